@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config'
+
+export default defineConfig({
+  test: {
+    name: 'e2e',
+    include: ['tests/**/*.test.ts'],
+    environment: 'node',
+    globalSetup: ['./setup/global.ts'],
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+    // One browser per file, files side by side against one server.
+    fileParallelism: true,
+    maxWorkers: 4,
+  },
+})

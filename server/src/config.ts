@@ -1,0 +1,81 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  /** Development mode: SMS outbox readable, development carrier and providers on. */
+  dev: boolean
+  /** Folder of the built app served at "/", or null for none. */
+  appDir: string | null
+  /** Public origin of this server as the app sees it (for upload grants and IM addresses). */
+  publicOrigin: string
+  /** Origins allowed to open IM connections. */
+  allowedOrigins: string[]
+  secrets: Secrets
+}
+
+export interface Secrets {
+  /** HMAC key for hashing session tokens and SMS codes. */
+  sessionKey: string
+  ossAccessKeyId: string
+  ossAccessKeySecret: string
+  amapKey: string
+  packageSigningKey: string
+}
+
+const SECRET_ENV: Record<keyof Secrets, string> = {
+  sessionKey: 'SESSION_KEY',
+  ossAccessKeyId: 'OSS_ACCESS_KEY_ID',
+  ossAccessKeySecret: 'OSS_ACCESS_KEY_SECRET',
+  amapKey: 'AMAP_KEY',
+  packageSigningKey: 'PACKAGE_SIGNING_KEY',
+}
+
+function generated(name: keyof Secrets): string {
+  if (name === 'amapKey') return randomBytes(16).toString('hex')
+  if (name === 'ossAccessKeyId') return 'LTAI' + randomBytes(10).toString('hex')
+  return randomBytes(32).toString('base64url')
+}
+
+/** Secrets come from the environment; one that is not set is generated once and kept in the data folder. */
+export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv): Secrets {
+  const file = join(dataDir, 'secrets.json')
+  let kept: Partial<Secrets> = {}
+  if (existsSync(file)) kept = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>
+  let changed = false
+  const out = {} as Secrets
+  for (const name of Object.keys(SECRET_ENV) as (keyof Secrets)[]) {
+    const fromEnv = env[SECRET_ENV[name]]
+    if (fromEnv) out[name] = fromEnv
+    else {
+      if (!kept[name]) {
+        kept[name] = generated(name)
+        changed = true
+      }
+      out[name] = kept[name]!
+    }
+  }
+  if (changed) writeFileSync(file, JSON.stringify(kept, null, 2), { mode: 0o600 })
+  return out
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = resolve(env.DATA_DIR ?? 'data')
+  mkdirSync(dataDir, { recursive: true })
+  const port = Number(env.PORT ?? 8080)
+  const publicOrigin = env.PUBLIC_ORIGIN ?? `http://localhost:${port}`
+  const appDir = env.APP_DIR === '' ? null : resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname)
+  return {
+    port,
+    host: env.HOST ?? '0.0.0.0',
+    dataDir,
+    dev: (env.NODE_ENV ?? 'development') !== 'production',
+    appDir,
+    publicOrigin,
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? publicOrigin).split(',').map((s) => s.trim()).filter(Boolean),
+    secrets: loadSecrets(dataDir, env),
+  }
+}
