@@ -1,0 +1,11 @@
+import type { Migration } from 'kysely'
+import * as core from './001_core'
+import * as reference from './002_reference'
+import * as im from './003_im'
+
+/** Every migration in order; a new one is appended, never inserted or edited once shipped. */
+export const migrations: Record<string, Migration> = {
+  '001_core': core,
+  '002_reference': reference,
+  '003_im': im,
+}

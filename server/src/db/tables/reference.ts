@@ -1,0 +1,3 @@
+// Tables of reference data and system settings.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ReferenceTables {}
