@@ -1,0 +1,4 @@
+// One-key login; replaced by the carrier flow.
+export const jv = {
+  loginByOneKey(): void {},
+}
