@@ -19,3 +19,85 @@ export interface CityRecord {
   cityName: string
   cityCode: string
 }
+
+/** The answer of every sign-in operation. */
+export interface LoginAnswer {
+  token: string
+  userInfo: UserInfo
+  /** 1 when this phone number has just been registered. */
+  isFirstLogin: number
+}
+
+export interface SmsCodeAnswer {
+  msg_id: string
+}
+
+export interface UserSynthesize {
+  focusMe: number
+  iFocus: number
+  iCollect: number
+  orderNumber: number
+  myViewpoint: number
+}
+
+/** A master application; empty when the user never applied. */
+export interface TeacherAudit {
+  /** 0 submitted, 1 under review, 2 approved. */
+  reqStatus: number
+  serFeeAdviseLow: number | string
+  serFeeAdviseHigh: number | string
+}
+
+export interface ObtainableAnswer {
+  obtainable: number | string
+}
+
+export interface SysConfig {
+  code: string
+  content: string
+}
+
+export interface AppVersionRecord {
+  isForceUpdate: number
+  /** 2 = a resource package installed in place; otherwise an address opened outside the app. */
+  updateType: number
+  downloadUrl: string
+  content: string
+}
+
+export interface AppVersionAnswer {
+  hasUpdate: number
+  version: AppVersionRecord | null
+}
+
+/** Object-store upload grant. */
+export interface OssGrant {
+  host: string
+  policy: string
+  accessKeyId: string
+  signature: string
+}
+
+export interface AreaAnswer {
+  province: { id: number; name: string }[]
+  city: { id: number; name: string; parentId: number }[]
+}
+
+export interface QuestionOrAgreement {
+  title: string
+  content: string
+}
+
+/** System setting codes the app reads. */
+export const SYS_CONFIG_CODES = [
+  'is_login_by_pwd',
+  'online_service',
+  'master_guide',
+  'service_time',
+  'tuition_fee_rate',
+  'welcome_student_successful',
+  'create_class_welcome',
+  'welcome_into_class',
+] as const
+
+export type SysConfigCode = (typeof SYS_CONFIG_CODES)[number]
