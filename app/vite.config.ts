@@ -24,6 +24,8 @@ export default defineConfig({
   test: {
     name: 'app',
     environment: 'happy-dom',
+    // Vant's ES build imports its CSS; let Vite handle it.
+    server: { deps: { inline: ['vant'] } },
     include: ['src/**/*.test.ts'],
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },

@@ -1,0 +1,13 @@
+// The shared widgets under the names the screens use.
+export { default as showModal, default as CommonShowModal } from '@/comps/CommonShowModal.vue'
+export { default as myShowModal, default as CommonMyShowModal } from '@/comps/CommonMyShowModal.vue'
+export { default as anImage, default as CommonAnImage } from '@/comps/CommonAnImage.vue'
+export { default as CommonRichText } from '@/comps/CommonRichText.vue'
+export { default as CommonColumnPicker } from '@/comps/CommonColumnPicker.vue'
+export { default as CommonDatePicker } from '@/comps/CommonDatePicker.vue'
+export { default as CommonStarRating } from '@/comps/CommonStarRating.vue'
+export { default as CommonProgress } from '@/comps/CommonProgress.vue'
+export { default as CommonSwipeRows } from '@/comps/CommonSwipeRows.vue'
+export { default as CommonSwipeDelete } from '@/comps/CommonSwipeDelete.vue'
+export { default as CommonLoadMore } from '@/comps/CommonLoadMore.vue'
+export { default as CommonForwardIcon } from '@/comps/CommonForwardIcon.vue'
