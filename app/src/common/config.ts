@@ -1,0 +1,55 @@
+// Build-time settings (Vite env). Unset values fall back to the reference server on this origin.
+
+const env = import.meta.env
+
+function setting(name: string): string {
+  const v = (env as Record<string, unknown>)[name]
+  return typeof v === 'string' ? v.trim() : ''
+}
+
+function flag(name: string): boolean {
+  return /^(1|true|yes)$/i.test(setting(name))
+}
+
+const origin = typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://localhost:8080'
+const socketOrigin = origin.replace(/^http/, 'ws')
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : url + '/'
+}
+
+function withoutSlash(url: string): string {
+  return url.replace(/\/+$/, '')
+}
+
+const amapHostSetting = setting('VITE_AMAP_HOST')
+
+export const config = {
+  BASE_URL: withSlash(setting('VITE_BASE_URL') || origin + '/veltra-app-api/'),
+  IMG_HOST: withoutSlash(setting('VITE_IMG_HOST') || origin + '/img'),
+  AMAP_HOST: withoutSlash(amapHostSetting || origin + '/amap'),
+  GD_MAP_WEB_KEY: setting('VITE_GD_MAP_WEB_KEY'),
+  IM_APP_KEY: setting('VITE_IM_APP_KEY') || 'org#app',
+  IM_REST_URL: withoutSlash(setting('VITE_IM_REST_URL') || origin + '/im'),
+  IM_SOCKET_URL: setting('VITE_IM_SOCKET_URL') || socketOrigin + '/im/ws',
+  AGREEMENT_URL: setting('VITE_AGREEMENT_URL') || origin + '/web/agreement.html',
+  PRIVACY_URL: setting('VITE_PRIVACY_URL') || origin + '/web/privacy.html',
+  isDebug: flag('VITE_JV_DEBUG'),
+  isProduction: flag('VITE_JV_PRODUCTION'),
+}
+
+/**
+ * Without a configured AMap key the same-origin development geocoder is in use; in development mode the
+ * reference server tells its key at /dev/config (404 otherwise). Failures leave the key empty.
+ */
+export async function loadDevConfig(fetchImpl: typeof fetch = fetch): Promise<void> {
+  if (config.GD_MAP_WEB_KEY || amapHostSetting) return
+  try {
+    const res = await fetchImpl(origin + '/dev/config', { headers: { Accept: 'application/json' } })
+    if (!res.ok) return
+    const body = (await res.json()) as { amapKey?: unknown }
+    if (typeof body.amapKey === 'string') config.GD_MAP_WEB_KEY = body.amapKey
+  } catch {
+    // not the reference server in development mode
+  }
+}
