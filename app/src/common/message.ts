@@ -1,0 +1,78 @@
+// Toasts, the loading indicator and the confirmation dialog. Toast and indicator share one place:
+// showing either replaces the other, and each hide only closes its own kind.
+import { closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+export const TOAST_DURATION = 2000
+
+type Kind = 'toast' | 'loading'
+let current: { kind: Kind } | null = null
+
+function open(kind: Kind, show: (onClose: () => void) => void): void {
+  const me = { kind }
+  current = me
+  show(() => {
+    if (current === me) current = null
+  })
+}
+
+function close(kind: Kind): void {
+  if (current?.kind !== kind) return
+  current = null
+  closeToast()
+}
+
+export type ToastIcon = 'none' | 'success' | 'loading'
+
+export interface ModalOptions {
+  content: string
+  cancelText?: string
+  confirmText?: string
+  confirmCallback?: () => void
+  cancelCallback?: () => void
+}
+
+export const message = {
+  showToastIcon(text: string, icon: ToastIcon = 'none'): void {
+    open('toast', (onClose) => {
+      const base = { message: String(text ?? ''), duration: TOAST_DURATION, forbidClick: true, onClose }
+      if (icon === 'loading') showLoadingToast(base)
+      else vantToast(icon === 'success' ? { ...base, type: 'success' } : { ...base, type: 'text' })
+    })
+  },
+  showToast(text: string): void {
+    message.showToastIcon(text, 'none')
+  },
+  showToastOk(text: string): void {
+    message.showToastIcon(text, 'success')
+  },
+  showToastLoading(text: string): void {
+    message.showToastIcon(text, 'loading')
+  },
+  hideToast(): void {
+    close('toast')
+  },
+  showLoading(text?: string): void {
+    open('loading', (onClose) => showLoadingToast({ message: text || '', duration: 0, forbidClick: true, onClose }))
+  },
+  hideLoading(): void {
+    close('loading')
+  },
+  showModal(opts: ModalOptions): void {
+    showDialog({
+      title: '提示',
+      message: opts.content,
+      showCancelButton: true,
+      cancelButtonText: opts.cancelText || '取消',
+      confirmButtonText: opts.confirmText || '确定',
+      cancelButtonColor: '#999999',
+      confirmButtonColor: '#FF9500',
+    }).then(
+      () => opts.confirmCallback?.(),
+      () => opts.cancelCallback?.(),
+    )
+  },
+}
+
+export default message

@@ -1,0 +1,130 @@
+// The one request module: session headers, form encoding and the answer protocol of the app's server.
+import { CODE_OK, CODE_SESSION, type ApiResponse, type ParamValue } from '@shiqiao/contract'
+import { httpRequest, type HttpRequest } from '@/platform/http'
+import { cache } from './cache'
+import { config } from './config'
+import { message } from './message'
+
+export type Method = HttpRequest['method']
+export type Params = Record<string, ParamValue | Record<string, unknown>>
+
+export const FAILURE_TEXT = '服务开小差了，请稍后再试'
+/** The code of the envelope a caller gets when the server's answer was not an envelope. */
+export const CODE_BAD_ANSWER = '9999'
+const CHECK_LOGIN = 'user/checkLogin'
+
+export interface OutResponse<T = unknown> {
+  statusCode: number
+  header: Record<string, string>
+  data: T
+}
+
+function fieldText(value: unknown): string {
+  if (value === null) return ''
+  if (Array.isArray(value)) return value.join(',')
+  if (typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+/** Each top-level field becomes one pair; lists are joined by ","; absent values are left out. */
+export function formEncode(params: Params | undefined): string {
+  if (!params) return ''
+  const pairs: string[] = []
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined) continue
+    pairs.push(encodeURIComponent(k) + '=' + encodeURIComponent(fieldText(v)))
+  }
+  return pairs.join('&')
+}
+
+function isEnvelope(body: unknown): body is ApiResponse {
+  return typeof body === 'object' && body !== null && typeof (body as ApiResponse).code === 'string'
+}
+
+// Requests sent side by side may all come back with "0002": only the first starts the one-key login.
+let loginRound = 0
+let loginActive = false
+
+async function startOneKeyLogin(): Promise<void> {
+  loginActive = true
+  loginRound++
+  try {
+    const { jv } = await import('./jv')
+    await jv.loginByOneKey()
+  } catch {
+    // the flow reports its own failures
+  } finally {
+    loginActive = false
+  }
+}
+
+function onSessionExpired(path: string, sentInRound: number): void {
+  cache.clearUserAll()
+  if (path === CHECK_LOGIN) return
+  if (sentInRound !== loginRound) return
+  if (loginActive && !cache.getToken()) return
+  void startOneKeyLogin()
+}
+
+async function send(path: string, params: Params | undefined, method: Method): Promise<ApiResponse> {
+  const form = formEncode(params)
+  let url = config.BASE_URL + path
+  if (method === 'GET' && form) url += (url.includes('?') ? '&' : '?') + form
+  const sentInRound = loginRound
+  let res
+  try {
+    res = await httpRequest({
+      url,
+      method,
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        token: cache.getToken(),
+        userId: String(cache.getUserId()),
+      },
+      body: method === 'GET' ? undefined : form,
+    })
+  } catch (err) {
+    message.showToast(FAILURE_TEXT)
+    throw err
+  }
+  const body = res.data
+  if (!isEnvelope(body)) {
+    message.showToast(FAILURE_TEXT)
+    return { code: CODE_BAD_ANSWER, msg: FAILURE_TEXT, data: null }
+  }
+  if (body.code === CODE_SESSION) onSessionExpired(path, sentInRound)
+  else if (body.code !== CODE_OK) message.showToast(body.msg)
+  return body
+}
+
+function noParams(params: unknown): boolean {
+  return params === undefined || params === null || params === '' || params === 'undefined'
+}
+
+export const request = {
+  request: send,
+  get(path: string, params?: Params | '' | 'undefined' | null): Promise<ApiResponse> {
+    return send(path, noParams(params) ? {} : (params as Params), 'GET')
+  },
+  post(path: string, params?: Params): Promise<ApiResponse> {
+    return send(path, params, 'POST')
+  },
+  put(path: string, params?: Params): Promise<ApiResponse> {
+    return send(path, params, 'PUT')
+  },
+  delete(path: string, params?: Params): Promise<ApiResponse> {
+    return send(path, params, 'DELETE')
+  },
+  /** A GET to an outside web service: no session headers, no toasts, the whole response whatever its status. */
+  async getOut<T = unknown>(url: string, params?: Record<string, ParamValue>): Promise<OutResponse<T>> {
+    const query = params ? formEncode(params) : ''
+    const res = await httpRequest({
+      url: query ? url + '?' + query : url,
+      method: 'GET',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    })
+    return { statusCode: res.status, header: res.headers, data: res.data as T }
+  },
+}
+
+export default request
