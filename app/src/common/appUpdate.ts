@@ -1,0 +1,106 @@
+// Presents the server's version record and carries out the update.
+import { closeToast, showDialog, showLoadingToast, showSuccessToast } from 'vant'
+import 'vant/es/dialog/style'
+import 'vant/es/toast/style'
+import { storage } from '@/platform/storage'
+import { onHardwareBack, openUrl, quitApp } from '@/platform/device'
+import { updater, UpdateError } from '@/platform/updater'
+
+export interface AppVersion {
+  isForceUpdate?: number | string
+  updateType?: number | string
+  downloadUrl?: string
+  content?: string
+}
+
+const ACCENT = '#FF9500'
+
+function loading(message: string) {
+  showLoadingToast({ message, forbidClick: true, duration: 0 })
+}
+
+function alert(message: string): Promise<unknown> {
+  return showDialog({ message, confirmButtonColor: ACCENT }).catch(() => undefined)
+}
+
+/** Resolves true when the user chose to update. A forced prompt only ends by updating or quitting. */
+function prompt(v: AppVersion): Promise<boolean> {
+  const forced = Number(v.isForceUpdate) === 1
+  if (!forced) {
+    return showDialog({
+      title: '更新提示',
+      message: v.content ?? '',
+      showCancelButton: true,
+      cancelButtonText: '取消更新',
+      confirmButtonText: '立即更新',
+      confirmButtonColor: ACCENT,
+    }).then(
+      () => true,
+      () => false,
+    )
+  }
+  // Natively the back key dismisses, which quits; in the browser the dialog simply stays.
+  const backOff = onHardwareBack(() => void quitApp())
+  const stopBack = () => void backOff.then((off) => off())
+  return showDialog({
+    title: '更新提示',
+    message: v.content ?? '',
+    confirmButtonText: '立即更新',
+    confirmButtonColor: ACCENT,
+    closeOnPopstate: false,
+  }).then(
+    () => {
+      stopBack()
+      return true
+    },
+    () => {
+      stopBack()
+      void quitApp()
+      return false
+    },
+  )
+}
+
+async function downloadAndInstall(url: string): Promise<void> {
+  loading('下载更新资源包...')
+  let pkg
+  try {
+    pkg = await updater.download(url)
+  } catch {
+    pkg = null
+  }
+  closeToast()
+  storage.remove('interceptiUpdateMark')
+  if (!pkg || pkg.status !== 200) {
+    await alert('下载更新资源包失败')
+    return
+  }
+  loading('下载完成，应用资源更新中...')
+  try {
+    await updater.install(pkg, url)
+  } catch (e) {
+    closeToast()
+    const code = e instanceof UpdateError ? e.code : 'E_INSTALL'
+    const msg = e instanceof Error ? e.message : String(e)
+    await alert('应用资源更新失败[' + code + ']:' + msg)
+    return
+  }
+  closeToast()
+  showSuccessToast({ message: '应用资源更新完成', duration: 1000 })
+  setTimeout(() => void updater.restart(), 1001)
+}
+
+async function update(v: AppVersion): Promise<void> {
+  const url = v.downloadUrl ?? ''
+  if (Number(v.updateType) === 2) return downloadAndInstall(url)
+  if (url) await openUrl(url)
+}
+
+export const appUpdate = {
+  /** Shows the update prompt for a version record and performs the chosen update. */
+  checkUpdate(version: AppVersion): void {
+    void (async () => {
+      if (await prompt(version ?? {})) await update(version ?? {})
+    })()
+  },
+}
