@@ -1,0 +1,109 @@
+// The screen framework: navigation, screen hooks, setData and application events.
+import { callHooks, currentScreen, setFallbackScreen, type BackPressEvent, type HookName, type Query, type ScreenHooks, type ScreenInstance } from './context'
+import { emit, subscribe, unsubscribe, type AppEventHandler } from './events'
+import { createStack } from './stack'
+
+export type { BackPressEvent, Query, ScreenInstance } from './context'
+export type { AppEventHandler } from './events'
+export { useSetData, applySetData, type SetData } from './setData'
+export { routes, findRoute, tabBar, windowDefaults, type RouteDef, type RouteFlags } from './routes'
+export { parseUrl } from './url'
+
+export interface Navigator {
+  navigateTo(url: string): Promise<boolean>
+  navigateBack(delta?: number): Promise<boolean>
+  redirectTo(url: string): Promise<boolean>
+  switchTab(url: string): Promise<boolean>
+  reLaunch(url: string): Promise<boolean>
+  top(): ScreenInstance | null
+}
+
+async function mountComponent(s: ScreenInstance): Promise<void> {
+  try {
+    s.component.value = (await s.route.load()).default
+  } catch (e) {
+    console.error(`[screen ${s.route.path}] could not load`, e)
+    s.loadError.value = true
+    s.markReady()
+  }
+  await s.ready
+}
+
+/** The app's one screen stack, rendered by ScreenStack.vue. */
+export const screenStack = createStack(mountComponent)
+
+let navigator: Navigator = screenStack
+setFallbackScreen(() => navigator.top())
+
+/** Replaces where navigation goes (the test harness records it instead). */
+export function setNavigator(n: Navigator | null): void {
+  navigator = n ?? screenStack
+}
+
+export const navigateTo = (url: string) => navigator.navigateTo(url)
+export const navigateBack = (delta = 1) => navigator.navigateBack(delta)
+export const redirectTo = (url: string) => navigator.redirectTo(url)
+export const switchTab = (url: string) => navigator.switchTab(url)
+export const reLaunch = (url: string) => navigator.reLaunch(url)
+
+function hook<K extends HookName>(name: K) {
+  return (fn: ScreenHooks[K][number]): void => {
+    const s = currentScreen()
+    if (!s) {
+      console.warn(`[screen] ${name} hook outside a screen`)
+      return
+    }
+    ;(s.hooks[name] as unknown[]).push(fn)
+  }
+}
+
+export const onLoad = hook('load') as (fn: (query: Query) => void) => void
+export const onShow = hook('show') as (fn: () => void) => void
+export const onHide = hook('hide') as (fn: () => void) => void
+export const onUnload = hook('unload') as (fn: () => void) => void
+export const onPullDownRefresh = hook('pullDownRefresh') as (fn: () => void) => void
+export const onReachBottom = hook('reachBottom') as (fn: () => void) => void
+export const onBackPress = hook('backPress') as (fn: (e: BackPressEvent) => boolean | void) => void
+
+/** The screen this code runs in (during setup or a hook), else the top screen. */
+export function useScreen(): ScreenInstance | null {
+  return currentScreen()
+}
+
+export function setNavigationBarTitle(title: string): void {
+  const s = currentScreen()
+  if (s) s.title.value = String(title ?? '')
+}
+
+/** Shows the pull-down indicator and runs the screen's refresh, as if pulled. */
+export function startPullDownRefresh(): void {
+  const s = currentScreen()
+  if (!s || s.refreshing.value) return
+  s.refreshing.value = true
+  callHooks(s, 'pullDownRefresh')
+}
+
+export function stopPullDownRefresh(): void {
+  const s = currentScreen()
+  if (s) s.refreshing.value = false
+}
+
+/** Subscribes the current screen to an application event; again for the same event replaces its handler. Ends when the screen closes. */
+export function onAppEvent(name: string, fn: AppEventHandler): void {
+  const s = currentScreen()
+  if (!s) {
+    console.warn(`[screen] onAppEvent("${name}") outside a screen`)
+    return
+  }
+  subscribe(s, name, fn)
+}
+
+/** Removes the current screen's own handler of an event. */
+export function offAppEvent(name: string): void {
+  const s = currentScreen()
+  if (s) unsubscribe(s, name)
+}
+
+export function emitAppEvent(name: string, payload?: unknown): void {
+  emit(name, payload)
+}

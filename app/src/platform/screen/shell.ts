@@ -1,0 +1,60 @@
+// Starts the screen stack at the entry screen and ties the browser's back button and the Android back key to it.
+import { onHardwareBack, quitApp } from '@/platform/device'
+import { screenStack } from './index'
+import { windowDefaults } from './routes'
+
+const GUARD = 'shiqiao-screen'
+
+/**
+ * The browser history holds the page's own entry plus at most one guard entry while screens are
+ * stacked; going back from the guard is one system back, after which the guard is put back if
+ * screens remain. The address shows the top screen's route.
+ */
+function bindHistory() {
+  let guarded = history.state?.[GUARD] === true
+  let unguarding = false
+
+  const address = () => {
+    const t = screenStack.top()
+    const q = t ? new URLSearchParams(t.query).toString() : ''
+    return location.pathname + location.search + (t ? `#/${t.route.path}${q ? `?${q}` : ''}` : '')
+  }
+
+  const sync = () => {
+    if (unguarding) return
+    const want = screenStack.stack.length > 1
+    if (want && !guarded) {
+      history.pushState({ [GUARD]: true }, '', address())
+      guarded = true
+    } else if (!want && guarded) {
+      unguarding = true
+      history.back()
+    } else {
+      history.replaceState(history.state, '', address())
+    }
+  }
+
+  window.addEventListener('popstate', () => {
+    if (unguarding) {
+      unguarding = false
+      guarded = false
+      sync()
+      return
+    }
+    if (!guarded) return
+    guarded = false
+    void screenStack.systemBack().then(sync)
+  })
+  screenStack.onChange(() => queueMicrotask(sync))
+}
+
+export async function startShell(): Promise<void> {
+  // A reload starts afresh: drop the old screen address.
+  history.replaceState(null, '', location.pathname + location.search)
+  bindHistory()
+  void onHardwareBack(async () => {
+    const r = await screenStack.systemBack()
+    if (r === 'root') await quitApp()
+  })
+  await screenStack.reLaunch(windowDefaults.entry)
+}
