@@ -1,3 +1,76 @@
+import websocket from '@fastify/websocket'
+import type { FastifyError, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import { ensureImAccount } from './accounts'
+import { ImError } from './errors'
+import { fileRoutes } from './files'
+import { Hub } from './hub'
+import { accountRoutes, groupRoutes } from './rest'
+import { socketRoutes } from './socket'
 
-export default fp(async () => {})
+export interface ImService {
+  /** Issues (or re-issues) the IM account of a user: called by the app server when it creates the user. */
+  ensureAccount(name: string, password: string): Promise<void>
+  /** The app key "org#app" the service answers to. */
+  appKey: string
+}
+
+const CLOSE_GOING_AWAY = 1001
+
+async function imScope(app: FastifyInstance, { hub, appKey }: { hub: Hub; appKey: string }) {
+  const [org, appName] = appKey.split('#') as [string, string]
+  const basePath = `/im/${org}/${appName}`
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ImError) return reply.code(err.status).send({ error: err.error, error_description: err.description })
+    if (err.validation) return reply.code(400).send({ error: 'invalid_request', error_description: err.message })
+    const status = err.statusCode ?? 500
+    if (status >= 500) {
+      req.log.error({ err }, 'im request failed')
+      return reply.code(500).send({ error: 'server_error', error_description: '服务器错误' })
+    }
+    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send({ error: 'file_too_large', error_description: '文件不能超过 10 MB' })
+    return reply.code(status).send({ error: 'invalid_request', error_description: err.message })
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not_found', error_description: '资源不存在' }))
+
+  await app.register(websocket, {
+    options: { maxPayload: 64 * 1024 },
+    preClose(done) {
+      for (const socket of app.websocketServer.clients) socket.close(CLOSE_GOING_AWAY, 'server stopping')
+      app.websocketServer.close(() => done())
+    },
+  })
+  socketRoutes(app, { hub, appKey })
+
+  await app.register(
+    async (rest) => {
+      accountRoutes(rest)
+      await rest.register(async (authed) => groupRoutes(authed, hub))
+      await rest.register(fileRoutes, { basePath })
+    },
+    { prefix: `/${org}/${appName}` },
+  )
+}
+
+/** The IM service: WebSocket at /im/ws, REST under /im/<org>/<app>. */
+export default fp(
+  async (app) => {
+    const appKey = process.env.IM_APP_KEY ?? 'shiqiao#shiqiao'
+    if (!/^[A-Za-z0-9_-]+#[A-Za-z0-9_-]+$/.test(appKey)) throw new Error('IM_APP_KEY must look like "org#app"')
+    const hub = new Hub(app.db)
+    const im: ImService = {
+      appKey,
+      ensureAccount: (name, password) => ensureImAccount(app.db, name, password),
+    }
+    app.decorate('im', im)
+    await app.register(imScope, { prefix: '/im', hub, appKey })
+  },
+  { name: 'im', dependencies: ['db'] },
+)
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    im: ImService
+  }
+}

@@ -1,0 +1,81 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema'
+import { isName } from './ids'
+
+const scryptAsync = promisify(scrypt) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>
+const N = 16384
+const R = 8
+const P = 1
+const LEN = 32
+
+export const TOKEN_TTL_S = 7 * 24 * 3600
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await scryptAsync(password, salt, LEN, { N, r: R, p: P })
+  return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$')
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, key] = stored.split('$')
+  if (scheme !== 'scrypt' || !salt || !key) return false
+  const want = Buffer.from(key, 'base64url')
+  const got = await scryptAsync(password, Buffer.from(salt, 'base64url'), want.length, { N: Number(n), r: Number(r), p: Number(p) })
+  return timingSafeEqual(want, got)
+}
+
+/**
+ * Makes `name` an IM account with `password`: the app server calls this when it creates a user or
+ * issues a new IM password, so the pair it hands the app is the one the IM service accepts.
+ */
+export async function ensureImAccount(db: Kysely<DB>, name: string, password: string): Promise<void> {
+  if (!isName(name)) throw new Error('invalid IM name')
+  if (!password) throw new Error('empty IM password')
+  const row = await db.selectFrom('im_accounts').select('password_hash').where('name', '=', name).executeTakeFirst()
+  if (row && (await verifyPassword(password, row.password_hash))) return
+  const password_hash = await hashPassword(password)
+  await db
+    .insertInto('im_accounts')
+    .values({ name, password_hash, created_at: Date.now() })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ password_hash }))
+    .execute()
+}
+
+/** True when the pair is an issued account. Unknown names cost the same hashing time as known ones. */
+export async function checkAccount(db: Kysely<DB>, name: unknown, password: unknown): Promise<boolean> {
+  if (!isName(name) || typeof password !== 'string' || !password || password.length > 256) return false
+  const row = await db.selectFrom('im_accounts').select('password_hash').where('name', '=', name).executeTakeFirst()
+  if (!row) {
+    await hashPassword(password)
+    return false
+  }
+  return verifyPassword(password, row.password_hash)
+}
+
+export async function existingNames(db: Kysely<DB>, names: string[]): Promise<Set<string>> {
+  if (names.length === 0) return new Set()
+  const rows = await db.selectFrom('im_accounts').select('name').where('name', 'in', names).execute()
+  return new Set(rows.map((r) => r.name))
+}
+
+const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
+
+export async function issueToken(db: Kysely<DB>, name: string): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  const now = Date.now()
+  await db.deleteFrom('im_tokens').where('expires_at', '<', now).execute()
+  await db.insertInto('im_tokens').values({ token_hash: tokenHash(token), name, expires_at: now + TOKEN_TTL_S * 1000 }).execute()
+  return token
+}
+
+export async function tokenOwner(db: Kysely<DB>, token: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('im_tokens')
+    .select('name')
+    .where('token_hash', '=', tokenHash(token))
+    .where('expires_at', '>', Date.now())
+    .executeTakeFirst()
+  return row?.name ?? null
+}

@@ -1,0 +1,103 @@
+import { randomUUID } from 'node:crypto'
+import { createReadStream, createWriteStream } from 'node:fs'
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises'
+import { extname, join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance } from 'fastify'
+import { ImError, invalid, notFound } from './errors'
+import { requireUser } from './rest'
+
+export const MAX_FILE_BYTES = 10 * 1024 * 1024
+
+const PICTURE_EXT = new Set(['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.heic'])
+const MEDIA_TYPES: Record<string, string> = {
+  '.mp3': 'audio/mpeg',
+  '.amr': 'audio/amr',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.wav': 'audio/wav',
+  '.mp4': 'video/mp4',
+}
+const UUID = '^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$'
+
+/** The picture type its first bytes prove, or null. */
+export function pictureType(head: Buffer): string | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg'
+  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png'
+  const ascii = head.toString('latin1')
+  if (ascii.startsWith('GIF87a') || ascii.startsWith('GIF89a')) return 'image/gif'
+  if (ascii.startsWith('RIFF') && ascii.slice(8, 12) === 'WEBP') return 'image/webp'
+  return null
+}
+
+async function readHead(file: string): Promise<Buffer> {
+  const fh = await open(file, 'r')
+  try {
+    const buf = Buffer.alloc(12)
+    const { bytesRead } = await fh.read(buf, 0, 12, 0)
+    return buf.subarray(0, bytesRead)
+  } finally {
+    await fh.close()
+  }
+}
+
+function attachmentName(filename: string): string {
+  const ascii = filename.replace(/[^\x20-\x7e]|["\\]/g, '_')
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(filename)}`
+}
+
+export async function fileRoutes(app: FastifyInstance, { basePath }: { basePath: string }): Promise<void> {
+  const db = app.db
+  const dir = join(app.config.dataDir, 'chatfiles')
+  await mkdir(dir, { recursive: true })
+  await app.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 10, parts: 12 } })
+
+  app.post('/chatfiles', { preHandler: requireUser }, async (req, reply) => {
+    const part = await req.file()
+    if (!part || part.fieldname !== 'file') throw invalid('缺少文件字段 file')
+    const uuid = randomUUID()
+    const path = join(dir, uuid)
+    const tmp = path + '.part'
+    try {
+      await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }))
+    } catch (err) {
+      await rm(tmp, { force: true })
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ImError(413, 'file_too_large', '文件不能超过 10 MB')
+      throw err
+    }
+    const filename = (part.filename || 'file').slice(0, 200)
+    const ext = extname(filename).toLowerCase()
+    const head = await readHead(tmp)
+    const picture = pictureType(head)
+    const claimedPicture = part.mimetype.startsWith('image/') || PICTURE_EXT.has(ext)
+    if (claimedPicture && !picture) {
+      await rm(tmp, { force: true })
+      throw new ImError(400, 'invalid_image', '图片格式不支持')
+    }
+    await rename(tmp, path)
+    const { size } = await stat(path)
+    const contentType = picture ?? MEDIA_TYPES[ext] ?? 'application/octet-stream'
+    await db.insertInto('im_files').values({ uuid, owner: req.imUser, filename, content_type: contentType, size, created_at: Date.now() }).execute()
+    const origin = `${req.protocol}://${req.host}`
+    return reply.send({ uri: origin + basePath + '/chatfiles', entities: [{ uuid, type: 'chatfile' }] })
+  })
+
+  // No token: the random uuid is the permission, as with share links.
+  app.get<{ Params: { uuid: string } }>(
+    '/chatfiles/:uuid',
+    { schema: { params: { type: 'object', required: ['uuid'], properties: { uuid: { type: 'string', pattern: UUID } } } } },
+    async (req, reply) => {
+      const row = await db.selectFrom('im_files').selectAll().where('uuid', '=', req.params.uuid).executeTakeFirst()
+      if (!row) throw notFound('文件不存在')
+      reply
+        .header('content-type', row.content_type)
+        .header('content-length', row.size)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', 'sandbox')
+        .header('cache-control', 'private, max-age=31536000, immutable')
+      if (row.content_type === 'application/octet-stream') reply.header('content-disposition', attachmentName(row.filename))
+      return reply.send(createReadStream(join(dir, row.uuid)))
+    },
+  )
+}

@@ -1,0 +1,184 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { RawData, WebSocket } from 'ws'
+import { checkAccount, issueToken, TOKEN_TTL_S } from './accounts'
+import { send, type Client, type Hub, type QueueItem } from './hub'
+import { newMid } from './ids'
+import { parseOutgoing, type OutgoingMessage } from './messages'
+
+export interface SocketOptions {
+  hub: Hub
+  appKey: string
+}
+
+const AUTH_TIMEOUT_MS = 10_000
+const HEARTBEAT_MS = 25_000
+
+const CLOSE_AUTH = 4001
+const CLOSE_AUTH_TIMEOUT = 4008
+
+type Sent = { op: 'sent'; id: string; mid: string; time: string }
+type Refused = { reason: string; message: string }
+
+export function socketRoutes(app: FastifyInstance, { hub, appKey }: SocketOptions): void {
+  const db = app.db
+  const allowed = new Set(app.config.allowedOrigins)
+
+  // Browsers always send Origin; only non-browser clients leave it out, and only development lets them in.
+  const checkOrigin = async (req: FastifyRequest, reply: FastifyReply) => {
+    const origin = req.headers.origin
+    const ok = origin === undefined ? app.config.dev : allowed.has(origin)
+    if (!ok) return reply.code(403).send({ error: 'forbidden', error_description: '不允许的来源' })
+  }
+
+  const alive = new WeakMap<WebSocket, boolean>()
+  const heartbeat = setInterval(() => {
+    for (const client of app.websocketServer.clients) {
+      if (alive.get(client) === false) {
+        client.terminate()
+        continue
+      }
+      alive.set(client, false)
+      client.ping()
+    }
+  }, HEARTBEAT_MS)
+  heartbeat.unref()
+  app.addHook('onClose', async () => clearInterval(heartbeat))
+
+  async function deliver(sender: string, m: OutgoingMessage): Promise<Sent | Refused> {
+    return hub.serial(async () => {
+      const clientId = m.kind === 'read' ? `read:${m.id}` : m.id
+      const prior = await db
+        .selectFrom('im_messages')
+        .select(['mid', 'time'])
+        .where('sender', '=', sender)
+        .where('client_id', '=', clientId)
+        .executeTakeFirst()
+      if (prior) return { op: 'sent', id: m.id, mid: prior.mid, time: String(prior.time) } as const
+
+      let recipients: string[]
+      if (m.kind === 'read') {
+        const read = await db.selectFrom('im_messages').select(['chat_type', 'receiver']).where('mid', '=', m.id).where('sender', '=', m.to).executeTakeFirst()
+        const wasRecipient = read && (read.chat_type === 'groupChat' || read.receiver === sender)
+        if (!wasRecipient) return { reason: 'unknown_message', message: '没有可回执的消息' }
+        recipients = [m.to]
+      } else if (m.chatType === 'chat') {
+        const account = await db.selectFrom('im_accounts').select('name').where('name', '=', m.to).executeTakeFirst()
+        if (!account) return { reason: 'unknown_receiver', message: '接收方不存在' }
+        recipients = [m.to]
+      } else {
+        const group = await db.selectFrom('im_groups').select('id').where('id', '=', m.to).executeTakeFirst()
+        if (!group) return { reason: 'unknown_receiver', message: '群组不存在' }
+        const members = await db.selectFrom('im_group_members').select('name').where('group_id', '=', m.to).execute()
+        if (!members.some((r) => r.name === sender)) return { reason: 'not_member', message: '你不是该群组成员' }
+        recipients = members.map((r) => r.name).filter((n) => n !== sender)
+      }
+
+      const mid = newMid()
+      const now = Date.now()
+      const time = String(now)
+      const frame = JSON.stringify(
+        m.kind === 'read'
+          ? { op: 'read', read: { id: mid, mid: m.id, from: sender, to: m.to, time } }
+          : {
+              op: 'msg',
+              msg: { id: mid, type: m.chatType, chatType: m.chatType, kind: m.kind, from: sender, to: m.to, time, ...m.fields, ext: m.ext },
+            },
+      )
+      const items: QueueItem[] = recipients.map((recipient) => ({ recipient, itemId: mid, frame }))
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('im_messages')
+          .values({ mid, sender, client_id: clientId, kind: m.kind, chat_type: m.chatType, receiver: m.to, time: now })
+          .execute()
+        await hub.store(trx, items)
+      })
+      hub.push(items)
+      return { op: 'sent', id: m.id, mid, time } as const
+    })
+  }
+
+  app.get('/ws', { websocket: true, preValidation: checkOrigin }, (socket, req) => {
+    let client: Client | null = null
+    let authing = false
+    let queue: Promise<void> = Promise.resolve()
+    alive.set(socket, true)
+    socket.on('pong', () => alive.set(socket, true))
+
+    const timer = setTimeout(() => {
+      if (!client) socket.close(CLOSE_AUTH_TIMEOUT, 'auth timeout')
+    }, AUTH_TIMEOUT_MS)
+    timer.unref()
+
+    socket.on('close', () => {
+      clearTimeout(timer)
+      if (client) hub.detach(client)
+    })
+
+    async function handle(frame: Record<string, unknown>): Promise<void> {
+      if (frame.op === 'ping') return send(socket, { op: 'pong' })
+      if (!client) {
+        if (frame.op !== 'auth' || authing) {
+          send(socket, { op: 'error', type: 'auth_error', message: '请先登录' })
+          socket.close(CLOSE_AUTH, 'not authenticated')
+          return
+        }
+        authing = true
+        const ok = frame.appKey === appKey && (await checkAccount(db, frame.name, frame.password))
+        if (!ok) {
+          send(socket, { op: 'error', type: 'open_error', message: '用户名或密码错误' })
+          socket.close(CLOSE_AUTH, 'open failed')
+          return
+        }
+        const name = frame.name as string
+        clearTimeout(timer)
+        const accessToken = await issueToken(db, name)
+        client = { name, resource: 'r-' + randomBytes(8).toString('hex'), socket }
+        send(socket, { op: 'opened', name, resource: client.resource, accessToken, expiresIn: TOKEN_TTL_S })
+        await hub.attach(client)
+        return
+      }
+      switch (frame.op) {
+        case 'send': {
+          const m = parseOutgoing(frame.msg)
+          const clientId = typeof (frame.msg as { id?: unknown })?.id === 'string' ? (frame.msg as { id: string }).id : ''
+          if (typeof m === 'string') return socketError(socket, clientId, 'invalid', m)
+          const result = await deliver(client.name, m)
+          if ('reason' in result) return socketError(socket, m.id, result.reason, result.message)
+          return send(socket, result)
+        }
+        case 'ack': {
+          const ids = Array.isArray(frame.ids) ? frame.ids : [frame.id]
+          const valid = ids.filter((i): i is string => typeof i === 'string' && i.length <= 64).slice(0, 1000)
+          return hub.ack(client.name, valid)
+        }
+        default:
+          return send(socket, { op: 'error', type: 'server_error', message: 'unknown op' })
+      }
+    }
+
+    socket.on('message', (data: RawData, isBinary: boolean) => {
+      let frame: unknown
+      try {
+        frame = isBinary ? null : JSON.parse(data.toString())
+      } catch {
+        frame = null
+      }
+      if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
+        send(socket, { op: 'error', type: 'server_error', message: 'frames are JSON objects' })
+        return
+      }
+      // Frames of one socket are handled in arrival order, also while an earlier one waits on the database.
+      queue = queue
+        .then(() => handle(frame as Record<string, unknown>))
+        .catch((err: unknown) => {
+          req.log.error({ err }, 'im frame failed')
+          send(socket, { op: 'error', type: 'server_error', message: '服务器错误' })
+        })
+    })
+  })
+}
+
+function socketError(socket: WebSocket, mid: string, reason: string, message: string): void {
+  send(socket, { op: 'error', type: 'socket_error', message, data: { mid, reason } })
+}
