@@ -1,17 +1,80 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import fp from 'fastify-plugin'
 import type { Config } from './config'
+import db from './plugins/db'
+import envelope from './plugins/envelope'
+import sessions from './plugins/session'
+import rateLimits from './plugins/rateLimit'
+import sms, { type SmsProvider } from './plugins/sms'
+import carrier, { type CarrierProvider } from './plugins/carrier'
+import im from './im/plugin'
+import objectStore from './plugins/objectStore'
+import geocoder from './plugins/geocoder'
+import catalogue from './routes/catalogue'
+import appStatic from './plugins/static'
+import { allHandlers } from './routes'
+import { seedDatabase } from './seed'
+import { Codes } from './routes/define'
 
-export async function buildApp(config: Config): Promise<FastifyInstance> {
+export interface Clock {
+  now(): number
+}
+
+export interface BuildOptions {
+  /** Time source of sessions, codes and limits (tests move it by hand). */
+  clock?: Clock
+  smsProvider?: SmsProvider
+  carrier?: CarrierProvider
+  /** Where log lines go (standard output unless given). */
+  logStream?: NodeJS.WritableStream
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const level = process.env.LOG_LEVEL ?? 'info'
   const app = Fastify({
-    logger: process.env.LOG_LEVEL === 'silent' ? false : { level: process.env.LOG_LEVEL ?? 'info' },
-    trustProxy: true,
+    logger:
+      level === 'silent' && !options.logStream
+        ? false
+        : {
+            level: level === 'silent' ? 'info' : level,
+            redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
+            ...(options.logStream ? { stream: options.logStream } : {}),
+          },
+    trustProxy: config.trustProxy,
+    bodyLimit: 1_048_576,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
   })
   app.decorate('config', config)
+  app.decorate('clock', options.clock ?? { now: () => Date.now() })
+
+  await app.register(formbody)
+  await app.register(db)
+  await app.register(
+    fp(async (app) => {
+      await seedDatabase(app.db, { demo: config.demo, demoPassword: config.demoPassword, secret: config.secrets.sessionKey })
+    }),
+  )
+  await app.register(envelope)
+  await app.register(sessions)
+  await app.register(rateLimits)
+  await app.register(sms, { provider: options.smsProvider })
+  await app.register(carrier, { provider: options.carrier })
+  await app.register(im)
+  await app.register(objectStore)
+  await app.register(geocoder)
+  await app.register(catalogue, { handlers: allHandlers() })
+  if (config.dev) {
+    // The development build of the app reads its map key here; production builds carry their own.
+    app.get('/dev/config', async () => ({ code: Codes.ok, msg: '', data: { amapKey: config.secrets.amapKey } }))
+  }
+  await app.register(appStatic)
   return app
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config
+    clock: Clock
   }
 }

@@ -14,6 +14,12 @@ export interface Config {
   publicOrigin: string
   /** Origins allowed to open IM connections. */
   allowedOrigins: string[]
+  /** Take the client address from X-Forwarded-For (only behind a proxy of our own). */
+  trustProxy: boolean
+  /** Seed demo users into a new database. */
+  demo: boolean
+  /** Password of the seeded demo users. */
+  demoPassword: string
   secrets: Secrets
 }
 
@@ -68,14 +74,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT ?? 8080)
   const publicOrigin = env.PUBLIC_ORIGIN ?? `http://localhost:${port}`
   const appDir = env.APP_DIR === '' ? null : resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname)
+  const dev = (env.NODE_ENV ?? 'development') !== 'production'
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir,
-    dev: (env.NODE_ENV ?? 'development') !== 'production',
+    dev,
     appDir,
     publicOrigin,
     allowedOrigins: (env.ALLOWED_ORIGINS ?? publicOrigin).split(',').map((s) => s.trim()).filter(Boolean),
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    demo: env.SEED_DEMO ? env.SEED_DEMO === '1' || env.SEED_DEMO === 'true' : dev,
+    demoPassword: env.DEMO_PASSWORD || 'shiqiao123',
     secrets: loadSecrets(dataDir, env),
   }
 }

@@ -1,3 +1,100 @@
 import type { Kysely } from 'kysely'
 
-export async function up(_db: Kysely<unknown>): Promise<void> {}
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('meta')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .execute()
+
+  await db.schema
+    .createTable('user')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('phone', 'text', (c) => c.notNull().unique())
+    .addColumn('passwordHash', 'text')
+    .addColumn('imPassword', 'text', (c) => c.notNull())
+    .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('headImg', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('identityType', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('realStatus', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('shortIntro', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('intro', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('introImages', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('gender', 'integer', (c) => c.notNull().defaultTo(2))
+    .addColumn('birthday', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('jobStatus', 'integer', (c) => c.notNull().defaultTo(-1))
+    .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('cityId', 'integer')
+    .addColumn('idCardFront', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('idCardBack', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('idCardHand', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('workCard', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('createdAt', 'integer', (c) => c.notNull())
+    .addColumn('updatedAt', 'integer', (c) => c.notNull())
+    .execute()
+
+  await db.schema
+    .createTable('session')
+    .addColumn('tokenHash', 'text', (c) => c.primaryKey())
+    .addColumn('userId', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
+    .addColumn('createdAt', 'integer', (c) => c.notNull())
+    .addColumn('expiresAt', 'integer', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('session_user').on('session').column('userId').execute()
+
+  await db.schema
+    .createTable('sms_code')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('msgId', 'text', (c) => c.notNull().unique())
+    .addColumn('phone', 'text', (c) => c.notNull())
+    .addColumn('type', 'integer', (c) => c.notNull())
+    .addColumn('codeHash', 'text', (c) => c.notNull())
+    .addColumn('clientIp', 'text', (c) => c.notNull())
+    .addColumn('createdAt', 'integer', (c) => c.notNull())
+    .addColumn('expiresAt', 'integer', (c) => c.notNull())
+    .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('spent', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema.createIndex('sms_code_phone').on('sms_code').columns(['phone', 'createdAt']).execute()
+  await db.schema.createIndex('sms_code_client').on('sms_code').columns(['clientIp', 'createdAt']).execute()
+
+  await db.schema
+    .createTable('work_experience')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('userId', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
+    .addColumn('companyName', 'text', (c) => c.notNull())
+    .addColumn('positionName', 'text', (c) => c.notNull())
+    .addColumn('beginDate', 'text', (c) => c.notNull())
+    .addColumn('endDate', 'text', (c) => c.notNull())
+    .addColumn('createdAt', 'integer', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('work_experience_user').on('work_experience').column('userId').execute()
+
+  await db.schema
+    .createTable('work_experience_image')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('workId', 'integer', (c) => c.notNull().references('work_experience.id').onDelete('cascade'))
+    .addColumn('path', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('work_experience_image_work').on('work_experience_image').column('workId').execute()
+
+  await db.schema
+    .createTable('edu_experience')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('userId', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
+    .addColumn('schoolName', 'text', (c) => c.notNull())
+    .addColumn('majorName', 'text', (c) => c.notNull())
+    .addColumn('edu', 'integer', (c) => c.notNull())
+    .addColumn('createdAt', 'integer', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('edu_experience_user').on('edu_experience').column('userId').execute()
+
+  await db.schema
+    .createTable('user_feedback')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('userId', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
+    .addColumn('content', 'text', (c) => c.notNull())
+    .addColumn('attachment', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('createdAt', 'integer', (c) => c.notNull())
+    .execute()
+}

@@ -1,0 +1,77 @@
+import { createHmac, randomBytes } from 'node:crypto'
+import fp from 'fastify-plugin'
+import type { FastifyRequest } from 'fastify'
+
+export const SESSION_DAYS = 30
+const DAY = 86_400_000
+/** A session's expiry is pushed forward when used, at most this often. */
+const REFRESH_EVERY = 3_600_000
+
+export interface Sessions {
+  /** Starts a session for the user and hands back its token (256 random bits, base64url). */
+  create(userId: number): Promise<string>
+  /** The user of the request's `token` header, or null when missing, expired or not matching the `userId` header. */
+  resolve(req: FastifyRequest): Promise<number | null>
+  revoke(token: string): Promise<void>
+  revokeAll(userId: number): Promise<void>
+}
+
+/** Sessions: tokens held only as keyed hashes, bound to one user, with a sliding expiry. */
+export default fp(
+  async (app) => {
+    const key = app.config.secrets.sessionKey
+    const hash = (token: string) => createHmac('sha256', key).update(token).digest('base64url')
+    const ttl = SESSION_DAYS * DAY
+
+    const sessions: Sessions = {
+      async create(userId) {
+        const token = randomBytes(32).toString('base64url')
+        const now = app.clock.now()
+        await app.db.insertInto('session').values({ tokenHash: hash(token), userId, createdAt: now, expiresAt: now + ttl }).execute()
+        return token
+      },
+
+      async resolve(req) {
+        const token = header(req, 'token')
+        if (!token || token.length > 100) return null
+        const row = await app.db.selectFrom('session').select(['userId', 'expiresAt']).where('tokenHash', '=', hash(token)).executeTakeFirst()
+        const now = app.clock.now()
+        if (!row || row.expiresAt <= now) return null
+        const claimed = header(req, 'userid')
+        if (claimed !== undefined && claimed !== '' && claimed !== String(row.userId)) return null
+        if (row.expiresAt - now < ttl - REFRESH_EVERY) {
+          await app.db.updateTable('session').set({ expiresAt: now + ttl }).where('tokenHash', '=', hash(token)).execute()
+        }
+        return row.userId
+      },
+
+      async revoke(token) {
+        await app.db.deleteFrom('session').where('tokenHash', '=', hash(token)).execute()
+      },
+
+      async revokeAll(userId) {
+        await app.db.deleteFrom('session').where('userId', '=', userId).execute()
+      },
+    }
+    app.decorate('sessions', sessions)
+
+    // Expired rows are only dead weight; clear them now and then.
+    const sweep = setInterval(() => {
+      app.db.deleteFrom('session').where('expiresAt', '<=', app.clock.now()).execute().catch((err) => app.log.warn({ err }, 'session sweep failed'))
+    }, DAY)
+    sweep.unref()
+    app.addHook('onClose', async () => clearInterval(sweep))
+  },
+  { name: 'sessions', dependencies: ['db'] },
+)
+
+export function header(req: FastifyRequest, name: string): string | undefined {
+  const v = req.headers[name]
+  return Array.isArray(v) ? v[0] : v
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessions: Sessions
+  }
+}

@@ -1,0 +1,133 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import fp from 'fastify-plugin'
+import { ApiError, Codes, formatTime } from '../routes/define'
+
+export const SmsType = { login: 1, phoneChange: 2, wallet: 4 } as const
+export type SmsTypeValue = (typeof SmsType)[keyof typeof SmsType]
+
+export const SMS_VALID_MS = 5 * 60_000
+export const SMS_RESEND_MS = 60_000
+export const SMS_MAX_TRIES = 5
+export const SMS_DAILY_PER_PHONE = 10
+export const SMS_DAILY_PER_CLIENT = 50
+const DAY = 86_400_000
+
+export interface SmsMessage {
+  phone: string
+  code: string
+  type: SmsTypeValue
+}
+
+/** Delivers a code to a phone. */
+export interface SmsProvider {
+  send(message: SmsMessage): Promise<void>
+}
+
+export interface OutboxEntry {
+  phone: string
+  code: string
+  type: number
+  time: string
+}
+
+export interface Sms {
+  /** Issues a new six-digit code for the phone and hands back its message id. */
+  send(phone: string, type: SmsTypeValue, clientIp: string): Promise<string>
+  /** Accepts the code once; throws an ApiError when it is wrong, expired, used up or superseded. */
+  verify(phone: string, type: SmsTypeValue, code: string, msgId?: string): Promise<void>
+}
+
+/** Sign-in and confirmation codes: stored as keyed hashes, short-lived, few tries, paced per phone and per client. */
+export default fp<{ provider?: SmsProvider }>(
+  async (app, opts) => {
+    const key = app.config.secrets.sessionKey
+    const hash = (msgId: string, code: string) => createHmac('sha256', key).update(`sms:${msgId}:${code}`).digest()
+    const outbox: OutboxEntry[] = []
+
+    const devProvider: SmsProvider = {
+      async send({ phone, code, type }) {
+        // The one log line allowed to carry a code: development mode only.
+        app.log.info({ phone, code, type }, 'development SMS')
+        outbox.unshift({ phone, code, type, time: formatTime(app.clock.now()) })
+        outbox.length = Math.min(outbox.length, 500)
+      },
+    }
+    const provider: SmsProvider =
+      opts.provider ??
+      (app.config.dev
+        ? devProvider
+        : {
+            async send() {
+              throw new Error('no SMS provider configured')
+            },
+          })
+
+    const sms: Sms = {
+      async send(phone, type, clientIp) {
+        const now = app.clock.now()
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+        const msgId = randomBytes(16).toString('base64url')
+        await app.db.transaction().execute(async (tx) => {
+          const last = await tx.selectFrom('sms_code').select('createdAt').where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst()
+          if (last && now - last.createdAt < SMS_RESEND_MS) throw new ApiError(Codes.tooMany, '验证码发送太频繁，请稍后再试')
+          const since = now - DAY
+          const perPhone = await tx.selectFrom('sms_code').select((e) => e.fn.countAll<number>().as('n')).where('phone', '=', phone).where('createdAt', '>', since).executeTakeFirstOrThrow()
+          const perClient = await tx.selectFrom('sms_code').select((e) => e.fn.countAll<number>().as('n')).where('clientIp', '=', clientIp).where('createdAt', '>', since).executeTakeFirstOrThrow()
+          if (Number(perPhone.n) >= SMS_DAILY_PER_PHONE || Number(perClient.n) >= SMS_DAILY_PER_CLIENT) {
+            throw new ApiError(Codes.tooMany, '今日获取验证码次数已达上限，请明天再试')
+          }
+          await tx.updateTable('sms_code').set({ spent: 1 }).where('phone', '=', phone).where('type', '=', type).where('spent', '=', 0).execute()
+          await tx
+            .insertInto('sms_code')
+            .values({ msgId: msgId, phone, type, codeHash: hash(msgId, code).toString('base64url'), clientIp: clientIp, createdAt: now, expiresAt: now + SMS_VALID_MS })
+            .execute()
+        })
+        try {
+          await provider.send({ phone, code, type })
+        } catch (err) {
+          app.log.error({ err, phone, type }, 'SMS delivery failed')
+          await app.db.updateTable('sms_code').set({ spent: 1 }).where('msgId', '=', msgId).execute()
+          throw new ApiError(Codes.unavailable, '短信发送失败，请稍后再试')
+        }
+        return msgId
+      },
+
+      async verify(phone, type, code, msgId) {
+        const now = app.clock.now()
+        // A wrong guess is counted inside the transaction and refused after it commits.
+        const accepted = await app.db.transaction().execute(async (tx) => {
+          let q = tx.selectFrom('sms_code').selectAll().where('phone', '=', phone).where('type', '=', type)
+          if (msgId) q = q.where('msgId', '=', msgId)
+          const row = await q.orderBy('id', 'desc').limit(1).executeTakeFirst()
+          if (!row) throw new ApiError(Codes.smsWrong, '验证码错误')
+          if (row.spent) throw new ApiError(Codes.smsExpired, '验证码已失效，请重新获取')
+          if (row.expiresAt <= now) throw new ApiError(Codes.smsExpired, '验证码已过期，请重新获取')
+          if (row.tries >= SMS_MAX_TRIES) throw new ApiError(Codes.smsTries, '验证码错误次数过多，请重新获取')
+          const ok = /^[0-9]{6}$/.test(code) && timingSafeEqual(hash(row.msgId, code), Buffer.from(row.codeHash, 'base64url'))
+          await tx
+            .updateTable('sms_code')
+            .set((e) => ({ tries: e('tries', '+', 1), spent: ok ? 1 : 0 }))
+            .where('id', '=', row.id)
+            .execute()
+          return ok
+        })
+        if (!accepted) throw new ApiError(Codes.smsWrong, '验证码错误')
+      },
+    }
+    app.decorate('sms', sms)
+
+    if (app.config.dev) {
+      app.get<{ Querystring: { phone?: string } }>('/dev/sms/outbox', async (req) => {
+        const phone = req.query.phone
+        return { code: Codes.ok, msg: '', data: phone ? outbox.filter((m) => m.phone === phone) : outbox }
+      })
+    }
+  },
+  { name: 'sms', dependencies: ['db'] },
+)
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sms: Sms
+  }
+}

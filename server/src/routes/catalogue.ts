@@ -1,0 +1,68 @@
+import fp from 'fastify-plugin'
+import { endpoints, LIST_TYPES, type Endpoint, type ListType, type Operation } from '@shiqiao/contract'
+import { API_PREFIX } from '../plugins/envelope'
+import { ApiError, Codes, type Handlers, type OpContext, type OpHandler } from './define'
+
+/** Every operation of the catalogue at its method and path; one without a handler yet answers "功能暂未开放". */
+export default fp<{ handlers: Handlers }>(
+  async (app, { handlers }) => {
+    app.decorateRequest('sessionUserId', null)
+    for (const [name, ep] of Object.entries(endpoints) as [Operation, Endpoint][]) {
+      const handler = handlers[name]
+      const paths: [string, ListType | undefined][] = ep.listType ? LIST_TYPES.map((t) => [ep.path + t, t]) : [[ep.path, undefined]]
+      for (const [path, listType] of paths) {
+        const url = API_PREFIX + path
+        if (!handler) {
+          app.route({ method: ep.method, url, handler: async (_req, reply) => reply.envelope(Codes.notOpen, '功能暂未开放') })
+          continue
+        }
+        const where = ep.method === 'GET' ? 'querystring' : 'body'
+        app.route({
+          method: ep.method,
+          url,
+          schema: { [where]: handler.schema },
+          // The session is checked before the parameters, so a signed-out caller learns that first.
+          preValidation: async (req) => {
+            req.sessionUserId = await app.sessions.resolve(req)
+            if (handler.auth && req.sessionUserId === null) throw new ApiError(Codes.session, '登录已失效，请重新登录')
+            req[where === 'body' ? 'body' : 'query'] = normalise(where === 'body' ? req.body : req.query, handler)
+          },
+          handler: async (req, reply) => {
+            const userId = req.sessionUserId
+            const ctx: OpContext<never> = {
+              userId,
+              params: (where === 'body' ? req.body : req.query) as never,
+              req,
+              reply,
+              app,
+              listType,
+              msg: '操作成功',
+            }
+            const data = await (handler as OpHandler).handle(ctx)
+            return reply.envelope(Codes.ok, ctx.msg, data ?? null)
+          },
+        })
+      }
+    }
+  },
+  { name: 'catalogue', dependencies: ['envelope', 'sessions'] },
+)
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    sessionUserId: number | null
+  }
+}
+
+/**
+ * Form and query values arrive as text. An empty value of a number field counts as absent, so that
+ * optional numbers may be sent empty; a body that is not a record becomes an empty one.
+ */
+function normalise(input: unknown, handler: OpHandler): Record<string, unknown> {
+  if (!input || typeof input !== 'object' || Array.isArray(input)) return {}
+  const out: Record<string, unknown> = { ...(input as Record<string, unknown>) }
+  for (const [field, prop] of Object.entries(handler.schema.properties)) {
+    if (prop.type !== 'string' && out[field] === '') delete out[field]
+  }
+  return out
+}

@@ -1,0 +1,134 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ListType, Operation } from '@shiqiao/contract'
+
+/** Failure codes of the envelope besides "0000" and "0002". */
+export const Codes = {
+  ok: '0000',
+  session: '0002',
+  param: '1001',
+  badRequest: '1002',
+  tooMany: '1003',
+  notFound: '1004',
+  notOpen: '1005',
+  noRecord: '1006',
+  forbidden: '1007',
+  conflict: '1008',
+  smsWrong: '2001',
+  smsExpired: '2002',
+  smsTries: '2003',
+  badPassword: '2004',
+  carrier: '2005',
+  unavailable: '2006',
+  internal: '9999',
+} as const
+
+/** A failure meant for the user: answered as the envelope with this code and message. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: string,
+    msg: string,
+  ) {
+    super(msg)
+    this.name = 'ApiError'
+  }
+}
+
+type JsonType = 'string' | 'integer' | 'number' | 'boolean'
+
+/** JSON schema of one parameter, as Ajv validates it (values arrive as form or query text and are coerced). */
+export interface ParamSchema {
+  type: JsonType
+  enum?: readonly (string | number)[]
+  minLength?: number
+  maxLength?: number
+  pattern?: string
+  minimum?: number
+  maximum?: number
+}
+
+export interface ParamsSchema {
+  properties: Record<string, ParamSchema>
+  required?: readonly string[]
+}
+
+type ValueOf<P extends ParamSchema> = P['type'] extends 'string' ? string : P['type'] extends 'boolean' ? boolean : number
+
+/** The parameter record a schema describes: required fields present, the others possibly undefined. */
+export type ParamsOfSchema<S extends ParamsSchema> = {
+  [K in keyof S['properties'] as K extends NonNullable<S['required']>[number] ? K : never]: ValueOf<S['properties'][K]>
+} & {
+  [K in keyof S['properties'] as K extends NonNullable<S['required']>[number] ? never : K]?: ValueOf<S['properties'][K]>
+}
+
+export interface OpContext<P> {
+  /** The signed-in user, or null (only for operations with `auth: false`). */
+  userId: number | null
+  params: P
+  req: FastifyRequest
+  reply: FastifyReply
+  app: FastifyInstance
+  /** The list type at the end of the path, for the operations that take one. */
+  listType?: ListType
+  /** Message of a successful answer ("操作成功" unless set). */
+  msg: string
+}
+
+export interface SignedInContext<P> extends OpContext<P> {
+  userId: number
+}
+
+export interface OpHandler {
+  auth: boolean
+  schema: { type: 'object'; properties: Record<string, ParamSchema>; required: string[]; additionalProperties: false }
+  handle: (ctx: OpContext<never>) => Promise<unknown>
+}
+
+export function op<const S extends ParamsSchema>(def: {
+  auth: false
+  params?: S
+  handle: (ctx: OpContext<ParamsOfSchema<S>>) => Promise<unknown>
+}): OpHandler
+export function op<const S extends ParamsSchema>(def: {
+  auth?: true
+  params?: S
+  handle: (ctx: SignedInContext<ParamsOfSchema<S>>) => Promise<unknown>
+}): OpHandler
+export function op(def: {
+  auth?: boolean
+  params?: ParamsSchema
+  handle: (ctx: never) => Promise<unknown>
+}): OpHandler {
+  const params = def.params ?? { properties: {} }
+  return {
+    auth: def.auth ?? true,
+    // Unknown fields are dropped before the handler sees them.
+    schema: { type: 'object', properties: params.properties, required: [...(params.required ?? [])], additionalProperties: false },
+    handle: def.handle as OpHandler['handle'],
+  }
+}
+
+/** Handlers of one area, keyed by operation name. */
+export type Handlers = Partial<Record<Operation, OpHandler>>
+
+/** A list parameter as the app sends it: elements joined by ",". */
+export function splitList(value: string | undefined): string[] {
+  if (!value) return []
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
+
+/** Common parameter schemas. */
+export const P = {
+  id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+  phone: { type: 'string', pattern: '^1[3-9][0-9]{9}$' },
+} as const satisfies Record<string, ParamSchema>
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** A server time as the app shows it: local "YYYY-MM-DD HH:mm:ss". */
+export function formatTime(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}

@@ -1,0 +1,28 @@
+import type { Operation } from '@shiqiao/contract'
+import type { Handlers } from './define'
+import { handlers as user } from './user'
+// Areas added by other streams, one import each:
+// import { handlers as op } from './op'
+// import { handlers as sys } from './sys'
+// import { handlers as oss } from './oss'
+import { handlers as myPage } from './myPage'
+
+const areas: Handlers[] = [
+  user,
+  // op,
+  // sys,
+  // oss,
+  myPage,
+]
+
+/** The handlers of every area; an operation claimed by two areas is a wiring fault. */
+export function allHandlers(list: Handlers[] = areas): Handlers {
+  const out: Handlers = {}
+  for (const area of list) {
+    for (const name of Object.keys(area) as Operation[]) {
+      if (out[name]) throw new Error(`operation ${name} has two handlers`)
+      out[name] = area[name]
+    }
+  }
+  return out
+}

@@ -1,0 +1,56 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import type { ApiResponse } from '@shiqiao/contract'
+import { buildApp, type BuildOptions } from '../src/app'
+import { loadConfig, type Config } from '../src/config'
+
+export interface TestServer {
+  app: FastifyInstance
+  config: Config
+  clock: { now(): number; advance(ms: number): void }
+  /** Calls an API path ("user/checkLogin") with form-encoded parameters and session headers. */
+  api<T = unknown>(method: string, path: string, params?: Record<string, string | number>, session?: Session): Promise<ApiResponse<T>>
+  close(): Promise<void>
+}
+
+export interface Session {
+  token: string
+  userId: number | string
+}
+
+process.env.LOG_LEVEL ??= 'silent'
+
+/** A server on a fresh data folder, with a clock that moves only when told. */
+export async function startServer(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-server-test-'))
+  const config = loadConfig({ NODE_ENV: 'development', APP_DIR: '', ...env, DATA_DIR: dataDir })
+  let t = Date.UTC(2026, 0, 5, 2, 0, 0)
+  const clock = { now: () => t, advance: (ms: number) => void (t += ms) }
+  const app = await buildApp(config, { clock, ...options })
+  await app.ready()
+  return {
+    app,
+    config,
+    clock,
+    async api<T>(method: string, path: string, params: Record<string, string | number> = {}, session?: Session) {
+      const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
+      const opts: InjectOptions = {
+        method: method as InjectOptions['method'],
+        url: '/veltra-app-api/' + path + (method === 'GET' && form ? '?' + form : ''),
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(session ? { token: session.token, userId: String(session.userId) } : {}),
+        },
+        ...(method === 'GET' ? {} : { payload: form }),
+      }
+      const res = await app.inject(opts)
+      return res.json() as ApiResponse<T>
+    },
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
