@@ -69,7 +69,7 @@ const KEYS = 'keys'
 const SECRETS = 'secrets'
 
 interface SealedRecord {
-  iv: Uint8Array
+  iv: Uint8Array<ArrayBuffer>
   data: ArrayBuffer
 }
 

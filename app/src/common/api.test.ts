@@ -1,0 +1,95 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { endpoints, type Operation } from '@shiqiao/contract'
+
+const req = vi.hoisted(() => ({
+  get: vi.fn(), post: vi.fn(), put: vi.fn(), delete: vi.fn(), getOut: vi.fn(),
+}))
+vi.mock('./request', () => ({ request: req }))
+const position = vi.hoisted(() => vi.fn())
+vi.mock('@/platform/location', () => ({ getPosition: position }))
+
+import { api, amapLocation } from './api'
+import { config } from './config'
+
+const byMethod = { GET: req.get, POST: req.post, PUT: req.put, DELETE: req.delete } as const
+
+beforeEach(() => {
+  Object.values(req).forEach((f) => f.mockReset().mockResolvedValue({ code: '0000', msg: '', data: null }))
+  position.mockReset()
+  config.GD_MAP_WEB_KEY = 'k'.repeat(32)
+})
+
+describe('server operations', () => {
+  const rows = Object.entries(endpoints) as [Operation, (typeof endpoints)[Operation]][]
+
+  it('every catalogue entry calls its own method and path with the record', async () => {
+    const wrong: string[] = []
+    for (const [op, ep] of rows) {
+      Object.values(byMethod).forEach((f) => f.mockClear())
+      const params = { a: 1 }
+      const fn = api[op] as (...args: unknown[]) => Promise<unknown>
+      await ('listType' in ep ? fn('follow', params) : fn(params))
+      const path = 'listType' in ep ? ep.path + 'follow' : ep.path
+      const calls = Object.entries(byMethod).flatMap(([m, f]) => f.mock.calls.map((c) => [m, ...c]))
+      if (JSON.stringify(calls) !== JSON.stringify([[ep.method, path, params]])) wrong.push(op)
+    }
+    expect(wrong).toEqual([])
+    expect(rows.length).toBeGreaterThan(100)
+  })
+
+  it('appends the list type to the two list paths', async () => {
+    await api.getTeachers('topic', { current: 1, currentId: 0 })
+    await api.getViewpoints('follow', { current: 2, currentId: 0 })
+    expect(req.get.mock.calls.map((c) => c[0])).toEqual(['teacher/getTeachers/topic', 'user/getViewpoints/follow'])
+  })
+
+  it('passes the empty-parameter forms of GET through for the request layer to handle', async () => {
+    await api.getIndustry()
+    await api.getIndustry('')
+    await api.getIndustry('undefined')
+    expect(req.get.mock.calls).toEqual([['op/getIndustry', undefined], ['op/getIndustry', ''], ['op/getIndustry', 'undefined']])
+  })
+
+  it('serialises structured JSON parameters and leaves text and plain lists alone', async () => {
+    const students = [{ userId: 1, name: '甲' }]
+    await api.createClassroom({ teacherId: 3, className: '一期', students, services: '[]', hxGroupId: 'g1' })
+    expect(req.post).toHaveBeenCalledWith('teacher/createClassroom', {
+      teacherId: 3, className: '一期', students: JSON.stringify(students), services: '[]', hxGroupId: 'g1',
+    })
+    await api.deleteViewpoint({ viewpointIds: [1, 2] })
+    expect(req.delete).toHaveBeenCalledWith('user/deleteViewpoint', { viewpointIds: [1, 2] })
+  })
+})
+
+describe('position and geocoder', () => {
+  it('cuts each coordinate to 10 characters', () => {
+    expect(amapLocation(116.40739631234, 39.904199912)).toBe('116.407396,39.9041999')
+  })
+
+  it('getLocation gives the position with its address from the reverse geocoder', async () => {
+    position.mockResolvedValue({ longitude: 121.4737012345, latitude: 31.2303912345 })
+    req.getOut.mockResolvedValue({
+      statusCode: 200, header: {},
+      data: { status: '1', regeocode: { addressComponent: { province: '上海市', city: [], district: '黄浦区', adcode: '310101' } } },
+    })
+    await expect(api.getLocation()).resolves.toEqual({
+      longitude: 121.4737012345, latitude: 31.2303912345, address: { province: '上海市', city: '上海市', district: '黄浦区' },
+    })
+    expect(req.getOut).toHaveBeenCalledWith(config.AMAP_HOST + '/v3/geocode/regeo', { key: 'k'.repeat(32), location: '121.473701,31.2303912' })
+  })
+
+  it('getLocation keeps the position when the geocoder fails, and fails when the position does', async () => {
+    position.mockResolvedValue({ longitude: 1, latitude: 2 })
+    req.getOut.mockRejectedValue(new Error('offline'))
+    await expect(api.getLocation()).resolves.toEqual({ longitude: 1, latitude: 2, address: { province: '', city: '', district: '' } })
+    position.mockRejectedValue(new Error('position permission refused'))
+    await expect(api.getLocation()).rejects.toThrow('refused')
+  })
+
+  it('geocoder calls keep the caller’s fields in order and default the key', async () => {
+    await api.getLocationGeocode({ key: 'mine', address: '广东省深圳市南山区' })
+    expect(req.getOut).toHaveBeenLastCalledWith(config.AMAP_HOST + '/v3/geocode/geo', { key: 'mine', address: '广东省深圳市南山区' })
+    await api.getLocationGeocodeByRegeo({ location: '1,2' })
+    expect(Object.keys(req.getOut.mock.lastCall![1])).toEqual(['key', 'location'])
+  })
+})
