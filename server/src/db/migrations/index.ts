@@ -2,10 +2,12 @@ import type { Migration } from 'kysely'
 import * as core from './001_core'
 import * as reference from './002_reference'
 import * as im from './003_im'
+import * as masterApplication from './004_master_application'
 
 /** Every migration in order; a new one is appended, never inserted or edited once shipped. */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_reference': reference,
   '003_im': im,
+  '004_master_application': masterApplication,
 }

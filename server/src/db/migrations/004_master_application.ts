@@ -1,0 +1,19 @@
+import { sql, type Kysely } from 'kysely'
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('master_application')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('userId', 'integer', (c) => c.notNull().unique())
+    .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('reqStatus', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('serFeeAdviseLow', 'integer', (c) => c.notNull().defaultTo(10000))
+    .addColumn('serFeeAdviseHigh', 'integer', (c) => c.notNull().defaultTo(1000000))
+    .addColumn('createTime', 'text', (c) => c.notNull().defaultTo(sql`(datetime('now', 'localtime'))`))
+    .addColumn('updateTime', 'text', (c) => c.notNull().defaultTo(sql`(datetime('now', 'localtime'))`))
+    .execute()
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('master_application').execute()
+}
