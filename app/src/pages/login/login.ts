@@ -1,0 +1,210 @@
+import { reactive } from 'vue'
+import type { LoginAnswer, ApiResponse } from '@shiqiao/contract'
+import { CODE_OK } from '@shiqiao/contract'
+import { api } from '@/common/api'
+import { message } from '@/common/message'
+import { constant } from '@/common/constant'
+import { jv, signInIm, storeSession } from '@/common/jv'
+import { storage } from '@/platform/storage'
+import { navigateBack, navigateTo, onLoad, onUnload, reLaunch } from '@/platform/screen'
+import { phoneReg } from './phoneRule'
+
+export const CODE_LENGTH = 6
+export const COUNTDOWN_SECONDS = 60
+
+export function createLoginState() {
+  return {
+    loginType: 1 as number,
+    showOtherLogin: false,
+    showSmsLogin: true,
+    showPwdLogin: false,
+    showSmsCode: false,
+    showOkBtn: false,
+    showCountSmsCode: false,
+    showCanReSendSmsCode: false,
+    phone: '',
+    phoneReg,
+    smsCode: [] as string[],
+    smsCodeInputs: [1, 2, 3, 4, 5, 6],
+    msgId: '',
+    timer: 0,
+    tmpSmsCode: '',
+    isFocus: false,
+    pwd: '',
+  }
+}
+
+export type LoginState = ReturnType<typeof createLoginState>
+
+export function useLogin() {
+  const state = reactive(createLoginState())
+  let ticker: ReturnType<typeof setInterval> | null = null
+  let signingIn = false
+
+  function chooseForm(type: number): void {
+    if (type === 1) void jv.loginByOneKey()
+    else if (type === 2) return
+    else {
+      state.showSmsLogin = false
+      state.showPwdLogin = true
+    }
+  }
+
+  onLoad(async (query) => {
+    // Without a type the screen offers the password form.
+    state.loginType = query.loginType !== undefined && query.loginType !== '' ? Number(query.loginType) : 3
+    let offered = false
+    try {
+      const res = await api.getSysConfigByCode({ code: 'is_login_by_pwd' })
+      const content = (res.data as { content?: unknown } | null)?.content
+      offered = res.code === CODE_OK && String(content) === '1'
+    } catch {
+      offered = false
+    }
+    if (offered) {
+      state.showOtherLogin = true
+      state.loginType = 3
+    } else {
+      chooseForm(state.loginType)
+    }
+  })
+
+  onUnload(() => {
+    stopCountdown()
+  })
+
+  function stopCountdown(): void {
+    if (ticker) clearInterval(ticker)
+    ticker = null
+  }
+
+  function startCountdown(): void {
+    stopCountdown()
+    state.timer = COUNTDOWN_SECONDS
+    ticker = setInterval(() => {
+      if (state.timer === 1) {
+        stopCountdown()
+        state.showCountSmsCode = false
+        state.showCanReSendSmsCode = true
+      } else {
+        state.timer -= 1
+      }
+    }, 1000)
+  }
+
+  function setPhone(v: string): void {
+    state.phone = String(v ?? '').replace(/\D/g, '').slice(0, 11)
+  }
+
+  function showPwdForm(): void {
+    state.showSmsLogin = false
+    state.showPwdLogin = true
+  }
+
+  async function getSmsCode(): Promise<void> {
+    state.smsCode = []
+    state.tmpSmsCode = ''
+    state.showOkBtn = false
+    if (!state.phone) return message.showToast('请先输入手机号')
+    if (!phoneReg.test(state.phone)) return message.showToast('手机号有误，请输入正确的手机号')
+    if (state.timer > 1) return message.showToast('请勿重复获取验证码')
+
+    message.showLoading('短信发送中...')
+    state.showSmsLogin = false
+    state.showPwdLogin = false
+    state.showSmsCode = true
+    state.showCountSmsCode = true
+    state.showCanReSendSmsCode = false
+    startCountdown()
+    let res: ApiResponse
+    try {
+      res = await api.getLoginSmsCode({ phone: state.phone })
+    } catch {
+      return // the request layer's toast replaced the indicator
+    }
+    message.hideLoading()
+    if (res.code === CODE_OK) {
+      state.msgId = String((res.data as { msg_id?: unknown } | null)?.msg_id ?? '')
+      message.showToastOk(res.msg)
+    } else {
+      message.showToast(res.msg)
+    }
+  }
+
+  function inputSmsCode(value: string): void {
+    const text = String(value ?? '').replace(/\D/g, '').slice(0, CODE_LENGTH)
+    state.tmpSmsCode = text
+    const L = text.length
+    if (L < CODE_LENGTH) {
+      if (L < state.smsCode.length) state.smsCode.splice(L, 1)
+      else if (L > state.smsCode.length) state.smsCode.push(text[L - 1]!)
+      state.showOkBtn = false
+    } else {
+      state.smsCode = text.split('')
+      state.showOkBtn = true
+      void codeLogin()
+    }
+  }
+
+  function toggleFocus(): void {
+    state.isFocus = !state.isFocus
+  }
+
+  function blurCode(): void {
+    state.isFocus = false
+  }
+
+  async function completeSignIn(res: ApiResponse): Promise<void> {
+    const data = res.data as LoginAnswer
+    signInIm(data.userInfo, data.isFirstLogin)
+    storage.set('myUsername', data.userInfo.phone)
+    storeSession(data)
+    message.showToastOk(res.msg)
+    await reLaunch('pages/index/index')
+  }
+
+  async function signIn(call: () => Promise<ApiResponse>): Promise<void> {
+    if (signingIn) return
+    signingIn = true
+    message.showLoading('登录中...')
+    try {
+      let res: ApiResponse
+      try {
+        res = await call()
+      } catch {
+        return
+      }
+      message.hideLoading()
+      if (res.code === CODE_OK) await completeSignIn(res)
+      else message.showToast(res.msg)
+    } finally {
+      signingIn = false
+    }
+  }
+
+  async function codeLogin(): Promise<void> {
+    if (state.smsCode.length === 0) return message.showToast('请输入验证码')
+    const code = state.smsCode.join(',')
+    await signIn(() => api.loginByCode({ phone: state.phone, msgId: state.msgId, code }))
+  }
+
+  async function pwdLogin(): Promise<void> {
+    if (!state.phone) return message.showToast('请输入手机号')
+    if (!state.pwd) return message.showToast('请输入密码')
+    await signIn(() => api.loginByPwd({ phone: state.phone, password: state.pwd }))
+  }
+
+  function openAgreement(): void {
+    void navigateTo(`pages/ext/third_web?title=${encodeURIComponent('用户协议')}&url=${encodeURIComponent(constant.AGREEMENT_URL)}`)
+  }
+
+  function openPrivacy(): void {
+    void navigateTo(`pages/ext/third_web?title=${encodeURIComponent('隐私协议')}&url=${encodeURIComponent(constant.PRIVACY_URL)}`)
+  }
+
+  function goBack(): void {
+    void navigateBack()
+  }
+
+  return { state, chooseForm, setPhone, showPwdForm, getSmsCode, inputSmsCode, toggleFocus, blurCode, codeLogin, pwdLogin, openAgreement, openPrivacy, goBack }
+}

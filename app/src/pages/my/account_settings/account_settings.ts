@@ -1,0 +1,84 @@
+import { reactive } from 'vue'
+import type { ApiResponse, AppVersionAnswer } from '@shiqiao/contract'
+import { CODE_OK } from '@shiqiao/contract'
+import { api } from '@/common/api'
+import { cache } from '@/common/cache'
+import { message } from '@/common/message'
+import { closeIm, jv } from '@/common/jv'
+import { appUpdate, type AppVersion } from '@/common/appUpdate'
+import { getDeviceInfo } from '@/platform/device'
+import { navigateTo, reLaunch } from '@/platform/screen'
+import { systemAlert } from '../systemAlert'
+
+export const CHANGE_PHONE = 'pages/my/account_settings/change_phone_number/change_phone_number'
+
+export function useAccountSettings() {
+  const state = reactive({
+    theShow: false,
+    content: '',
+    cancelText: '',
+    confirmText: '',
+    showCancel: true,
+  })
+  let signingOut = false
+
+  function gotoChangePhone(): void {
+    void navigateTo(CHANGE_PHONE)
+  }
+
+  async function checkVersion(): Promise<void> {
+    const info = await getDeviceInfo()
+    const platformType = /^ios$/i.test(info.platform) ? '2' : '1'
+    let res: ApiResponse
+    try {
+      res = await api.getAppVersion({ platformType, versionNo: info.versionCode })
+    } catch {
+      return
+    }
+    if (res.code !== CODE_OK) return
+    const data = (res.data ?? {}) as Partial<AppVersionAnswer>
+    if (Number(data.hasUpdate) === 0) void systemAlert('已是最新版本！', '确定', '提示')
+    else if (data.version) appUpdate.checkUpdate(data.version as AppVersion)
+  }
+
+  function openLogout(): void {
+    state.content = '确定要退出当前登录的账号吗？'
+    state.cancelText = '取消'
+    state.confirmText = '确定'
+    state.showCancel = true
+    state.theShow = true
+  }
+
+  function onCancel(): void {
+    state.theShow = false
+  }
+
+  async function onConfirm(): Promise<void> {
+    if (signingOut) return
+    signingOut = true
+    message.showLoading('退出中...')
+    try {
+      let res: ApiResponse
+      try {
+        res = await api.loginOut({})
+      } catch {
+        message.hideLoading()
+        state.theShow = false
+        return
+      }
+      message.hideLoading()
+      message.showToast(res.msg)
+      state.theShow = false
+      void jv.clearPreLoginCache()
+      if (res.code === CODE_OK) {
+        cache.clearUserAll()
+        closeIm()
+        await reLaunch('pages/index/index')
+      }
+    } finally {
+      signingOut = false
+    }
+  }
+
+  return { state, gotoChangePhone, checkVersion, openLogout, onCancel, onConfirm }
+}

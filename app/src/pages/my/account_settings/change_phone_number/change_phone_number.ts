@@ -1,0 +1,94 @@
+import { reactive } from 'vue'
+import type { ApiResponse } from '@shiqiao/contract'
+import { CODE_OK } from '@shiqiao/contract'
+import { api } from '@/common/api'
+import { cache } from '@/common/cache'
+import { message } from '@/common/message'
+import { closeIm } from '@/common/jv'
+import { onUnload, reLaunch } from '@/platform/screen'
+import { phoneReg } from '@/pages/login/phoneRule'
+
+export function useChangePhone() {
+  const state = reactive({
+    oldPhone: '',
+    newPhone: '',
+    phoneReg,
+    smsCode: '',
+    isShow: true,
+    timer: 60,
+  })
+  let ticker: ReturnType<typeof setInterval> | null = null
+  let saving = false
+
+  const stop = () => {
+    if (ticker) clearInterval(ticker)
+    ticker = null
+  }
+  onUnload(stop)
+
+  function startCountdown(): void {
+    stop()
+    state.timer = 60
+    state.isShow = false
+    ticker = setInterval(() => {
+      if (state.timer === 1) {
+        stop()
+        state.isShow = true
+      } else {
+        state.timer -= 1
+      }
+    }, 1000)
+  }
+
+  const digits = (v: string, n: number) => String(v ?? '').replace(/\D/g, '').slice(0, n)
+  const setOldPhone = (v: string) => (state.oldPhone = digits(v, 11))
+  const setNewPhone = (v: string) => (state.newPhone = digits(v, 11))
+  const setSmsCode = (v: string) => (state.smsCode = digits(v, 6))
+
+  async function getCode(): Promise<void> {
+    if (!state.isShow) return
+    if (!state.newPhone) return message.showToast('请先输入新手机号')
+    if (!phoneReg.test(state.newPhone)) return message.showToast('手机号格式错误，请重新输入')
+    state.isShow = false
+    let res: ApiResponse
+    try {
+      res = await api.getLoginSmsCode({ phone: state.newPhone, type: 2 })
+    } catch {
+      state.isShow = true
+      return
+    }
+    if (res.code === CODE_OK) startCountdown()
+    else {
+      message.showToast(res.msg)
+      state.isShow = true
+    }
+  }
+
+  async function confirmChange(): Promise<void> {
+    if (!state.oldPhone) return message.showToast('原手机号不能为空')
+    if (!state.newPhone) return message.showToast('新手机号不能为空')
+    if (state.oldPhone === state.newPhone) return message.showToast('新手机号不能跟原手机号相同')
+    if (!state.smsCode) return message.showToast('验证码不能为空')
+    if (saving) return
+    saving = true
+    try {
+      const res = await api.updateUserPhoneById({ oldPhone: state.oldPhone, newPhone: state.newPhone, code: state.smsCode })
+      if (res.code === CODE_OK) {
+        message.showToast('手机号修改成功，请使用最新的手机号重新登录')
+        stop()
+        cache.clearUserAll()
+        // The old account's chat connection must not outlive its session.
+        closeIm()
+        await reLaunch('pages/login/login')
+      } else {
+        message.showToast(res.msg)
+      }
+    } catch {
+      message.showToast('手机号修改失败')
+    } finally {
+      saving = false
+    }
+  }
+
+  return { state, setOldPhone, setNewPhone, setSmsCode, getCode, confirmChange }
+}

@@ -1,0 +1,193 @@
+import { reactive } from 'vue'
+import type { ApiResponse, SysConfig, TeacherAudit, UserInfo, UserSynthesize } from '@shiqiao/contract'
+import { CODE_OK } from '@shiqiao/contract'
+import { api } from '@/common/api'
+import { cache } from '@/common/cache'
+import { message } from '@/common/message'
+import { constant } from '@/common/constant'
+import { jv } from '@/common/jv'
+import { navigateTo, onPullDownRefresh, onShow, reLaunch, stopPullDownRefresh } from '@/platform/screen'
+import { maskPhone } from './maskPhone'
+import { systemAlert } from './systemAlert'
+
+export const DEFAULT_HEAD = 'static/images/icon_user_default_head.png'
+export const BECOME_MASTER = 'pages/my/become_master/become_master'
+export const SERVICE_PREFIX = '客服中心服务时间：'
+
+export function createMyState() {
+  return {
+    myFans: '0',
+    myPoint: '0',
+    myFollow: '0',
+    myCollection: '0',
+    myOrder: '0',
+    balance: '0.00',
+    headImg: '',
+    name: '请完善资料',
+    introduceSelf: '用一段话介绍你自己',
+    phone: '',
+    isInfoPerfect: true,
+    isStudent: false,
+    isMaster: false,
+    theShow: false,
+    content: '',
+    serviceTime: '09:00~18:00',
+    onlineService: '',
+    guideUrl: '',
+    showText: '成为师傅',
+    /** Whether someone is signed in, as of the last load. */
+    signedIn: false,
+  }
+}
+
+export type MyState = ReturnType<typeof createMyState>
+
+const text = (v: unknown, fallback: string) => (v === undefined || v === null ? fallback : String(v))
+
+function configList(res: ApiResponse): SysConfig[] {
+  return Array.isArray(res.data) ? (res.data as SysConfig[]) : []
+}
+
+/** Absent, null and empty objects all mean "never applied". */
+function auditRecord(data: unknown): TeacherAudit | null {
+  if (!data || typeof data !== 'object' || Object.keys(data).length === 0) return null
+  return data as TeacherAudit
+}
+
+export function useMy() {
+  const state = reactive(createMyState())
+
+  // Requests of one load each fill their own field; failures leave the field as it was.
+  const quietly = (p: Promise<ApiResponse>, fn: (res: ApiResponse) => void) =>
+    p.then(fn, () => {
+      /* already reported by the request layer */
+    })
+
+  function initUserInfo(): void {
+    if (cache.hasLogin() !== true) {
+      state.signedIn = false
+      state.name = '登录师桥，体验更多功能'
+      state.introduceSelf = '您还没有登录，赶紧登录吧'
+      return
+    }
+    state.signedIn = true
+    const info = cache.getUserInfo() as UserInfo | ''
+    const user: Partial<UserInfo> = info || {}
+    state.phone = maskPhone(user.phone)
+    if (user.name) state.name = user.name
+    if (user.shortIntro) state.introduceSelf = user.shortIntro
+    state.headImg = user.headImg ? `${constant.IMG_HOST}/${user.headImg}` : DEFAULT_HEAD
+    const type = Number(user.identityType)
+    if (type === 1) Object.assign(state, { isInfoPerfect: false, isStudent: true, isMaster: false })
+    else if (type === 2) Object.assign(state, { isInfoPerfect: false, isStudent: false, isMaster: true })
+
+    void quietly(api.getObtainable({}), (res) => {
+      const v = (res.data as { obtainable?: unknown } | null)?.obtainable
+      if (res.code === CODE_OK && v !== undefined && v !== null) state.balance = String(v)
+    })
+    void quietly(api.getUserSynthesize({}), (res) => {
+      if (res.code !== CODE_OK || !res.data) return
+      const d = res.data as Partial<UserSynthesize>
+      state.myFans = text(d.focusMe, state.myFans)
+      state.myCollection = text(d.iCollect, state.myCollection)
+      state.myFollow = text(d.iFocus, state.myFollow)
+      state.myOrder = text(d.orderNumber, state.myOrder)
+      state.myPoint = text(d.myViewpoint, state.myPoint)
+    })
+    void quietly(api.getSysConfigList({}), (res) => {
+      if (res.code !== CODE_OK) return
+      const item = configList(res).find((c) => c.code === 'service_time')
+      if (item) state.serviceTime = String(item.content ?? '')
+    })
+    void quietly(api.getTeacherAudit({}), (res) => {
+      if (auditRecord(res.data)) state.showText = '审核中'
+    })
+  }
+
+  function initData(pulled = false): void {
+    initUserInfo()
+    void quietly(api.getSysConfigList({}), (res) => {
+      for (const item of configList(res)) {
+        if (item.code === 'online_service') state.onlineService = String(item.content ?? '')
+        if (item.code === 'master_guide') state.guideUrl = String(item.content ?? '')
+      }
+    })
+    if (pulled) setTimeout(() => stopPullDownRefresh(), 1500)
+  }
+
+  onShow(() => initData(false))
+  onPullDownRefresh(() => initData(true))
+
+  async function applyEntry(): Promise<void> {
+    let res: ApiResponse
+    try {
+      res = await api.getTeacherAudit({})
+    } catch {
+      return
+    }
+    const audit = auditRecord(res.data)
+    if (!audit) {
+      void navigateTo(BECOME_MASTER)
+      return
+    }
+    const status = Number(audit.reqStatus)
+    if (status === 0) systemAlert('你的申请已经提交,请耐心等待审核', '好的')
+    else if (status === 1) systemAlert('你的申请正在审核中,请耐心等待', '好的')
+    else if (status === 2) {
+      message.showToastOk('您已通过审核')
+      let info: ApiResponse
+      try {
+        info = await api.getUserInfoById({})
+      } catch {
+        return
+      }
+      if (info.code === CODE_OK && info.data) {
+        cache.setUserInfo(info.data as UserInfo)
+        void reLaunch('/pages/my/my')
+      } else {
+        message.showToast(info.msg)
+      }
+    }
+  }
+
+  function gotoPage(route: string): void {
+    if (cache.hasLogin() !== true) {
+      void jv.loginByOneKey()
+      return
+    }
+    if (route === BECOME_MASTER) void applyEntry()
+    else void navigateTo(route)
+  }
+
+  function gotoEditPage(): void {
+    if (cache.hasLogin() !== true) {
+      void jv.loginByOneKey()
+      return
+    }
+    void navigateTo(state.isMaster ? 'pages/my/my_home/edit_info/edit_info' : 'pages/my/editing_materials/editing_materials')
+  }
+
+  function gotoHelp(route: string): void {
+    void navigateTo(`${route}?onlineService=${encodeURIComponent(state.onlineService)}`)
+  }
+
+  function gotoGuide(): void {
+    void navigateTo(`pages/ext/third_web?url=${encodeURIComponent(state.guideUrl)}&title=${encodeURIComponent('师傅操作指引')}`)
+  }
+
+  function showmodal(): void {
+    state.content = SERVICE_PREFIX + state.serviceTime
+    state.theShow = true
+  }
+
+  function onCancel(): void {
+    state.theShow = false
+  }
+
+  function onConfirm(): void {
+    state.theShow = false
+    void navigateTo(`pages/ext/third_web?url=${encodeURIComponent(state.onlineService)}&title=${encodeURIComponent('在线客服')}`)
+  }
+
+  return { state, initData, initUserInfo, gotoPage, gotoHelp, gotoEditPage, gotoGuide, showmodal, onConfirm, onCancel }
+}
