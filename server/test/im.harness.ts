@@ -1,0 +1,148 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import WebSocket from 'ws'
+import { buildApp } from '../src/app'
+import { loadConfig } from '../src/config'
+
+process.env.LOG_LEVEL ??= 'silent'
+
+export const ORIGIN = 'http://app.test'
+export const APP_KEY = 'shiqiao#shiqiao'
+export const BASE = '/im/shiqiao/shiqiao'
+
+export type Frame = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** An app on a data folder that outlives it, so a test can stop the server and start another on the same data. */
+export class ImServer {
+  app!: FastifyInstance
+  url = ''
+  readonly dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-im-test-'))
+
+  async start(env: Record<string, string> = {}): Promise<this> {
+    const config = loadConfig({ NODE_ENV: 'development', APP_DIR: '', SEED_DEMO: '0', ALLOWED_ORIGINS: ORIGIN, ...env, DATA_DIR: this.dataDir })
+    this.app = await buildApp(config)
+    const address = await this.app.listen({ port: 0, host: '127.0.0.1' })
+    this.url = address.replace(/^http/, 'ws') + '/im/ws'
+    return this
+  }
+
+  stop(): Promise<void> {
+    return this.app.close()
+  }
+
+  async dispose(): Promise<void> {
+    await this.app?.close()
+    rmSync(this.dataDir, { recursive: true, force: true })
+  }
+
+  /** Connects a socket from the allowed origin and authenticates it. */
+  async connect(name: string, password = pw(name)): Promise<ImClient> {
+    const client = await ImClient.open(this.url, { origin: ORIGIN })
+    client.send({ op: 'auth', name, password, appKey: APP_KEY })
+    client.opened = await client.next((f) => f.op === 'opened')
+    return client
+  }
+
+  rest(method: 'GET' | 'POST' | 'DELETE', path: string, token?: string, body?: unknown) {
+    return this.app.inject({
+      method,
+      url: BASE + path,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      ...(body === undefined ? {} : { payload: body as object }),
+    })
+  }
+}
+
+export const pw = (name: string) => `pw-${name}`
+
+export class ImClient {
+  readonly frames: Frame[] = []
+  private waiters: { match: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = []
+  private taken = new Set<Frame>()
+  opened: Frame = {}
+  closed: Promise<{ code: number }>
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as Frame
+      this.frames.push(frame)
+      const waiter = this.waiters.find((w) => w.match(frame))
+      if (!waiter) return
+      this.waiters.splice(this.waiters.indexOf(waiter), 1)
+      this.taken.add(frame)
+      waiter.resolve(frame)
+    })
+    this.closed = new Promise((resolve) => ws.on('close', (code) => resolve({ code })))
+  }
+
+  static open(url: string, opts: WebSocket.ClientOptions = {}): Promise<ImClient> {
+    const ws = new WebSocket(url, opts)
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve(new ImClient(ws)))
+      ws.once('unexpected-response', (_req, res) => reject(new Error(`upgrade refused: ${res.statusCode}`)))
+      ws.once('error', reject)
+    })
+  }
+
+  get token(): string {
+    return this.opened.accessToken as string
+  }
+
+  send(frame: Frame): void {
+    this.ws.send(JSON.stringify(frame))
+  }
+
+  /** The first received frame not yet taken by an earlier call that matches, waiting for it if need be. */
+  next(match: (f: Frame) => boolean, ms = 3000): Promise<Frame> {
+    const found = this.frames.find((f) => !this.taken.has(f) && match(f))
+    if (found) {
+      this.taken.add(found)
+      return Promise.resolve(found)
+    }
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no matching frame; got ' + JSON.stringify(this.frames))), ms)
+      this.waiters.push({
+        match,
+        resolve: (f) => {
+          clearTimeout(timer)
+          resolve(f)
+        },
+      })
+    })
+  }
+
+  /** Sends a message and waits for its answer ("sent" or the send error naming it). */
+  async post(msg: Frame): Promise<Frame> {
+    this.send({ op: 'send', msg })
+    return this.next((f) => (f.op === 'sent' && f.id === msg.id) || (f.op === 'error' && f.data?.mid === msg.id))
+  }
+
+  messages(): Frame[] {
+    return this.frames.filter((f) => f.op === 'msg').map((f) => f.msg as Frame)
+  }
+
+  presences(): Frame[] {
+    return this.frames.filter((f) => f.op === 'presence').map((f) => f.presence as Frame)
+  }
+
+  ack(ids: string[]): void {
+    this.send({ op: 'ack', ids })
+  }
+
+  /** Round trip through the server, so every earlier frame of this socket has been handled. */
+  async sync(): Promise<void> {
+    this.send({ op: 'ping' })
+    await this.next((f) => f.op === 'pong')
+  }
+
+  async close(): Promise<void> {
+    this.ws.close()
+    await this.closed
+  }
+}
+
+let seq = 0
+export const cid = () => `c${Date.now()}-${++seq}`
+export const text = (to: string, msg: string, extra: Frame = {}): Frame => ({ id: cid(), type: 'txt', chatType: 'singleChat', to, msg, ...extra })
