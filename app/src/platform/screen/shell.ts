@@ -4,14 +4,19 @@ import { screenStack } from './index'
 import { windowDefaults } from './routes'
 
 const GUARD = 'shiqiao-screen'
+const BASE = 'shiqiao-base'
+
+type EntryState = Record<string, unknown> | null
 
 /**
- * The browser history holds the page's own entry plus at most one guard entry while screens are
- * stacked; going back from the guard is one system back, after which the guard is put back if
- * screens remain. The address shows the top screen's route.
+ * The browser history holds the page's own entry plus one guard entry while screens are stacked;
+ * going back to an older entry is one system back, after which the guard is put back if screens
+ * remain. The address shows the top screen's route; an address typed by hand opens the screen it
+ * names, if any.
  */
 function bindHistory() {
-  let guarded = history.state?.[GUARD] === true
+  const isGuard = (st: EntryState) => st?.[GUARD] === true
+  let guarded = false
   let unguarding = false
 
   const address = () => {
@@ -34,23 +39,30 @@ function bindHistory() {
     }
   }
 
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (e) => {
+    const st = e.state as EntryState
     if (unguarding) {
       unguarding = false
-      guarded = false
+      guarded = isGuard(st)
       sync()
       return
     }
-    if (!guarded) return
-    guarded = false
-    void screenStack.systemBack().then(sync)
+    if (st?.[BASE] || isGuard(st)) {
+      if (!guarded) return
+      guarded = isGuard(st)
+      void screenStack.systemBack().then(sync)
+      return
+    }
+    history.replaceState({ [GUARD]: true }, '', location.href)
+    guarded = true
+    void screenStack.navigateTo(location.hash.replace(/^#\/?/, '')).then(sync)
   })
   screenStack.onChange(() => queueMicrotask(sync))
 }
 
 export async function startShell(): Promise<void> {
   // A reload starts afresh: drop the old screen address.
-  history.replaceState(null, '', location.pathname + location.search)
+  history.replaceState({ [BASE]: true }, '', location.pathname + location.search)
   bindHistory()
   void onHardwareBack(async () => {
     const r = await screenStack.systemBack()
