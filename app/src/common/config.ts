@@ -29,7 +29,7 @@ export const config = {
   IMG_HOST: withoutSlash(setting('VITE_IMG_HOST') || origin + '/img'),
   AMAP_HOST: withoutSlash(amapHostSetting || origin + '/amap'),
   GD_MAP_WEB_KEY: setting('VITE_GD_MAP_WEB_KEY'),
-  IM_APP_KEY: setting('VITE_IM_APP_KEY') || 'org#app',
+  IM_APP_KEY: setting('VITE_IM_APP_KEY') || 'shiqiao#shiqiao',
   IM_REST_URL: withoutSlash(setting('VITE_IM_REST_URL') || origin + '/im'),
   IM_SOCKET_URL: setting('VITE_IM_SOCKET_URL') || socketOrigin + '/im/ws',
   AGREEMENT_URL: setting('VITE_AGREEMENT_URL') || origin + '/web/agreement.html',

@@ -1,0 +1,43 @@
+import type { ImConnection, OpenOptions } from '@/im/connection'
+
+/** The app's handle on its one IM connection. */
+export interface ConnWrapper {
+  /** Set when the service reported the connection closed. */
+  closed: boolean
+  /** The options of the last opening; empty before the first and after a sign-out. */
+  curOpenOpt: OpenOptions | Record<string, never>
+  open(opt: OpenOptions): void
+  /** Opens again with the last options, only after the service reported a closing. */
+  reopen(): void
+  /** Ends the connection for good (sign-out): nothing reopens it until the next `open`. */
+  close(): void
+}
+
+export function createConn(connection: ImConnection): ConnWrapper {
+  const hasOptions = (o: ConnWrapper['curOpenOpt']): o is OpenOptions => 'user' in o && !!o.user
+  const wrapper: ConnWrapper = {
+    closed: false,
+    curOpenOpt: {},
+    open(opt) {
+      const prev = wrapper.curOpenOpt
+      wrapper.curOpenOpt = opt
+      // Screens open on every visit; a live connection of the same account is kept.
+      if (!wrapper.closed && hasOptions(prev) && prev.user === opt.user && prev.pwd === opt.pwd && connection.isOpened()) {
+        opt.success?.()
+        return
+      }
+      connection.open(opt)
+      wrapper.closed = false
+    },
+    reopen() {
+      if (!wrapper.closed || !hasOptions(wrapper.curOpenOpt)) return
+      connection.open(wrapper.curOpenOpt)
+      wrapper.closed = false
+    },
+    close() {
+      wrapper.curOpenOpt = {}
+      connection.close()
+    },
+  }
+  return wrapper
+}

@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { memoryKV, useKV, type KV } from '@/im/kv'
+import { msgStorage, receivedRecord, type ChatMessage } from '@/im/msgStorage'
+
+const ME = '13800000001'
+const PEER = '13800000002'
+const KEY = PEER + ME
+let kv: KV
+
+beforeEach(() => {
+  kv = memoryKV()
+  useKV(kv)
+  kv.set('myUsername', ME)
+})
+
+// A second storage handle over the same records, as after an app restart.
+const reopen = () => useKV({ ...kv })
+
+const send = (id: string, msg = '在吗') => msgStorage.saveMsg({ id, type: 'txt', msg, from: ME, to: PEER, chatType: 'singleChat' }, 'txt')
+
+describe('saving messages', () => {
+  it('an own message goes under receiver + own name, marked self, and is announced', () => {
+    const events: unknown[][] = []
+    msgStorage.on('newChatMsg', (...args: unknown[]) => events.push(args))
+    const saved = send('c1')
+    expect(saved).toMatchObject({ mid: 'c1', style: 'self', username: PEER, info: { from: ME, to: PEER } })
+    expect(events).toEqual([[saved, 'txt', [saved], KEY]])
+  })
+
+  it('a group message goes under group id + own name', () => {
+    msgStorage.saveMsg({ id: 'c1', type: 'txt', msg: '欢迎', from: ME, to: '1234567890123456', chatType: 'groupChat' }, 'txt')
+    expect(msgStorage.keys()).toEqual(['1234567890123456' + ME])
+  })
+
+  it.each(['loc', 'cmd'])('a received %s message is not kept', (kind) => {
+    expect(msgStorage.saveReceiveMsg({ id: 'x', from: PEER, to: ME, type: 'chat' }, kind)).toBeUndefined()
+    expect(kv.keys()).toEqual(['myUsername'])
+  })
+
+  it('a received file keeps its address and shows the unsupported text', () => {
+    const m = { id: 'f1', from: PEER, to: ME, type: 'chat', url: 'http://h/f/1', filename: 'a.pdf', file_length: 9 }
+    expect(receivedRecord(m, 'file').body).toMatchObject({ length: 9, toJid: '', body: { msg: '当前不支持此格式消息展示', url: 'http://h/f/1' } })
+    expect(msgStorage.saveReceiveMsg(m, 'file')?.msg).toMatchObject({ type: 'file', data: 'http://h/f/1', length: 9 })
+  })
+
+  it('a received voice message carries what the player needs', () => {
+    const m = { id: 'a1', from: PEER, to: ME, type: 'chat', url: 'http://h/a/1', filename: 'v.amr', length: 4, token: 't' }
+    expect(msgStorage.saveReceiveMsg(m, 'audio')?.msg).toMatchObject({ data: 'http://h/a/1', url: 'http://h/a/1', length: 4, accessToken: 't' })
+  })
+})
+
+describe('reading lists', () => {
+  it('gives the whole list in order across pieces and after a restart', () => {
+    const ids = Array.from({ length: 123 }, (_, i) => 'c' + i)
+    ids.forEach((id) => send(id))
+    expect(msgStorage.read(KEY).map((m) => m.mid)).toEqual(ids)
+    reopen()
+    expect(msgStorage.read(KEY).map((m) => m.mid)).toEqual(ids)
+    expect(msgStorage.slice(KEY, -10).map((m) => m.mid)).toEqual(ids.slice(-10))
+    expect(msgStorage.slice(KEY, 45, 55).map((m) => m.mid)).toEqual(ids.slice(45, 55))
+    expect(msgStorage.last(KEY)?.mid).toBe('c122')
+  })
+
+  it('a list stored as empty reads empty and fills again from the start', () => {
+    for (let i = 0; i < 60; i++) send('old' + i)
+    msgStorage.write(KEY, '')
+    expect(msgStorage.read(KEY)).toEqual([])
+    send('new')
+    reopen()
+    expect(msgStorage.read(KEY).map((m) => m.mid)).toEqual(['new'])
+    expect(msgStorage.unreadTotal()).toBe(1)
+  })
+
+  it('a changed message keeps its place and the rest of the history', () => {
+    const h = 'rendered_' + KEY
+    for (let i = 0; i < 75; i++) send('c' + i)
+    msgStorage.append(h, msgStorage.read(KEY))
+    const failed: ChatMessage = { ...msgStorage.read(h)[70], isFail: true }
+    msgStorage.update(h, [failed])
+    reopen()
+    const history = msgStorage.read(h)
+    expect(history).toHaveLength(75)
+    expect(history.filter((m) => m.isFail).map((m) => m.mid)).toEqual(['c70'])
+  })
+
+  it('a removed list leaves no records behind', () => {
+    for (let i = 0; i < 60; i++) send('c' + i)
+    msgStorage.remove(KEY)
+    expect(msgStorage.keys()).toEqual([])
+    expect(kv.keys().filter((k) => k.includes(KEY))).toEqual([])
+  })
+})
