@@ -1,0 +1,116 @@
+// Launch guide: slides on the first launch, the advertisement afterwards, and the launch-time work.
+import { reactive } from 'vue'
+import { CODE_OK } from '@shiqiao/contract'
+import { api } from '@/common/api'
+import { cache } from '@/common/cache'
+import { constant } from '@/common/constant'
+import { jv } from '@/common/jv'
+import { appUpdate, type AppVersion } from '@/common/appUpdate'
+import { getDeviceInfo } from '@/platform/device'
+import { storage } from '@/platform/storage'
+import { onLoad, onUnload, switchTab } from '@/platform/screen'
+import { locationParam, platformType } from '@/pages/guide/guideShaping'
+
+export const FIRST_TAB = 'pages/index/index'
+export const AD_MS = 3000
+
+export interface GuideSlide {
+  title: string
+  lines: [string, string]
+  image: string
+}
+
+export const slides: GuideSlide[] = [
+  { title: '职场师徒关系', lines: ['众多世界500强、上市公司、知', '名互联网公司高管手把手带你成长'], image: 'static/images/guide01.png' },
+  { title: '稀缺人脉社交', lines: ['与大牛导师交流，与同门师兄弟交流', ''], image: 'static/images/guide02.png' },
+  { title: '一份好工作', lines: ['导师帮你找到最适合你的工作', ''], image: 'static/images/guide03.png' },
+]
+
+interface RegeoBody {
+  regeocode?: { addressComponent?: { city?: unknown; province?: unknown; adcode?: unknown } }
+}
+
+export async function getCity(state: { cityName: string; cityCode: string }): Promise<void> {
+  if (cache.getCity()) return
+  try {
+    const pos = await api.getLocation()
+    const res = (await api.getLocationGeocodeByRegeo({ key: constant.GD_MAP_WEB_KEY, location: locationParam(pos.longitude, pos.latitude) })) as {
+      statusCode?: number
+      status?: number
+      data?: RegeoBody
+    }
+    if ((res.statusCode ?? res.status) !== 200) return
+    const comp = res.data?.regeocode?.addressComponent
+    // AMap gives the four municipalities no city (an empty list); their name is the province.
+    const text = (v: unknown) => (typeof v === 'string' ? v : '')
+    const cityName = text(comp?.city) || text(comp?.province)
+    const cityCode = text(comp?.adcode)
+    if (!cityName && !cityCode) return
+    state.cityName = cityName
+    state.cityCode = cityCode
+    cache.setCity({ cityName, cityCode })
+  } catch {
+    // No position or no geocoder: the next launch tries again.
+  }
+}
+
+export async function prepareOneKey(): Promise<void> {
+  if (cache.hasLogin() === true) return
+  try {
+    await jv.debugMode(constant.isDebug)
+    await jv.init()
+    await jv.isInitSuccess()
+    await jv.preLogin()
+    await jv.setCustomUIWithConfig()
+  } catch {
+    // The vendor's answers are not examined.
+  }
+}
+
+export async function checkAppUpdate(): Promise<void> {
+  try {
+    const info = await getDeviceInfo()
+    const res = await api.getAppVersion({ platformType: platformType(info.platform), versionNo: info.versionCode })
+    const data = res.data as { hasUpdate?: number | string; version?: AppVersion } | undefined
+    if (res.code === CODE_OK && Number(data?.hasUpdate) === 1 && data?.version) appUpdate.checkUpdate(data.version)
+  } catch {
+    // A failed check changes nothing.
+  }
+}
+
+export function useGuide() {
+  const state = reactive({ flag: true, showOpenSCreen: false, showAdGuide: false, cityName: '', cityCode: '', current: 0 })
+  let adTimer: ReturnType<typeof setTimeout> | undefined
+
+  function launchApp() {
+    clearTimeout(adTimer)
+    void switchTab(FIRST_TAB)
+  }
+
+  function guideOrAd() {
+    if (cache.getShowAdGuide()) {
+      state.showOpenSCreen = true
+      adTimer = setTimeout(launchApp, AD_MS)
+      return
+    }
+    state.showAdGuide = true
+    cache.setShowAdGuide(true)
+    // Leaving on the slides still counts as having seen them.
+    void storage.flush().catch(() => {})
+  }
+
+  function onSwipeChange(index: number) {
+    state.current = index
+    state.flag = index < slides.length - 1
+  }
+
+  onLoad(() => {
+    void getCity(state)
+    void prepareOneKey()
+    void checkAppUpdate()
+    guideOrAd()
+  })
+  onUnload(() => clearTimeout(adTimer))
+
+  return { state, slides, onSwipeChange, launchApp }
+}
