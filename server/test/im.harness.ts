@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
-import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
+import im from '../src/im/plugin'
+import db from '../src/plugins/db'
 
 process.env.LOG_LEVEL ??= 'silent'
 
@@ -22,7 +23,11 @@ export class ImServer {
 
   async start(env: Record<string, string> = {}): Promise<this> {
     const config = loadConfig({ NODE_ENV: 'development', APP_DIR: '', SEED_DEMO: '0', ALLOWED_ORIGINS: ORIGIN, ...env, DATA_DIR: this.dataDir })
-    this.app = await buildApp(config)
+    // The IM service with only what it stands on, so these tests do not hang on the rest of the server.
+    this.app = Fastify({ logger: false })
+    this.app.decorate('config', config)
+    await this.app.register(db)
+    await this.app.register(im)
     const address = await this.app.listen({ port: 0, host: '127.0.0.1' })
     this.url = address.replace(/^http/, 'ws') + '/im/ws'
     return this
