@@ -35,7 +35,7 @@ export async function startServer(env: Record<string, string> = {}, options: Bui
     config,
     clock,
     async api<T>(method: string, path: string, params: Record<string, string | number> = {}, session?: Session) {
-      const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
+      const form = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString()
       const opts: InjectOptions = {
         method: method as InjectOptions['method'],
         url: '/veltra-app-api/' + path + (method === 'GET' && form ? '?' + form : ''),
@@ -53,4 +53,29 @@ export async function startServer(env: Record<string, string> = {}, options: Bui
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** The newest development SMS code sent to the phone. */
+export async function lastCode(s: TestServer, phone: string): Promise<string> {
+  const res = await s.app.inject({ method: 'GET', url: '/dev/sms/outbox?phone=' + phone })
+  const [latest] = (res.json() as { data: { code: string }[] }).data
+  if (!latest) throw new Error('no SMS sent to ' + phone)
+  return latest.code
+}
+
+export interface SignedIn extends Session {
+  token: string
+  userId: number
+  userInfo: { id: number; phone: string; password?: string } & Record<string, unknown>
+  isFirstLogin: number
+}
+
+/** Signs in with an SMS code, creating the account on first use. */
+export async function signIn(s: TestServer, phone: string): Promise<SignedIn> {
+  const sent = await s.api<{ msg_id: string }>('POST', 'user/getLoginSmsCode', { phone })
+  if (sent.code !== '0000') throw new Error(`code request refused: ${sent.code} ${sent.msg}`)
+  const code = (await lastCode(s, phone)).split('').join(',')
+  const res = await s.api<Omit<SignedIn, 'userId'>>('POST', 'user/loginByCode', { phone, msgId: sent.data.msg_id, code })
+  if (res.code !== '0000') throw new Error(`sign-in refused: ${res.code} ${res.msg}`)
+  return { ...res.data, userId: res.data.userInfo.id }
 }

@@ -51,7 +51,13 @@ export interface ParamsSchema {
   required?: readonly string[]
 }
 
-type ValueOf<P extends ParamSchema> = P['type'] extends 'string' ? string : P['type'] extends 'boolean' ? boolean : number
+type ValueOf<P extends ParamSchema> = P extends { enum: readonly (infer E)[] }
+  ? E
+  : P['type'] extends 'string'
+    ? string
+    : P['type'] extends 'boolean'
+      ? boolean
+      : number
 
 /** The parameter record a schema describes: required fields present, the others possibly undefined. */
 export type ParamsOfSchema<S extends ParamsSchema> = {

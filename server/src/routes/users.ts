@@ -1,0 +1,98 @@
+import type { FastifyInstance } from 'fastify'
+import type { Selectable } from 'kysely'
+import type { UserInfo } from '@shiqiao/contract'
+import type { UserTable } from '../db/tables/core'
+import { unseal } from '../plugins/passwords'
+import { ApiError, Codes, splitList } from './define'
+
+export type UserRow = Selectable<UserTable>
+
+export const JOB_STATUS = ['应届毕业生', '目前在职', '目前离职'] as const
+export const EDU_LEVELS = ['大专以下', '大专', '本科', '硕士', '博士', '博士后'] as const
+
+/** The user's own record; `password` (the IM password) only for its owner. */
+export function toUserInfo(app: FastifyInstance, u: UserRow, withPassword: boolean): UserInfo {
+  return {
+    id: u.id,
+    phone: u.phone,
+    ...(withPassword ? { password: unseal(u.imPassword, app.config.secrets.sessionKey) } : {}),
+    name: u.name,
+    headImg: u.headImg,
+    identityType: u.identityType,
+    realStatus: u.realStatus,
+    shortIntro: u.shortIntro,
+    intro: u.intro,
+    gender: u.gender,
+    birthday: u.birthday,
+    jobStatus: u.jobStatus,
+    address: u.address,
+    cityId: u.cityId ?? '',
+  }
+}
+
+export async function userById(app: FastifyInstance, id: number): Promise<UserRow> {
+  const u = await app.db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!u) throw new ApiError(Codes.session, '登录已失效，请重新登录')
+  return u
+}
+
+/** The personal data is complete when every field of the profile editor is filled in. */
+export function isProfileComplete(u: Pick<UserRow, 'name' | 'gender' | 'birthday' | 'jobStatus' | 'cityId' | 'shortIntro'>): boolean {
+  return u.name !== '' && (u.gender === 0 || u.gender === 1) && u.birthday !== '' && u.jobStatus >= 0 && u.jobStatus <= 2 && u.cityId !== null && u.shortIntro !== ''
+}
+
+/** Whole years since a birthday ("1990-05-01"), or 0 when it cannot be read. */
+export function ageOn(birthday: string, now: number): number {
+  const m = /^(\d{4})\D(\d{1,2})\D(\d{1,2})/.exec(birthday)
+  if (!m) return 0
+  const today = new Date(now)
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  let age = today.getFullYear() - y
+  if (today.getMonth() + 1 < mo || (today.getMonth() + 1 === mo && today.getDate() < d)) age--
+  return Math.max(0, age)
+}
+
+/** Where stored pictures are read from. */
+export function imgHost(app: FastifyInstance): string {
+  return app.config.publicOrigin.replace(/\/$/, '') + '/img'
+}
+
+const OBJECT_PATH = /^images\/[A-Za-z0-9_\-./]{1,200}$/
+
+export function isObjectPath(path: string): boolean {
+  return OBJECT_PATH.test(path) && !path.includes('..') && !path.includes('//')
+}
+
+/** A comma-joined list of stored picture paths, each checked. */
+export function pictureList(value: string | undefined, field: string, max = 9): string[] {
+  const list = splitList(value)
+  if (list.length > max || !list.every(isObjectPath)) throw new ApiError(Codes.param, `参数错误：${field}`)
+  return list
+}
+
+/** Hands the IM service the account of a phone; a failure there does not undo the sign-in. */
+export async function ensureImAccount(app: FastifyInstance, phone: string, imPassword: string): Promise<void> {
+  const im = (app as unknown as { im?: { ensureAccount(name: string, password: string): Promise<void> } }).im
+  if (!im) return
+  try {
+    await im.ensureAccount(phone, imPassword)
+  } catch (err) {
+    app.log.error({ err, phone }, 'IM account could not be prepared')
+  }
+}
+
+export type CounterName = 'focusMe' | 'iFocus' | 'iCollect' | 'orderNumber' | 'myViewpoint'
+export type UserCounter = (app: FastifyInstance, userId: number) => Promise<number>
+
+const counters = new Map<CounterName, UserCounter>()
+
+/** Lets the area that owns a table supply one of the My page's counters; unset counters read 0. */
+export function registerUserCounter(name: CounterName, count: UserCounter): void {
+  counters.set(name, count)
+}
+
+export async function userCounters(app: FastifyInstance, userId: number): Promise<Record<CounterName, number>> {
+  const names: CounterName[] = ['focusMe', 'iFocus', 'iCollect', 'orderNumber', 'myViewpoint']
+  const values = await Promise.all(names.map((n) => counters.get(n)?.(app, userId) ?? 0))
+  return Object.fromEntries(names.map((n, i) => [n, values[i]])) as Record<CounterName, number>
+}
