@@ -1,3 +1,331 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { link, mkdir, open, stat, unlink, writeFile } from 'node:fs/promises'
+import { dirname, join, resolve, sep } from 'node:path'
 import fp from 'fastify-plugin'
+import multipart from '@fastify/multipart'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import { pageHtml, webPages } from '../seed/content/pages'
 
-export default fp(async () => {})
+/** Where the app puts uploaded pictures; a grant covers these and nothing else. */
+export const UPLOAD_PREFIXES = [
+  'images/user/head/',
+  'images/user/idcard/',
+  'images/user/intro/',
+  'images/user/viewpoint/',
+  'images/user/chat/',
+] as const
+/** The common root of the prefixes, named in the grant's policy; the store checks the exact prefix itself. */
+export const UPLOAD_ROOT = 'images/user/'
+export const MAX_OBJECT_BYTES = 10 * 1024 * 1024
+export const GRANT_TTL_MS = 10 * 60 * 1000
+
+export interface UploadGrant {
+  host: string
+  policy: string
+  accessKeyId: string
+  signature: string
+  /** Expiry in seconds since the epoch. */
+  expire: number
+  dir: string
+}
+
+export interface ObjectStore {
+  /** A PostObject grant for one upload under the upload prefixes. */
+  grant(): UploadGrant
+  /** Stores a picture under a key (demo data); refuses what the upload form would refuse. */
+  put(key: string, body: Buffer): Promise<void>
+  /** The file of a stored object, or null. */
+  pathOf(key: string): string | null
+}
+
+class StoreError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+const KEY_SHAPE = /^[A-Za-z0-9_-][A-Za-z0-9._-]*(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)*$/
+
+/** A safe object key: relative, no empty, dot-leading or ".." segments, no backslashes, bounded. */
+export function isSafeKey(key: string): boolean {
+  return key.length > 0 && key.length <= 512 && KEY_SHAPE.test(key) && !key.split('/').includes('..')
+}
+
+const PICTURES: [string, (b: Buffer) => boolean][] = [
+  ['image/jpeg', (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
+  ['image/png', (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))],
+  ['image/gif', (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1'))],
+  ['image/webp', (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP'],
+]
+
+/** The picture type of some content by its first bytes, or null when it is not a picture we keep. */
+export function pictureType(head: Buffer): string | null {
+  return PICTURES.find(([, test]) => test(head))?.[0] ?? null
+}
+
+function xmlEscape(s: string): string {
+  return s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+function sendError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  const id = randomBytes(12).toString('hex').toUpperCase()
+  return reply
+    .code(status)
+    .type('application/xml')
+    .header('x-oss-request-id', id)
+    .send(
+      `<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n  <Code>${code}</Code>\n  <Message>${xmlEscape(message)}</Message>\n  <RequestId>${id}</RequestId>\n</Error>\n`,
+    )
+}
+
+function sign(secret: string, policy: string): string {
+  return createHmac('sha1', secret).update(policy).digest('base64')
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+type Condition = unknown
+
+interface Policy {
+  expiration: string
+  conditions: Condition[]
+}
+
+function decodePolicy(policy: string): Policy {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'))
+  } catch {
+    throw new StoreError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid JSON.')
+  }
+  const p = parsed as Partial<Policy> | null
+  if (!p || typeof p.expiration !== 'string' || !Array.isArray(p.conditions)) {
+    throw new StoreError(400, 'InvalidPolicyDocument', 'Invalid Policy: expiration and conditions are required.')
+  }
+  return p as Policy
+}
+
+/** Every condition of the policy must hold for the form's fields and the file's size. */
+function checkConditions(conditions: Condition[], fields: Map<string, string>, size: number): void {
+  const field = (name: string) => fields.get(name.replace(/^\$/, '').toLowerCase())
+  const failed = (c: Condition) => new StoreError(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ${JSON.stringify(c)}`)
+  for (const c of conditions) {
+    if (Array.isArray(c) && c[0] === 'content-length-range') {
+      const [, min, max] = c as [string, number, number]
+      if (typeof min !== 'number' || typeof max !== 'number') throw new StoreError(400, 'InvalidPolicyDocument', 'Invalid Policy: content-length-range.')
+      if (size > max) throw new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+      if (size < min) throw new StoreError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
+    } else if (Array.isArray(c) && c.length === 3 && typeof c[1] === 'string' && typeof c[2] === 'string' && (c[0] === 'eq' || c[0] === 'starts-with')) {
+      const value = field(c[1])
+      if (value === undefined || (c[0] === 'eq' ? value !== c[2] : !value.startsWith(c[2]))) throw failed(c)
+    } else if (c && typeof c === 'object' && !Array.isArray(c) && Object.keys(c).length === 1) {
+      const [name, want] = Object.entries(c)[0]
+      if (name === 'bucket') continue
+      if (field(name) !== want) throw failed(c)
+    } else {
+      throw new StoreError(400, 'InvalidPolicyDocument', 'Invalid Policy: unknown condition.')
+    }
+  }
+}
+
+const objectStore = fp(
+  async (app: FastifyInstance) => {
+    const root = resolve(app.config.dataDir, 'objects')
+    await mkdir(root, { recursive: true })
+    const { ossAccessKeyId, ossAccessKeySecret } = app.config.secrets
+
+    const pathOf = (key: string): string | null => {
+      if (!isSafeKey(key)) return null
+      const file = resolve(root, key)
+      return file.startsWith(root + sep) ? file : null
+    }
+
+    /** Writes a new object; an existing key is never overwritten. */
+    const write = async (key: string, body: Buffer): Promise<void> => {
+      const file = pathOf(key)
+      if (!file) throw new StoreError(400, 'InvalidObjectName', 'The specified object name is not valid.')
+      await mkdir(dirname(file), { recursive: true })
+      const tmp = join(dirname(file), `.upload-${randomBytes(8).toString('hex')}`)
+      await writeFile(tmp, body, { flag: 'wx', mode: 0o640 })
+      try {
+        await link(tmp, file)
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new StoreError(409, 'FileAlreadyExists', 'The object you specified already exists.')
+        throw err
+      } finally {
+        await unlink(tmp).catch(() => {})
+      }
+    }
+
+    const store: ObjectStore = {
+      grant() {
+        const expiresAt = app.clock.now() + GRANT_TTL_MS
+        const policy = Buffer.from(
+          JSON.stringify({
+            expiration: new Date(expiresAt).toISOString(),
+            conditions: [
+              ['content-length-range', 0, MAX_OBJECT_BYTES],
+              ['starts-with', '$key', UPLOAD_ROOT],
+            ],
+          }),
+        ).toString('base64')
+        return {
+          host: app.config.publicOrigin.replace(/\/$/, '') + '/oss',
+          policy,
+          accessKeyId: ossAccessKeyId,
+          signature: sign(ossAccessKeySecret, policy),
+          expire: Math.floor(expiresAt / 1000),
+          dir: UPLOAD_ROOT,
+        }
+      },
+      async put(key, body) {
+        if (!pictureType(body)) throw new Error(`not a picture: ${key}`)
+        await write(key, body)
+      },
+      pathOf,
+    }
+    app.decorate('objectStore', store)
+
+    const cors = (reply: FastifyReply) => reply.header('Access-Control-Allow-Origin', '*')
+
+    // The upload form's parser lives only in this scope.
+    await app.register(async (scope) => {
+      await scope.register(multipart, {
+        limits: { fileSize: MAX_OBJECT_BYTES, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 21, headerPairs: 100 },
+      })
+
+      scope.setErrorHandler((err: FastifyError, req, reply) => {
+        cors(reply)
+        if (err instanceof StoreError) return sendError(reply, err.status, err.code, err.message)
+        if (err.code === 'FST_REQ_FILE_TOO_LARGE') return sendError(reply, 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+        if (err.code?.startsWith('FST_') || (err.statusCode && err.statusCode < 500)) {
+          return sendError(reply, 400, 'InvalidArgument', 'The request form is not valid.')
+        }
+        req.log.error({ err }, 'object upload failed')
+        return sendError(reply, 500, 'InternalError', 'We encountered an internal error. Please try again.')
+      })
+
+      scope.options('/oss', async (_req, reply) =>
+        cors(reply)
+          .header('Access-Control-Allow-Methods', 'POST')
+          .header('Access-Control-Allow-Headers', '*')
+          .header('Access-Control-Max-Age', '600')
+          .code(204)
+          .send(),
+      )
+
+      scope.post('/oss', async (req, reply) => {
+        cors(reply)
+        if (!req.isMultipart()) throw new StoreError(400, 'InvalidArgument', 'Bucket POST must be of the enclosure-type multipart/form-data.')
+        const fields = new Map<string, string>()
+        let file: Buffer | null = null
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file' || file) throw new StoreError(400, 'InvalidArgument', 'Only one file, in the field "file", is accepted.')
+            file = await part.toBuffer()
+          } else {
+            const name = part.fieldname.toLowerCase()
+            if (fields.has(name)) throw new StoreError(400, 'InvalidArgument', `The form field ${part.fieldname} is given twice.`)
+            fields.set(name, String(part.value))
+          }
+        }
+
+        const policy = fields.get('policy')
+        const accessKeyId = fields.get('ossaccesskeyid')
+        const signature = fields.get('signature')
+        if (!policy || !accessKeyId || !signature) throw new StoreError(403, 'AccessDenied', 'Anonymous access is forbidden for this operation.')
+        if (!sameText(accessKeyId, ossAccessKeyId)) throw new StoreError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
+        if (!sameText(signature, sign(ossAccessKeySecret, policy))) {
+          throw new StoreError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.')
+        }
+        const doc = decodePolicy(policy)
+        const expiresAt = Date.parse(doc.expiration)
+        if (!Number.isFinite(expiresAt) || expiresAt <= app.clock.now()) throw new StoreError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.')
+
+        const key = fields.get('key')
+        if (!key) throw new StoreError(400, 'InvalidArgument', 'The form field key is required.')
+        if (!isSafeKey(key)) throw new StoreError(400, 'InvalidObjectName', 'The specified object name is not valid.')
+        if (!file) throw new StoreError(400, 'InvalidArgument', 'The form field file is required.')
+        checkConditions(doc.conditions, fields, file.length)
+        if (!UPLOAD_PREFIXES.some((p) => key.startsWith(p) && key.length > p.length)) {
+          throw new StoreError(403, 'AccessDenied', 'The object key is outside the upload folders.')
+        }
+        if (file.length > MAX_OBJECT_BYTES) throw new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+        if (!pictureType(file)) throw new StoreError(400, 'InvalidArgument', 'Only JPEG, PNG, GIF and WebP pictures are accepted.')
+
+        await write(key, file)
+        const etag = `"${createHash('md5').update(file).digest('hex').toUpperCase()}"`
+        reply.header('ETag', etag)
+        const status = fields.get('success_action_status')
+        if (status === '200') return reply.code(200).send()
+        if (status === '201') {
+          const location = `${store.grant().host}/${key}`
+          return reply
+            .code(201)
+            .type('application/xml')
+            .send(
+              `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse>\n  <Location>${xmlEscape(location)}</Location>\n  <Key>${xmlEscape(key)}</Key>\n  <ETag>${etag}</ETag>\n</PostResponse>\n`,
+            )
+        }
+        return reply.code(204).send()
+      })
+
+      scope.get('/img/*', async (req, reply) => {
+        cors(reply)
+        const key = (req.params as { '*': string })['*']
+        const file = pathOf(key)
+        const info = file ? await stat(file).catch(() => null) : null
+        if (!file || !info?.isFile()) return sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
+        const head = Buffer.alloc(16)
+        const fh = await open(file, 'r')
+        try {
+          await fh.read(head, 0, 16, 0)
+        } finally {
+          await fh.close()
+        }
+        return reply
+          .type(pictureType(head) ?? 'application/octet-stream')
+          .header('Content-Length', info.size)
+          .header('X-Content-Type-Options', 'nosniff')
+          .header('Content-Security-Policy', "default-src 'none'; sandbox")
+          .header('Cache-Control', 'public, max-age=31536000, immutable')
+          .send(createReadStream(file))
+      })
+      scope.get('/img', async (_req, reply) => sendError(cors(reply), 404, 'NoSuchKey', 'The specified key does not exist.'))
+
+      // Help pages whose addresses the system settings and the app's sign-in footer name.
+      for (const page of webPages) {
+        scope.get(`/web/${page.file}`, async (_req, reply) => {
+          const body = page.slug
+            ? (await app.db.selectFrom('help_article').select(['title', 'content']).where('slug', '=', page.slug).executeTakeFirst())?.content
+            : page.body
+          if (!body) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+          return reply
+            .type('text/html; charset=utf-8')
+            .header('X-Content-Type-Options', 'nosniff')
+            .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")
+            .header('Cache-Control', 'no-cache')
+            .send(pageHtml(page.title, body))
+        })
+      }
+    })
+  },
+  { name: 'objectStore', dependencies: ['db'] },
+)
+
+export default objectStore
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    objectStore: ObjectStore
+  }
+}

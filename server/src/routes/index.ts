@@ -2,16 +2,16 @@ import type { Operation } from '@shiqiao/contract'
 import type { Handlers } from './define'
 import { handlers as user } from './user'
 // Areas added by other streams, one import each:
-// import { handlers as op } from './op'
-// import { handlers as sys } from './sys'
-// import { handlers as oss } from './oss'
+import { handlers as op } from './op'
+import { handlers as sys } from './sys'
+import { handlers as oss } from './oss'
 import { handlers as myPage } from './myPage'
 
 const areas: Handlers[] = [
   user,
-  // op,
-  // sys,
-  // oss,
+  op,
+  sys,
+  oss,
   myPage,
 ]
 

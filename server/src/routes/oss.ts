@@ -1,0 +1,8 @@
+import { op, type Handlers } from './define'
+
+export const handlers: Handlers = {
+  // Signed in only: a grant lets its holder write to the store.
+  getOSSImagePostSignature: op({
+    handle: async ({ app }) => app.objectStore.grant(),
+  }),
+}

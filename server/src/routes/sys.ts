@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify'
+import { ApiError, Codes, op, P, type Handlers } from './define'
+
+/** Page addresses are kept as paths on this server and answered as full addresses. */
+function settingContent(app: FastifyInstance, content: string): string {
+  return content.startsWith('/') ? app.config.publicOrigin.replace(/\/$/, '') + content : content
+}
+
+export const handlers: Handlers = {
+  getSysConfigList: op({
+    auth: false,
+    handle: async ({ app }) => {
+      const rows = await app.db.selectFrom('sys_config').select(['id', 'code', 'name', 'content']).orderBy('id').execute()
+      return rows.map((r) => ({ ...r, content: settingContent(app, r.content) }))
+    },
+  }),
+
+  getSysConfigByCode: op({
+    auth: false,
+    params: { properties: { code: { type: 'string', pattern: '^[a-z0-9_]{1,64}$' } }, required: ['code'] },
+    handle: async ({ app, params }) => {
+      const row = await app.db.selectFrom('sys_config').select(['code', 'content']).where('code', '=', params.code).executeTakeFirst()
+      if (!row) throw new ApiError(Codes.noRecord, '该配置项不存在')
+      return { ...row, content: settingContent(app, row.content) }
+    },
+  }),
+
+  getAppVersion: op({
+    auth: false,
+    params: {
+      properties: {
+        platformType: { type: 'string', enum: ['1', '2'] },
+        versionNo: { type: 'integer', minimum: 0, maximum: 2_147_483_647 },
+      },
+      required: ['platformType', 'versionNo'],
+    },
+    handle: async ({ app, params }) => {
+      const newer = await app.db
+        .selectFrom('app_version')
+        .select(['versionNo', 'versionName', 'isForceUpdate', 'updateType', 'downloadUrl', 'content', 'releaseTime'])
+        .where('platformType', '=', params.platformType)
+        .where('versionNo', '>', params.versionNo)
+        .orderBy('versionNo', 'desc')
+        .execute()
+      if (!newer.length) return { hasUpdate: 0, version: null }
+      // A forced version that the installed one skipped keeps the update forced.
+      const forced = newer.some((v) => v.isForceUpdate === 1)
+      return { hasUpdate: 1, version: { ...newer[0], isForceUpdate: forced ? 1 : 0 } }
+    },
+  }),
+
+  getBankInfoByBin: op({
+    params: {
+      properties: {
+        binNo: { type: 'string', minLength: 1, maxLength: 40, pattern: '^[0-9 ]+$' },
+        cardType: { type: 'integer', enum: [1, 2] },
+      },
+      required: ['binNo'],
+    },
+    handle: async ({ app, params }) => {
+      const digits = params.binNo.replace(/ /g, '')
+      if (digits.length < 6) throw new ApiError(Codes.param, '请输入正确的银行卡号')
+      const prefixes = Array.from({ length: Math.min(digits.length, 10) - 5 }, (_, i) => digits.slice(0, 6 + i))
+      const row = await app.db
+        .selectFrom('bank_bin')
+        .innerJoin('bank', 'bank.id', 'bank_bin.bankId')
+        .select(['bank.id as bankId', 'bank.bankName', 'bank.code as bankCode', 'bank_bin.bin', 'bank_bin.cardType', 'bank_bin.cardName'])
+        .where('bank_bin.bin', 'in', prefixes)
+        .where('bank_bin.cardType', '=', params.cardType ?? 2)
+        .orderBy((eb) => eb.fn('length', ['bank_bin.bin']), 'desc')
+        .executeTakeFirst()
+      if (!row) throw new ApiError(Codes.noRecord, '未能识别发卡银行，请核对卡号')
+      return row
+    },
+  }),
+
+  getOfficialMessage: op({
+    auth: false,
+    handle: async ({ app }) =>
+      app.db.selectFrom('notice_message').select(['id', 'title', 'releaseTime']).orderBy('releaseTime', 'desc').orderBy('id', 'desc').execute(),
+  }),
+
+  getNoticeMessageById: op({
+    auth: false,
+    params: { properties: { id: P.id }, required: ['id'] },
+    handle: async ({ app, params }) => {
+      const row = await app.db.selectFrom('notice_message').select(['id', 'title', 'content', 'releaseTime']).where('id', '=', params.id).executeTakeFirst()
+      if (!row) throw new ApiError(Codes.noRecord, '该公告不存在')
+      return row
+    },
+  }),
+}

@@ -1,0 +1,206 @@
+import { createHmac } from 'node:crypto'
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { OssGrant } from '@shiqiao/contract'
+import { startServer, type Session, type TestServer } from './helpers'
+
+let s: TestServer
+let session: Session
+
+beforeAll(async () => {
+  s = await startServer({ PUBLIC_ORIGIN: 'http://127.0.0.1:18080' })
+  session = { token: await s.app.sessions.create(1), userId: 1 }
+})
+afterAll(() => s.close())
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)])
+
+let n = 0
+const newKey = (prefix = 'images/user/head/') => `${prefix}${Date.now()}k${++n}.png`
+
+async function grant(): Promise<OssGrant> {
+  const res = await s.api<OssGrant>('GET', 'oss/image/signature', {}, session)
+  expect(res.code).toBe('0000')
+  return res.data
+}
+
+interface Form {
+  [field: string]: string | Buffer | undefined
+}
+
+/** The upload form as the app posts it; `file` goes last, as a file part. */
+async function post(form: Form, extraFiles: Buffer[] = []) {
+  const fd = new FormData()
+  for (const [name, value] of Object.entries(form)) {
+    if (value === undefined || name === 'file') continue
+    fd.append(name, value as string)
+  }
+  if (form.file) fd.append('file', new Blob([form.file]), 'photo.png')
+  for (const extra of extraFiles) fd.append('file', new Blob([extra]), 'more.png')
+  const encoded = new Response(fd)
+  const payload = Buffer.from(await encoded.arrayBuffer())
+  return s.app.inject({ method: 'POST', url: '/oss', headers: { 'content-type': encoded.headers.get('content-type')! }, payload })
+}
+
+function uploadForm(g: OssGrant, key: string, file: Buffer = PNG): Form {
+  return { name: '/storage/photo.png', key, policy: g.policy, OSSAccessKeyId: g.accessKeyId, success_action_status: '200', Signature: g.signature, file }
+}
+
+const sign = (policy: string) => createHmac('sha1', s.config.secrets.ossAccessKeySecret).update(policy).digest('base64')
+const errorCode = (body: string) => /<Error>\s*<Code>([^<]+)<\/Code>\s*<Message>[^<]*<\/Message>/.exec(body)?.[1]
+
+describe('upload grant', () => {
+  it('is refused without a session', async () => {
+    expect((await s.api('GET', 'oss/image/signature')).code).toBe('0002')
+  })
+
+  it('names the store, expires within ten minutes and limits key and size', async () => {
+    const g = await grant()
+    expect(g.host).toBe('http://127.0.0.1:18080/oss')
+    expect(g.accessKeyId).toBe(s.config.secrets.ossAccessKeyId)
+    expect(g.signature).toBe(sign(g.policy))
+    const policy = JSON.parse(Buffer.from(g.policy, 'base64').toString('utf8'))
+    const ttl = Date.parse(policy.expiration) - s.clock.now()
+    expect(ttl).toBeGreaterThan(0)
+    expect(ttl).toBeLessThanOrEqual(10 * 60 * 1000)
+    expect(policy.conditions).toContainEqual(['content-length-range', 0, 10485760])
+    expect(policy.conditions).toContainEqual(['starts-with', '$key', 'images/user/'])
+  })
+})
+
+describe('object store', () => {
+  it.each([
+    ['images/user/head/', PNG, 'image/png'],
+    ['images/user/viewpoint/', JPEG, 'image/jpeg'],
+  ])('stores a picture under %s and serves it read-only with its type', async (prefix, file, type) => {
+    const key = newKey(prefix)
+    const res = await post(uploadForm(await grant(), key, file))
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('')
+
+    const img = await s.app.inject({ method: 'GET', url: '/img/' + key })
+    expect(img.statusCode).toBe(200)
+    expect(img.headers['content-type']).toBe(type)
+    expect(img.headers['x-content-type-options']).toBe('nosniff')
+    expect(img.rawPayload.equals(file)).toBe(true)
+    expect((await s.app.inject({ method: 'PUT', url: '/img/' + key, payload: 'x' })).statusCode).toBeGreaterThanOrEqual(400)
+  })
+
+  it('answers 204 when no success status is asked for, as the store does by default', async () => {
+    const form = uploadForm(await grant(), newKey())
+    delete form.success_action_status
+    expect((await post(form)).statusCode).toBe(204)
+  })
+
+  it('never overwrites a stored object', async () => {
+    const key = newKey()
+    expect((await post(uploadForm(await grant(), key))).statusCode).toBe(200)
+    const again = await post(uploadForm(await grant(), key, JPEG))
+    expect(again.statusCode).toBe(409)
+    expect(errorCode(again.body)).toBe('FileAlreadyExists')
+    expect((await s.app.inject({ method: 'GET', url: '/img/' + key })).rawPayload.equals(PNG)).toBe(true)
+  })
+
+  const tamperedPolicy = (g: OssGrant) => {
+    const doc = JSON.parse(Buffer.from(g.policy, 'base64').toString('utf8'))
+    doc.conditions = [['content-length-range', 0, 1 << 30]]
+    return Buffer.from(JSON.stringify(doc)).toString('base64')
+  }
+  const selfSigned = (expiration: string, conditions: unknown[]) => {
+    const policy = Buffer.from(JSON.stringify({ expiration, conditions })).toString('base64')
+    return { policy, Signature: sign(policy) }
+  }
+
+  // Each case changes one thing of a valid upload; none may leave an object behind.
+  it.each<[string, (g: OssGrant, key: string) => Form | Promise<Form>, number, string]>([
+    ['a tampered policy', (g, key) => ({ ...uploadForm(g, key), policy: tamperedPolicy(g) }), 403, 'SignatureDoesNotMatch'],
+    ['a wrong signature', (g, key) => ({ ...uploadForm(g, key), Signature: sign('other') }), 403, 'SignatureDoesNotMatch'],
+    ['another access key', (g, key) => ({ ...uploadForm(g, key), OSSAccessKeyId: 'LTAIsomeoneelse' }), 403, 'InvalidAccessKeyId'],
+    ['no signature', (g, key) => ({ ...uploadForm(g, key), Signature: undefined }), 403, 'AccessDenied'],
+    ['a policy that is not JSON', (g, key) => ({ ...uploadForm(g, key), policy: 'bm90IGpzb24=', Signature: sign('bm90IGpzb24=') }), 400, 'InvalidPolicyDocument'],
+    [
+      'an expired grant',
+      async (g, key) => {
+        s.clock.advance(10 * 60 * 1000 + 1000)
+        return uploadForm(g, key)
+      },
+      403,
+      'AccessDenied',
+    ],
+    ['a key outside the upload root', (g) => uploadForm(g, 'images/other/1.png'), 403, 'AccessDenied'],
+    ['a key under the root but in no upload folder', (g) => uploadForm(g, 'images/user/evil/1.png'), 403, 'AccessDenied'],
+    ['a key that is only the folder', (g) => uploadForm(g, 'images/user/head/'), 400, 'InvalidObjectName'],
+    ['a key climbing out of the store', (g) => uploadForm(g, 'images/user/head/../../../secrets.json'), 400, 'InvalidObjectName'],
+    ['an absolute key', (g) => uploadForm(g, '/images/user/head/1.png'), 400, 'InvalidObjectName'],
+    ['a key with a backslash', (g) => uploadForm(g, 'images/user/head/..\\..\\1.png'), 400, 'InvalidObjectName'],
+    ['a key with a hidden segment', (g) => uploadForm(g, 'images/user/head/.upload-1'), 400, 'InvalidObjectName'],
+    ['a key with spaces and quotes', (g) => uploadForm(g, 'images/user/head/a "b".png'), 400, 'InvalidObjectName'],
+    ['a file that is not a picture', (g, key) => uploadForm(g, key, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')), 400, 'InvalidArgument'],
+    ['a file over 10 MB', (g, key) => uploadForm(g, key, Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)])), 400, 'EntityTooLarge'],
+    ['no file', (g, key) => ({ ...uploadForm(g, key), file: undefined }), 400, 'InvalidArgument'],
+    [
+      'a self-made policy whose size limit is lower',
+      (g, key) => ({ ...uploadForm(g, key), ...selfSigned(new Date(s.clock.now() + 60_000).toISOString(), [['content-length-range', 0, 10]]) }),
+      400,
+      'EntityTooLarge',
+    ],
+    [
+      'a policy condition the form does not meet',
+      (g, key) => ({ ...uploadForm(g, key), ...selfSigned(new Date(s.clock.now() + 60_000).toISOString(), [['eq', '$success_action_status', '201']]) }),
+      403,
+      'AccessDenied',
+    ],
+  ])('refuses %s with an XML error and stores nothing', async (_what, build, status, code) => {
+    const key = newKey()
+    const form = await build(await grant(), key)
+    const res = await post(form)
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toMatch(/^application\/xml/)
+    expect(errorCode(res.body)).toBe(code)
+    const stored = form.key as string
+    expect(existsSync(join(s.config.dataDir, 'objects', key))).toBe(false)
+    if (!stored.includes('..')) expect((await s.app.inject({ method: 'GET', url: '/img/' + stored })).statusCode).toBe(404)
+    expect(existsSync(join(s.config.dataDir, 'secrets.json.png'))).toBe(false)
+  })
+
+  it('refuses a second file in one form', async () => {
+    const res = await post(uploadForm(await grant(), newKey()), [JPEG])
+    expect(res.statusCode).toBe(400)
+    expect(errorCode(res.body)).toBeDefined()
+  })
+
+  it('refuses a form that is not multipart', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/oss', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'key=images/user/head/1.png' })
+    expect(res.statusCode).toBe(400)
+    expect(errorCode(res.body)).toBe('InvalidArgument')
+  })
+
+  it('leaves no temporary files behind', async () => {
+    const dir = join(s.config.dataDir, 'objects', 'images/user/head')
+    expect(readdirSync(dir).filter((f) => f.startsWith('.'))).toEqual([])
+  })
+})
+
+describe('picture host', () => {
+  it.each([
+    '/img/../secrets.json',
+    '/img/%2e%2e/secrets.json',
+    '/img/%2E%2E%2Fsecrets.json',
+    '/img/images/user/../../secrets.json',
+    '/img/images%2f..%2f..%2fsecrets.json',
+    '/img/..%5c..%5csecrets.json',
+    '/img//etc/passwd',
+  ])('does not serve %s', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('ossAccessKeySecret')
+  })
+
+  it.each(['/img', '/img/', '/img/images/user/head', '/img/images/user/head/'])('lists no folder at %s', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toMatch(/\.png/)
+  })
+})
