@@ -59,12 +59,18 @@ export async function fileRoutes(app: FastifyInstance, { basePath }: { basePath:
     const uuid = randomUUID()
     const path = join(dir, uuid)
     const tmp = path + '.part'
+    const tooLarge = () => new ImError(413, 'file_too_large', '文件不能超过 10 MB')
     try {
       await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }))
     } catch (err) {
       await rm(tmp, { force: true })
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ImError(413, 'file_too_large', '文件不能超过 10 MB')
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
       throw err
+    }
+    // A streamed part over the limit is cut short rather than failed.
+    if (part.file.truncated) {
+      await rm(tmp, { force: true })
+      throw tooLarge()
     }
     const filename = (part.filename || 'file').slice(0, 200)
     const ext = extname(filename).toLowerCase()

@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { BASE, ImServer, pw, type ImClient } from './im.harness'
+
+const A = '13700000001'
+
+let server: ImServer
+let a: ImClient
+
+beforeAll(async () => {
+  server = await new ImServer().start()
+  await server.app.im.ensureAccount(A, pw(A))
+  a = await server.connect(A)
+})
+
+afterAll(async () => {
+  a.ws.terminate()
+  await server.dispose()
+})
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex')
+
+function multipart(filename: string, type: string, content: Buffer, field = 'file') {
+  const boundary = '----im-test-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+function upload(filename: string, type: string, content: Buffer, token: string | null = a.token, field = 'file') {
+  const { payload, headers } = multipart(filename, type, content, field)
+  return server.app.inject({
+    method: 'POST',
+    url: BASE + '/chatfiles',
+    payload,
+    headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  })
+}
+
+describe('IM registration', () => {
+  it.each([
+    ['the issued pair', { username: A, password: pw(A) }, 200],
+    ['the issued pair again, as a list', [{ username: A, password: pw(A) }], 200],
+    ['the issued name with another password', { username: A, password: 'guess' }, 400],
+    ['a name that was never issued', { username: '13799999999', password: 'x' }, 400],
+    ['a malformed name', { username: '../admin', password: 'x' }, 400],
+  ])('answers %s with %s', async (_case, body, status) => {
+    const res = await server.rest('POST', '/users', undefined, body)
+    expect(res.statusCode).toBe(status)
+    if (status === 200) expect(res.json()).toEqual({ entities: [{ username: A, activated: true }] })
+    else expect(res.json().error).toMatch(/duplicate_unique_property_exists|invalid_request/)
+  })
+
+  it('follows a new password the app server issues, and stores no password in the clear', async () => {
+    const B = '13700000002'
+    await server.app.im.ensureAccount(B, 'first')
+    await server.app.im.ensureAccount(B, 'second')
+    expect((await server.rest('POST', '/users', undefined, { username: B, password: 'first' })).statusCode).toBe(400)
+    expect((await server.rest('POST', '/users', undefined, { username: B, password: 'second' })).statusCode).toBe(200)
+    const row = await server.app.db.selectFrom('im_accounts').select('password_hash').where('name', '=', B).executeTakeFirstOrThrow()
+    expect(row.password_hash).toMatch(/^scrypt\$/)
+    expect(row.password_hash).not.toContain('second')
+  })
+
+  it('issues a REST token for the pair, and keeps only its hash', async () => {
+    const res = await server.rest('POST', '/token', undefined, { grant_type: 'password', username: A, password: pw(A) })
+    const token = res.json().access_token as string
+    expect((await server.rest('GET', `/users/${A}/joined_chatgroups`, token)).statusCode).toBe(200)
+    const stored = await server.app.db.selectFrom('im_tokens').select('token_hash').execute()
+    expect(stored.map((r) => r.token_hash)).not.toContain(token)
+    expect((await server.rest('POST', '/token', undefined, { grant_type: 'password', username: A, password: 'x' })).statusCode).toBe(401)
+  })
+
+  it('answers only under its own org and app', async () => {
+    const res = await server.app.inject({ method: 'POST', url: '/im/other/app/users', payload: { username: A, password: pw(A) } })
+    expect(res.statusCode).toBe(404)
+    expect(res.json().error).toBe('not_found')
+  })
+})
+
+describe('IM chat files', () => {
+  it('stores a picture under an unguessable address and serves it with its type', async () => {
+    const res = await upload('a.png', 'image/png', PNG)
+    expect(res.statusCode).toBe(200)
+    const { uri, entities } = res.json() as { uri: string; entities: { uuid: string }[] }
+    expect(uri).toMatch(/\/im\/shiqiao\/shiqiao\/chatfiles$/)
+    expect(entities[0]!.uuid).toMatch(/^[0-9a-f-]{36}$/)
+    const got = await server.app.inject({ method: 'GET', url: new URL(uri + '/' + entities[0]!.uuid).pathname })
+    expect(got.statusCode).toBe(200)
+    expect(got.headers['content-type']).toBe('image/png')
+    expect(got.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it.each([
+    ['text named as a png', 'a.png', 'application/octet-stream', Buffer.from('<svg onload=alert(1)>')],
+    ['an svg sent as image', 'a.svg', 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+    ['a jpeg header cut short', 'a.jpg', 'image/jpeg', JPEG.subarray(0, 2)],
+  ])('refuses %s as a picture with 400', async (_case, name, type, content) => {
+    const res = await upload(name, type, content)
+    expect(res.statusCode).toBe(400)
+    expect(res.json().error).toBe('invalid_image')
+  })
+
+  it('serves any other file as a download that cannot run on the origin', async () => {
+    const res = await upload('说明.html', 'text/html', Buffer.from('<script>alert(1)</script>'))
+    const { uri, entities } = res.json() as { uri: string; entities: { uuid: string }[] }
+    const got = await server.app.inject({ method: 'GET', url: new URL(uri + '/' + entities[0]!.uuid).pathname })
+    expect(got.headers).toMatchObject({
+      'content-type': 'application/octet-stream',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': 'sandbox',
+    })
+    expect(got.headers['content-disposition']).toMatch(/^attachment;/)
+  })
+
+  it.each([
+    ['without a token', () => upload('a.png', 'image/png', PNG, null), 401],
+    ['with a forged token', () => upload('a.png', 'image/png', PNG, 'forged'), 401],
+    ['under another field', () => upload('a.png', 'image/png', PNG, a.token, 'picture'), 400],
+    ['over 10 MB', () => upload('big.bin', 'application/octet-stream', Buffer.alloc(10 * 1024 * 1024 + 1)), 413],
+  ])('refuses an upload %s', async (_case, call, status) => {
+    expect((await call()).statusCode).toBe(status)
+  })
+
+  it.each(['00000000-0000-4000-8000-000000000000', '..%2F..%2Fshiqiao.sqlite', 'not-a-uuid'])('answers no file for %s', async (id) => {
+    const res = await server.app.inject({ method: 'GET', url: `${BASE}/chatfiles/${id}` })
+    expect([400, 404]).toContain(res.statusCode)
+    expect(res.headers['content-type']).toMatch(/json/)
+  })
+})
