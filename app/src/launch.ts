@@ -1,13 +1,113 @@
-// Start-up hooks that the shell calls; the services fill them in.
+// Start-up hooks that the shell calls: storage before the first mount, then launch, show and hide.
+import { CODE_OK } from '@shiqiao/contract'
+import { api } from '@/common/api'
+import { cache } from '@/common/cache'
+import { loadDevConfig } from '@/common/config'
+import { message } from '@/common/message'
+import { CODE_BAD_ANSWER } from '@/common/request'
+import { globalData } from '@/globalData'
+import { installImWiring } from '@/im'
+import { initCredentials } from '@/platform/credentials'
+import { platform } from '@/platform/device'
+import { takeLaunchRoute } from '@/platform/launchArgs'
+import { createLocalNotification, subscribePush, type PushArrival } from '@/platform/push'
+import { navigateTo, switchTab } from '@/platform/screen'
+import { findRoute } from '@/platform/screen/routes'
+import { parseUrl } from '@/platform/screen/url'
+import { initStorage, storage } from '@/platform/storage'
+
+export const STORAGE_FAILED_TEXT = '本机存储不可用，数据将只保留到退出应用'
+const LOCAL_NOTICE_TEXT = '测试消息推送'
+const DEV_CONFIG_WAIT = 2000
+
+/** Opens the screen a route names; a route that names no screen leads nowhere. */
+export function openRoute(url: unknown): boolean {
+  if (typeof url !== 'string' || !url.trim()) return false
+  const { path } = parseUrl(url)
+  const route = findRoute(path)
+  if (!route) return false
+  if (route.flags.tab) void switchTab(path)
+  else void navigateTo(url.trim())
+  return true
+}
+
+export function handlePushClick(payload: string): void {
+  if (platform() === 'android') return
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(payload)
+  } catch {
+    return
+  }
+  if (parsed && typeof parsed === 'object' && (parsed as { type?: unknown }).type === 'receive') openRoute((parsed as { url?: unknown }).url)
+}
+
+export function handlePushArrival(arrival: PushArrival): void {
+  if (platform() !== 'android') {
+    if (arrival.type !== 'receive') return
+    const record = { title: arrival.title, content: LOCAL_NOTICE_TEXT, id: '1', type: arrival.type, url: arrival.payload }
+    void createLocalNotification({ title: arrival.title, content: LOCAL_NOTICE_TEXT, payload: JSON.stringify(record) }).catch(() => undefined)
+    return
+  }
+  const content = arrival.content ?? ''
+  if (content.startsWith('{') || !content.includes('{')) openRoute(arrival.payload)
+}
+
+function recordLaunch(): void {
+  const logs = storage.get('logs')
+  const list = Array.isArray(logs) ? logs : []
+  list.unshift(Date.now())
+  storage.set('logs', list)
+}
+
+function step(fn: () => unknown): void {
+  try {
+    const r = fn()
+    if (r instanceof Promise) r.catch(() => undefined)
+  } catch {
+    // one failing step must not keep the others from running
+  }
+}
 
 /** Before the first screen mounts: load storage and credentials into memory. */
-export async function beforeMount(): Promise<void> {}
+export async function beforeMount(): Promise<void> {
+  const devConfig = Promise.race([loadDevConfig(), new Promise((r) => setTimeout(r, DEV_CONFIG_WAIT))])
+  await Promise.all([initStorage(), initCredentials(), devConfig])
+}
 
 /** Once per process start, after mount. */
-export function onLaunch(): void {}
+export function onLaunch(): void {
+  storage.onFailure(() => message.showToast(STORAGE_FAILED_TEXT))
+  step(recordLaunch)
+  step(installImWiring)
+  step(() => globalData.checkIsIPhoneX())
+  step(() => subscribePush(handlePushClick, handlePushArrival))
+}
+
+async function checkSession(): Promise<void> {
+  let res
+  try {
+    res = await api.checkLogin()
+  } catch {
+    return
+  }
+  // An answer that was no envelope is a failed check as well.
+  if (res.code === CODE_BAD_ANSWER) return
+  cache.hasLogin(res.code === CODE_OK)
+}
+
+async function openLaunchRoute(): Promise<void> {
+  const route = await takeLaunchRoute(() => void openLaunchRoute())
+  if (route) openRoute(route)
+}
 
 /** Each time the app comes to the foreground, the first time included. */
-export function onAppShow(): void {}
+export function onAppShow(): void {
+  void checkSession()
+  step(openLaunchRoute)
+}
 
 /** Each time the app goes to the background. */
-export function onAppHide(): void {}
+export function onAppHide(): void {
+  void storage.flush()
+}

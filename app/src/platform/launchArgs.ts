@@ -1,0 +1,39 @@
+// Launch arguments: the address the app was opened with (deep link / universal link), taken as a route.
+import { Capacitor } from '@capacitor/core'
+
+/** 'shiqiao://pages/x/x?a=1' and 'https://host/pages/x/x?a=1' both give 'pages/x/x?a=1'. */
+export function routeFromUrl(url: string): string {
+  const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)([^#]*)/i.exec(url.trim())
+  const route = m ? (/^https?$/i.test(m[1]) ? m[3] : m[2] + m[3]) : url.trim().replace(/#.*$/, '')
+  return route.replace(/^\/+/, '')
+}
+
+let pending = ''
+let started = false
+let onArrive: (() => void) | null = null
+
+async function start(): Promise<void> {
+  const { App } = await import('@capacitor/app')
+  await App.addListener('appUrlOpen', (e) => {
+    pending = routeFromUrl(e.url)
+    onArrive?.()
+  })
+  const launch = await App.getLaunchUrl()
+  if (launch?.url && !pending) pending = routeFromUrl(launch.url)
+}
+
+/**
+ * The route of launch arguments not yet handled, '' when none (always in the browser). Each argument is
+ * handed out once; one arriving later while the app runs calls `whenArrived`.
+ */
+export async function takeLaunchRoute(whenArrived?: () => void): Promise<string> {
+  if (!Capacitor.isNativePlatform()) return ''
+  if (whenArrived) onArrive = whenArrived
+  if (!started) {
+    started = true
+    await start().catch(() => undefined)
+  }
+  const route = pending
+  pending = ''
+  return route
+}

@@ -1,0 +1,89 @@
+// Push notifications and local notifications. Natively Capacitor's push plugin (FCM / APNs) with the
+// payload in the message's data: `payload` (text) or `type` and `url`. The browser has no push service;
+// development builds expose `window.__shiqiaoPush` to drive the handlers by hand.
+import { Capacitor } from '@capacitor/core'
+
+export interface PushArrival {
+  type: string
+  title: string
+  content: string
+  /** The payload text: for this app a route. */
+  payload: string
+}
+
+export interface LocalNotice {
+  title: string
+  content: string
+  /** Handed back to the click handlers when the notice is tapped. */
+  payload: string
+}
+
+type ClickHandler = (payload: string) => void
+type ArrivalHandler = (arrival: PushArrival) => void
+
+const clicks: ClickHandler[] = []
+const arrivals: ArrivalHandler[] = []
+
+function emitClick(payload: unknown): void {
+  const text = typeof payload === 'string' ? payload : payload == null ? '' : JSON.stringify(payload)
+  for (const fn of clicks) fn(text)
+}
+
+function emitArrival(a: PushArrival): void {
+  for (const fn of arrivals) fn(a)
+}
+
+function dataText(data: Record<string, unknown> | undefined): string {
+  if (!data) return ''
+  if (typeof data.payload === 'string') return data.payload
+  return JSON.stringify(data)
+}
+
+export function pushAvailable(): boolean {
+  return Capacitor.isNativePlatform()
+}
+
+let nativeWired = false
+
+async function wireNative(): Promise<void> {
+  if (nativeWired) return
+  nativeWired = true
+  const { PushNotifications } = await import('@capacitor/push-notifications')
+  const { LocalNotifications } = await import('@capacitor/local-notifications')
+  await PushNotifications.addListener('pushNotificationActionPerformed', (a) => emitClick(dataText(a.notification.data)))
+  await PushNotifications.addListener('pushNotificationReceived', (n) => {
+    const data = (n.data ?? {}) as Record<string, unknown>
+    const payload = typeof data.payload === 'string' ? data.payload : typeof data.url === 'string' ? data.url : ''
+    emitArrival({ type: String(data.type ?? ''), title: n.title ?? '', content: n.body ?? '', payload })
+  })
+  await LocalNotifications.addListener('localNotificationActionPerformed', (a) => emitClick(a.notification.extra?.payload))
+  const perm = await PushNotifications.requestPermissions()
+  if (perm.receive === 'granted') await PushNotifications.register()
+}
+
+/** Subscribes to notification clicks (payload text) and to pushes arriving while the app runs. */
+export async function subscribePush(onClick: ClickHandler, onArrival: ArrivalHandler): Promise<void> {
+  clicks.push(onClick)
+  arrivals.push(onArrival)
+  if (pushAvailable()) {
+    await wireNative()
+  } else if (import.meta.env.DEV && typeof window !== 'undefined') {
+    ;(window as unknown as Record<string, unknown>).__shiqiaoPush = { click: emitClick, receive: emitArrival }
+  }
+}
+
+let noticeId = 1
+
+export async function createLocalNotification(notice: LocalNotice): Promise<void> {
+  if (pushAvailable()) {
+    const { LocalNotifications } = await import('@capacitor/local-notifications')
+    await LocalNotifications.schedule({
+      notifications: [{ id: noticeId++, title: notice.title, body: notice.content, extra: { payload: notice.payload } }],
+    })
+    return
+  }
+  if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+    const n = new Notification(notice.title, { body: notice.content })
+    n.onclick = () => emitClick(notice.payload)
+  }
+}
