@@ -49,7 +49,6 @@ export const DEMO_USERS: readonly DemoUser[] = [
 
 export async function seedUsers(db: Kysely<DB>, opts: DemoOptions): Promise<void> {
   const now = Date.now()
-  const passwordHash = await hashPassword(opts.demoPassword)
   for (const u of DEMO_USERS) {
     const city = u.city ? await cityOf(db, u.city) : undefined
     const complete = Boolean(u.name && u.gender !== 2 && u.birthday && u.jobStatus >= 0 && city && u.shortIntro)
@@ -57,7 +56,7 @@ export async function seedUsers(db: Kysely<DB>, opts: DemoOptions): Promise<void
       .insertInto('user')
       .values({
         phone: u.phone,
-        passwordHash,
+        passwordHash: await hashPassword(opts.demoPassword),
         imPassword: seal(newImPassword(), opts.secret),
         name: u.name,
         identityType: u.identityType,

@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SMS_DAILY_PER_CLIENT, SMS_DAILY_PER_PHONE, SMS_MAX_TRIES, SMS_VALID_MS } from '../src/plugins/sms'
+import { lastCode, signIn, startServer, type TestServer } from './helpers'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startServer()
+})
+afterAll(() => s.close())
+
+let next = 0
+const freshPhone = () => `1370000${String(1000 + next++).padStart(4, '0')}`
+
+async function requestCode(phone: string, remoteAddress = '127.0.0.1') {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/veltra-app-api/user/getLoginSmsCode',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `phone=${phone}`,
+    remoteAddress,
+  })
+  return res.json() as { code: string; msg: string; data: { msg_id: string } | null }
+}
+
+const login = (phone: string, code: string, msgId?: string) => s.api<{ token: string }>('POST', 'user/loginByCode', { phone, code, ...(msgId ? { msgId } : {}) })
+
+/** A code that is surely not the one sent. */
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+describe('sign-in codes', () => {
+  it('signs in with the six digits joined by commas and accepts a code only once', async () => {
+    const phone = freshPhone()
+    const sent = await requestCode(phone)
+    expect(sent.code).toBe('0000')
+    expect(sent.data?.msg_id).toMatch(/^[\w-]{16,}$/)
+    const code = await lastCode(s, phone)
+    expect(code).toMatch(/^\d{6}$/)
+    const first = await login(phone, code.split('').join(','), sent.data!.msg_id)
+    expect(first.code).toBe('0000')
+    expect((await login(phone, code)).code).not.toBe('0000')
+  })
+
+  it('answers the same for registered and unknown numbers', async () => {
+    const known = (await signIn(s, freshPhone())).userInfo.phone
+    s.clock.advance(61_000)
+    const a = await requestCode(known)
+    const b = await requestCode(freshPhone())
+    expect({ ...a, data: null }).toEqual({ ...b, data: null })
+    expect(Object.keys(a.data!)).toEqual(Object.keys(b.data!))
+  })
+
+  it('keeps only a hash of the code', async () => {
+    const phone = freshPhone()
+    await requestCode(phone)
+    const code = await lastCode(s, phone)
+    const row = await s.app.db.selectFrom('sms_code').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
+    expect(JSON.stringify(row)).not.toContain(code)
+  })
+
+  it('refuses a second code within 60 s, and a new code replaces the old one', async () => {
+    const phone = freshPhone()
+    const oldId = (await requestCode(phone)).data!.msg_id
+    const old = await lastCode(s, phone)
+    s.clock.advance(59_000)
+    const early = await requestCode(phone)
+    expect(early.code).toBe('1003')
+    s.clock.advance(1_000)
+    expect((await requestCode(phone)).code).toBe('0000')
+    const fresh = await lastCode(s, phone)
+    expect((await login(phone, old, oldId)).code).toBe('2002')
+    expect((await login(phone, fresh)).code).toBe('0000')
+  })
+
+  it('expires a code after 5 minutes', async () => {
+    const phone = freshPhone()
+    await requestCode(phone)
+    const code = await lastCode(s, phone)
+    s.clock.advance(SMS_VALID_MS)
+    const res = await login(phone, code)
+    expect(res).toMatchObject({ code: '2002', msg: '验证码已过期，请重新获取' })
+  })
+
+  it(`allows ${SMS_MAX_TRIES} tries, after which even the right code is refused`, async () => {
+    const phone = freshPhone()
+    await requestCode(phone)
+    const code = await lastCode(s, phone)
+    for (let i = 0; i < SMS_MAX_TRIES; i++) expect((await login(phone, wrong(code))).code).toBe('2001')
+    expect((await login(phone, code)).code).toBe('2003')
+  })
+
+  it('refuses a code sent for another purpose', async () => {
+    const me = await signIn(s, freshPhone())
+    const target = freshPhone()
+    expect((await s.api('POST', 'user/getLoginSmsCode', { phone: target, type: 2 }, me)).code).toBe('0000')
+    expect((await login(target, await lastCode(s, target))).code).not.toBe('0000')
+  })
+
+  it('sends confirmation codes (types 2 and 4) only to a signed-in caller', async () => {
+    for (const type of [2, 4]) expect((await s.api('POST', 'user/getLoginSmsCode', { phone: freshPhone(), type })).code).toBe('0002')
+    expect((await s.api('POST', 'user/getLoginSmsCode', { phone: freshPhone(), type: 3 })).code).toBe('1001')
+  })
+
+  it('caps the codes per phone and per client address in a day', async () => {
+    const phone = freshPhone()
+    for (let i = 0; i < SMS_DAILY_PER_PHONE; i++) {
+      expect((await requestCode(phone, '10.0.0.1')).code).toBe('0000')
+      s.clock.advance(61_000)
+    }
+    expect((await requestCode(phone, '10.0.0.2')).code).toBe('1003')
+
+    for (let i = 0; i < SMS_DAILY_PER_CLIENT - SMS_DAILY_PER_PHONE; i++) expect((await requestCode(freshPhone(), '10.0.0.1')).code).toBe('0000')
+    expect((await requestCode(freshPhone(), '10.0.0.1')).code).toBe('1003')
+    expect((await requestCode(freshPhone(), '10.0.0.3')).code).toBe('0000')
+
+    s.clock.advance(86_400_000)
+    expect((await requestCode(phone, '10.0.0.1')).code).toBe('0000')
+  })
+})
+
+describe('development outbox', () => {
+  it('is absent outside development mode', async () => {
+    const prod = await startServer({ NODE_ENV: 'production' })
+    try {
+      const res = await prod.app.inject({ method: 'GET', url: '/dev/sms/outbox?phone=13700000000' })
+      expect(res.statusCode).toBe(404)
+      expect((await prod.app.inject({ method: 'GET', url: '/dev/config' })).statusCode).toBe(404)
+    } finally {
+      await prod.close()
+    }
+  })
+})
