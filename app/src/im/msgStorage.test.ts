@@ -90,3 +90,14 @@ describe('reading lists', () => {
     expect(kv.keys().filter((k) => k.includes(KEY))).toEqual([])
   })
 })
+
+describe('received ids', () => {
+  it('are remembered across a restart, the oldest forgotten after a thousand', () => {
+    const ids = Array.from({ length: 1001 }, (_, i) => 'm' + i)
+    expect(ids.map((id) => msgStorage.firstSight(id)).every(Boolean)).toBe(true)
+    reopen()
+    expect(msgStorage.firstSight('m1000')).toBe(false)
+    expect(msgStorage.firstSight('m950')).toBe(false)
+    expect(msgStorage.firstSight('m0')).toBe(true)
+  })
+})

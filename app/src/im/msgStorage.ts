@@ -87,8 +87,10 @@ export interface ChatMessage {
 const KEPT = new Set<string>([msgType.TEXT, msgType.EMOJI, msgType.IMAGE, msgType.AUDIO, msgType.VIDEO, msgType.FILE])
 const HISTORY = 'rendered_'
 // Lists are stored in fixed-size pieces so that appending rewrites one piece, not the history.
-const CHUNK = 50
-const SEEN_MAX = 1000
+const CHUNK = 20
+// Received ids kept for deduplication: SEEN_SLOTS pieces of SEEN_SLOT ids, the oldest piece reused.
+const SEEN_SLOT = 100
+const SEEN_SLOTS = 10
 
 const two = (n: number) => String(n).padStart(2, '0')
 
@@ -126,29 +128,35 @@ interface UserState {
   gen: number
   index: Record<string, number>
   cache: Map<string, ChatMessage[]>
-  seen: string[]
+  seen: string[][]
+  seenAt: number
   seenSet: Set<string>
 }
 
 let state: UserState | null = null
 
 const indexKey = (me: string) => `imIndex:${me}`
-const seenKey = (me: string) => `imSeen:${me}`
+const seenKey = (me: string, slot: number) => `imSeen:${me}#${slot}`
 const chunkKey = (key: string, n: number) => `imChunk:${key}#${n}`
 
 function user(): UserState {
   const me = myUsername()
   if (!state || state.me !== me || state.gen !== kvGeneration()) {
     const idx = kv.get(indexKey(me))
-    const seen = kv.get(seenKey(me))
-    const seenList = Array.isArray(seen) ? (seen as string[]) : []
+    const seen = Array.from({ length: SEEN_SLOTS }, (_, i) => {
+      const v = kv.get(seenKey(me, i))
+      return Array.isArray(v) ? (v as string[]) : []
+    })
+    // Continue in the first piece that is not full, or start over at the oldest.
+    const open = seen.findIndex((ids) => ids.length < SEEN_SLOT)
     state = {
       me,
       gen: kvGeneration(),
       index: idx && typeof idx === 'object' ? { ...(idx as Record<string, number>) } : {},
       cache: new Map(),
-      seen: seenList.slice(),
-      seenSet: new Set(seenList),
+      seen,
+      seenAt: open >= 0 ? open : 0,
+      seenSet: new Set(seen.flat()),
     }
   }
   return state
@@ -312,10 +320,14 @@ export const msgStorage = {
   firstSight(id: string): boolean {
     const u = user()
     if (u.seenSet.has(id)) return false
+    if (u.seen[u.seenAt].length >= SEEN_SLOT) {
+      u.seenAt = (u.seenAt + 1) % SEEN_SLOTS
+      for (const old of u.seen[u.seenAt]) u.seenSet.delete(old)
+      u.seen[u.seenAt] = []
+    }
     u.seenSet.add(id)
-    u.seen.push(id)
-    if (u.seen.length > SEEN_MAX) u.seenSet.delete(u.seen.shift() as string)
-    kv.set(seenKey(u.me), u.seen.slice())
+    u.seen[u.seenAt].push(id)
+    kv.set(seenKey(u.me, u.seenAt), u.seen[u.seenAt])
     return true
   },
 

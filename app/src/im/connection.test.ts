@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ImSettings } from '@/im/config'
+import { createConn } from '@/im/conn'
+import { createConnection, type Listeners, type SocketLike } from '@/im/connection'
+
+const settings: ImSettings = {
+  appKey: 'org#app',
+  url: 'ws://im.test/ws',
+  apiURL: 'http://im.test/im',
+  https: false,
+  heartBeatWait: 30000,
+  autoReconnectNumMax: 3,
+  autoReconnectInterval: 1000,
+  isMultiLoginSessions: true,
+  isAutoLogin: false,
+}
+
+class FakeSocket implements SocketLike {
+  readyState = 0
+  frames: Record<string, unknown>[] = []
+  onopen: SocketLike['onopen'] = null
+  onmessage: SocketLike['onmessage'] = null
+  onclose: SocketLike['onclose'] = null
+  onerror: SocketLike['onerror'] = null
+  send(data: string) {
+    this.frames.push(JSON.parse(data))
+  }
+  close() {
+    this.drop(1000)
+  }
+  accept() {
+    this.readyState = 1
+    this.onopen?.({})
+    this.push({ op: 'opened', accessToken: 'tok' })
+  }
+  push(frame: unknown) {
+    this.onmessage?.({ data: JSON.stringify(frame) })
+  }
+  drop(code = 1006) {
+    if (this.readyState === 3) return
+    this.readyState = 3
+    this.onclose?.({ code })
+  }
+}
+
+let sockets: FakeSocket[]
+const events: string[] = []
+
+function setup() {
+  const connection = createConnection(settings, { socket: () => (sockets.push(new FakeSocket()), sockets.at(-1)!) })
+  const conn = createConn(connection)
+  const log = (name: string) => () => void events.push(name)
+  const listeners: Listeners = {
+    onOpened: log('opened'),
+    onReconnecting: log('reconnecting'),
+    onClosed: () => {
+      events.push('closed')
+      conn.closed = true
+      conn.reopen()
+    },
+    onError: (e) => void events.push('error:' + e.type),
+    onTextMessage: (m) => void events.push('txt:' + m.id),
+  }
+  connection.listen(listeners)
+  conn.open({ user: '13800000001', pwd: 'pw' })
+  return { connection, conn }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  sockets = []
+  events.length = 0
+})
+afterEach(() => vi.useRealTimers())
+
+describe('the connection', () => {
+  it('signs in with name, password and app key, and acknowledges what it received', () => {
+    setup()
+    sockets[0].accept()
+    sockets[0].push({ op: 'msg', msg: { id: '9001', kind: 'txt', type: 'chat', from: 'b', to: 'a', data: 'hi' } })
+    expect(sockets[0].frames).toEqual([
+      { op: 'auth', name: '13800000001', password: 'pw', appKey: 'org#app' },
+      { op: 'ack', ids: ['9001'] },
+    ])
+    expect(events).toEqual(['opened', 'txt:9001'])
+  })
+
+  it('after a dropped socket retries at the configured interval and sends what waited', () => {
+    const { connection } = setup()
+    sockets[0].accept()
+    sockets[0].drop()
+    connection.send({ id: 'c1', type: 'txt', to: 'b', msg: '在吗' })
+    expect(events).toEqual(['opened', 'reconnecting'])
+    vi.advanceTimersByTime(999)
+    expect(sockets).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    sockets[1].accept()
+    expect(sockets[1].frames.map((f) => f.op)).toEqual(['auth', 'send'])
+    expect(events.at(-1)).toBe('opened')
+  })
+
+  it('gives up after the configured attempts, reports the closing and opens again', () => {
+    setup()
+    sockets[0].accept()
+    sockets[0].drop()
+    for (let i = 1; i <= 3; i++) {
+      vi.advanceTimersByTime(1000)
+      sockets[i].drop()
+    }
+    expect(events.filter((e) => e === 'reconnecting')).toHaveLength(3)
+    expect(events.slice(-2)).toEqual(['error:disconnected', 'closed'])
+    // The closed listener reopens with the remembered options.
+    expect(sockets).toHaveLength(5)
+  })
+
+  it('a closing the app asked for is not reopened', () => {
+    const { conn } = setup()
+    sockets[0].accept()
+    conn.close()
+    vi.advanceTimersByTime(60000)
+    expect(sockets).toHaveLength(1)
+    expect(events).toEqual(['opened', 'closed'])
+    expect(conn.curOpenOpt).toEqual({})
+  })
+
+  it('a refused sign-in is not retried', () => {
+    setup()
+    sockets[0].readyState = 1
+    sockets[0].onopen?.({})
+    sockets[0].push({ op: 'error', type: 'open_error', message: 'wrong password' })
+    sockets[0].drop(4001)
+    vi.advanceTimersByTime(60000)
+    expect(sockets).toHaveLength(1)
+    expect(events).toEqual(['error:open_error'])
+  })
+
+  it('opening again with the same account keeps the live socket', () => {
+    const { conn } = setup()
+    sockets[0].accept()
+    const success = vi.fn()
+    conn.open({ user: '13800000001', pwd: 'pw', success })
+    expect(sockets).toHaveLength(1)
+    expect(success).toHaveBeenCalled()
+  })
+})
