@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { UserInfo } from '@shiqiao/contract'
+import { signIn, startServer, type SignedIn, type TestServer } from './helpers'
+
+let s: TestServer
+let a: SignedIn
+let b: SignedIn
+let cityId: number
+beforeAll(async () => {
+  s = await startServer()
+  a = await signIn(s, '13533330001')
+  b = await signIn(s, '13533330002')
+  cityId = (await s.app.db.selectFrom('city').select('id').where('name', '=', '杭州市').executeTakeFirstOrThrow()).id
+})
+afterAll(() => s.close())
+
+const me = async (who: SignedIn) => (await s.api<UserInfo>('POST', 'user/getUserInfoById', {}, who)).data
+
+const profile = () => ({ id: a.userId, name: '张三', gender: 1, birthday: '1995-05-20', cityId, jobStatus: 1, shortIntro: '五年前端开发' })
+
+describe('profile', () => {
+  it('marks the profile complete once every field is filled in', async () => {
+    const { shortIntro: _, ...partial } = profile()
+    expect((await s.api('PUT', 'user/updateUserInfo', partial, a)).code).toBe('0000')
+    expect(await me(a)).toMatchObject({ name: '张三', gender: 1, jobStatus: 1, cityId, address: '浙江省 杭州市', realStatus: 0 })
+    expect((await s.api('PUT', 'user/updateUserInfo', profile(), a)).code).toBe('0000')
+    expect((await me(a)).realStatus).toBe(1)
+  })
+
+  it('refuses a city that does not exist and leaves the record as it was', async () => {
+    const before = await me(a)
+    const res = await s.api('PUT', 'user/updateUserInfo', { ...profile(), name: '改名', cityId: 999999 }, a)
+    expect(res.code).toBe('1001')
+    expect(await me(a)).toEqual(before)
+  })
+
+  it('records head and identity pictures by type', async () => {
+    for (const [type, imgPath] of [
+      [1, 'images/user/head/a.jpg'],
+      [2, 'images/user/idcard/front.jpg'],
+      [5, 'images/user/idcard/work.jpg'],
+    ] as const) {
+      expect((await s.api('POST', 'user/updateHeadImg', { userId: a.userId, type, imgPath }, a)).code).toBe('0000')
+    }
+    const row = await s.app.db.selectFrom('user').selectAll().where('id', '=', a.userId).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ headImg: 'images/user/head/a.jpg', idCardFront: 'images/user/idcard/front.jpg', idCardBack: '', workCard: 'images/user/idcard/work.jpg' })
+  })
+
+  it('keeps the long introduction with its pictures', async () => {
+    const intro = '长'.repeat(1000)
+    expect((await s.api('PUT', 'user/updateUserIntro', { userId: a.userId, intro, images: '' }, a)).code).toBe('0000')
+    expect((await me(a)).intro).toBe(intro)
+    expect((await s.api('PUT', 'user/updateUserIntro', { intro: intro + '长' }, a)).code).toBe('1001')
+  })
+
+  it('shows another user only the public details', async () => {
+    await s.api('POST', 'user/addUserEduExperience', { schoolName: '浙江大学', majorName: '软件工程', eduName: 2 }, a)
+    const res = await s.api<Record<string, unknown>>('POST', 'user/getUserPersonalDetails', { userId: a.userId }, b)
+    expect(res.data).toMatchObject({ name: '张三', gender: 1, shortIntro: '五年前端开发', schoolName: '浙江大学', jobStatus: 1, jobStatusDesc: '目前在职', cityName: '杭州市' })
+    expect(res.data.age).toBe(30)
+    expect(res.data).not.toHaveProperty('phone')
+    expect(res.data).not.toHaveProperty('password')
+
+    const byPhone = await s.api<Record<string, unknown>>('GET', 'user/getUserInfoByPhoneNo', { phoneNo: '13533330001' }, b)
+    expect(byPhone.data).toEqual({ id: a.userId, name: '张三', headImg: 'images/user/head/a.jpg', identityType: 1 })
+    expect((await s.api('GET', 'user/getUserInfoByPhoneNo', { phoneNo: '13533339999' }, b)).code).toBe('1006')
+  })
+
+  it('counts zero where nothing is recorded yet and keeps feedback', async () => {
+    const counts = await s.api('GET', 'user/getUserSynthesize', {}, b)
+    expect(counts.data).toEqual({ focusMe: 0, iFocus: 0, iCollect: 0, orderNumber: 0, myViewpoint: 0 })
+    const res = await s.api('POST', 'user/addUserFeedback', { content: '希望增加夜间模式', userId: a.userId, attachment: 'images/user/idcard/x.png,images/user/idcard/y.png' }, b)
+    expect(res.code).toBe('0000')
+    const rows = await s.app.db.selectFrom('user_feedback').selectAll().execute()
+    expect(rows).toEqual([expect.objectContaining({ userId: b.userId, content: '希望增加夜间模式', attachment: 'images/user/idcard/x.png,images/user/idcard/y.png' })])
+  })
+})
+
+describe('experience', () => {
+  it('adds, lists, shows and deletes work entries with their pictures', async () => {
+    const add = { userId: b.userId, companyName: '某某科技', positionName: '测试工程师', beginDate: '2020-03-01', endDate: '2023-07-01', images: 'images/user/idcard/badge.jpg' }
+    expect((await s.api('POST', 'user/addUserWorkExperience', add, b)).code).toBe('0000')
+    const list = await s.api<{ id: number }[]>('POST', 'user/getWorkExperienceList', { userId: b.userId }, b)
+    expect(list.data).toEqual([{ id: expect.any(Number), companyName: '某某科技', positionName: '测试工程师', beginDate: '2020-03-01', endDate: '2023-07-01' }])
+    const one = await s.api<{ list: { attachmentUrl: string }[] }>('GET', 'user/getWorkExperienceById', { workId: list.data[0].id }, b)
+    expect(one.data.list.map((i) => i.attachmentUrl)).toEqual([`${s.config.publicOrigin}/img/images/user/idcard/badge.jpg`])
+    expect((await s.api('DELETE', 'user/delUserWorkExperience', { workId: list.data[0].id }, b)).code).toBe('0000')
+    expect((await s.api('POST', 'user/getWorkExperienceList', {}, b)).data).toEqual([])
+  })
+
+  it('lists education with the degree text and sends the value', async () => {
+    await s.api('POST', 'user/addUserEduExperience', { schoolName: '某职业学院', majorName: '会计', eduName: 1 }, b)
+    const list = await s.api('POST', 'user/getEduExperienceList', {}, b)
+    expect(list.data).toEqual([{ id: expect.any(Number), schoolName: '某职业学院', majorName: '会计', edu: 1, eduDesc: '大专' }])
+  })
+})
+
+describe('one user against another’s records', () => {
+  it('changes nothing of the other user whatever ids the request names', async () => {
+    await s.api('POST', 'user/addUserWorkExperience', { companyName: 'A 公司', positionName: '经理', beginDate: '2019-01-01', endDate: '2020-01-01' }, a)
+    const [work] = (await s.api<{ id: number }[]>('POST', 'user/getWorkExperienceList', {}, a)).data
+    const [edu] = (await s.api<{ id: number }[]>('POST', 'user/getEduExperienceList', {}, a)).data
+    const before = await s.app.db.selectFrom('user').selectAll().where('id', '=', a.userId).executeTakeFirstOrThrow()
+
+    const attempts: [string, string, Record<string, string | number>][] = [
+      ['PUT', 'user/updateUserInfo', { id: a.userId, name: '被改了', gender: 0 }],
+      ['POST', 'user/updateHeadImg', { userId: a.userId, type: 1, imgPath: 'images/user/head/evil.jpg' }],
+      ['PUT', 'user/updateUserIntro', { userId: a.userId, intro: '被改了' }],
+      ['POST', 'user/addUserWorkExperience', { userId: a.userId, companyName: 'X', positionName: 'Y', beginDate: '2020-01-01', endDate: '2020-02-01' }],
+      ['POST', 'user/addUserEduExperience', { userId: a.userId, schoolName: 'X', majorName: 'Y', eduName: 0 }],
+    ]
+    for (const [method, path, params] of attempts) await s.api(method, path, params, b)
+
+    expect((await s.api('DELETE', 'user/delUserWorkExperience', { workId: work.id }, b)).code).toBe('1006')
+    expect((await s.api('DELETE', 'user/delUserEduExperience', { eduId: edu.id }, b)).code).toBe('1006')
+    expect((await s.api('GET', 'user/getWorkExperienceById', { workId: work.id }, b)).code).toBe('1006')
+    expect((await s.api<UserInfo>('POST', 'user/getUserInfoById', { userId: a.userId }, b)).data.id).toBe(b.userId)
+
+    const after = await s.app.db.selectFrom('user').selectAll().where('id', '=', a.userId).executeTakeFirstOrThrow()
+    expect(after).toEqual(before)
+    expect(await s.app.db.selectFrom('work_experience').select('companyName').where('userId', '=', a.userId).execute()).toEqual([{ companyName: 'A 公司' }])
+    expect(await s.app.db.selectFrom('edu_experience').select('schoolName').where('userId', '=', a.userId).execute()).toEqual([{ schoolName: '浙江大学' }])
+  })
+})
