@@ -160,16 +160,17 @@ interface ImOpenOptions {
 }
 interface ImConn {
   open(o: ImOpenOptions): unknown
-  registerUser?(o: { username: string; password: string; nickname: string; appKey: string; apiUrl: string; success?: (r?: unknown) => void; error?: (e: unknown) => void }): unknown
   close?(): unknown
 }
 interface ImLayer {
   conn?: ImConn
-  imConfig?: { appKey: string; apiUrl: string }
+  im?: { registerUser?(o: { username: string; password: string; appKey: string; apiUrl: string }): Promise<unknown> }
 }
 
+const imLayer = () => im as unknown as ImLayer
+
 function imConn(): ImConn | null {
-  return (im as unknown as ImLayer).conn ?? (globalData.conn as ImConn | null) ?? null
+  return imLayer().conn ?? (globalData.conn as ImConn | null) ?? null
 }
 
 function imSettings(): { appKey: string; apiUrl: string } {
@@ -177,11 +178,9 @@ function imSettings(): { appKey: string; apiUrl: string } {
 }
 
 function registerIm(name: string, password: string): Promise<unknown> {
-  const conn = imConn()
-  if (!conn?.registerUser) return Promise.reject(new Error('聊天服务不可用'))
-  return new Promise((resolve, reject) => {
-    conn.registerUser!({ username: name, password, nickname: name, ...imSettings(), success: resolve, error: reject })
-  })
+  const service = imLayer().im
+  if (!service?.registerUser) return Promise.reject(new Error('聊天服务不可用'))
+  return service.registerUser({ username: name, password, ...imSettings() })
 }
 
 function openIm(name: string, password: string): Promise<unknown> {

@@ -4,7 +4,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('master_application')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('userId', 'integer', (c) => c.notNull().unique())
+    .addColumn('userId', 'integer', (c) => c.notNull().unique().references('user.id').onDelete('cascade'))
     .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('reqStatus', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('serFeeAdviseLow', 'integer', (c) => c.notNull().defaultTo(10000))

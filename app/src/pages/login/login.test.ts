@@ -1,0 +1,213 @@
+import 'fake-indexeddb/auto'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { initStorage, storage } from '@/platform/storage'
+import { initCredentials } from '@/platform/credentials'
+import { mountScreen, unmountAll } from '@/platform/screen/testing'
+
+const h = vi.hoisted(() => ({
+  api: { getSysConfigByCode: vi.fn(), getLoginSmsCode: vi.fn(), loginByCode: vi.fn(), loginByPwd: vi.fn() },
+  toast: vi.fn(),
+  toastOk: vi.fn(),
+  oneKey: vi.fn(),
+  signInIm: vi.fn(),
+}))
+vi.mock('@/common/api', () => ({ api: h.api }))
+vi.mock('@/common/message', () => ({ message: { showToast: h.toast, showToastOk: h.toastOk, showLoading: vi.fn(), hideLoading: vi.fn() } }))
+vi.mock('@/im', () => ({}))
+vi.mock('@/common/jv', async (orig) => {
+  const real = await orig<typeof import('@/common/jv')>()
+  return { ...real, jv: { ...real.jv, loginByOneKey: h.oneKey }, signInIm: h.signInIm }
+})
+
+const { useLogin } = await import('./login')
+const { cache } = await import('@/common/cache')
+
+const ok = (data: unknown, msg = '') => ({ code: '0000', msg, data })
+const userInfo = { id: 9, phone: '13812345678', password: 'pw-im', name: '', headImg: '', identityType: 1, realStatus: 0, shortIntro: '', intro: '', gender: 2, birthday: '', jobStatus: 0, address: '', cityId: '' }
+
+async function open(query: Record<string, string>, pwdSetting: string | Error = '0') {
+  if (pwdSetting instanceof Error) h.api.getSysConfigByCode.mockRejectedValue(pwdSetting)
+  else h.api.getSysConfigByCode.mockResolvedValue(ok({ code: 'is_login_by_pwd', content: pwdSetting }))
+  const screen = mountScreen(useLogin)
+  screen.load(query)
+  await vi.waitFor(() => expect(h.api.getSysConfigByCode).toHaveBeenCalledWith({ code: 'is_login_by_pwd' }))
+  await Promise.resolve()
+  await Promise.resolve()
+  return screen
+}
+
+beforeAll(async () => {
+  await Promise.all([initStorage(), initCredentials()])
+})
+beforeEach(() => {
+  vi.clearAllMocks()
+  cache.clearUserAll()
+  h.api.getLoginSmsCode.mockResolvedValue(ok({ msg_id: 'm-1' }, '发送成功'))
+})
+afterEach(() => {
+  unmountAll()
+  vi.useRealTimers()
+})
+
+describe('login screen forms', () => {
+  it.each([
+    [{ loginType: '2', oneKeyLogin: '0' }, '1', { showSmsLogin: true, showPwdLogin: false, showOtherLogin: true }],
+    [{ loginType: '2', oneKeyLogin: '0' }, '0', { showSmsLogin: true, showPwdLogin: false, showOtherLogin: false }],
+    [{ loginType: '2' }, new Error('offline'), { showSmsLogin: true, showPwdLogin: false, showOtherLogin: false }],
+    [{}, '0', { showSmsLogin: false, showPwdLogin: true, showOtherLogin: false }],
+    [{}, '1', { showSmsLogin: true, showPwdLogin: false, showOtherLogin: true }],
+  ])('query %o with is_login_by_pwd %s', async (query, setting, shown) => {
+    const s = await open(query, setting)
+    await vi.waitFor(() => expect(s.vm.state).toMatchObject(shown))
+    expect(h.oneKey).not.toHaveBeenCalled()
+  })
+
+  it('loginType 1 starts the one-key login unless password sign-in is offered', async () => {
+    await open({ loginType: '1' }, '0')
+    await vi.waitFor(() => expect(h.oneKey).toHaveBeenCalledTimes(1))
+    h.oneKey.mockClear()
+    await open({ loginType: '1' }, '1')
+    expect(h.oneKey).not.toHaveBeenCalled()
+  })
+
+  it('the switch leads to the password form', async () => {
+    const s = await open({ loginType: '2' }, '1')
+    await vi.waitFor(() => expect(s.vm.state.showOtherLogin).toBe(true))
+    s.vm.showPwdForm()
+    expect(s.vm.state).toMatchObject({ showSmsLogin: false, showPwdLogin: true })
+  })
+})
+
+describe('sending the code', () => {
+  it.each([
+    ['', '请先输入手机号'],
+    ['12812345678', '手机号有误，请输入正确的手机号'],
+    ['1381234567', '手机号有误，请输入正确的手机号'],
+  ])('refuses %j with "%s"', async (phone, text) => {
+    const s = await open({ loginType: '2' })
+    s.vm.setPhone(phone)
+    await s.vm.getSmsCode()
+    expect(h.toast).toHaveBeenCalledWith(text)
+    expect(h.api.getLoginSmsCode).not.toHaveBeenCalled()
+    expect(s.vm.state.showSmsCode).toBe(false)
+  })
+
+  it.each(['13812345678', '19912345678'])('accepts %s, remembers msg_id and counts 60 down to the resend link', async (phone) => {
+    const s = await open({ loginType: '2' })
+    vi.useFakeTimers()
+    s.vm.setPhone(phone)
+    await s.vm.getSmsCode()
+    expect(h.api.getLoginSmsCode).toHaveBeenCalledWith({ phone })
+    expect(s.vm.state).toMatchObject({ showSmsLogin: false, showSmsCode: true, showCountSmsCode: true, showCanReSendSmsCode: false, timer: 60, msgId: 'm-1' })
+    expect(h.toastOk).toHaveBeenCalledWith('发送成功')
+
+    vi.advanceTimersByTime(30_000)
+    await s.vm.getSmsCode()
+    expect(h.toast).toHaveBeenCalledWith('请勿重复获取验证码')
+    expect(h.api.getLoginSmsCode).toHaveBeenCalledTimes(1)
+
+    vi.advanceTimersByTime(29_000)
+    expect(s.vm.state).toMatchObject({ timer: 1, showCountSmsCode: true, showCanReSendSmsCode: false })
+    vi.advanceTimersByTime(1_000)
+    expect(s.vm.state).toMatchObject({ showCountSmsCode: false, showCanReSendSmsCode: true })
+
+    await s.vm.getSmsCode()
+    expect(h.api.getLoginSmsCode).toHaveBeenCalledTimes(2)
+    expect(s.vm.state).toMatchObject({ timer: 60, showCountSmsCode: true, showCanReSendSmsCode: false })
+  })
+
+  it('shows the refusal and stays on the code form', async () => {
+    h.api.getLoginSmsCode.mockResolvedValue({ code: '1003', msg: '发送太频繁', data: null })
+    const s = await open({ loginType: '2' })
+    s.vm.setPhone('13812345678')
+    await s.vm.getSmsCode()
+    expect(h.toast).toHaveBeenCalledWith('发送太频繁')
+    expect(s.vm.state.msgId).toBe('')
+  })
+})
+
+describe('code sign-in', () => {
+  async function onCodeForm() {
+    const s = await open({ loginType: '2' })
+    s.vm.setPhone('13812345678')
+    await s.vm.getSmsCode()
+    return s
+  }
+
+  it('signs in at the sixth digit, and again after a digit is deleted and retyped', async () => {
+    h.api.loginByCode.mockResolvedValue({ code: '2001', msg: '验证码错误', data: null })
+    const s = await onCodeForm()
+    for (const t of ['1', '12', '123', '1234', '12345']) s.vm.inputSmsCode(t)
+    expect(s.vm.state.showOkBtn).toBe(false)
+    expect(h.api.loginByCode).not.toHaveBeenCalled()
+    s.vm.inputSmsCode('123456')
+    expect(s.vm.state.showOkBtn).toBe(true)
+    await vi.waitFor(() => expect(h.api.loginByCode).toHaveBeenCalledWith({ phone: '13812345678', msgId: 'm-1', code: '1,2,3,4,5,6' }))
+    expect(s.vm.state.smsCode).toEqual(['1', '2', '3', '4', '5', '6'])
+
+    s.vm.inputSmsCode('12345')
+    expect(s.vm.state.smsCode).toEqual(['1', '2', '3', '4', '5'])
+    expect(s.vm.state.showOkBtn).toBe(false)
+    s.vm.inputSmsCode('123457')
+    await vi.waitFor(() => expect(h.api.loginByCode).toHaveBeenLastCalledWith(expect.objectContaining({ code: '1,2,3,4,5,7' })))
+    expect(h.toast).toHaveBeenCalledWith('验证码错误')
+    expect(s.nav).toEqual([])
+  })
+
+  it('asks for the code when no digit was typed', async () => {
+    const s = await onCodeForm()
+    await s.vm.codeLogin()
+    expect(h.toast).toHaveBeenCalledWith('请输入验证码')
+    expect(h.api.loginByCode).not.toHaveBeenCalled()
+  })
+
+  it('stores the session and "myUsername", signs in to IM and relaunches at the first tab', async () => {
+    h.api.loginByCode.mockResolvedValue(ok({ token: 't-9', userInfo, isFirstLogin: 1 }, '登录成功'))
+    const s = await onCodeForm()
+    s.vm.inputSmsCode('654321')
+    await vi.waitFor(() => expect(s.nav).toEqual([{ op: 'reLaunch', url: 'pages/index/index' }]))
+    expect(h.signInIm).toHaveBeenCalledWith(userInfo, 1)
+    expect([cache.getToken(), cache.getUserId(), cache.hasLogin(), storage.get('myUsername')]).toEqual(['t-9', 9, true, '13812345678'])
+    expect(h.toastOk).toHaveBeenCalledWith('登录成功')
+  })
+})
+
+describe('password sign-in', () => {
+  it.each([
+    ['', 'x', '请输入手机号'],
+    ['13812345678', '', '请输入密码'],
+  ])('phone %j password %j → "%s"', async (phone, pwd, text) => {
+    const s = await open({}, '0')
+    s.vm.setPhone(phone)
+    s.vm.state.pwd = pwd
+    await s.vm.pwdLogin()
+    expect(h.toast).toHaveBeenCalledWith(text)
+    expect(h.api.loginByPwd).not.toHaveBeenCalled()
+  })
+
+  it('does not apply the mobile-number rule and signs in', async () => {
+    h.api.loginByPwd.mockResolvedValue(ok({ token: 't-1', userInfo, isFirstLogin: 0 }, '登录成功'))
+    const s = await open({}, '0')
+    s.vm.setPhone('12000000000')
+    s.vm.state.pwd = 'secret1'
+    await s.vm.pwdLogin()
+    expect(h.api.loginByPwd).toHaveBeenCalledWith({ phone: '12000000000', password: 'secret1' })
+    expect(s.nav).toEqual([{ op: 'reLaunch', url: 'pages/index/index' }])
+    expect(h.signInIm).toHaveBeenCalledWith(userInfo, 0)
+  })
+})
+
+describe('footer', () => {
+  it.each([
+    ['openAgreement', '用户协议'],
+    ['openPrivacy', '隐私协议'],
+  ] as const)('%s opens the web page titled %s', async (fn, title) => {
+    const s = await open({ loginType: '2' })
+    s.vm[fn]()
+    const url = s.nav[0]!.url!
+    expect(url.startsWith('pages/ext/third_web?')).toBe(true)
+    const q = new URLSearchParams(url.split('?')[1])
+    expect(q.get('title')).toBe(title)
+    expect(q.get('url')).toMatch(/^https?:\/\//)
+  })
+})

@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type Session, type TestServer } from './helpers'
+
+let s: TestServer
+
+async function userWithSession(phone: string): Promise<Session & { id: number }> {
+  const now = s.clock.now()
+  const row = await s.app.db
+    .insertInto('user')
+    .values({ phone, imPassword: 'im-' + phone, createdAt: now, updatedAt: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id, userId: row.id, token: await s.app.sessions.create(row.id) }
+}
+
+beforeAll(async () => {
+  s = await startServer()
+})
+afterAll(async () => {
+  await s.close()
+})
+
+describe('my page endpoints', () => {
+  it.each([
+    ['GET', 'user/getObtainable'],
+    ['GET', 'teacher/getTeacherAudit'],
+  ])('%s %s needs a session', async (method, path) => {
+    const res = await s.api(method, path)
+    expect(res.code).toBe('0002')
+  })
+
+  it('answers no application for a user who never applied', async () => {
+    const a = await userWithSession('13700000001')
+    const res = await s.api('GET', 'teacher/getTeacherAudit', {}, a)
+    expect(res.code).toBe('0000')
+    expect(res.data ?? null).toBeNull()
+  })
+
+  it("answers the caller's own application only, with the fee range in yuan", async () => {
+    const applicant = await userWithSession('13700000002')
+    const other = await userWithSession('13700000003')
+    await s.app.db
+      .insertInto('master_application')
+      .values({ userId: applicant.id, reason: '十年运营经验', reqStatus: 2, serFeeAdviseLow: 19900, serFeeAdviseHigh: 88800 })
+      .execute()
+
+    const mine = await s.api<{ reqStatus: number; serFeeAdviseLow: number; serFeeAdviseHigh: number }>('GET', 'teacher/getTeacherAudit', {}, applicant)
+    expect(mine.code).toBe('0000')
+    expect(mine.data).toMatchObject({ reqStatus: 2, serFeeAdviseLow: 199, serFeeAdviseHigh: 888 })
+
+    // A userId parameter does not reach someone else's record.
+    const theirs = await s.api('GET', 'teacher/getTeacherAudit', { userId: applicant.id }, other)
+    expect(theirs.code).toBe('0000')
+    expect(theirs.data ?? null).toBeNull()
+  })
+
+  it('keeps one application per user', async () => {
+    const a = await userWithSession('13700000004')
+    await s.app.db.insertInto('master_application').values({ userId: a.id }).execute()
+    await expect(s.app.db.insertInto('master_application').values({ userId: a.id }).execute()).rejects.toThrow()
+  })
+
+  it('answers a withdrawable balance of zero while no wallet exists', async () => {
+    const a = await userWithSession('13700000005')
+    const res = await s.api<{ obtainable: string }>('GET', 'user/getObtainable', {}, a)
+    expect(res.code).toBe('0000')
+    expect(Number(res.data.obtainable)).toBe(0)
+  })
+})
