@@ -46,6 +46,7 @@ function filled(count: number): KV {
 }
 
 let n = 0
+export let sink = 0
 const opts = (kv: KV) => ({ iterations: 300, time: 0, warmupIterations: 10, warmupTime: 0, setup: () => useKV(kv) })
 // useKV drops the per-user state; load it again outside the measured runs.
 const warm = (kv: KV) => ({ ...opts(kv), setup: () => (useKV(kv), msgStorage.read(KEY), undefined) })
@@ -95,7 +96,7 @@ describe('plain layout, for comparison', () => {
         kv.set(KEY, queue)
         let total = 0
         for (const k of kv.keys()) if (k.includes(ME) && !k.includes('rendered_')) total += (kv.get(k) as ChatMessage[]).length
-        return total
+        sink += total
       },
       { iterations: 20, time: 0, warmupIterations: 2, warmupTime: 0 },
     )
