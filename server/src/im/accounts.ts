@@ -43,15 +43,27 @@ export async function ensureImAccount(db: Kysely<DB>, name: string, password: st
     .execute()
 }
 
-/** True when the pair is an issued account. Unknown names cost the same hashing time as known ones. */
-export async function checkAccount(db: Kysely<DB>, name: unknown, password: unknown): Promise<boolean> {
+/** The IM password the app server issued for a name, read from its own records; null when none. */
+export type IssuedPassword = (name: string) => Promise<string | null>
+
+function sameText(a: string, b: string): boolean {
+  const x = createHash('sha256').update(a).digest()
+  const y = createHash('sha256').update(b).digest()
+  return timingSafeEqual(x, y)
+}
+
+/**
+ * True when the pair is an issued account. A pair that the app server's records hold but the IM
+ * service never received (an account call that failed, seeded users) is taken over here.
+ */
+export async function checkAccount(db: Kysely<DB>, name: unknown, password: unknown, issued?: IssuedPassword): Promise<boolean> {
   if (!isName(name) || typeof password !== 'string' || !password || password.length > 256) return false
   const row = await db.selectFrom('im_accounts').select('password_hash').where('name', '=', name).executeTakeFirst()
-  if (!row) {
-    await hashPassword(password)
-    return false
-  }
-  return verifyPassword(password, row.password_hash)
+  if (row ? await verifyPassword(password, row.password_hash) : (await hashPassword(password), false)) return true
+  const want = issued ? await issued(name) : null
+  if (want === null || !sameText(want, password)) return false
+  await ensureImAccount(db, name, password)
+  return true
 }
 
 export async function existingNames(db: Kysely<DB>, names: string[]): Promise<Set<string>> {

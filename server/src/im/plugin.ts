@@ -1,7 +1,8 @@
 import websocket from '@fastify/websocket'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { ensureImAccount } from './accounts'
+import { unseal } from '../plugins/passwords'
+import { ensureImAccount, type IssuedPassword } from './accounts'
 import { ImError } from './errors'
 import { fileRoutes } from './files'
 import { Hub } from './hub'
@@ -17,7 +18,7 @@ export interface ImService {
 
 const CLOSE_GOING_AWAY = 1001
 
-async function imScope(app: FastifyInstance, { hub, appKey }: { hub: Hub; appKey: string }) {
+async function imScope(app: FastifyInstance, { hub, appKey, issued }: { hub: Hub; appKey: string; issued: IssuedPassword }) {
   const [org, appName] = appKey.split('#') as [string, string]
   const basePath = `/im/${org}/${appName}`
 
@@ -41,11 +42,11 @@ async function imScope(app: FastifyInstance, { hub, appKey }: { hub: Hub; appKey
       app.websocketServer.close(() => done())
     },
   })
-  socketRoutes(app, { hub, appKey })
+  socketRoutes(app, { hub, appKey, issued })
 
   await app.register(
     async (rest) => {
-      accountRoutes(rest)
+      accountRoutes(rest, issued)
       await rest.register(async (authed) => groupRoutes(authed, hub))
       await rest.register(fileRoutes, { basePath })
     },
@@ -63,8 +64,18 @@ export default fp(
       appKey,
       ensureAccount: (name, password) => ensureImAccount(app.db, name, password),
     }
+    // The user table keeps each user's IM password sealed; it is the record of what was issued.
+    const issued: IssuedPassword = async (name) => {
+      const row = await app.db.selectFrom('user').select('imPassword').where('phone', '=', name).executeTakeFirst()
+      if (!row) return null
+      try {
+        return unseal(row.imPassword, app.config.secrets.sessionKey)
+      } catch {
+        return null
+      }
+    }
     app.decorate('im', im)
-    await app.register(imScope, { prefix: '/im', hub, appKey })
+    await app.register(imScope, { prefix: '/im', hub, appKey, issued })
   },
   { name: 'im', dependencies: ['db'] },
 )

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
-import { checkAccount, issueToken, TOKEN_TTL_S } from './accounts'
+import { checkAccount, issueToken, TOKEN_TTL_S, type IssuedPassword } from './accounts'
 import { send, type Client, type Hub, type QueueItem } from './hub'
 import { newMid } from './ids'
 import { parseOutgoing, type OutgoingMessage } from './messages'
@@ -9,6 +9,7 @@ import { parseOutgoing, type OutgoingMessage } from './messages'
 export interface SocketOptions {
   hub: Hub
   appKey: string
+  issued?: IssuedPassword
 }
 
 const AUTH_TIMEOUT_MS = 10_000
@@ -20,7 +21,7 @@ const CLOSE_AUTH_TIMEOUT = 4008
 type Sent = { op: 'sent'; id: string; mid: string; time: string }
 type Refused = { reason: string; message: string }
 
-export function socketRoutes(app: FastifyInstance, { hub, appKey }: SocketOptions): void {
+export function socketRoutes(app: FastifyInstance, { hub, appKey, issued }: SocketOptions): void {
   const db = app.db
   const allowed = new Set(app.config.allowedOrigins)
 
@@ -124,7 +125,7 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey }: SocketOption
           return
         }
         authing = true
-        const ok = frame.appKey === appKey && (await checkAccount(db, frame.name, frame.password))
+        const ok = frame.appKey === appKey && (await checkAccount(db, frame.name, frame.password, issued))
         if (!ok) {
           send(socket, { op: 'error', type: 'open_error', message: '用户名或密码错误' })
           socket.close(CLOSE_AUTH, 'open failed')
