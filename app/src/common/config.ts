@@ -47,8 +47,10 @@ export async function loadDevConfig(fetchImpl: typeof fetch = fetch): Promise<vo
   try {
     const res = await fetchImpl(origin + '/dev/config', { headers: { Accept: 'application/json' } })
     if (!res.ok) return
-    const body = (await res.json()) as { amapKey?: unknown }
-    if (typeof body.amapKey === 'string') config.GD_MAP_WEB_KEY = body.amapKey
+    // Either `{ amapKey }` or the envelope around it.
+    const body = (await res.json()) as { amapKey?: unknown; data?: { amapKey?: unknown } | null }
+    const key = body.amapKey ?? body.data?.amapKey
+    if (typeof key === 'string') config.GD_MAP_WEB_KEY = key
   } catch {
     // not the reference server in development mode
   }
