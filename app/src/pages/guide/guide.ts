@@ -13,6 +13,8 @@ import { locationParam, platformType } from '@/pages/guide/guideShaping'
 
 export const FIRST_TAB = 'pages/index/index'
 export const AD_MS = 3000
+// Served from public/, so addressed at run time rather than bundled.
+export const AD_IMAGE = 'static/images/ad.png'
 
 export interface GuideSlide {
   title: string

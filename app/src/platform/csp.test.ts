@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { buildCsp } from '@/platform/csp'
+
+const directive = (csp: string, name: string) =>
+  csp
+    .split('; ')
+    .find((d) => d.startsWith(name + ' '))
+    ?.slice(name.length + 1)
+    .split(' ')
+
+describe('content security policy', () => {
+  it('locks scripts, plugins and the base address to the app itself', () => {
+    const csp = buildCsp({})
+    expect(directive(csp, 'default-src')).toEqual(["'self'"])
+    expect(directive(csp, 'script-src')).toEqual(["'self'"])
+    expect(directive(csp, 'object-src')).toEqual(["'none'"])
+    expect(directive(csp, 'base-uri')).toEqual(["'none'"])
+    expect(directive(csp, 'connect-src')).toEqual(["'self'"])
+  })
+
+  it('lets the app reach its configured services, sockets included', () => {
+    const csp = buildCsp({
+      VITE_BASE_URL: 'https://api.example.com/veltra-app-api/',
+      VITE_IMG_HOST: 'https://img.example.com/pics',
+      VITE_AMAP_HOST: 'https://restapi.amap.com',
+      VITE_IM_REST_URL: 'https://im.example.com',
+      VITE_IM_SOCKET_URL: 'wss://im-ws.example.com/ws',
+    })
+    expect(directive(csp, 'connect-src')).toEqual(
+      expect.arrayContaining(['https://api.example.com', 'https://restapi.amap.com', 'https://im.example.com', 'wss://im.example.com', 'wss://im-ws.example.com']),
+    )
+    expect(directive(csp, 'img-src')).toEqual(["'self'", 'https://img.example.com', 'https://im.example.com', 'data:', 'blob:'])
+    expect(directive(csp, 'frame-src')).toEqual(['http:', 'https:'])
+    expect(directive(csp, 'script-src')).toEqual(["'self'"])
+  })
+
+  it.each([['javascript:alert(1)'], ['not a url'], ["https://a.example.com; script-src 'unsafe-eval'"]])('ignores the setting %j', (bad) => {
+    const csp = buildCsp({ VITE_BASE_URL: bad })
+    expect(csp).not.toContain('unsafe-eval')
+    expect(csp).not.toContain('javascript')
+    expect(directive(csp, 'connect-src')).toEqual(["'self'"])
+  })
+})
