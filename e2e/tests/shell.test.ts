@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launch, phone, shot } from '../lib/browser'
+
+const tabs = [
+  { text: '观点', route: 'pages/index/index' },
+  { text: '拜师', route: 'pages/apprentice/apprentice' },
+  { text: '山门', route: 'pages/chat/chat' },
+  { text: '我的', route: 'pages/my/my' },
+]
+
+let browser: Browser
+let page: Page
+
+const visibleRoute = () => page.locator('section.screen:not(.screen--hidden)').getAttribute('data-route')
+const tabBar = () => page.locator('.app-tab-bar')
+
+async function waitForRoute(route: string) {
+  await page.locator(`section.screen[data-route="${route}"]:not(.screen--hidden)`).waitFor({ timeout: 15_000 })
+}
+
+/** Leaves the launch guide by its own controls (enter / skip), or waits until it moves on by itself. */
+async function passGuide() {
+  const until = Date.now() + 20_000
+  while (Date.now() < until) {
+    if (await tabBar().isVisible()) return
+    const button = page.locator('section.screen:not(.screen--hidden)').getByText(/进入|跳过/).first()
+    if (await button.isVisible().catch(() => false)) await button.tap().catch(() => undefined)
+    await page.waitForTimeout(300)
+  }
+  throw new Error('the guide did not lead to the tabs')
+}
+
+beforeAll(async () => {
+  browser = await launch()
+  page = await (await phone(browser)).newPage()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('application shell', () => {
+  it('opens on the guide, switches the four tabs, pushes a screen and goes back with the browser', async () => {
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.goto(inject('baseURL'))
+    await waitForRoute('pages/guide/guide')
+    await shot(page, 'shell-1-guide')
+    expect(await tabBar().isVisible()).toBe(false)
+
+    await passGuide()
+    await waitForRoute('pages/index/index')
+    expect(await tabBar().locator('button').allInnerTexts()).toEqual(tabs.map((t) => t.text))
+    const bar = await tabBar().boundingBox()
+    expect(Math.round(bar!.height)).toBe(50)
+    expect(Math.round(bar!.y + bar!.height)).toBe(667)
+    // The first tab's screen element, to see that it stays alive across switches.
+    await page.locator('section.screen[data-route="pages/index/index"]').evaluate((el) => ((el as HTMLElement).dataset.mark = 'kept'))
+
+    for (const [i, t] of tabs.entries()) {
+      await tabBar().getByText(t.text).tap()
+      await waitForRoute(t.route)
+      const selected = tabBar().locator('button[aria-selected="true"]')
+      expect(await selected.innerText()).toBe(t.text)
+      expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(34, 34, 32)')
+      expect(await selected.locator('img').getAttribute('src')).toBe(`static/icons/tab${i + 1}.png`)
+      expect(await selected.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+      await shot(page, `shell-2-tab-${i + 1}`)
+    }
+    await tabBar().getByText('观点').tap()
+    await waitForRoute('pages/index/index')
+    expect(await page.locator('section.screen[data-route="pages/index/index"]').getAttribute('data-mark')).toBe('kept')
+
+    // Push a screen through the address, as a link from outside would.
+    await page.evaluate(() => (location.hash = '#/pages/my/my_wallet/my_wallet?from=e2e'))
+    await waitForRoute('pages/my/my_wallet/my_wallet')
+    const pushed = page.locator('section.screen:not(.screen--hidden)')
+    expect(await pushed.locator('.screen__title').innerText()).toBe('我的钱包')
+    expect(await pushed.locator('.screen__back').isVisible()).toBe(true)
+    expect(await tabBar().isVisible()).toBe(false)
+    await shot(page, 'shell-3-pushed')
+
+    // An address naming no screen changes nothing.
+    await page.evaluate(() => (location.hash = '#/pages/nowhere/nowhere'))
+    await page.waitForTimeout(300)
+    expect(await visibleRoute()).toBe('pages/my/my_wallet/my_wallet')
+
+    await page.goBack()
+    await waitForRoute('pages/index/index')
+    expect(await tabBar().isVisible()).toBe(true)
+    expect(await page.locator('section.screen[data-route="pages/my/my_wallet/my_wallet"]').count()).toBe(0)
+    await shot(page, 'shell-4-back')
+
+    // The back arrow of the system bar goes back too.
+    await page.evaluate(() => (location.hash = '#/pages/my/help_center/help_center'))
+    await waitForRoute('pages/my/help_center/help_center')
+    await page.locator('section.screen:not(.screen--hidden) .screen__back').tap()
+    await waitForRoute('pages/index/index')
+
+    await page.reload()
+    await waitForRoute('pages/guide/guide')
+    expect(errors).toEqual([])
+  })
+})
