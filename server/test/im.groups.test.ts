@@ -41,6 +41,9 @@ describe('IM groups', () => {
 
     const info = await server.rest('GET', `/chatgroups/${gid}`, s1.token)
     expect(info.json().data[0]).toMatchObject({ id: gid, owner: OWNER, name: '木工小课堂', affiliations_count: 3, public: true, allowinvites: false })
+    const record = await server.app.im.group(gid)
+    expect({ ...record, members: record?.members.sort() }).toEqual({ id: gid, name: '木工小课堂', owner: OWNER, members: [OWNER, S1, S2] })
+    expect(await server.app.im.group('1766000000000123')).toBeNull()
     const joined = await server.rest('GET', `/users/${S2}/joined_chatgroups?limit=50`, s2.token)
     expect(joined.json().data).toEqual([{ groupid: gid, groupname: '木工小课堂' }])
     expect((await server.rest('GET', `/users/${S2}/joined_chatgroups`, s1.token)).statusCode).toBe(403)

@@ -12,6 +12,8 @@ import { socketRoutes } from './socket'
 export interface ImService {
   /** Issues (or re-issues) the IM account of a user: called by the app server when it creates the user. */
   ensureAccount(name: string, password: string): Promise<void>
+  /** A group's owner and members, or null: lets the app server check a group id it is handed. */
+  group(gid: string): Promise<{ id: string; name: string; owner: string; members: string[] } | null>
   /** The app key "org#app" the service answers to. */
   appKey: string
 }
@@ -63,6 +65,12 @@ export default fp(
     const im: ImService = {
       appKey,
       ensureAccount: (name, password) => ensureImAccount(app.db, name, password),
+      async group(gid) {
+        const g = await app.db.selectFrom('im_groups').select(['id', 'name', 'owner']).where('id', '=', gid).executeTakeFirst()
+        if (!g) return null
+        const rows = await app.db.selectFrom('im_group_members').select('name').where('group_id', '=', gid).orderBy('joined_at').execute()
+        return { ...g, members: rows.map((r) => r.name) }
+      },
     }
     // The user table keeps each user's IM password sealed; it is the record of what was issued.
     const issued: IssuedPassword = async (name) => {
