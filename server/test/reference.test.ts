@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SYS_CONFIG_CODES, type AreaAnswer, type SysConfig } from '@shiqiao/contract'
+import { citiesNamed } from '../src/routes/op'
 import { startServer, type Session, type TestServer } from './helpers'
 
 let s: TestServer
@@ -88,6 +89,16 @@ describe('cities', () => {
   it('puts the exact name first among partial matches', async () => {
     const found = await ok<City[]>('GET', 'op/getCityListByName', { cityName: '吉林' })
     expect(found[0].name).toBe('吉林市')
+  })
+
+  it.each([
+    ['北京', ['北京市']],
+    ['深圳市', ['深圳市']],
+    ['延边', ['延边朝鲜族自治州']],
+    ['北', []],
+    ['', []],
+  ])('reads the city name %j as %j', async (name, names) => {
+    expect((await citiesNamed(s.app.db, name)).map((c) => c.name)).toEqual(names)
   })
 
   it.each([

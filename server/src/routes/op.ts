@@ -1,4 +1,5 @@
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import type { DB } from '../db/schema'
 import { op, type Handlers } from './define'
 
 interface IndustryNode {
@@ -17,6 +18,17 @@ function audienceBit(showType: number | undefined): number {
 /** `text` for a LIKE pattern, its wildcards taken literally (with ESCAPE '\'). */
 export function likeEscape(text: string): string {
   return text.replace(/[\\%_]/g, (c) => '\\' + c)
+}
+
+/** The cities a name from the app means: the full name ("北京市") or the short one of the hot cities ("北京"). */
+export async function citiesNamed(db: Kysely<DB>, name: string): Promise<{ id: number; name: string; cityCode: string }[]> {
+  const text = name.trim()
+  if (!text) return []
+  return db
+    .selectFrom('city')
+    .select(['id', 'name', 'cityCode'])
+    .where((eb) => eb.or([eb('name', '=', text), eb('shortName', '=', text)]))
+    .execute()
 }
 
 const showTypeParams = {
