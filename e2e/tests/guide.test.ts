@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launch, phone, shot } from '../lib/browser'
+
+let browser: Browser
+
+const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:not(.screen--hidden)`)
+const guide = (page: Page) => screen(page, 'pages/guide/guide')
+const firstTab = (page: Page) => screen(page, 'pages/index/index')
+
+/** A finger swipe from right to left across the middle of the screen. */
+async function swipeLeft(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const y = 400
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 320, y }] })
+  for (let x = 300; x >= 40; x -= 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  await page.waitForTimeout(700)
+}
+
+async function open(ctx: BrowserContext): Promise<Page> {
+  const page = await ctx.newPage()
+  await page.goto(inject('baseURL') + '/')
+  await guide(page).waitFor({ timeout: 20_000 })
+  return page
+}
+
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('launch guide', () => {
+  it('first launch: three slides that stay until "立即体验" opens the first tab', async () => {
+    const ctx = await phone(browser)
+    const page = await open(ctx)
+    const g = guide(page)
+    await g.getByText('职场师徒关系').waitFor()
+    await expect(g.getByText('众多世界500强、上市公司、知').isVisible()).resolves.toBe(true)
+    await expect(g.locator('.guide__ad').count()).resolves.toBe(0)
+    await page.waitForFunction(() => [...document.images].filter((i) => i.src.includes('guide0')).every((i) => i.complete && i.naturalWidth > 0))
+    await shot(page, 'guide-slide-1')
+    expect(await g.locator('.van-swipe__indicators').isVisible()).toBe(true)
+
+    await swipeLeft(page)
+    await g.getByText('稀缺人脉社交').waitFor()
+    await shot(page, 'guide-slide-2')
+    await swipeLeft(page)
+    const start = g.getByText('立即体验')
+    await start.waitFor()
+    expect(await g.locator('.van-swipe__indicators').isVisible()).toBe(false)
+    await shot(page, 'guide-slide-3')
+    // nothing moves on by itself on the slides
+    await page.waitForTimeout(3500)
+    expect(await g.isVisible()).toBe(true)
+
+    await start.tap()
+    await firstTab(page).waitFor({ timeout: 10_000 })
+    expect(await guide(page).count()).toBe(0)
+    await ctx.close()
+  })
+
+  it('the flag is stored before any tap, so the next launch shows the advertisement and moves on after 3 s', async () => {
+    const ctx = await phone(browser)
+    const page = await open(ctx)
+    await guide(page).getByText('跳过').first().waitFor()
+    // quit on the slides, without touching anything
+    await page.reload()
+    await guide(page).waitFor({ timeout: 20_000 })
+    const ad = guide(page).locator('img.guide__ad')
+    await ad.waitFor()
+    const shownAt = Date.now()
+    expect(await guide(page).getByText('跳过').count()).toBe(0)
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('img.guide__ad')
+      return !!img && img.complete && img.naturalWidth > 0
+    })
+    await shot(page, 'guide-advertisement')
+    await firstTab(page).waitFor({ timeout: 10_000 })
+    const waited = Date.now() - shownAt
+    expect(waited).toBeGreaterThan(2500)
+    expect(await guide(page).count()).toBe(0)
+    await ctx.close()
+  })
+})
