@@ -5,26 +5,37 @@ import { onAppStateChange, setupStatusBar } from './platform/device'
 import { startShell } from './platform/screen/shell'
 import { store } from './store'
 
+/** Runs a start-up hook; a failing hook is reported and does not stop the app. */
+function call(name: string, fn: () => unknown) {
+  try {
+    const r = fn()
+    if (r instanceof Promise) r.catch((e) => console.error(`[app] ${name} failed`, e))
+  } catch (e) {
+    console.error(`[app] ${name} failed`, e)
+  }
+}
+
 async function main() {
   try {
     await beforeMount()
   } catch (e) {
-    console.error('[start] preparing storage failed', e)
+    console.error('[app] beforeMount failed', e)
   }
   const app = createApp(App)
   app.provide('store', store)
   app.mount('#app')
   void setupStatusBar()
-  await startShell()
-  onLaunch()
-  onAppShow()
+  // The entry screen is queued first, so that navigation asked for by the launch hooks lands on top of it.
+  const started = startShell()
+  call('onLaunch', onLaunch)
+  call('onAppShow', onAppShow)
   let active = true
   void onAppStateChange((now) => {
     if (now === active) return
     active = now
-    if (now) onAppShow()
-    else onAppHide()
+    call(now ? 'onAppShow' : 'onAppHide', now ? onAppShow : onAppHide)
   })
+  await started
 }
 
 void main()
