@@ -9,8 +9,7 @@ import { navigateTo, reLaunch } from '@/platform/screen'
 import { getDeviceInfo } from '@/platform/device'
 import { storage } from '@/platform/storage'
 import { oneKey, type OneKeyUIConfig } from '@/platform/oneKey'
-import * as im from '@/im'
-import { globalData } from '@/globalData'
+import { conn, im } from '@/im'
 
 export const VENDOR_TIMEOUT = 7000
 export const FALLBACK_ROUTE = 'pages/login/login?loginType=2&oneKeyLogin=0'
@@ -150,51 +149,24 @@ export function iosUIConfig(W: number, H: number): OneKeyUIConfig {
   }
 }
 
-interface ImOpenOptions {
-  apiUrl: string
-  user: string
-  pwd: string
-  appKey: string
-  success?: (r?: unknown) => void
-  error?: (e: unknown) => void
-}
-interface ImConn {
-  open(o: ImOpenOptions): unknown
-  close?(): unknown
-}
-interface ImLayer {
-  conn?: ImConn
-  im?: { registerUser?(o: { username: string; password: string; appKey: string; apiUrl: string }): Promise<unknown> }
-}
-
-const imLayer = () => im as unknown as ImLayer
-
-function imConn(): ImConn | null {
-  return imLayer().conn ?? (globalData.conn as ImConn | null) ?? null
-}
-
 function imSettings(): { appKey: string; apiUrl: string } {
   return { appKey: constant.IM_APP_KEY, apiUrl: constant.IM_REST_URL }
 }
 
-function registerIm(name: string, password: string): Promise<unknown> {
-  const service = imLayer().im
-  if (!service?.registerUser) return Promise.reject(new Error('聊天服务不可用'))
-  return service.registerUser({ username: name, password, ...imSettings() })
+function registerIm(name: string, password: string): Promise<void> {
+  return im.registerUser({ username: name, password, ...imSettings() })
 }
 
 function openIm(name: string, password: string): Promise<unknown> {
-  const conn = imConn()
-  if (!conn) return Promise.reject(new Error('聊天服务不可用'))
   return new Promise((resolve, reject) => {
-    conn.open({ user: name, pwd: password, ...imSettings(), success: resolve, error: reject })
+    conn.open({ user: name, pwd: password, ...imSettings(), success: () => resolve(undefined), error: (e: unknown) => reject(e) })
   })
 }
 
 /** Ends the chat connection for good (nothing reopens it until the next sign-in). */
 export function closeIm(): void {
   try {
-    imConn()?.close?.()
+    conn.close()
   } catch {
     /* already closed */
   }
