@@ -11,6 +11,7 @@ afterAll(() => s.close())
 async function get(path: string, query: Record<string, string>) {
   const res = await s.app.inject({ method: 'GET', url: `/amap/v3/geocode/${path}?${new URLSearchParams(query)}` })
   expect(res.statusCode).toBe(200)
+  expect(res.headers['access-control-allow-origin']).toBe('*')
   return res.json()
 }
 

@@ -74,11 +74,14 @@ describe('object store', () => {
   it.each([
     ['images/user/head/', PNG, 'image/png'],
     ['images/user/viewpoint/', JPEG, 'image/jpeg'],
+    ['images/user/intro/', Buffer.concat([JPEG, Buffer.alloc(9 * 1024 * 1024)]), 'image/jpeg'],
   ])('stores a picture under %s and serves it read-only with its type', async (prefix, file, type) => {
     const key = newKey(prefix)
     const res = await post(uploadForm(await grant(), key, file))
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe('')
+    // The native shells post from their own origin and must read the status.
+    expect(res.headers['access-control-allow-origin']).toBe('*')
 
     const img = await s.app.inject({ method: 'GET', url: '/img/' + key })
     expect(img.statusCode).toBe(200)
