@@ -33,6 +33,7 @@ export default defineConfig({
       '/img': 'http://localhost:8080',
       '/im': { target: 'http://localhost:8080', ws: true },
       '/amap': 'http://localhost:8080',
+      '^/(dev|web)/': 'http://localhost:8080',
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },
