@@ -1,5 +1,5 @@
 import websocket from '@fastify/websocket'
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 import { unseal } from '../plugins/passwords'
 import { ensureImAccount, type IssuedPassword } from './accounts'
@@ -35,7 +35,10 @@ async function imScope(app: FastifyInstance, { hub, appKey, issued }: { hub: Hub
     if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send({ error: 'file_too_large', error_description: '文件不能超过 10 MB' })
     return reply.code(status).send({ error: 'invalid_request', error_description: err.message })
   })
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not_found', error_description: '资源不存在' }))
+  const noSuchPath = async (_req: unknown, reply: FastifyReply) => reply.code(404).send({ error: 'not_found', error_description: '资源不存在' })
+  app.setNotFoundHandler(noSuchPath)
+  // The app's static files answer every other GET; under /im a miss is still this service's error.
+  app.all('/*', noSuchPath)
 
   await app.register(websocket, {
     options: { maxPayload: 64 * 1024 },
