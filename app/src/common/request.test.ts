@@ -34,6 +34,7 @@ describe('answer protocol', () => {
     { case: '"0002"', path: 'user/getUserSynthesize', body: { code: '0002', msg: '请登录', data: null }, toast: null, cleared: true, login: true },
     { case: '"0002" on checkLogin', path: 'user/checkLogin', body: { code: '0002', msg: '请登录', data: null }, toast: null, cleared: true, login: false },
     { case: 'another code', path: 'user/addCash', body: { code: '1001', msg: '余额不足', data: null }, toast: '余额不足', cleared: false, login: false },
+    { case: 'another code without a message', path: 'user/addCash', body: { code: '1001', msg: '', data: null }, toast: FAILURE_TEXT, cleared: false, login: false },
   ])('$case: resolves with the envelope', async ({ path, body, toast: text, cleared, login }) => {
     signIn()
     http.answer.mockReturnValue(ok(body))

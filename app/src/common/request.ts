@@ -93,7 +93,8 @@ async function send(path: string, params: Params | undefined, method: Method): P
     return { code: CODE_BAD_ANSWER, msg: FAILURE_TEXT, data: null }
   }
   if (body.code === CODE_SESSION) onSessionExpired(path, sentInRound)
-  else if (body.code !== CODE_OK) message.showToast(body.msg)
+  // A failure without a message still gets words rather than an empty toast.
+  else if (body.code !== CODE_OK) message.showToast(body.msg || FAILURE_TEXT)
   return body
 }
 
