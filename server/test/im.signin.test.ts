@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { signIn, startServer, type TestServer } from './helpers'
 import { APP_KEY, BASE, ImClient, ORIGIN, text } from './im.harness'
@@ -7,7 +10,10 @@ let url: string
 const open: ImClient[] = []
 
 beforeAll(async () => {
-  s = await startServer({ ALLOWED_ORIGINS: ORIGIN })
+  // A built app beside the service, whose static files answer every GET the routes do not.
+  const appDir = mkdtempSync(join(tmpdir(), 'shiqiao-im-app-'))
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>')
+  s = await startServer({ ALLOWED_ORIGINS: ORIGIN, APP_DIR: appDir })
   url = (await s.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws') + '/im/ws'
 })
 afterAll(async () => {
@@ -47,5 +53,13 @@ describe('IM accounts of signed-in users', () => {
 
     const sent = await a.post(text(demo.data.userInfo.phone, '师傅好'))
     expect((await b.next((f) => f.op === 'msg')).msg).toMatchObject({ id: sent.mid, from: lost.userInfo.phone })
+  })
+})
+
+describe('IM service beside the built app', () => {
+  it.each(['GET', 'POST'] as const)('answers an unknown IM path (%s) with its own JSON error, not the app page', async (method) => {
+    const res = await s.app.inject({ method, url: BASE + '/nothing' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ error: 'not_found' })
   })
 })
