@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, LIST_TYPES, type Endpoint } from '@shiqiao/contract'
-import { startServer, type TestServer } from './helpers'
+import { signIn, startServer, type SignedIn, type TestServer } from './helpers'
 
 let s: TestServer
+let me: SignedIn
 beforeAll(async () => {
   s = await startServer()
+  me = await signIn(s, '13955550001')
 })
 afterAll(() => s.close())
 
@@ -14,11 +16,13 @@ const calls = Object.entries(endpoints as Record<string, Endpoint>).flatMap(([na
 
 describe('catalogue', () => {
   it.each(calls)('$name ($method $path) answers inside the envelope', async ({ method, path }) => {
-    for (const session of [undefined, { token: 'not-a-token', userId: 1 }]) {
+    // A session of its own for each operation, so that loginOut ends no other test's session.
+    const live = { token: await s.app.sessions.create(me.userId), userId: me.userId }
+    for (const session of [undefined, { token: 'not-a-token', userId: 1 }, live]) {
       const res = await s.app.inject({
         method,
         url: '/veltra-app-api/' + path,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(session ? { token: session.token, userid: '1' } : {}) },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(session ? { token: session.token, userid: String(session.userId) } : {}) },
         ...(method === 'GET' ? {} : { payload: 'x=1' }),
       })
       expect(res.statusCode).toBe(200)
