@@ -85,8 +85,7 @@ export async function fileRoutes(app: FastifyInstance, { basePath }: { basePath:
     const { size } = await stat(path)
     const contentType = picture ?? MEDIA_TYPES[ext] ?? 'application/octet-stream'
     await db.insertInto('im_files').values({ uuid, owner: req.imUser, filename, content_type: contentType, size, created_at: Date.now() }).execute()
-    const origin = `${req.protocol}://${req.host}`
-    return reply.send({ uri: origin + basePath + '/chatfiles', entities: [{ uuid, type: 'chatfile' }] })
+    return reply.send({ uri: app.config.publicOrigin + basePath + '/chatfiles', entities: [{ uuid, type: 'chatfile' }] })
   })
 
   // No token: the random uuid is the permission, as with share links.
