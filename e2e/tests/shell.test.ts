@@ -101,4 +101,21 @@ describe('application shell', () => {
     await waitForRoute('pages/guide/guide')
     expect(errors).toEqual([])
   })
+
+  it('shows the pull-down indicator on a pull-down screen until the screen ends its refresh', async () => {
+    await page.goto(inject('baseURL'))
+    await passGuide()
+    await page.evaluate(() => (location.hash = '#/pages/my/my_order/my_order'))
+    await waitForRoute('pages/my/my_order/my_order')
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] })
+    await touch('touchStart', 150)
+    for (let y = 160; y <= 400; y += 20) await touch('touchMove', y)
+    await touch('touchEnd', 400)
+    const head = page.locator('section.screen:not(.screen--hidden) .van-pull-refresh__head')
+    await head.getByText('加载中').waitFor({ timeout: 5_000 })
+    await shot(page, 'shell-5-pull-down')
+    await head.getByText('加载中').waitFor({ state: 'detached', timeout: 15_000 })
+  })
 })

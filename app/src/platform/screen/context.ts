@@ -72,12 +72,17 @@ export function setFallbackScreen(fn: () => ScreenInstance | null): void {
   fallback = fn
 }
 
-export function currentScreen(): ScreenInstance | null {
+/** The screen whose setup or hook is running, if any. */
+export function contextScreen(): ScreenInstance | null {
   if (getCurrentInstance()) {
     const s = inject(SCREEN_KEY, null)
     if (s) return s
   }
-  return running ?? fallback()
+  return running
+}
+
+export function currentScreen(): ScreenInstance | null {
+  return contextScreen() ?? fallback()
 }
 
 /** Calls every hook of one kind; a throwing hook is reported and does not stop the others. Returns true when any back-press hook intercepted. */

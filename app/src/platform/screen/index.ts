@@ -1,5 +1,5 @@
 // The screen framework: navigation, screen hooks, setData and application events.
-import { callHooks, currentScreen, setFallbackScreen, type BackPressEvent, type HookName, type Query, type ScreenHooks, type ScreenInstance } from './context'
+import { callHooks, contextScreen, currentScreen, setFallbackScreen, type BackPressEvent, type HookName, type Query, type ScreenHooks, type ScreenInstance } from './context'
 import { emit, subscribe, unsubscribe, type AppEventHandler } from './events'
 import { createStack } from './stack'
 
@@ -16,6 +16,7 @@ export interface Navigator {
   switchTab(url: string): Promise<boolean>
   reLaunch(url: string): Promise<boolean>
   top(): ScreenInstance | null
+  aliveScreens(): ScreenInstance[]
 }
 
 async function mountComponent(s: ScreenInstance): Promise<void> {
@@ -83,9 +84,14 @@ export function startPullDownRefresh(): void {
   callHooks(s, 'pullDownRefresh')
 }
 
+/** Ends the pull-down indicator; outside a screen's setup or hook (after an await) on every screen, as the one pulled may be covered by now. */
 export function stopPullDownRefresh(): void {
-  const s = currentScreen()
-  if (s) s.refreshing.value = false
+  const s = contextScreen()
+  if (s) {
+    s.refreshing.value = false
+    return
+  }
+  for (const x of navigator.aliveScreens()) x.refreshing.value = false
 }
 
 /** Subscribes the current screen to an application event; again for the same event replaces its handler. Ends when the screen closes. */

@@ -109,6 +109,7 @@ export function createStack(mount: Mounter) {
     tabs,
     alive,
     top,
+    aliveScreens: () => alive.value,
     onChange(fn: () => void) {
       listeners.add(fn)
       return () => listeners.delete(fn)

@@ -54,6 +54,7 @@ const recorder: Navigator = {
     return true
   },
   top: () => live[live.length - 1]?.s ?? null,
+  aliveScreens: () => live.map((e) => e.s),
 }
 
 const stub: RouteDef = { path: 'pages/test/test', title: '', flags: {}, load: async () => ({ default: {} }) }
