@@ -5,7 +5,7 @@ const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn() }))
 vi.mock('@/platform/screen', () => nav)
 const device = vi.hoisted(() => ({ platform: vi.fn(() => 'ios') }))
 vi.mock('@/platform/device', () => device)
-const push = vi.hoisted(() => ({ subscribePush: vi.fn(async () => {}), createLocalNotification: vi.fn(async () => {}) }))
+const push = vi.hoisted(() => ({ subscribePush: vi.fn(async () => {}), createLocalNotification: vi.fn(async (_notice: unknown) => {}) }))
 vi.mock('@/platform/push', () => push)
 const launchArgs = vi.hoisted(() => ({ takeLaunchRoute: vi.fn(async () => '') }))
 vi.mock('@/platform/launchArgs', () => launchArgs)
@@ -80,7 +80,7 @@ describe('push arrival', () => {
       content: '测试消息推送',
       payload: JSON.stringify({ title: '新订单', content: '测试消息推送', id: '1', type: 'receive', url: ORDER }),
     })
-    const { payload } = push.createLocalNotification.mock.calls[0][0] as unknown as { payload: string }
+    const { payload } = push.createLocalNotification.mock.calls[0][0] as { payload: string }
     handlePushClick(payload)
     expect(nav.navigateTo).toHaveBeenCalledWith(ORDER)
   })
