@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountScreen, unmountAll } from '@/platform/screen/testing'
-import { useThirdWeb, webAddress } from '@/pages/ext/third_web'
+import { frameSandbox, useThirdWeb, webAddress } from '@/pages/ext/third_web'
 
 afterEach(() => unmountAll())
 
@@ -17,6 +17,18 @@ describe('web page address', () => {
     ['', ''],
     [undefined, ''],
   ])('%j loads %j', (raw, url) => expect(webAddress(raw)).toBe(url))
+})
+
+describe('frame sandbox', () => {
+  it.each([
+    ['https://kefu.example.com/chat', true],
+    ['https://app.example.com/web/online_service.html', false],
+    ['http://app.example.com/x', true],
+  ])('%s keeps its own origin: %s', (url, own) => {
+    const sandbox = frameSandbox(url, 'https://app.example.com').split(' ')
+    expect(sandbox).toContain('allow-scripts')
+    expect(sandbox.includes('allow-same-origin')).toBe(own)
+  })
 })
 
 describe('web page screen', () => {

@@ -22,12 +22,26 @@ export function webAddress(raw: string | undefined): string {
   }
 }
 
+/**
+ * Outside pages keep their own origin; a page from the app's own origin runs in an opaque one,
+ * so it cannot reach the app's storage.
+ */
+export function frameSandbox(url: string, appOrigin: string): string {
+  const base = 'allow-scripts allow-forms allow-popups'
+  try {
+    return new URL(url).origin === appOrigin ? base : base + ' allow-same-origin'
+  } catch {
+    return base
+  }
+}
+
 export function useThirdWeb() {
-  const state = reactive({ url: '', title: '', loading: false })
+  const state = reactive({ url: '', title: '', loading: false, sandbox: '' })
   onLoad((query) => {
     state.title = decodeOnce(query.title ?? '')
     state.url = webAddress(query.url)
     state.loading = !!state.url
+    state.sandbox = frameSandbox(state.url, location.origin)
     setNavigationBarTitle(state.title)
   })
   function onFrameLoad() {
