@@ -11,6 +11,114 @@ vi.mock('@/platform/location', () => ({ getPosition: position }))
 import { api, amapLocation } from './api'
 import { config } from './config'
 
+// Every operation of the server with its method and path, as the app and server agree on them.
+const OPERATIONS = `
+  checkLogin GET user/checkLogin
+  loginByOneKey POST user/loginByOneKey
+  getLoginSmsCode POST user/getLoginSmsCode
+  loginByCode POST user/loginByCode
+  loginByPwd POST user/loginByPwd
+  loginOut POST user/loginOut
+  updateUserPhoneById PUT user/updateUserPhoneById
+  getUserInfoById POST user/getUserInfoById
+  updateHeadImg POST user/updateHeadImg
+  updateUserInfo PUT user/updateUserInfo
+  updateUserIntro PUT user/updateUserIntro
+  getUserPersonalDetails POST user/getUserPersonalDetails
+  getUserInfoByPhoneNo GET user/getUserInfoByPhoneNo
+  getUserSynthesize GET user/getUserSynthesize
+  addUserFeedback POST user/addUserFeedback
+  getWorkExperienceList POST user/getWorkExperienceList
+  getWorkExperienceById GET user/getWorkExperienceById
+  addWorkExperience POST user/addUserWorkExperience
+  delUserWorkExperience DELETE user/delUserWorkExperience
+  getEduExperienceList POST user/getEduExperienceList
+  addUserEduExperience POST user/addUserEduExperience
+  delUserEduExperience DELETE user/delUserEduExperience
+  getViewpoints GET user/getViewpoints/
+  getViewpointList GET user/getViewpointList
+  getViewpointByViewpointId GET user/getViewpointByViewpointId
+  addViewPoint POST user/addViewPoint
+  deleteViewpoint DELETE user/deleteViewpoint
+  addUserViewpointPraise POST user/addUserViewpointPraise
+  deleteUserViewpointPraise DELETE user/deleteUserViewpointPraise
+  addUserViewpointCollect POST user/addUserViewpointCollect
+  deleteUserViewpointCollect DELETE user/deleteUserViewpointCollect
+  getViewpointListByUserId GET user/getViewpointListByUserId
+  deleteLikePointByIds DELETE user/deleteLikePointByIds
+  updateUserFollowRelation POST user/updateUserFollowRelation
+  getUserFollowRelation GET user/getUserFollowRelation
+  getUserFollowByUserId GET user/getUserFollowByUserId
+  getUserFansList GET user/getUserFansList
+  getOfficialMessage GET sys/getNoticeMessageAll
+  getNoticeMessageById GET sys/getNoticeMessageById
+  getUserMessage POST user/getUserMessageAll
+  getUserMessageById POST user/getUserMessageById
+  readMessage PUT user/updateMessageByIds
+  oneClickReadMessage POST user/oneClickReadMessage
+  deleteUserMessageByIds DELETE user/deleteUserMessageByIds
+  getTeachers GET teacher/getTeachers/
+  getTeacherInfo GET teacher/getTeacherInfo
+  getTeacherService GET teacher/getTeacherService
+  getFansNumberByTeacherId GET teacher/getFansNumberByTeacherId
+  getTeacherStudentRelation GET teacher/getTeacherStudentRelation
+  applyToBeTeacher POST teacher/applyToBeTeacher
+  getTeacherAudit GET teacher/getTeacherAudit
+  addTeacherService POST teacher/addTeacherService
+  updateTeacherServiceStatus POST teacher/updateTeacherServiceStatus
+  getTeacherGoodRealmList GET teacher/getTeacherGoodRealmList
+  getOrderByTeacherUserId GET userOrder/getOrderByTeacherUserId
+  addRepayment POST userpay/addRepayment
+  getMyTeachers GET teacher/getMyTeachers
+  createClassroom POST teacher/createClassroom
+  getClassInfoByGroupId GET teacher/getClassInfoByGroupId
+  getClassUserListByGroupId GET teacher/getClassUserListByGroupId
+  getClassService GET teacher/getClassService
+  getClassSkillExperienceList GET teacher/getClassSkillExperienceList
+  updateClassItemStatus PUT teacher/updateClassItemStatus
+  updateClassSkillStatusById POST teacher/updateClassSkillStatusById
+  updateGroupExistStatus POST teacher/updateGroupExistStatus
+  addUserIntoClassroom POST teacher/addUserIntoClassroom
+  delUserFromClassroom DELETE teacher/delUserFromClassroom
+  getStudentListByTeacherId GET teacher/getStudentListByTeacherId
+  getMasterStudentList GET teacher/getMasterStudentList
+  getUnfinishedList GET user/getUnfinishedList
+  getStudentSkillStatus GET student/getStudentSkillStatus
+  getSkillListByTeacherId GET student/getSkillListByTeacherId
+  getStudentServiceItem GET student/getStudentServiceItem
+  updateStudentServiceItemStatusById POST student/updateStudentServiceItemStatusById
+  updateSkillStatusById POST student/updateSkillStatusById
+  getStudentUnFinishServiceCount GET teacher/getStudentUnFinishServiceCount
+  updateStudentGraduate PUT userOrder/updateStudentGraduate
+  addEvaluate POST userOrder/addEvaluate
+  getClassList POST teacher/getClassList
+  getClassById GET teacher/getClassById
+  getClassStudents GET teacher/getClassStudents
+  getUserOderList GET userOrder/getUserOderList
+  getOrderCountByUserId GET userOrder/getOrderCountByUserId
+  getUserFund GET user/getUserFund
+  getUserBillList POST user/getUserBillList
+  getObtainable GET user/getObtainable
+  getBillOrder GET user/getBillOrder
+  getBillCash GET user/getBillCash
+  getUserSettleCard GET user/getUserSettleCard
+  getBankInfoByBin GET sys/getBankInfoByBin
+  addUserBank POST user/addUserBank
+  addCash POST user/addCash
+  getIndustry GET op/getIndustry
+  getServiceTypeItemList GET op/getServiceTypeItemList
+  getDistrictsByFirstLetter GET op/getDistrictsByFirstLetter
+  getCityListByName GET op/getCityListByName
+  getArea GET op/getProvinceAndCity
+  getDistricts GET op/getDistricts
+  getAllCommonQuestion GET op/getAllCommonQuestion
+  getAllCommonAgreement GET op/getAllCommonAgreement
+  getSysConfigList GET sys/getSysConfigList
+  getSysConfigByCode GET sys/getSysConfigByCode
+  getAppVersion GET sys/getAppVersion
+  getOSSImagePostSignature GET oss/image/signature
+`
+
 const byMethod = { GET: req.get, POST: req.post, PUT: req.put, DELETE: req.delete } as const
 
 beforeEach(() => {
@@ -20,6 +128,14 @@ beforeEach(() => {
 })
 
 describe('server operations', () => {
+  it('the catalogue holds exactly these operations, and api offers each of them and the three outside ones', () => {
+    const table = OPERATIONS.trim().split('\n').map((l) => l.trim().split(' '))
+    expect(Object.fromEntries(Object.entries(endpoints).map(([op, ep]) => [op, `${ep.method} ${ep.path}`]))).toEqual(
+      Object.fromEntries(table.map(([op, method, path]) => [op, `${method} ${path}`])),
+    )
+    expect(Object.keys(api).sort()).toEqual([...table.map(([op]) => op), 'getLocation', 'getLocationGeocode', 'getLocationGeocodeByRegeo'].sort())
+  })
+
   const rows = Object.entries(endpoints) as [Operation, (typeof endpoints)[Operation]][]
 
   it('every catalogue entry calls its own method and path with the record', async () => {
