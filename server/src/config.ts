@@ -20,6 +20,9 @@ export interface Config {
   demo: boolean
   /** Password of the seeded demo users. */
   demoPassword: string
+  /** Daily caps of SMS codes (rolling 24 hours). */
+  smsDailyPerPhone: number
+  smsDailyPerClient: number
   secrets: Secrets
 }
 
@@ -68,6 +71,11 @@ export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv): Secrets {
   return out
 }
 
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value && Number.isInteger(n) && n > 0 ? n : fallback
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR ?? 'data')
   mkdirSync(dataDir, { recursive: true })
@@ -86,6 +94,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     demo: env.SEED_DEMO ? env.SEED_DEMO === '1' || env.SEED_DEMO === 'true' : dev,
     demoPassword: env.DEMO_PASSWORD || 'shiqiao123',
+    smsDailyPerPhone: positive(env.SMS_DAILY_PER_PHONE, 10),
+    smsDailyPerClient: positive(env.SMS_DAILY_PER_CLIENT, 50),
     secrets: loadSecrets(dataDir, env),
   }
 }

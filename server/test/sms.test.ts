@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SMS_DAILY_PER_CLIENT, SMS_DAILY_PER_PHONE, SMS_MAX_TRIES, SMS_VALID_MS } from '../src/plugins/sms'
+import { SMS_MAX_TRIES, SMS_VALID_MS } from '../src/plugins/sms'
 import { lastCode, signIn, startServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -101,6 +101,8 @@ describe('sign-in codes', () => {
   })
 
   it('caps the codes per phone and per client address in a day', async () => {
+    const { smsDailyPerPhone: SMS_DAILY_PER_PHONE, smsDailyPerClient: SMS_DAILY_PER_CLIENT } = s.config
+    expect([SMS_DAILY_PER_PHONE, SMS_DAILY_PER_CLIENT]).toEqual([10, 50])
     const phone = freshPhone()
     for (let i = 0; i < SMS_DAILY_PER_PHONE; i++) {
       expect((await requestCode(phone, '10.0.0.1')).code).toBe('0000')

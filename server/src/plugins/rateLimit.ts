@@ -2,9 +2,11 @@ import fp from 'fastify-plugin'
 import { ApiError, Codes } from '../routes/define'
 
 export interface RateLimits {
-  /** Counts one attempt under the key; throws "1003" once more than `limit` fall into the window. */
-  hit(key: string, limit: number, windowMs: number): void
-  /** Forgets the attempts under the key (after a success). */
+  /** Throws "1003" while `limit` attempts under the key fall into its current window. */
+  check(key: string, limit: number): void
+  /** Counts one attempt under the key; the window opens with the first attempt. */
+  count(key: string, windowMs: number): void
+  /** Forgets the attempts under the key. */
   reset(key: string): void
 }
 
@@ -12,16 +14,18 @@ export interface RateLimits {
 export default fp(
   async (app) => {
     const windows = new Map<string, { start: number; count: number; windowMs: number }>()
+    const live = (key: string) => {
+      const w = windows.get(key)
+      return w && app.clock.now() - w.start < w.windowMs ? w : undefined
+    }
     const limits: RateLimits = {
-      hit(key, limit, windowMs) {
-        const now = app.clock.now()
-        let w = windows.get(key)
-        if (!w || now - w.start >= w.windowMs) {
-          w = { start: now, count: 0, windowMs }
-          windows.set(key, w)
-        }
-        w.count++
-        if (w.count > limit) throw new ApiError(Codes.tooMany, '操作太频繁，请稍后再试')
+      check(key, limit) {
+        if ((live(key)?.count ?? 0) >= limit) throw new ApiError(Codes.tooMany, '操作太频繁，请稍后再试')
+      },
+      count(key, windowMs) {
+        const w = live(key)
+        if (w) w.count++
+        else windows.set(key, { start: app.clock.now(), count: 1, windowMs })
       },
       reset(key) {
         windows.delete(key)
@@ -29,8 +33,7 @@ export default fp(
     }
     app.decorate('rateLimits', limits)
     const sweep = setInterval(() => {
-      const now = app.clock.now()
-      for (const [k, w] of windows) if (now - w.start >= w.windowMs) windows.delete(k)
+      for (const k of windows.keys()) if (!live(k)) windows.delete(k)
     }, 600_000)
     sweep.unref()
     app.addHook('onClose', async () => clearInterval(sweep))

@@ -8,8 +8,6 @@ export type SmsTypeValue = (typeof SmsType)[keyof typeof SmsType]
 export const SMS_VALID_MS = 5 * 60_000
 export const SMS_RESEND_MS = 60_000
 export const SMS_MAX_TRIES = 5
-export const SMS_DAILY_PER_PHONE = 10
-export const SMS_DAILY_PER_CLIENT = 50
 const DAY = 86_400_000
 
 export interface SmsMessage {
@@ -73,7 +71,7 @@ export default fp<{ provider?: SmsProvider }>(
           const since = now - DAY
           const perPhone = await tx.selectFrom('sms_code').select((e) => e.fn.countAll<number>().as('n')).where('phone', '=', phone).where('createdAt', '>', since).executeTakeFirstOrThrow()
           const perClient = await tx.selectFrom('sms_code').select((e) => e.fn.countAll<number>().as('n')).where('clientIp', '=', clientIp).where('createdAt', '>', since).executeTakeFirstOrThrow()
-          if (Number(perPhone.n) >= SMS_DAILY_PER_PHONE || Number(perClient.n) >= SMS_DAILY_PER_CLIENT) {
+          if (Number(perPhone.n) >= app.config.smsDailyPerPhone || Number(perClient.n) >= app.config.smsDailyPerClient) {
             throw new ApiError(Codes.tooMany, '今日获取验证码次数已达上限，请明天再试')
           }
           await tx.updateTable('sms_code').set({ spent: 1 }).where('phone', '=', phone).where('type', '=', type).where('spent', '=', 0).execute()

@@ -17,7 +17,9 @@ import {
   type UserRow,
 } from './users'
 
-const MINUTE = 60_000
+export const PWD_WINDOW_MS = 15 * 60_000
+export const PWD_FAILS_PER_PHONE = 10
+export const PWD_FAILS_PER_CLIENT = 50
 
 /** Signs the phone in, creating its account on first use. */
 async function signIn(app: FastifyInstance, phone: string, create: boolean) {
@@ -79,11 +81,18 @@ const signInHandlers = {
     handle: async (ctx) => {
       const { phone, password } = ctx.params
       const { app } = ctx
-      app.rateLimits.hit(`pwd:phone:${phone}`, 10, 15 * MINUTE)
-      app.rateLimits.hit(`pwd:client:${ctx.req.ip}`, 50, 15 * MINUTE)
+      // Only failures count, so that a number or an address is never locked out by its own successes.
+      const byPhone = `pwd:phone:${phone}`
+      const byClient = `pwd:client:${ctx.req.ip}`
+      app.rateLimits.check(byPhone, PWD_FAILS_PER_PHONE)
+      app.rateLimits.check(byClient, PWD_FAILS_PER_CLIENT)
       const user = await app.db.selectFrom('user').select('passwordHash').where('phone', '=', phone).executeTakeFirst()
-      if (!(await verifyPassword(password, user?.passwordHash ?? null))) throw new ApiError(Codes.badPassword, '手机号或密码错误')
-      app.rateLimits.reset(`pwd:phone:${phone}`)
+      if (!(await verifyPassword(password, user?.passwordHash ?? null))) {
+        app.rateLimits.count(byPhone, PWD_WINDOW_MS)
+        app.rateLimits.count(byClient, PWD_WINDOW_MS)
+        throw new ApiError(Codes.badPassword, '手机号或密码错误')
+      }
+      app.rateLimits.reset(byPhone)
       ctx.msg = '登录成功'
       return signIn(app, phone, false)
     },
@@ -93,7 +102,6 @@ const signInHandlers = {
     auth: false,
     params: { properties: { loginToken: { type: 'string', minLength: 1, maxLength: 4096 } }, required: ['loginToken'] },
     handle: async (ctx) => {
-      ctx.app.rateLimits.hit(`onekey:client:${ctx.req.ip}`, 30, MINUTE)
       const phone = await ctx.app.carrier.phoneFor(ctx.params.loginToken)
       if (!phone) throw new ApiError(Codes.carrier, '一键登录失败，请使用其他方式登录')
       ctx.msg = '登录成功'
