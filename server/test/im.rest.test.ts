@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BASE, ImServer, pw, type ImClient } from './im.harness'
+import { BASE, ImServer, ORIGIN, pw, type ImClient } from './im.harness'
 
 const A = '13700000001'
 
@@ -129,5 +129,20 @@ describe('IM chat files', () => {
     const res = await server.app.inject({ method: 'GET', url: `${BASE}/chatfiles/${id}` })
     expect([400, 404]).toContain(res.statusCode)
     expect(res.headers['content-type']).toMatch(/json/)
+  })
+})
+
+describe('IM REST from other origins', () => {
+  it.each([
+    [ORIGIN, ORIGIN],
+    ['http://evil.test', undefined],
+  ])('answers a preflight from %s with allow-origin %s', async (origin, allowed) => {
+    const res = await server.app.inject({
+      method: 'OPTIONS',
+      url: BASE + '/chatfiles',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+    })
+    expect(res.headers['access-control-allow-origin']).toBe(allowed)
+    if (allowed) expect(res.headers['access-control-allow-headers']).toMatch(/Authorization/)
   })
 })

@@ -35,6 +35,22 @@ async function imScope(app: FastifyInstance, { hub, appKey, issued }: { hub: Hub
     if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send({ error: 'file_too_large', error_description: '文件不能超过 10 MB' })
     return reply.code(status).send({ error: 'invalid_request', error_description: err.message })
   })
+  // Native shells load the app from their own WebView origin; those listed may call the REST paths too.
+  const allowed = new Set(app.config.allowedOrigins)
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin
+    if (!origin || !allowed.has(origin)) return
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin')
+    if (req.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, DELETE')
+        .header('access-control-allow-headers', 'Authorization, Content-Type')
+        .header('access-control-max-age', '600')
+        .send()
+    }
+  })
+
   const noSuchPath = async (_req: unknown, reply: FastifyReply) => reply.code(404).send({ error: 'not_found', error_description: '资源不存在' })
   app.setNotFoundHandler(noSuchPath)
   // The app's static files answer every other GET; under /im a miss is still this service's error.
