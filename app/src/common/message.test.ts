@@ -19,6 +19,7 @@ describe('toasts and loading', () => {
   it.each([
     ['showToast', () => message.showToast('已保存'), vant.showToast, { type: 'text' }],
     ['showToastOk', () => message.showToastOk('已保存'), vant.showToast, { type: 'success' }],
+    ['showToastIcon with the error icon', () => message.showToastIcon('已保存', 'error'), vant.showToast, { type: 'fail' }],
     ['showToastLoading', () => message.showToastLoading('已保存'), vant.showLoadingToast, {}],
   ])('%s blocks touches for 2000 ms', (_name, call, fn, extra) => {
     call()

@@ -23,7 +23,7 @@ function close(kind: Kind): void {
   closeToast()
 }
 
-export type ToastIcon = 'none' | 'success' | 'loading'
+export type ToastIcon = 'none' | 'success' | 'loading' | 'error'
 
 export interface ModalOptions {
   content: string
@@ -38,7 +38,7 @@ export const message = {
     open('toast', (onClose) => {
       const base = { message: String(text ?? ''), duration: TOAST_DURATION, forbidClick: true, onClose }
       if (icon === 'loading') showLoadingToast(base)
-      else vantToast(icon === 'success' ? { ...base, type: 'success' } : { ...base, type: 'text' })
+      else vantToast({ ...base, type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text' })
     })
   },
   showToast(text: string): void {
