@@ -102,6 +102,7 @@ describe('IM messages', () => {
     ['an empty text', text(B, ''), 'invalid'],
     ['a script address as picture', { id: cid(), type: 'img', to: B, url: 'javascript:alert(1)' }, 'invalid'],
     ['an unknown kind', { id: cid(), type: 'html', to: B }, 'invalid'],
+    ['an inherited name as chat type', text(B, 'hi', { chatType: 'toString' }), 'invalid'],
     ['a receipt for a message never received', { id: '1766000000000000000', type: 'read', to: B }, 'unknown_message'],
   ])('answers %s with the send error naming the message', async (_case, msg, reason) => {
     const a = await connect(A)

@@ -17,12 +17,12 @@ export interface OutgoingMessage {
 const MAX_TEXT = 5000
 const MAX_EXT = 4096
 
-const CHAT_TYPES: Record<string, 'chat' | 'groupChat'> = {
-  singleChat: 'chat',
-  chat: 'chat',
-  groupChat: 'groupChat',
-  chatRoom: 'groupChat',
-}
+const CHAT_TYPES = new Map<unknown, 'chat' | 'groupChat'>([
+  ['singleChat', 'chat'],
+  ['chat', 'chat'],
+  ['groupChat', 'groupChat'],
+  ['chatRoom', 'groupChat'],
+])
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const shortText = (v: unknown): v is string => typeof v === 'string' && v.length <= 256
@@ -61,7 +61,7 @@ export function parseOutgoing(raw: unknown): OutgoingMessage | string {
   if (typeof id !== 'string' || id.length < 1 || id.length > 64) return 'id must be 1-64 characters'
   if (!KINDS.includes(type as Kind)) return 'unknown type'
   const kind = type as Kind
-  const chatType = kind === 'read' ? 'chat' : CHAT_TYPES[String(raw.chatType ?? 'singleChat')]
+  const chatType = kind === 'read' ? 'chat' : CHAT_TYPES.get(raw.chatType ?? 'singleChat')
   if (!chatType) return 'unknown chatType'
   if (!isName(to)) return 'to must be an IM name or group id'
   let ext: Record<string, unknown> = {}
