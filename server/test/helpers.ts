@@ -23,8 +23,8 @@ export interface Session {
 process.env.LOG_LEVEL ??= 'silent'
 
 /** A server on a fresh data folder, with a clock that moves only when told. */
-export async function startServer(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-server-test-'))
+export async function startServer(env: Record<string, string> = {}, options: BuildOptions & { dataDir?: string; keep?: boolean } = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'shiqiao-server-test-'))
   const config = loadConfig({ NODE_ENV: 'development', APP_DIR: '', ...env, DATA_DIR: dataDir })
   let t = Date.UTC(2026, 0, 5, 2, 0, 0)
   const clock = { now: () => t, advance: (ms: number) => void (t += ms) }
@@ -50,7 +50,7 @@ export async function startServer(env: Record<string, string> = {}, options: Bui
     },
     async close() {
       await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!options.keep) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

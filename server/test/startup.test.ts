@@ -1,0 +1,54 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { signIn, startServer } from './helpers'
+
+const dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-server-test-'))
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+describe('start on a data folder', () => {
+  it('seeds a new database once, and keeps its generated secrets and sessions across restarts', async () => {
+    const first = await startServer({}, { dataDir, keep: true })
+    const me = await signIn(first, '13966660001')
+    const users = await first.app.db.selectFrom('user').select('phone').orderBy('id').execute()
+    expect(users.map((u) => u.phone)).toEqual(['13800000001', '13800000002', '13800000003', '13966660001'])
+    const secrets = first.config.secrets
+    await first.close()
+
+    expect(existsSync(join(dataDir, 'shiqiao.sqlite'))).toBe(true)
+    expect(JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8'))).toMatchObject({ sessionKey: secrets.sessionKey })
+
+    const second = await startServer({}, { dataDir, keep: true })
+    try {
+      expect(second.config.secrets).toEqual(secrets)
+      expect(await second.app.db.selectFrom('user').select('id').execute()).toHaveLength(4)
+      expect((await second.api('GET', 'user/checkLogin', {}, me)).code).toBe('0000')
+      const again = await second.api<{ password: string }>('POST', 'user/getUserInfoById', {}, me)
+      expect(again.data.password).toBe(me.userInfo.password)
+    } finally {
+      await second.close()
+    }
+  })
+
+  it('takes a secret from the environment over a kept one', async () => {
+    const s = await startServer({ SESSION_KEY: 'from-the-environment' }, { dataDir, keep: true })
+    try {
+      expect(s.config.secrets.sessionKey).toBe('from-the-environment')
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('seeds no demo users in production mode unless asked', async () => {
+    const prod = await startServer({ NODE_ENV: 'production' })
+    const asked = await startServer({ NODE_ENV: 'production', SEED_DEMO: '1' })
+    try {
+      expect(await prod.app.db.selectFrom('user').select('id').execute()).toHaveLength(0)
+      expect(await asked.app.db.selectFrom('user').select('id').execute()).toHaveLength(3)
+    } finally {
+      await prod.close()
+      await asked.close()
+    }
+  })
+})
