@@ -118,4 +118,27 @@ describe('application shell', () => {
     await shot(page, 'shell-5-pull-down')
     await head.getByText('加载中').waitFor({ state: 'detached', timeout: 15_000 })
   })
+
+  it('keeps the scroll position of a tab left for another and of a covered screen', async () => {
+    await page.goto(inject('baseURL'))
+    await passGuide()
+    await waitForRoute('pages/index/index')
+    const body = page.locator('section.screen[data-route="pages/index/index"] .screen__body')
+    await body.evaluate((el) => {
+      const tall = document.createElement('div')
+      tall.style.height = '3000px'
+      el.appendChild(tall)
+      el.scrollTop = 400
+    })
+    await tabBar().getByText('拜师').tap()
+    await waitForRoute('pages/apprentice/apprentice')
+    await tabBar().getByText('观点').tap()
+    await waitForRoute('pages/index/index')
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(400)
+    await page.evaluate(() => (location.hash = '#/pages/my/my_fans/my_fans'))
+    await waitForRoute('pages/my/my_fans/my_fans')
+    await page.goBack()
+    await waitForRoute('pages/index/index')
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(400)
+  })
 })
