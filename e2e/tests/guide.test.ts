@@ -67,7 +67,8 @@ describe('launch guide', () => {
     const ctx = await phone(browser)
     const page = await open(ctx)
     await guide(page).getByText('跳过').first().waitFor()
-    // quit on the slides, without touching anything
+    // quit on the slides, without touching anything (storage writes land within a moment)
+    await page.waitForTimeout(500)
     await page.reload()
     await guide(page).waitFor({ timeout: 20_000 })
     const ad = guide(page).locator('img.guide__ad')
