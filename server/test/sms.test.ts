@@ -86,6 +86,7 @@ describe('sign-in codes', () => {
     const code = await lastCode(s, phone)
     for (let i = 0; i < SMS_MAX_TRIES; i++) expect((await login(phone, wrong(code))).code).toBe('2001')
     expect((await login(phone, code)).code).toBe('2003')
+    expect(await s.app.db.selectFrom('user').select('id').where('phone', '=', phone).executeTakeFirst()).toBeUndefined()
   })
 
   it('refuses a code sent for another purpose', async () => {
