@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { beforeMount, onAppHide, onAppShow, onLaunch } from './launch'
 import { onAppStateChange, setupStatusBar } from './platform/device'
+import { screenStack } from './platform/screen'
 import { startShell } from './platform/screen/shell'
 import { store } from './store'
 
@@ -34,6 +35,7 @@ async function main() {
     if (now === active) return
     active = now
     call(now ? 'onAppShow' : 'onAppHide', now ? onAppShow : onAppHide)
+    void screenStack.appState(now)
   })
   await started
 }

@@ -107,6 +107,16 @@ describe('navigation', () => {
   })
 })
 
+describe('app state', () => {
+  it('hides and shows the top screen with the app', async () => {
+    await run(['tab index', 'push wallet'])
+    log = []
+    await stack.appState(false)
+    await stack.appState(true)
+    expect(log).toEqual(['wallet.hide', 'wallet.show'])
+  })
+})
+
 describe('back press', () => {
   it('lets the top screen intercept the back, and its own navigateBack then goes through without asking again', async () => {
     await run(['push wallet'])

@@ -198,6 +198,14 @@ export function createStack(mount: Mounter) {
       })
     },
 
+    /** The app went to the background or came back: the top screen hides or shows with it. */
+    appState(active: boolean): Promise<void> {
+      return run(async () => {
+        const t = top()
+        if (t?.loaded) callHooks(t, active ? 'show' : 'hide')
+      })
+    },
+
     /** The system back (browser back, hardware back). */
     systemBack(): Promise<SystemBackResult> {
       return run(async () => {
