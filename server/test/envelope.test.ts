@@ -61,6 +61,12 @@ describe('validation', () => {
     expect(await userRow()).toMatchObject({ name: '王五', realStatus: 0, identityType: 1, phone: '13744440001' })
   })
 
+  it('takes an empty number as absent: fine when optional, missing when required', async () => {
+    const sent = await raw('POST', 'user/getLoginSmsCode', 'phone=13744440002&type=')
+    expect(sent.json()).toMatchObject({ code: '0000', data: { msg_id: expect.any(String) } })
+    expect((await raw('GET', 'user/getWorkExperienceById', 'workId=')).json()).toMatchObject({ code: '1001', msg: '参数错误：workId' })
+  })
+
   it('checks the session before the parameters', async () => {
     const res = await s.api('PUT', 'user/updateUserInfo', { gender: 'x' })
     expect(res.code).toBe('0002')
