@@ -48,6 +48,9 @@ export default async function setup(project: TestProject) {
       PUBLIC_ORIGIN: origin,
       NODE_ENV: 'development',
       LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
+      // Every test signs in from 127.0.0.1.
+      SMS_DAILY_PER_CLIENT: '100000',
+      SMS_DAILY_PER_PHONE: '1000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
