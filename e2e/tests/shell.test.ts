@@ -24,7 +24,7 @@ async function passGuide() {
   const until = Date.now() + 20_000
   while (Date.now() < until) {
     if (await tabBar().isVisible()) return
-    const button = page.locator('section.screen:not(.screen--hidden)').getByText(/进入|跳过/).first()
+    const button = page.locator('section.screen:not(.screen--hidden)').getByText(/进入|跳过|立即体验/).first()
     if (await button.isVisible().catch(() => false)) await button.tap().catch(() => undefined)
     await page.waitForTimeout(300)
   }
