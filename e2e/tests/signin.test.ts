@@ -1,0 +1,236 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launch, phone, shot } from '../lib/browser'
+
+const base = inject('baseURL')
+let browser: Browser
+const contexts: BrowserContext[] = []
+
+interface SocketRecord {
+  url: string
+  name: string
+  open: boolean
+}
+
+/** Watches the page's IM sockets and registrations without touching the app. */
+function watchIm(carrierPhone: string | null): void {
+  if (carrierPhone) localStorage.setItem('devCarrier.phone', carrierPhone)
+  const w = window as unknown as { __imSockets: { url: string; name: string; ws: WebSocket }[]; __imRegistrations: { url: string; status: number; body: string }[] }
+  w.__imSockets = []
+  w.__imRegistrations = []
+  const Native = window.WebSocket
+  class Watched extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols)
+      const rec = { url: String(url), name: '', ws: this as WebSocket }
+      w.__imSockets.push(rec)
+      this.addEventListener('message', (e) => {
+        try {
+          const frame = JSON.parse(String(e.data)) as { op?: string; name?: string }
+          if (frame.op === 'opened') rec.name = String(frame.name)
+        } catch {
+          /* not JSON */
+        }
+      })
+    }
+  }
+  window.WebSocket = Watched as typeof WebSocket
+  const nativeFetch = window.fetch.bind(window)
+  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const res = await nativeFetch(input, init)
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+    if (/\/im\/.+\/users$/.test(url) && init?.method === 'POST') w.__imRegistrations.push({ url, status: res.status, body: String(init.body ?? '') })
+    return res
+  }
+}
+
+const sockets = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __imSockets: { url: string; name: string; ws: WebSocket }[] }).__imSockets.map((s) => ({ url: s.url, name: s.name, open: s.ws.readyState === WebSocket.OPEN })),
+  ) as Promise<SocketRecord[]>
+const registrations = (page: Page) => page.evaluate(() => (window as unknown as { __imRegistrations: { status: number; body: string }[] }).__imRegistrations)
+
+const screen = (page: Page) => page.locator('section.screen:not(.screen--hidden)')
+const waitForRoute = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:not(.screen--hidden)`).waitFor({ timeout: 15_000 })
+const tab = (page: Page, text: string) => page.locator('.app-tab-bar').getByText(text).tap()
+
+function newNumber(): string {
+  return '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+}
+const masked = (p: string) => p.slice(0, 3) + '****' + p.slice(7)
+
+async function lastCode(phoneNo: string, type?: number): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const res = await fetch(`${base}/dev/sms/outbox?phone=${phoneNo}`)
+    const body = (await res.json()) as { data: { code: string; type: number | string | null }[] }
+    const hit = body.data.find((m) => type === undefined || Number(m.type) === type)
+    if (hit) return hit.code
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`no code for ${phoneNo}`)
+}
+
+/** A fresh phone with the app past its launch guide, on the first tab. */
+async function openApp(carrierPhone: string | null = null): Promise<Page> {
+  const ctx = await phone(browser)
+  contexts.push(ctx)
+  await ctx.addInitScript(watchIm, carrierPhone)
+  const page = await ctx.newPage()
+  page.on('pageerror', (e) => console.error('[page error]', e.message))
+  await page.goto(base)
+  const until = Date.now() + 20_000
+  while (!(await page.locator('.app-tab-bar').isVisible())) {
+    if (Date.now() > until) throw new Error('the guide did not lead to the tabs')
+    const b = screen(page).getByText(/立即体验|跳过/).first()
+    if (await b.isVisible().catch(() => false)) await b.tap().catch(() => undefined)
+    await page.waitForTimeout(300)
+  }
+  await waitForRoute(page, 'pages/index/index')
+  return page
+}
+
+async function myPage(page: Page): Promise<void> {
+  await tab(page, '我的')
+  await waitForRoute(page, 'pages/my/my')
+}
+
+async function expectImOpenFor(page: Page, phoneNo: string): Promise<void> {
+  await expect.poll(async () => (await sockets(page)).some((s) => s.open && s.name === phoneNo), { timeout: 15_000 }).toBe(true)
+}
+
+/** From the my page, through the fallback login screen, by SMS code. */
+async function signInBySms(page: Page, phoneNo: string, shots = false): Promise<void> {
+  await myPage(page)
+  await page.getByTestId('my-header').tap()
+  await waitForRoute(page, 'pages/login/login')
+  const login = screen(page)
+  await login.getByTestId('sms-form').waitFor()
+  if (shots) await shot(page, 'signin-2-login-sms')
+  await login.getByPlaceholder('请输入登录手机号').fill(phoneNo)
+  await login.getByText('发送验证码').tap()
+  await login.getByTestId('code-form').waitFor()
+  await expect.poll(() => login.getByText('秒后可重新发送').isVisible()).toBe(true)
+  const code = await lastCode(phoneNo)
+  if (shots) await shot(page, 'signin-3-login-code')
+  await login.getByTestId('code-input').fill(code)
+  await waitForRoute(page, 'pages/index/index')
+}
+
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined)
+  await browser?.close()
+})
+
+describe('sign-in', () => {
+  it('a new number signs in by SMS code from the my page and gets its IM account', async () => {
+    const page = await openApp()
+    await myPage(page)
+    const header = page.getByTestId('my-header')
+    await expect.poll(() => header.innerText()).toContain('登录师桥，体验更多功能')
+    expect(await header.innerText()).toContain('您还没有登录，赶紧登录吧')
+    await shot(page, 'signin-1-my-signed-out')
+
+    const number = newNumber()
+    await signInBySms(page, number, true)
+    expect(await page.locator('.app-tab-bar').isVisible()).toBe(true)
+
+    await myPage(page)
+    await expect.poll(() => page.getByTestId('my-phone').innerText()).toBe(masked(number))
+    await expectImOpenFor(page, number)
+    const regs = await registrations(page)
+    expect(regs.filter((r) => r.body.includes(number)).map((r) => r.status)).toEqual([200])
+    await shot(page, 'signin-4-my-signed-in')
+  })
+
+  it('a demo user signs in with the password', async () => {
+    const page = await openApp()
+    await myPage(page)
+    await page.getByTestId('my-header').tap()
+    await waitForRoute(page, 'pages/login/login')
+    const login = screen(page)
+    await login.getByText('账号密码登录').tap()
+    await login.getByTestId('pwd-form').waitFor()
+    await login.getByText('登录', { exact: true }).last().tap()
+    await expect.poll(() => page.getByText('请输入手机号').isVisible()).toBe(true)
+    await login.getByPlaceholder('请输入登录手机号').fill('13800000002')
+    await login.getByPlaceholder('请输入登录密码').fill('shiqiao123')
+    await shot(page, 'signin-5-login-pwd')
+    await login.getByTestId('pwd-form').getByRole('button', { name: '登录' }).tap()
+    await waitForRoute(page, 'pages/index/index')
+    await myPage(page)
+    await expect.poll(() => page.getByTestId('my-phone').innerText()).toBe('138****0002')
+    await expectImOpenFor(page, '13800000002')
+  })
+
+  it('the development carrier signs in with one key, and its other-way button opens the login screen', async () => {
+    const number = newNumber()
+    const page = await openApp(number)
+    await myPage(page)
+    await page.getByTestId('my-header').tap()
+    const sheet = page.getByTestId('dev-carrier-sheet')
+    await sheet.waitFor()
+    expect(await sheet.innerText()).toContain(masked(number))
+    await shot(page, 'signin-6-carrier-sheet')
+
+    await sheet.getByText('—— 其他方式登录 ——').tap()
+    await waitForRoute(page, 'pages/login/login')
+    expect(await sheet.count()).toBe(0)
+    await screen(page).getByRole('button', { name: '返回' }).tap()
+    await waitForRoute(page, 'pages/my/my')
+
+    await page.getByTestId('my-header').tap()
+    await sheet.getByText('本机号码一键登录').tap()
+    await waitForRoute(page, 'pages/index/index')
+    await expect.poll(() => sheet.count()).toBe(0)
+    await myPage(page)
+    await expect.poll(() => page.getByTestId('my-phone').innerText()).toBe(masked(number))
+    await expectImOpenFor(page, number)
+
+    // Sign-out from the account settings.
+    await screen(page).getByText('账户设置').tap()
+    await waitForRoute(page, 'pages/my/account_settings/account_settings')
+    await shot(page, 'signin-7-settings')
+    await screen(page).getByText('退出登录').tap()
+    await expect.poll(() => page.getByText('确定要退出当前登录的账号吗？').isVisible()).toBe(true)
+    await shot(page, 'signin-8-sign-out-dialog')
+    await page.getByRole('button', { name: '确定' }).tap()
+    await waitForRoute(page, 'pages/index/index')
+    await expect.poll(async () => (await sockets(page)).filter((s) => s.open).length).toBe(0)
+    // Still closed a while later: nothing reopened it.
+    await page.waitForTimeout(3000)
+    expect((await sockets(page)).filter((s) => s.open)).toEqual([])
+    await myPage(page)
+    await expect.poll(() => page.getByTestId('my-header').innerText()).toContain('登录师桥，体验更多功能')
+    expect(await page.getByTestId('my-phone').count()).toBe(0)
+  })
+
+  it('a change of phone number ends on the login screen with nothing to go back to', async () => {
+    const page = await openApp()
+    const oldNo = newNumber()
+    const newNo = newNumber()
+    await signInBySms(page, oldNo)
+    await myPage(page)
+    await screen(page).getByText('账户设置').tap()
+    await screen(page).getByText('更换手机号').tap()
+    await waitForRoute(page, 'pages/my/account_settings/change_phone_number/change_phone_number')
+    const form = screen(page)
+    await form.getByPlaceholder('输入原手机号').fill(oldNo)
+    await form.getByPlaceholder('输入新的手机号').fill(newNo)
+    await form.getByText('获取验证码').tap()
+    await expect.poll(() => form.getByText(/秒后重新获取/).isVisible()).toBe(true)
+    await form.getByPlaceholder('请输入验证码').fill(await lastCode(newNo, 2))
+    await shot(page, 'signin-9-change-phone')
+    await form.getByText('确认更换').tap()
+
+    await waitForRoute(page, 'pages/login/login')
+    await shot(page, 'signin-10-after-change')
+    expect(await screen(page).getByRole('button', { name: '返回' }).count()).toBe(0)
+    expect(await page.locator('section.screen').count()).toBe(1)
+    // The browser's back leaves the app instead of showing an earlier screen.
+    await page.goBack().catch(() => undefined)
+    expect(page.url().startsWith(base)).toBe(false)
+  })
+})
