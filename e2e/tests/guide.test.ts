@@ -19,8 +19,14 @@ async function swipeLeft(page: Page) {
   await page.waitForTimeout(700)
 }
 
+const cspViolations: string[] = []
+
 async function open(ctx: BrowserContext): Promise<Page> {
   const page = await ctx.newPage()
+  // Vant's icon font has a CDN fallback behind its embedded copy; only that one may be refused.
+  page.on('console', (m) => {
+    if (m.text().includes('Content Security Policy') && !m.text().includes('at.alicdn.com')) cspViolations.push(m.text())
+  })
   await page.goto(inject('baseURL') + '/')
   await guide(page).waitFor({ timeout: 20_000 })
   return page
@@ -60,6 +66,10 @@ describe('launch guide', () => {
     await start.tap()
     await firstTab(page).waitFor({ timeout: 10_000 })
     expect(await guide(page).count()).toBe(0)
+    const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).toContain("object-src 'none'")
+    expect(cspViolations).toEqual([])
     await ctx.close()
   })
 
