@@ -63,6 +63,7 @@ const CANCELLED: AuthResult = { code: 6002, content: 'cancelled' }
 
 function nativeService(plugin: JVerificationPlugin): OneKeyService {
   let listener: Promise<PluginListenerHandle> | null = null
+  let current: ((id: string) => void) | null = null
   return {
     setDebugMode: (enable) => plugin.setDebugMode({ enable }),
     init: (timeout, isProduction) => plugin.init({ timeout, isProduction }),
@@ -95,8 +96,6 @@ function nativeService(plugin: JVerificationPlugin): OneKeyService {
     getCode: (...args) => plugin.getCode({ args }),
   }
 }
-let current: ((id: string) => void) | null = null
-
 const unavailable: OneKeyService = {
   setDebugMode: async () => {},
   init: async () => ({ code: -1, content: 'not available' }),
