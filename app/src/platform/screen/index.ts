@@ -16,7 +16,7 @@ export interface Navigator {
   switchTab(url: string): Promise<boolean>
   reLaunch(url: string): Promise<boolean>
   top(): ScreenInstance | null
-  aliveScreens(): ScreenInstance[]
+  aliveScreens?(): ScreenInstance[]
 }
 
 async function mountComponent(s: ScreenInstance): Promise<void> {
@@ -91,7 +91,8 @@ export function stopPullDownRefresh(): void {
     s.refreshing.value = false
     return
   }
-  for (const x of navigator.aliveScreens()) x.refreshing.value = false
+  const all = navigator.aliveScreens?.() ?? [navigator.top()]
+  for (const x of all) if (x) x.refreshing.value = false
 }
 
 /** Subscribes the current screen to an application event; again for the same event replaces its handler. Ends when the screen closes. */
