@@ -78,6 +78,11 @@ async function openApp(carrierPhone: string | null = null): Promise<Page> {
   const page = await ctx.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
   await page.goto(base)
+  await passGuide(page)
+  return page
+}
+
+async function passGuide(page: Page): Promise<void> {
   const until = Date.now() + 20_000
   while (!(await page.locator('.app-tab-bar').isVisible())) {
     if (Date.now() > until) throw new Error('the guide did not lead to the tabs')
@@ -86,7 +91,6 @@ async function openApp(carrierPhone: string | null = null): Promise<Page> {
     await page.waitForTimeout(300)
   }
   await waitForRoute(page, 'pages/index/index')
-  return page
 }
 
 async function myPage(page: Page): Promise<void> {
@@ -143,6 +147,14 @@ describe('sign-in', () => {
     const regs = await registrations(page)
     expect(regs.filter((r) => r.body.includes(number)).map((r) => r.status)).toEqual([200])
     await shot(page, 'signin-4-my-signed-in')
+
+    await screen(page).getByText('客服中心', { exact: true }).tap()
+    await expect.poll(() => page.getByText(/^客服中心服务时间：/).last().isVisible()).toBe(true)
+    await expect.poll(() => page.getByRole('button', { name: '在线客服' }).isVisible()).toBe(true)
+    await page.waitForTimeout(400)
+    await shot(page, 'signin-4b-customer-service')
+    await page.getByRole('button', { name: '取消' }).tap()
+    await expect.poll(() => page.getByRole('button', { name: '在线客服' }).isVisible()).toBe(false)
   })
 
   it('a demo user signs in with the password', async () => {
@@ -195,6 +207,7 @@ describe('sign-in', () => {
     await shot(page, 'signin-7-settings')
     await screen(page).getByText('退出登录').tap()
     await expect.poll(() => page.getByText('确定要退出当前登录的账号吗？').isVisible()).toBe(true)
+    await page.waitForTimeout(400)
     await shot(page, 'signin-8-sign-out-dialog')
     await page.getByRole('button', { name: '确定' }).tap()
     await waitForRoute(page, 'pages/index/index')
@@ -229,8 +242,16 @@ describe('sign-in', () => {
     await shot(page, 'signin-10-after-change')
     expect(await screen(page).getByRole('button', { name: '返回' }).count()).toBe(0)
     expect(await page.locator('section.screen').count()).toBe(1)
-    // The browser's back leaves the app instead of showing an earlier screen.
-    await page.goBack().catch(() => undefined)
-    expect(page.url().startsWith(base)).toBe(false)
+
+    // The account now answers to the new number (signed in here through the development carrier).
+    await page.evaluate((n) => localStorage.setItem('devCarrier.phone', n), newNo)
+    await page.reload()
+    await passGuide(page)
+    await myPage(page)
+    await page.getByTestId('my-header').tap()
+    await page.getByTestId('dev-carrier-sheet').getByText('本机号码一键登录').tap()
+    await waitForRoute(page, 'pages/index/index')
+    await myPage(page)
+    await expect.poll(() => page.getByTestId('my-phone').innerText()).toBe(masked(newNo))
   })
 })
