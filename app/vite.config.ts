@@ -18,10 +18,22 @@ function csp(): Plugin {
   }
 }
 
+// Vant's icon font is embedded; drop the fallback it would fetch from a CDN.
+function vantIconsOffline(): Plugin {
+  return {
+    name: 'shiqiao-vant-icons-offline',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('vant') || !id.endsWith('.css') || !code.includes('at.alicdn.com')) return null
+      return { code: code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   // Pictures are addressed as public files (static/...), never bundled as imports.
-  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), csp()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), vantIconsOffline(), csp()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
