@@ -4,7 +4,9 @@ import 'vant/es/toast/style'
 import { globalData } from '@/globalData'
 import { imConfig } from '@/im/config'
 import { createConn } from '@/im/conn'
-import { createConnection } from '@/im/connection'
+import { createConnection, type ImError } from '@/im/connection'
+import { chatType as chatTypes, isGroupChatType, msgType } from '@/im/kinds'
+import { msgStorage, myUsername, type ChatMessage, type OutgoingMessage } from '@/im/msgStorage'
 import { wire } from '@/im/wiring'
 
 export { imBus, createBus, type Bus } from '@/im/bus'
@@ -30,6 +32,8 @@ let installed = false
 export function installImWiring(): void {
   if (installed) return
   installed = true
+  // End-to-end builds only: the tests drive the IM layer through window.__shiqiao once storage is loaded.
+  if (import.meta.env.VITE_E2E === '1') void import('@/im/testHook').then((m) => m.installTestHook())
   wire({
     connection: im,
     conn,
@@ -42,4 +46,18 @@ export function installImWiring(): void {
     toast: (text) => void showToast({ message: text, duration: 2000, forbidClick: true }),
     hideLoading: () => closeToast(),
   })
+}
+
+/**
+ * Sends a text and keeps it in the local history: to a peer's IM name, or to a group id with a
+ * group chat type. Resolves when the service has taken it; rejects with the service's error.
+ */
+export function sendText(to: string, text: string, type: string = chatTypes.SINGLE_CHAT): { saved: ChatMessage | undefined; sent: Promise<string> } {
+  const msg: OutgoingMessage = { id: im.getUniqueId(), type: msgType.TEXT, msg: text, from: myUsername(), to, chatType: type }
+  const sent = new Promise<string>((resolve, reject) => {
+    const chat = isGroupChatType(type) ? chatTypes.GROUP_CHAT : chatTypes.SINGLE_CHAT
+    im.send({ ...msg, type: msgType.TEXT, chatType: chat }, { success: (id) => resolve(id), fail: (e: ImError) => reject(e) })
+  })
+  sent.catch(() => {})
+  return { saved: msgStorage.saveMsg(msg, msgType.TEXT), sent }
 }
