@@ -27,10 +27,10 @@ export function useAccountSettings() {
   }
 
   async function checkVersion(): Promise<void> {
-    const info = await getDeviceInfo()
-    const platformType = /^ios$/i.test(info.platform) ? '2' : '1'
     let res: ApiResponse
     try {
+      const info = await getDeviceInfo()
+      const platformType = /^ios$/i.test(info.platform) ? '2' : '1'
       res = await api.getAppVersion({ platformType, versionNo: info.versionCode })
     } catch {
       return
