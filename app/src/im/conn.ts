@@ -1,4 +1,5 @@
 import type { ImConnection, OpenOptions } from '@/im/connection'
+import { kv } from '@/im/kv'
 
 /** The app's handle on its one IM connection. */
 export interface ConnWrapper {
@@ -7,7 +8,7 @@ export interface ConnWrapper {
   /** The options of the last opening; empty before the first and after a sign-out. */
   curOpenOpt: OpenOptions | Record<string, never>
   open(opt: OpenOptions): void
-  /** Opens again with the last options, only after the service reported a closing. */
+  /** Opens again with the last options, only after the service reported a closing and while signed in. */
   reopen(): void
   /** Ends the connection for good (sign-out): nothing reopens it until the next `open`. */
   close(): void
@@ -30,7 +31,8 @@ export function createConn(connection: ImConnection): ConnWrapper {
       wrapper.closed = false
     },
     reopen() {
-      if (!wrapper.closed || !hasOptions(wrapper.curOpenOpt)) return
+      // A session that ended (signed out, or expired on the server) does not come back by itself.
+      if (!wrapper.closed || !hasOptions(wrapper.curOpenOpt) || kv.get('hasLogin') !== true) return
       connection.open(wrapper.curOpenOpt)
       wrapper.closed = false
     },

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ImSettings } from '@/im/config'
 import { createConn } from '@/im/conn'
 import { createConnection, type Listeners, type SocketLike } from '@/im/connection'
+import { memoryKV, useKV } from '@/im/kv'
 
 const settings: ImSettings = {
   appKey: 'org#app',
@@ -67,6 +68,9 @@ function setup() {
 }
 
 beforeEach(() => {
+  const kv = memoryKV()
+  kv.set('hasLogin', true)
+  useKV(kv)
   vi.useFakeTimers()
   sockets = []
   events.length = 0
@@ -121,6 +125,15 @@ describe('the connection', () => {
     expect(sockets).toHaveLength(1)
     expect(events).toEqual(['opened', 'closed'])
     expect(conn.curOpenOpt).toEqual({})
+  })
+
+  it('a session that ended on the server is not reopened after a drop', () => {
+    const { conn } = setup()
+    sockets[0].accept()
+    useKV(memoryKV())
+    conn.closed = true
+    conn.reopen()
+    expect(sockets).toHaveLength(1)
   })
 
   it('a refused sign-in is not retried', () => {
