@@ -157,7 +157,7 @@ describe('sign-in', () => {
     await expect.poll(() => page.getByRole('button', { name: '在线客服' }).isVisible()).toBe(false)
   })
 
-  it('a demo user signs in with the password', async () => {
+  it('a demo master signs in with the password and sees the master layout', async () => {
     const page = await openApp()
     await myPage(page)
     await page.getByTestId('my-header').tap()
@@ -167,14 +167,20 @@ describe('sign-in', () => {
     await login.getByTestId('pwd-form').waitFor()
     await login.getByText('登录', { exact: true }).last().tap()
     await expect.poll(() => page.getByText('请输入手机号').isVisible()).toBe(true)
-    await login.getByPlaceholder('请输入登录手机号').fill('13800000002')
+    await login.getByPlaceholder('请输入登录手机号').fill('13800000001')
     await login.getByPlaceholder('请输入登录密码').fill('shiqiao123')
     await shot(page, 'signin-5-login-pwd')
     await login.getByTestId('pwd-form').getByRole('button', { name: '登录' }).tap()
     await waitForRoute(page, 'pages/index/index')
     await myPage(page)
-    await expect.poll(() => page.getByTestId('my-phone').innerText()).toBe('138****0002')
-    await expectImOpenFor(page, '13800000002')
+    await expect.poll(() => page.getByTestId('my-phone').innerText()).toBe('138****0001')
+    const my = screen(page)
+    await expect.poll(() => my.getByText('可提现金额').isVisible()).toBe(true)
+    await expect.poll(() => my.locator('.my__balance-value').innerText()).toMatch(/^0(\.00)?\s*元$/)
+    for (const text of ['立即提现', '我的粉丝', '我的观点', '发布服务', '徒弟花名册', '师傅操作指引']) expect(await my.getByText(text, { exact: true }).isVisible()).toBe(true)
+    expect(await my.getByText('成为师傅').count()).toBe(0)
+    await expectImOpenFor(page, '13800000001')
+    await shot(page, 'signin-5b-my-master')
   })
 
   it('the development carrier signs in with one key, and its other-way button opens the login screen', async () => {
