@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launch, phone } from '../lib/browser'
+import { launch, phone, shot } from '../lib/browser'
 
 // This file runs its own server (it restarts it) with an app built with the IM test hook on.
 const root = resolve(import.meta.dirname, '../..')
@@ -143,9 +143,9 @@ interface StoredMsg {
 interface W {
   __shiqiao: {
     cache: { setToken(t: string): void; setUserInfo(u: unknown): void; setUserId(id: number): void; hasLogin(v: boolean): void; getUserInfo(): Session['userInfo'] }
-    storage: { set(key: string, value: unknown): void }
+    storage: { set(key: string, value: unknown): void; get(key: string): unknown }
     conn: { open(o: { user: string; pwd: string; success: () => void; error: (e: unknown) => void }): void; close(): void }
-    im: { isOpened(): boolean }
+    im: { isOpened(): boolean; createGroup(g: object): Promise<{ groupid: string }> }
     sendText(to: string, text: string): { sent: Promise<string> }
     msgStorage: { read(key: string): StoredMsg[] }
     globalData: { unReadMessageNum: number }
@@ -216,5 +216,23 @@ describe('two signed-in users', () => {
     await send(pageB, A, '收到')
     const atA = await until(() => stored(pageA, B + A), (s) => s.texts.includes('收到'))
     expect(atA.texts.filter((t) => t === '收到')).toHaveLength(1)
+  })
+
+  it('an invitation that needs confirmation asks the invitee, who joins on confirm', async () => {
+    const { groupid } = await pageA.evaluate(
+      (B) => (window as unknown as W).__shiqiao.im.createGroup({ groupname: '焊工小课堂', desc: '焊工小课堂', members: [B], inviteNeedConfirm: true }),
+      B,
+    )
+    const dialog = pageB.locator('.van-dialog')
+    await dialog.waitFor({ state: 'visible', timeout: 20_000 })
+    expect(await dialog.innerText()).toContain(A + '邀请你加入群组')
+    await pageB.waitForTimeout(400) // the dialog's fade-in
+    await shot(pageB, 'im-invitation')
+    await dialog.locator('.van-dialog__confirm').click()
+    const groups = await until(
+      () => pageB.evaluate(() => (window as unknown as W).__shiqiao.storage.get('listGroup')),
+      (v) => Array.isArray(v) && v.length > 0,
+    )
+    expect(groups).toEqual([expect.objectContaining({ groupid })])
   })
 })

@@ -1,6 +1,6 @@
-import { closeToast, showDialog, showToast } from 'vant'
+import { showDialog } from 'vant'
 import 'vant/es/dialog/style'
-import 'vant/es/toast/style'
+import { message } from '@/common/message'
 import { globalData } from '@/globalData'
 import { imConfig } from '@/im/config'
 import { createConn } from '@/im/conn'
@@ -43,8 +43,8 @@ export function installImWiring(): void {
         () => true,
         () => false,
       ),
-    toast: (text) => void showToast({ message: text, duration: 2000, forbidClick: true }),
-    hideLoading: () => closeToast(),
+    toast: (text) => message.showToast(text),
+    hideLoading: () => message.hideLoading(),
   })
 }
 
