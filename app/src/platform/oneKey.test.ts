@@ -10,6 +10,7 @@ const sheet = () => document.querySelector('[data-testid="dev-carrier-sheet"]') 
 const button = (text: string) => [...(sheet()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === text) as HTMLButtonElement
 
 afterEach(() => {
+  history.replaceState(null, '', '/')
   localStorage.clear()
   setOneKeyService(null)
   document.body.innerHTML = ''
@@ -25,6 +26,19 @@ describe('carrier service in the browser', () => {
     expect(await s.checkVerifyEnable()).toBe(false)
     expect((await s.loginAuth(7000)).code).toBe(6001)
     expect(sheet()).toBeNull()
+  })
+})
+
+describe('switching the development carrier by address', () => {
+  it.each([
+    ['?devCarrier=13911112222', null, '13911112222'],
+    ['?devCarrier=off', '13911112222', null],
+    ['?other=1', '13911112222', '13911112222'],
+  ])('%s with %s stored keeps %s', async (search, stored, kept) => {
+    if (stored) localStorage.setItem(DEV_CARRIER_PHONE_KEY, stored)
+    history.replaceState(null, '', '/' + search)
+    expect(await oneKey().checkVerifyEnable()).toBe(kept !== null)
+    expect(localStorage.getItem(DEV_CARRIER_PHONE_KEY)).toBe(kept)
   })
 })
 

@@ -115,9 +115,18 @@ const unavailable: OneKeyService = {
 /** localStorage key holding the number the development carrier offers; setting it switches the carrier on. */
 export const DEV_CARRIER_PHONE_KEY = 'devCarrier.phone'
 
+/** "?devCarrier=<phone>" in the address switches the development carrier on for this browser; "off" switches it off. */
+function takeAddressSetting(): void {
+  const wanted = new URLSearchParams(globalThis.location?.search ?? '').get('devCarrier')
+  if (wanted === null) return
+  if (/^1\d{10}$/.test(wanted)) globalThis.localStorage?.setItem(DEV_CARRIER_PHONE_KEY, wanted)
+  else globalThis.localStorage?.removeItem(DEV_CARRIER_PHONE_KEY)
+}
+
 function devCarrierPhone(): string | null {
   let stored: string | null = null
   try {
+    takeAddressSetting()
     stored = globalThis.localStorage?.getItem(DEV_CARRIER_PHONE_KEY) ?? null
   } catch {
     stored = null
