@@ -20,13 +20,7 @@ export function createConn(connection: ImConnection): ConnWrapper {
     closed: false,
     curOpenOpt: {},
     open(opt) {
-      const prev = wrapper.curOpenOpt
       wrapper.curOpenOpt = opt
-      // Screens open on every visit; a live connection of the same account is kept.
-      if (!wrapper.closed && hasOptions(prev) && prev.user === opt.user && prev.pwd === opt.pwd && connection.isOpened()) {
-        opt.success?.()
-        return
-      }
       connection.open(opt)
       wrapper.closed = false
     },

@@ -147,12 +147,25 @@ describe('the connection', () => {
     expect(events).toEqual(['error:open_error'])
   })
 
-  it('opening again with the same account keeps the live socket', () => {
+  it.each([
+    ['while signing in', false],
+    ['once open', true],
+  ])('opening again with the same account %s keeps the one socket and tells the caller', (_when, acceptFirst) => {
     const { conn } = setup()
-    sockets[0].accept()
+    if (acceptFirst) sockets[0].accept()
     const success = vi.fn()
     conn.open({ user: '13800000001', pwd: 'pw', success })
+    if (!acceptFirst) sockets[0].accept()
     expect(sockets).toHaveLength(1)
-    expect(success).toHaveBeenCalled()
+    expect(success).toHaveBeenCalledOnce()
+  })
+
+  it('opening with another account replaces the socket', () => {
+    const { conn } = setup()
+    sockets[0].accept()
+    conn.open({ user: '13800000009', pwd: 'pw2' })
+    expect(sockets).toHaveLength(2)
+    expect(sockets[0].readyState).toBe(3)
+    expect(events).toEqual(['opened'])
   })
 })

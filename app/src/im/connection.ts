@@ -161,6 +161,8 @@ export function createConnection(
   let listeners: Listeners = {}
   let socket: SocketLike | null = null
   let opts: OpenOptions | null = null
+  // Callers of `open` waiting for the sign-in to finish.
+  let waiters: OpenOptions[] = []
   let opened = false
   let wanted = false
   let attempts = 0
@@ -246,7 +248,7 @@ export function createConnection(
           if (Date.now() - lastPong > settings.heartBeatWait * 2) ws.close()
           else raw({ op: 'ping' })
         }, settings.heartBeatWait)
-        opts?.success?.()
+        for (const w of waiters.splice(0)) w.success?.()
         emit('onOpened')
         for (const p of pending.values()) ws.send(p.frame)
         return
@@ -303,7 +305,7 @@ export function createConnection(
           pending.delete(err.data.mid)
           p?.cb?.fail?.(err)
         }
-        if (err.type === errorType.OPEN_ERROR || err.type === errorType.AUTH_ERROR) opts?.error?.(err)
+        if (err.type === errorType.OPEN_ERROR || err.type === errorType.AUTH_ERROR) for (const w of waiters.splice(0)) w.error?.(err)
         emit('onError', err)
         return
       }
@@ -327,6 +329,13 @@ export function createConnection(
       listeners = next
     },
     open(o) {
+      // Several screens open on their own; the same account shares the socket it already has.
+      if (wanted && socket && opts && opts.user === o.user && opts.pwd === o.pwd) {
+        if (opened) o.success?.()
+        else waiters.push(o)
+        return
+      }
+      waiters = [o]
       stopTimers()
       opts = o
       wanted = true
