@@ -58,7 +58,7 @@ describe('validation', () => {
   it('ignores fields that the operation does not take', async () => {
     const res = await s.api('PUT', 'user/updateUserInfo', { name: '王五', realStatus: 1, identityType: 2, phone: '13800000009' }, me)
     expect(res.code).toBe('0000')
-    expect(await userRow()).toMatchObject({ name: '王五', realStatus: 0, identityType: 1, phone: '13744440001' })
+    expect(await userRow()).toMatchObject({ name: '王五', realStatus: 0, identityType: 0, phone: '13744440001' })
   })
 
   it('takes an empty number as absent: fine when optional, missing when required', async () => {

@@ -17,7 +17,7 @@ describe('first and later sign-in', () => {
     const ensure = vi.spyOn(s.app.im, 'ensureAccount')
     const first = await signIn(s, '13622220001')
     expect(first.isFirstLogin).toBe(1)
-    expect(first.userInfo).toMatchObject({ phone: '13622220001', name: '', identityType: 1, realStatus: 0 })
+    expect(first.userInfo).toMatchObject({ phone: '13622220001', name: '', identityType: 0, realStatus: 0 })
     expect(first.userInfo.password).toMatch(/^[\w-]{12,}$/)
     expect(ensure).toHaveBeenCalledWith('13622220001', first.userInfo.password)
 

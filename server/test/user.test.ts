@@ -62,7 +62,7 @@ describe('profile', () => {
     expect(res.data).not.toHaveProperty('password')
 
     const byPhone = await s.api<Record<string, unknown>>('GET', 'user/getUserInfoByPhoneNo', { phoneNo: '13533330001' }, b)
-    expect(byPhone.data).toEqual({ id: a.userId, name: '张三', headImg: 'images/user/head/a.jpg', identityType: 1 })
+    expect(byPhone.data).toEqual({ id: a.userId, name: '张三', headImg: 'images/user/head/a.jpg', identityType: 0 })
     expect((await s.api('GET', 'user/getUserInfoByPhoneNo', { phoneNo: '13533339999' }, b)).code).toBe('1006')
   })
 

@@ -44,7 +44,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
     shortIntro: '应届毕业生，想入行产品经理',
     intro: '',
   },
-  { phone: '13800000003', name: '', identityType: 1, gender: 2, birthday: '', jobStatus: -1, city: null, shortIntro: '', intro: '' },
+  { phone: '13800000003', name: '', identityType: 0, gender: 2, birthday: '', jobStatus: -1, city: null, shortIntro: '', intro: '' },
 ]
 
 export async function seedUsers(db: Kysely<DB>, opts: DemoOptions): Promise<void> {

@@ -15,7 +15,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('imPassword', 'text', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('headImg', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('identityType', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('identityType', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('realStatus', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('shortIntro', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('intro', 'text', (c) => c.notNull().defaultTo(''))
