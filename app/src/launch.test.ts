@@ -15,7 +15,7 @@ vi.mock('@/globalData', () => ({ globalData: { checkIsIPhoneX: vi.fn(async () =>
 const checkLogin = vi.hoisted(() => vi.fn<() => Promise<ApiResponse>>())
 vi.mock('@/common/api', () => ({ api: { checkLogin } }))
 
-import { handlePushArrival, handlePushClick, onAppShow, onLaunch } from './launch'
+import { handlePushArrival, handlePushClick, MAX_LAUNCH_LOGS, onAppShow, onLaunch } from './launch'
 import { cache } from '@/common/cache'
 import { storage } from '@/platform/storage'
 
@@ -37,6 +37,16 @@ describe('launch', () => {
     expect(storage.get('logs')).toEqual([2000, 1000])
     expect(im.installImWiring).toHaveBeenCalled()
     expect(push.subscribePush).toHaveBeenCalledWith(handlePushClick, handlePushArrival)
+  })
+
+  it('keeps only the newest launch times', () => {
+    storage.set('logs', Array.from({ length: MAX_LAUNCH_LOGS }, (_, i) => i + 1))
+    vi.spyOn(Date, 'now').mockReturnValueOnce(5000)
+    onLaunch()
+    const logs = storage.get('logs') as number[]
+    expect(logs).toHaveLength(MAX_LAUNCH_LOGS)
+    expect(logs[0]).toBe(5000)
+    expect(logs.at(-1)).toBe(MAX_LAUNCH_LOGS - 1)
   })
 
   it('still subscribes to pushes when an earlier step fails', () => {

@@ -53,11 +53,14 @@ export function handlePushArrival(arrival: PushArrival): void {
   if (content.startsWith('{') || !content.includes('{')) openRoute(arrival.payload)
 }
 
+// Nothing reads the launch times back, so only the newest are kept.
+export const MAX_LAUNCH_LOGS = 100
+
 function recordLaunch(): void {
   const logs = storage.get('logs')
   const list = Array.isArray(logs) ? logs : []
   list.unshift(Date.now())
-  storage.set('logs', list)
+  storage.set('logs', list.slice(0, MAX_LAUNCH_LOGS))
 }
 
 function step(fn: () => unknown): void {
