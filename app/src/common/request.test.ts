@@ -4,7 +4,8 @@ import type { HttpRequest, HttpResponse } from '@/platform/http'
 const http = vi.hoisted(() => ({ answer: vi.fn<(req: HttpRequest) => Promise<HttpResponse>>() }))
 vi.mock('@/platform/http', () => ({ httpRequest: http.answer }))
 const jv = vi.hoisted(() => ({ loginByOneKey: vi.fn<() => Promise<void> | void>() }))
-vi.mock('./jv', () => ({ jv }))
+const closeIm = vi.hoisted(() => vi.fn())
+vi.mock('./jv', () => ({ jv, closeIm }))
 const toast = vi.hoisted(() => vi.fn())
 vi.mock('./message', () => ({ message: { showToast: toast } }))
 
@@ -24,6 +25,7 @@ const flushAsync = () => new Promise((r) => setTimeout(r, 0))
 beforeEach(() => {
   http.answer.mockReset()
   jv.loginByOneKey.mockReset()
+  closeIm.mockReset()
   toast.mockReset()
   cache.clearUserAll()
 })
@@ -45,6 +47,7 @@ describe('answer protocol', () => {
     expect(cache.getToken() === '').toBe(cleared)
     expect(cache.hasLogin()).toBe(!cleared)
     expect(jv.loginByOneKey).toHaveBeenCalledTimes(login ? 1 : 0)
+    expect(closeIm).toHaveBeenCalledTimes(cleared ? 1 : 0)
   })
 
   it.each([

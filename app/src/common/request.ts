@@ -45,11 +45,15 @@ function isEnvelope(body: unknown): body is ApiResponse {
 let loginRound = 0
 let loginActive = false
 
+// Loaded on first need: jv depends on this module.
+let jvModule: Promise<typeof import('./jv')> | undefined
+const loadJv = () => (jvModule ??= import('./jv'))
+
 async function startOneKeyLogin(): Promise<void> {
   loginActive = true
   loginRound++
   try {
-    const { jv } = await import('./jv')
+    const { jv } = await loadJv()
     await jv.loginByOneKey()
   } catch {
     // the flow reports its own failures
@@ -60,6 +64,8 @@ async function startOneKeyLogin(): Promise<void> {
 
 function onSessionExpired(path: string, sentInRound: number): void {
   cache.clearUserAll()
+  // A signed-out user holds no chat connection.
+  void loadJv().then((m) => m.closeIm()).catch(() => {})
   if (path === CHECK_LOGIN) return
   if (sentInRound !== loginRound) return
   if (loginActive && !cache.getToken()) return
