@@ -35,6 +35,22 @@ const showTypeParams = {
   properties: { showType: { type: 'integer', minimum: 0, maximum: 99 } },
 } as const
 
+/** The help articles of one kind that the `showType` audience may read. */
+function helpArticles(kind: 'question' | 'agreement') {
+  return op({
+    auth: false,
+    params: showTypeParams,
+    handle: async ({ app, params }) =>
+      app.db
+        .selectFrom('help_article')
+        .select(['id', 'title', 'content'])
+        .where('kind', '=', kind)
+        .where(sql<boolean>`(audience & ${audienceBit(params.showType)}) != 0`)
+        .orderBy('sort')
+        .execute(),
+  })
+}
+
 export const handlers: Handlers = {
   getIndustry: op({
     auth: false,
@@ -134,29 +150,7 @@ export const handlers: Handlers = {
     },
   }),
 
-  getAllCommonQuestion: op({
-    auth: false,
-    params: showTypeParams,
-    handle: async ({ app, params }) =>
-      app.db
-        .selectFrom('help_article')
-        .select(['id', 'title', 'content'])
-        .where('kind', '=', 'question')
-        .where(sql<boolean>`(audience & ${audienceBit(params.showType)}) != 0`)
-        .orderBy('sort')
-        .execute(),
-  }),
+  getAllCommonQuestion: helpArticles('question'),
 
-  getAllCommonAgreement: op({
-    auth: false,
-    params: showTypeParams,
-    handle: async ({ app, params }) =>
-      app.db
-        .selectFrom('help_article')
-        .select(['id', 'title', 'content'])
-        .where('kind', '=', 'agreement')
-        .where(sql<boolean>`(audience & ${audienceBit(params.showType)}) != 0`)
-        .orderBy('sort')
-        .execute(),
-  }),
+  getAllCommonAgreement: helpArticles('agreement'),
 }
