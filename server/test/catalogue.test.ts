@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, LIST_TYPES, type Endpoint } from '@shiqiao/contract'
-import { signIn, startServer, type SignedIn, type TestServer } from './helpers'
+import { sessionFor, signIn, startServer, type SignedIn, type TestServer } from './helpers'
 
 let s: TestServer
 let me: SignedIn
@@ -17,7 +17,7 @@ const calls = Object.entries(endpoints as Record<string, Endpoint>).flatMap(([na
 describe('catalogue', () => {
   it.each(calls)('$name ($method $path) answers inside the envelope', async ({ method, path }) => {
     // A session of its own for each operation, so that loginOut ends no other test's session.
-    const live = { token: await s.app.sessions.create(me.userId), userId: me.userId }
+    const live = await sessionFor(s, me.userId)
     for (const session of [undefined, { token: 'not-a-token', userId: 1 }, live]) {
       const res = await s.app.inject({
         method,

@@ -55,6 +55,11 @@ export async function startServer(env: Record<string, string> = {}, options: Bui
   }
 }
 
+/** A new session for an existing user, without signing in. */
+export async function sessionFor(s: TestServer, userId: number): Promise<Session & { userId: number }> {
+  return { token: await s.app.sessions.create(userId), userId }
+}
+
 /** The newest development SMS code sent to the phone. */
 export async function lastCode(s: TestServer, phone: string): Promise<string> {
   const res = await s.app.inject({ method: 'GET', url: '/dev/sms/outbox?phone=' + phone })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type Session, type TestServer } from './helpers'
+import { sessionFor, startServer, type Session, type TestServer } from './helpers'
 
 let s: TestServer
 
@@ -10,7 +10,7 @@ async function userWithSession(phone: string): Promise<Session & { id: number }>
     .values({ phone, imPassword: 'im-' + phone, createdAt: now, updatedAt: now })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return { id: row.id, userId: row.id, token: await s.app.sessions.create(row.id) }
+  return { id: row.id, ...(await sessionFor(s, row.id)) }
 }
 
 beforeAll(async () => {

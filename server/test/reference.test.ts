@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SYS_CONFIG_CODES, type AreaAnswer, type SysConfig } from '@shiqiao/contract'
 import { citiesNamed } from '../src/routes/op'
-import { startServer, type Session, type TestServer } from './helpers'
+import { sessionFor, startServer, type Session, type TestServer } from './helpers'
 
 let s: TestServer
 let session: Session
 
 beforeAll(async () => {
   s = await startServer({ PUBLIC_ORIGIN: 'http://127.0.0.1:18080' })
-  session = { token: await s.app.sessions.create(1), userId: 1 }
+  session = await sessionFor(s, 1)
 })
 afterAll(() => s.close())
 
