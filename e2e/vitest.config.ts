@@ -11,5 +11,7 @@ export default defineConfig({
     // One browser per file, files side by side against one server.
     fileParallelism: true,
     maxWorkers: 4,
+    // After the unit projects, which run side by side.
+    sequence: { groupOrder: 1 },
   },
 })

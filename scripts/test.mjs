@@ -23,5 +23,7 @@ try {
 } catch {
   failed = 1
 }
+// A run that broke before or between tests counts as a failure too.
+if (res.status !== 0 && failed === 0) failed = 1
 console.log(`${passed} passed, ${failed} failed`)
 process.exit(res.status === 0 && failed === 0 && passed > 0 ? 0 : 1)
