@@ -8,7 +8,7 @@ import { constant } from '@/common/constant'
 import { navigateTo, reLaunch } from '@/platform/screen'
 import { getDeviceInfo } from '@/platform/device'
 import { storage } from '@/platform/storage'
-import { oneKey, type OneKeyUIConfig } from '@/platform/oneKey'
+import { oneKey, type OneKeyCustomView, type OneKeyUIConfig } from '@/platform/oneKey'
 import { conn, im } from '@/im'
 
 export const VENDOR_TIMEOUT = 7000
@@ -27,6 +27,11 @@ function links(): { agreement: Link; privacy: Link } {
     agreement: { text: '<<师桥用户协议>>', url: constant.AGREEMENT_URL },
     privacy: { text: '<<隐私保护协议>>', url: constant.PRIVACY_URL },
   }
+}
+
+/** The "other ways" button both platforms put under the one-key button. */
+function otherLoginButton(W: number): OneKeyCustomView {
+  return { id: CUSTOM_BUTTON_ID, text: OTHER_LOGIN_TEXT, textColor: 0xff999999, textSize: 16, width: W - 92, height: 46 }
 }
 
 /** Authorization page settings for Android; W and H are the screen's logical size. */
@@ -80,12 +85,7 @@ export function androidUIConfig(W: number, H: number): OneKeyUIConfig {
     },
     customViews: [
       {
-        id: CUSTOM_BUTTON_ID,
-        text: OTHER_LOGIN_TEXT,
-        textColor: 0xff999999,
-        textSize: 16,
-        width: W - 92,
-        height: 46,
+        ...otherLoginButton(W),
         backgroundColor: 0xffffffff,
         backgroundImage: 'static/images/onekey_login_btn_other_text_bg.png',
         margins: { left: 46, top: H - 250, right: 46, bottom: -80 },
@@ -136,12 +136,7 @@ export function iosUIConfig(W: number, H: number): OneKeyUIConfig {
     },
     customViews: [
       {
-        id: CUSTOM_BUTTON_ID,
-        text: OTHER_LOGIN_TEXT,
-        textColor: 0xff999999,
-        textSize: 16,
-        width: W - 92,
-        height: 46,
+        ...otherLoginButton(W),
         top: H - 250,
         left: 46,
       },
