@@ -8,6 +8,7 @@ import { jv, signInIm, storeSession } from '@/common/jv'
 import { storage } from '@/platform/storage'
 import { navigateBack, navigateTo, onLoad, onUnload, reLaunch } from '@/platform/screen'
 import { phoneReg } from './phoneRule'
+import { createCountdown, digits } from './codeEntry'
 
 export const CODE_LENGTH = 6
 export const COUNTDOWN_SECONDS = 60
@@ -38,7 +39,10 @@ export type LoginState = ReturnType<typeof createLoginState>
 
 export function useLogin() {
   const state = reactive(createLoginState())
-  let ticker: ReturnType<typeof setInterval> | null = null
+  const countdown = createCountdown(state, () => {
+    state.showCountSmsCode = false
+    state.showCanReSendSmsCode = true
+  })
   let signingIn = false
 
   function chooseForm(type: number): void {
@@ -70,30 +74,11 @@ export function useLogin() {
   })
 
   onUnload(() => {
-    stopCountdown()
+    countdown.stop()
   })
 
-  function stopCountdown(): void {
-    if (ticker) clearInterval(ticker)
-    ticker = null
-  }
-
-  function startCountdown(): void {
-    stopCountdown()
-    state.timer = COUNTDOWN_SECONDS
-    ticker = setInterval(() => {
-      if (state.timer === 1) {
-        stopCountdown()
-        state.showCountSmsCode = false
-        state.showCanReSendSmsCode = true
-      } else {
-        state.timer -= 1
-      }
-    }, 1000)
-  }
-
   function setPhone(v: string): void {
-    state.phone = String(v ?? '').replace(/\D/g, '').slice(0, 11)
+    state.phone = digits(v, 11)
   }
 
   function showPwdForm(): void {
@@ -115,7 +100,7 @@ export function useLogin() {
     state.showSmsCode = true
     state.showCountSmsCode = true
     state.showCanReSendSmsCode = false
-    startCountdown()
+    countdown.start(COUNTDOWN_SECONDS)
     let res: ApiResponse
     try {
       res = await api.getLoginSmsCode({ phone: state.phone })
@@ -132,7 +117,7 @@ export function useLogin() {
   }
 
   function inputSmsCode(value: string): void {
-    const text = String(value ?? '').replace(/\D/g, '').slice(0, CODE_LENGTH)
+    const text = digits(value, CODE_LENGTH)
     state.tmpSmsCode = text
     const L = text.length
     if (L < CODE_LENGTH) {

@@ -7,6 +7,7 @@ import { message } from '@/common/message'
 import { closeIm } from '@/common/jv'
 import { onUnload, reLaunch } from '@/platform/screen'
 import { phoneReg } from '@/pages/login/phoneRule'
+import { createCountdown, digits } from '@/pages/login/codeEntry'
 
 export function useChangePhone() {
   const state = reactive({
@@ -17,30 +18,18 @@ export function useChangePhone() {
     isShow: true,
     timer: 60,
   })
-  let ticker: ReturnType<typeof setInterval> | null = null
   let saving = false
 
-  const stop = () => {
-    if (ticker) clearInterval(ticker)
-    ticker = null
-  }
-  onUnload(stop)
+  const countdown = createCountdown(state, () => {
+    state.isShow = true
+  })
+  onUnload(countdown.stop)
 
   function startCountdown(): void {
-    stop()
-    state.timer = 60
     state.isShow = false
-    ticker = setInterval(() => {
-      if (state.timer === 1) {
-        stop()
-        state.isShow = true
-      } else {
-        state.timer -= 1
-      }
-    }, 1000)
+    countdown.start(60)
   }
 
-  const digits = (v: string, n: number) => String(v ?? '').replace(/\D/g, '').slice(0, n)
   const setOldPhone = (v: string) => (state.oldPhone = digits(v, 11))
   const setNewPhone = (v: string) => (state.newPhone = digits(v, 11))
   const setSmsCode = (v: string) => (state.smsCode = digits(v, 6))
@@ -75,7 +64,7 @@ export function useChangePhone() {
       const res = await api.updateUserPhoneById({ oldPhone: state.oldPhone, newPhone: state.newPhone, code: state.smsCode })
       if (res.code === CODE_OK) {
         message.showToast('手机号修改成功，请使用最新的手机号重新登录')
-        stop()
+        countdown.stop()
         cache.clearUserAll()
         // The old account's chat connection must not outlive its session.
         closeIm()
