@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launch, phone, shot } from '../lib/browser'
+import * as app from '../lib/app'
 
 const tabs = [
   { text: '观点', route: 'pages/index/index' },
@@ -12,24 +13,10 @@ const tabs = [
 let browser: Browser
 let page: Page
 
-const visibleRoute = () => page.locator('section.screen:not(.screen--hidden)').getAttribute('data-route')
+const visibleRoute = () => app.visibleScreen(page).getAttribute('data-route')
 const tabBar = () => page.locator('.app-tab-bar')
-
-async function waitForRoute(route: string) {
-  await page.locator(`section.screen[data-route="${route}"]:not(.screen--hidden)`).waitFor({ timeout: 15_000 })
-}
-
-/** Leaves the launch guide by its own controls (enter / skip), or waits until it moves on by itself. */
-async function passGuide() {
-  const until = Date.now() + 20_000
-  while (Date.now() < until) {
-    if (await tabBar().isVisible()) return
-    const button = page.locator('section.screen:not(.screen--hidden)').getByText(/进入|跳过|立即体验/).first()
-    if (await button.isVisible().catch(() => false)) await button.tap().catch(() => undefined)
-    await page.waitForTimeout(300)
-  }
-  throw new Error('the guide did not lead to the tabs')
-}
+const waitForRoute = (route: string) => app.waitForRoute(page, route)
+const passGuide = () => app.passGuide(page)
 
 beforeAll(async () => {
   browser = await launch()
@@ -74,7 +61,7 @@ describe('application shell', () => {
     // Push a screen through the address, as a link from outside would.
     await page.evaluate(() => (location.hash = '#/pages/my/my_wallet/my_wallet?from=e2e'))
     await waitForRoute('pages/my/my_wallet/my_wallet')
-    const pushed = page.locator('section.screen:not(.screen--hidden)')
+    const pushed = app.visibleScreen(page)
     expect(await pushed.locator('.screen__title').innerText()).toBe('我的钱包')
     expect(await pushed.locator('.screen__back').isVisible()).toBe(true)
     expect(await tabBar().isVisible()).toBe(false)

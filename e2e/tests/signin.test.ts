@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launch, phone, shot } from '../lib/browser'
+import { passGuide, smsCode, visibleScreen, waitForRoute } from '../lib/app'
 
 const base = inject('baseURL')
 let browser: Browser
@@ -50,25 +51,12 @@ const sockets = (page: Page) =>
   ) as Promise<SocketRecord[]>
 const registrations = (page: Page) => page.evaluate(() => (window as unknown as { __imRegistrations: { status: number; body: string }[] }).__imRegistrations)
 
-const screen = (page: Page) => page.locator('section.screen:not(.screen--hidden)')
-const waitForRoute = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:not(.screen--hidden)`).waitFor({ timeout: 15_000 })
 const tab = (page: Page, text: string) => page.locator('.app-tab-bar').getByText(text).tap()
 
 function newNumber(): string {
   return '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
 }
 const masked = (p: string) => p.slice(0, 3) + '****' + p.slice(7)
-
-async function lastCode(phoneNo: string, type?: number): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${base}/dev/sms/outbox?phone=${phoneNo}`)
-    const body = (await res.json()) as { data: { code: string; type: number | string | null }[] }
-    const hit = body.data.find((m) => type === undefined || Number(m.type) === type)
-    if (hit) return hit.code
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`no code for ${phoneNo}`)
-}
 
 /** A fresh phone with the app past its launch guide, on the first tab. */
 async function openApp(carrierPhone: string | null = null): Promise<Page> {
@@ -79,18 +67,8 @@ async function openApp(carrierPhone: string | null = null): Promise<Page> {
   page.on('pageerror', (e) => console.error('[page error]', e.message))
   await page.goto(base)
   await passGuide(page)
-  return page
-}
-
-async function passGuide(page: Page): Promise<void> {
-  const until = Date.now() + 20_000
-  while (!(await page.locator('.app-tab-bar').isVisible())) {
-    if (Date.now() > until) throw new Error('the guide did not lead to the tabs')
-    const b = screen(page).getByText(/立即体验|跳过/).first()
-    if (await b.isVisible().catch(() => false)) await b.tap().catch(() => undefined)
-    await page.waitForTimeout(300)
-  }
   await waitForRoute(page, 'pages/index/index')
+  return page
 }
 
 async function myPage(page: Page): Promise<void> {
@@ -107,14 +85,14 @@ async function signInBySms(page: Page, phoneNo: string, shots = false): Promise<
   await myPage(page)
   await page.getByTestId('my-header').tap()
   await waitForRoute(page, 'pages/login/login')
-  const login = screen(page)
+  const login = visibleScreen(page)
   await login.getByTestId('sms-form').waitFor()
   if (shots) await shot(page, 'signin-2-login-sms')
   await login.getByPlaceholder('请输入登录手机号').fill(phoneNo)
   await login.getByText('发送验证码').tap()
   await login.getByTestId('code-form').waitFor()
   await expect.poll(() => login.getByText('秒后可重新发送').isVisible()).toBe(true)
-  const code = await lastCode(phoneNo)
+  const code = await smsCode(base, phoneNo)
   if (shots) await shot(page, 'signin-3-login-code')
   await login.getByTestId('code-input').fill(code)
   await waitForRoute(page, 'pages/index/index')
@@ -148,7 +126,7 @@ describe('sign-in', () => {
     expect(regs.filter((r) => r.body.includes(number)).map((r) => r.status)).toEqual([200])
     await shot(page, 'signin-4-my-signed-in')
 
-    await screen(page).getByText('客服中心', { exact: true }).tap()
+    await visibleScreen(page).getByText('客服中心', { exact: true }).tap()
     await expect.poll(() => page.getByText(/^客服中心服务时间：/).last().isVisible()).toBe(true)
     await expect.poll(() => page.getByRole('button', { name: '在线客服' }).isVisible()).toBe(true)
     await page.waitForTimeout(400)
@@ -162,7 +140,7 @@ describe('sign-in', () => {
     await myPage(page)
     await page.getByTestId('my-header').tap()
     await waitForRoute(page, 'pages/login/login')
-    const login = screen(page)
+    const login = visibleScreen(page)
     await login.getByText('账号密码登录').tap()
     await login.getByTestId('pwd-form').waitFor()
     await login.getByText('登录', { exact: true }).last().tap()
@@ -174,7 +152,7 @@ describe('sign-in', () => {
     await waitForRoute(page, 'pages/index/index')
     await myPage(page)
     await expect.poll(() => page.getByTestId('my-phone').innerText()).toBe('138****0001')
-    const my = screen(page)
+    const my = visibleScreen(page)
     await expect.poll(() => my.getByText('可提现金额').isVisible()).toBe(true)
     await expect.poll(() => my.locator('.my__balance-value').innerText()).toMatch(/^0(\.00)?\s*元$/)
     for (const text of ['立即提现', '我的粉丝', '我的观点', '发布服务', '徒弟花名册', '师傅操作指引']) expect(await my.getByText(text, { exact: true }).isVisible()).toBe(true)
@@ -196,7 +174,7 @@ describe('sign-in', () => {
     await sheet.getByText('—— 其他方式登录 ——').tap()
     await waitForRoute(page, 'pages/login/login')
     expect(await sheet.count()).toBe(0)
-    await screen(page).getByRole('button', { name: '返回' }).tap()
+    await visibleScreen(page).getByRole('button', { name: '返回' }).tap()
     await waitForRoute(page, 'pages/my/my')
 
     await page.getByTestId('my-header').tap()
@@ -208,10 +186,10 @@ describe('sign-in', () => {
     await expectImOpenFor(page, number)
 
     // Sign-out from the account settings.
-    await screen(page).getByText('账户设置').tap()
+    await visibleScreen(page).getByText('账户设置').tap()
     await waitForRoute(page, 'pages/my/account_settings/account_settings')
     await shot(page, 'signin-7-settings')
-    await screen(page).getByText('退出登录').tap()
+    await visibleScreen(page).getByText('退出登录').tap()
     await expect.poll(() => page.getByText('确定要退出当前登录的账号吗？').isVisible()).toBe(true)
     await page.waitForTimeout(400)
     await shot(page, 'signin-8-sign-out-dialog')
@@ -232,27 +210,28 @@ describe('sign-in', () => {
     const newNo = newNumber()
     await signInBySms(page, oldNo)
     await myPage(page)
-    await screen(page).getByText('账户设置').tap()
-    await screen(page).getByText('更换手机号').tap()
+    await visibleScreen(page).getByText('账户设置').tap()
+    await visibleScreen(page).getByText('更换手机号').tap()
     await waitForRoute(page, 'pages/my/account_settings/change_phone_number/change_phone_number')
-    const form = screen(page)
+    const form = visibleScreen(page)
     await form.getByPlaceholder('输入原手机号').fill(oldNo)
     await form.getByPlaceholder('输入新的手机号').fill(newNo)
     await form.getByText('获取验证码').tap()
     await expect.poll(() => form.getByText(/秒后重新获取/).isVisible()).toBe(true)
-    await form.getByPlaceholder('请输入验证码').fill(await lastCode(newNo, 2))
+    await form.getByPlaceholder('请输入验证码').fill(await smsCode(base, newNo, 2))
     await shot(page, 'signin-9-change-phone')
     await form.getByText('确认更换').tap()
 
     await waitForRoute(page, 'pages/login/login')
     await shot(page, 'signin-10-after-change')
-    expect(await screen(page).getByRole('button', { name: '返回' }).count()).toBe(0)
+    expect(await visibleScreen(page).getByRole('button', { name: '返回' }).count()).toBe(0)
     expect(await page.locator('section.screen').count()).toBe(1)
 
     // The account now answers to the new number (signed in here through the development carrier).
     await page.evaluate((n) => localStorage.setItem('devCarrier.phone', n), newNo)
     await page.reload()
     await passGuide(page)
+    await waitForRoute(page, 'pages/index/index')
     await myPage(page)
     await page.getByTestId('my-header').tap()
     await page.getByTestId('dev-carrier-sheet').getByText('本机号码一键登录').tap()

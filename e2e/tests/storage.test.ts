@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launch, phone, shot } from '../lib/browser'
+import { smsCode, until } from '../lib/app'
 
 const base = inject('baseURL')
 
@@ -56,16 +57,6 @@ function credentialBytes(page: Page): Promise<string> {
   )
 }
 
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 15000): Promise<T> {
-  const end = Date.now() + ms
-  let v = await read()
-  while (!ok(v) && Date.now() < end) {
-    await new Promise((r) => setTimeout(r, 100))
-    v = await read()
-  }
-  return v
-}
-
 describe('storage in the browser', () => {
   it('keeps what the app stored across reloads, adding to it rather than starting over', async () => {
     const context = await phone(browser)
@@ -101,15 +92,7 @@ describe('storage in the browser', () => {
     await page.evaluate(() => (location.hash = '#/pages/login/login?loginType=2&oneKeyLogin=0'))
     await page.locator('[data-testid="sms-form"] input').fill(phoneNo)
     await page.getByText('发送验证码').click()
-    const code = await until(
-      async () => {
-        const r = await fetch(`${base}/dev/sms/outbox?phone=${phoneNo}`)
-        const body = (await r.json()) as { data: { code: string }[] }
-        return body.data?.[0]?.code ?? ''
-      },
-      (c) => c.length === 6,
-    )
-    await page.locator('[data-testid="code-input"]').fill(code)
+    await page.locator('[data-testid="code-input"]').fill(await smsCode(base, phoneNo))
     const signedIn = await until(() => kvRecords(page), (r) => r.hasLogin === true && typeof r.userInfo === 'object')
     expect(session).not.toBeNull()
     const { token, password } = session!

@@ -1,0 +1,45 @@
+import type { Locator, Page } from 'playwright-core'
+
+/** The screen on top of the stack. */
+export const visibleScreen = (page: Page): Locator => page.locator('section.screen:not(.screen--hidden)')
+
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.locator(`section.screen[data-route="${route}"]:not(.screen--hidden)`).waitFor({ timeout: 15_000 })
+}
+
+/** Leaves the launch guide by its own controls (enter / skip), or waits until it moves on by itself. */
+export async function passGuide(page: Page): Promise<void> {
+  const end = Date.now() + 20_000
+  while (Date.now() < end) {
+    if (await page.locator('.app-tab-bar').isVisible()) return
+    const button = visibleScreen(page).getByText(/进入|跳过|立即体验/).first()
+    if (await button.isVisible().catch(() => false)) await button.tap().catch(() => undefined)
+    await page.waitForTimeout(300)
+  }
+  throw new Error('the guide did not lead to the tabs')
+}
+
+/** Reads until `ok` holds or `ms` pass, and returns the last reading. */
+export async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms
+  let v = await read()
+  while (!ok(v) && Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 100))
+    v = await read()
+  }
+  return v
+}
+
+/** The newest development SMS code sent to the number (of the given type), once there is one. */
+export async function smsCode(base: string, phoneNo: string, type?: number): Promise<string> {
+  const code = await until(
+    async () => {
+      const res = await fetch(`${base}/dev/sms/outbox?phone=${phoneNo}`)
+      const body = (await res.json()) as { data: { code: string; type: number | string | null }[] }
+      return body.data?.find((m) => type === undefined || Number(m.type) === type)?.code ?? ''
+    },
+    (c) => c !== '',
+  )
+  if (!code) throw new Error(`no code for ${phoneNo}`)
+  return code
+}
