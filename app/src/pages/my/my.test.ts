@@ -71,6 +71,21 @@ describe('my page signed out', () => {
     expect(h.api.getTeacherAudit).not.toHaveBeenCalled()
   })
 
+  it('after the session ends in place, the next show keeps nothing of the last user', async () => {
+    signIn({ identityType: 2 })
+    h.api.getTeacherAudit.mockImplementation(() => ok({ reqStatus: 1 }))
+    const s = await showMy()
+    expect(s.vm.state).toMatchObject({ phone: '138****5678', isMaster: true, balance: '12345678.5', showText: '审核中' })
+    cache.clearUserAll()
+    s.show()
+    await new Promise((r) => setTimeout(r, 0))
+    const fresh = createMyState()
+    expect(s.vm.state).toMatchObject({
+      name: '登录师桥，体验更多功能', phone: '', headImg: '', balance: fresh.balance, myFans: '0', myPoint: '0', myOrder: '0',
+      isInfoPerfect: true, isStudent: false, isMaster: false, showText: '成为师傅',
+    })
+  })
+
   it.each([
     ['pages/my/become_master/become_master'],
     ['pages/my/my_follow/my_follow'],

@@ -42,6 +42,13 @@ export function createMyState() {
 
 export type MyState = ReturnType<typeof createMyState>
 
+/** What one user's loads put on the page; the rest is configuration. */
+const USER_FIELDS = ['myFans', 'myPoint', 'myFollow', 'myCollection', 'myOrder', 'balance', 'headImg', 'phone', 'isInfoPerfect', 'isStudent', 'isMaster', 'showText'] as const
+
+function pick<T extends object, K extends keyof T>(o: T, keys: readonly K[]): Pick<T, K> {
+  return Object.fromEntries(keys.map((k) => [k, o[k]])) as Pick<T, K>
+}
+
 const text = (v: unknown, fallback: string) => (v === undefined || v === null ? fallback : String(v))
 
 function configList(res: ApiResponse): SysConfig[] {
@@ -65,6 +72,8 @@ export function useMy() {
 
   function initUserInfo(): void {
     if (cache.hasLogin() !== true) {
+      // An expired session signs out without a relaunch: drop what the last user's loads left here.
+      Object.assign(state, pick(createMyState(), USER_FIELDS))
       state.signedIn = false
       state.name = '登录师桥，体验更多功能'
       state.introduceSelf = '您还没有登录，赶紧登录吧'
