@@ -142,6 +142,11 @@ describe('change of phone number', () => {
     expect(s.vm.state).toMatchObject({ isShow: false, timer: 1 })
     vi.advanceTimersByTime(1_000)
     expect(s.vm.state.isShow).toBe(true)
+
+    // While the next request runs, the text reads 60, not the 1 the last count ended on.
+    h.api.getLoginSmsCode.mockImplementation(() => new Promise(() => {}))
+    void s.vm.getCode()
+    expect(s.vm.state).toMatchObject({ isShow: false, timer: 60 })
   })
 
   it.each([

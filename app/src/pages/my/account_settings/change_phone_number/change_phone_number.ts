@@ -39,6 +39,8 @@ export function useChangePhone() {
     if (!state.newPhone) return message.showToast('请先输入新手机号')
     if (!phoneReg.test(state.newPhone)) return message.showToast('手机号格式错误，请重新输入')
     state.isShow = false
+    // The count text stands in for the control while the request runs; not the "1" a past count left.
+    state.timer = 60
     let res: ApiResponse
     try {
       res = await api.getLoginSmsCode({ phone: state.newPhone, type: 2 })
