@@ -72,6 +72,15 @@ describe('IM groups', () => {
     expect([owner, s1, s2].flatMap((c) => c.messages()).filter((m) => m.from === OTHER)).toEqual([])
   })
 
+  it('takes a read receipt for a group message from a member only', async () => {
+    const gid = await createGroup([S1])
+    const sent = await owner.post(text(gid, '点名', { chatType: 'groupChat' }))
+    const got = (await s1.next((f) => f.op === 'msg')).msg
+    expect((await s1.post({ id: got.id, type: 'read', to: OWNER })).op).toBe('sent')
+    expect((await owner.next((f) => f.op === 'read')).read).toMatchObject({ mid: sent.mid, from: S1 })
+    expect(await other.post({ id: sent.mid, type: 'read', to: OWNER })).toMatchObject({ data: { reason: 'unknown_message' } })
+  })
+
   it('lets only the owner invite, remove and dissolve', async () => {
     const gid = await createGroup([S1])
     const refused = await Promise.all([

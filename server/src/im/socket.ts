@@ -60,7 +60,11 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, issued }: Sock
       let recipients: string[]
       if (m.kind === 'read') {
         const read = await db.selectFrom('im_messages').select(['chat_type', 'receiver']).where('mid', '=', m.id).where('sender', '=', m.to).executeTakeFirst()
-        const wasRecipient = read && (read.chat_type === 'groupChat' || read.receiver === sender)
+        // A group message's receipt may come only from a member of that group.
+        const wasRecipient =
+          read?.chat_type === 'groupChat'
+            ? !!(await db.selectFrom('im_group_members').select('name').where('group_id', '=', read.receiver).where('name', '=', sender).executeTakeFirst())
+            : read?.receiver === sender
         if (!wasRecipient) return { reason: 'unknown_message', message: '没有可回执的消息' }
         recipients = [m.to]
       } else if (m.chatType === 'chat') {
