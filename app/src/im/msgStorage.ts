@@ -131,6 +131,8 @@ interface UserState {
   seen: string[][]
   seenAt: number
   seenSet: Set<string>
+  /** Ids of messages that leave nothing in storage, remembered for this run only. */
+  passing: Set<string>
 }
 
 let state: UserState | null = null
@@ -157,6 +159,7 @@ function user(): UserState {
       seen,
       seenAt: open >= 0 ? open : 0,
       seenSet: new Set(seen.flat()),
+      passing: new Set(),
     }
   }
   return state
@@ -316,10 +319,18 @@ export const msgStorage = {
     return chat
   },
 
-  /** False when a received id was already handled: the service delivers at least once. */
-  firstSight(id: string): boolean {
+  /**
+   * False when a received id was already handled: the service delivers at least once. With
+   * `keep` false the id is remembered in memory only, so a message that is not kept writes nothing.
+   */
+  firstSight(id: string, keep = true): boolean {
     const u = user()
-    if (u.seenSet.has(id)) return false
+    if (u.seenSet.has(id) || u.passing.has(id)) return false
+    if (!keep) {
+      u.passing.add(id)
+      if (u.passing.size > SEEN_SLOT * SEEN_SLOTS) u.passing.delete(u.passing.values().next().value as string)
+      return true
+    }
     if (u.seen[u.seenAt].length >= SEEN_SLOT) {
       u.seenAt = (u.seenAt + 1) % SEEN_SLOTS
       for (const old of u.seen[u.seenAt]) u.seenSet.delete(old)

@@ -97,6 +97,7 @@ describe('received messages', () => {
     fake.l.onTextMessage!(text('m1', '你好', PEER, { type: 'error', errorText: '消息含有敏感词' }))
     await settle()
     expect(msgStorage.keys()).toEqual([])
+    expect(kv.keys()).toEqual(['myUsername'])
     expect(toasts).toEqual(['消息含有敏感词'])
     expect(spots).toHaveLength(1)
     expect(fake.sent.map((m) => m.type)).toEqual(['read'])
@@ -109,6 +110,16 @@ describe('received messages', () => {
     expect(kv.keys().map((k) => [k, kv.get(k)])).toEqual(before)
     expect(fake.sent).toEqual([])
     expect(spots).toEqual([])
+  })
+
+  it('a command message delivered twice changes nothing in storage and is recounted and receipted once', async () => {
+    const cmd = { ...text('c1'), action: 'typing' } as ReceivedMessage
+    fake.l.onCmdMessage!(cmd)
+    fake.l.onCmdMessage!(cmd)
+    await settle()
+    expect(kv.keys()).toEqual(['myUsername'])
+    expect(fake.sent).toEqual([{ id: 'c1', type: 'read', to: PEER }])
+    expect(spots).toHaveLength(1)
   })
 
   it('a message delivered twice is stored once', async () => {
@@ -130,11 +141,11 @@ describe('received messages', () => {
     expect(state.unReadMessageNum).toBe(4)
   })
 
-  it('a group message goes under group id + own name and gets no receipt', async () => {
+  it('a group message goes under group id + own name and is receipted to its sender', async () => {
     fake.l.onTextMessage!({ ...text('g-m1'), to: 'g1', type: 'groupChat' })
     await settle()
     expect(msgStorage.read('g1' + ME)[0]).toMatchObject({ groupName: 'g1', chatType: 'groupChat', info: { to: 'g1' } })
-    expect(fake.sent).toEqual([])
+    expect(fake.sent).toEqual([{ id: 'g-m1', type: 'read', to: PEER }])
   })
 })
 

@@ -1,7 +1,7 @@
 import { imBus } from '@/im/bus'
 import type { ConnWrapper } from '@/im/conn'
 import { errorType, type ImConnection, type ImError, type Presence } from '@/im/connection'
-import { isGroupChatType, msgType } from '@/im/kinds'
+import { msgType } from '@/im/kinds'
 import { kv } from '@/im/kv'
 import { msgStorage, myUsername, type ReceivedMessage } from '@/im/msgStorage'
 
@@ -30,8 +30,8 @@ export function wire(deps: WiringDeps): void {
   // Ids of read receipts in flight, so their refusals are not shown as failed messages.
   const receipts = new Set<string>()
 
-  const sendReceipt = (m: ReceivedMessage & { chatType?: string }) => {
-    if (isGroupChatType(m.chatType ?? m.type) || !m.from) return
+  const sendReceipt = (m: ReceivedMessage) => {
+    if (!m.from) return
     const msg = { id: connection.getUniqueId(), type: 'read', to: m.from }
     msg.id = m.id
     receipts.add(msg.id)
@@ -46,8 +46,9 @@ export function wire(deps: WiringDeps): void {
       .catch(() => {})
 
   const received = (kind: string, errorTest: boolean) => (m: ReceivedMessage) => {
-    if (!msgStorage.firstSight(m.id)) return
-    if (errorTest && m.type === 'error') deps.toast(m.errorText ?? '')
+    const failed = errorTest && m.type === 'error'
+    if (!msgStorage.firstSight(m.id, !failed && kind !== msgType.CMD)) return
+    if (failed) deps.toast(m.errorText ?? '')
     else msgStorage.saveReceiveMsg(m, kind)
     void recount(state, m)
     sendReceipt(m)
