@@ -154,6 +154,17 @@ describe('code sign-in', () => {
     expect(s.nav).toEqual([])
   })
 
+  it.each([
+    ['pasted at once', ['123'], ['1', '2', '3']],
+    ['pasted onto typed digits', ['1', '1234'], ['1', '2', '3', '4']],
+    ['cleared at once', ['1', '12', '123', ''], []],
+  ])('the boxes show what the input holds when digits are %s', async (_w, inputs, boxes) => {
+    const s = await onCodeForm()
+    for (const t of inputs) s.vm.inputSmsCode(t)
+    expect(s.vm.state.smsCode).toEqual(boxes)
+    expect(h.api.loginByCode).not.toHaveBeenCalled()
+  })
+
   it('asks for the code when no digit was typed', async () => {
     const s = await onCodeForm()
     await s.vm.codeLogin()

@@ -121,8 +121,11 @@ export function useLogin() {
     state.tmpSmsCode = text
     const L = text.length
     if (L < CODE_LENGTH) {
-      if (L < state.smsCode.length) state.smsCode.splice(L, 1)
-      else if (L > state.smsCode.length) state.smsCode.push(text[L - 1]!)
+      const n = state.smsCode.length
+      if (L === n - 1) state.smsCode.splice(L, 1)
+      else if (L === n + 1) state.smsCode.push(text[L - 1]!)
+      // Several digits at once (pasted, cut, filled in by the system): the boxes show what the input holds.
+      else if (L !== n) state.smsCode = text.split('')
       state.showOkBtn = false
     } else {
       state.smsCode = text.split('')
