@@ -39,6 +39,8 @@ let state: { unReadMessageNum: number }
 let spots: unknown[]
 let toasts: string[]
 let confirmAnswer: boolean
+let conn: ReturnType<typeof createConn>
+let hideLoading: ReturnType<typeof vi.fn>
 
 const text = (id: string, data = '你好', from = PEER, extra: Partial<ReceivedMessage> = {}): ReceivedMessage => ({
   id,
@@ -65,13 +67,15 @@ beforeEach(() => {
   vi.spyOn(imBus, 'on').mockImplementation(bus.on)
   vi.spyOn(imBus, 'fire').mockImplementation(bus.fire)
   bus.on('em.unreadspot', (m: unknown) => spots.push(m))
+  conn = createConn(fake.connection)
+  hideLoading = vi.fn()
   wire({
     connection: fake.connection,
-    conn: createConn(fake.connection),
+    conn,
     state,
     confirm: async () => confirmAnswer,
     toast: (t) => void toasts.push(t),
-    hideLoading: () => {},
+    hideLoading,
   })
 })
 
@@ -150,8 +154,8 @@ describe('received messages', () => {
 })
 
 describe('unread recount', () => {
-  it('counts 0 with no conversations and still tells the screens', async () => {
-    imBus.fire('em.chat.session.remove')
+  it.each(['em.chat.session.remove', 'em.chatroom.leave', 'em.chat.audio.fileLoaded'])('on %s counts 0 with no conversations and still tells the screens', async (event) => {
+    imBus.fire(event)
     await settle()
     expect(state.unReadMessageNum).toBe(0)
     expect(spots).toEqual([undefined])
@@ -192,7 +196,15 @@ describe('presence and errors', () => {
     expect(kv.get('listGroup')).toEqual(listGroup)
   })
 
+  it.each(['direct_joined', 'memberJoinPublicGroupSuccess'])('presence %s stores the joined groups under "listGroup"', async (type) => {
+    fake.l.onPresence!({ id: 'p-' + type, type, from: PEER, to: ME, gid: 'g1' })
+    await settle()
+    expect(fake.connection.getGroup).toHaveBeenCalledWith({ limit: 50 })
+    expect(kv.get('listGroup')).toEqual([{ groupid: 'g1', groupname: '小课堂' }])
+  })
+
   it.each([
+    ['unavailable', 'em.group.leaveGroup'],
     ['removedFromGroup', 'em.group.leaveGroup'],
     ['leaveGroup', 'em.group.leaveGroup'],
     ['deleteGroupChat', 'em.invite.deleteGroup'],
@@ -202,6 +214,21 @@ describe('presence and errors', () => {
     const p = { id: 'p-' + type, type, from: PEER, to: ME, gid: 'g1' }
     fake.l.onPresence!(p)
     expect(seen).toEqual([p])
+  })
+
+  it.each([
+    ['disconnected', 1, 0],
+    ['server_error', 1, 0],
+    ['open_error', 0, 1],
+    ['auth_error', 0, 1],
+    ['unknown', 0, 0],
+  ])('a %s error reopens a closed connection %i times and closes the loading indicator %i times', (type, reopened, hidden) => {
+    kv.set('hasLogin', true)
+    conn.open({ user: ME, pwd: 'pw' })
+    conn.closed = true
+    fake.l.onError!({ type })
+    expect(fake.connection.open).toHaveBeenCalledTimes(1 + reopened)
+    expect(hideLoading).toHaveBeenCalledTimes(hidden)
   })
 
   it('a refused send is reported with its id; a refused receipt is not', async () => {
