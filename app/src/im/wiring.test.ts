@@ -40,7 +40,7 @@ let spots: unknown[]
 let toasts: string[]
 let confirmAnswer: boolean
 let conn: ReturnType<typeof createConn>
-let hideLoading: ReturnType<typeof vi.fn>
+let hideLoading: ReturnType<typeof vi.fn<() => void>>
 
 const text = (id: string, data = '你好', from = PEER, extra: Partial<ReceivedMessage> = {}): ReceivedMessage => ({
   id,
@@ -68,7 +68,7 @@ beforeEach(() => {
   vi.spyOn(imBus, 'fire').mockImplementation(bus.fire)
   bus.on('em.unreadspot', (m: unknown) => spots.push(m))
   conn = createConn(fake.connection)
-  hideLoading = vi.fn()
+  hideLoading = vi.fn<() => void>()
   wire({
     connection: fake.connection,
     conn,
