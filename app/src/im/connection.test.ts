@@ -168,4 +168,14 @@ describe('the connection', () => {
     expect(sockets[0].readyState).toBe(3)
     expect(events).toEqual(['opened'])
   })
+
+  it('a send waiting under one account fails instead of going out under another', () => {
+    const { connection, conn } = setup()
+    const fail = vi.fn()
+    connection.send({ id: 'c1', type: 'txt', to: 'b', msg: '在吗' }, { fail })
+    conn.open({ user: '13800000009', pwd: 'pw2' })
+    sockets[1].accept()
+    expect(sockets[1].frames.map((f) => f.op)).toEqual(['auth'])
+    expect(fail).toHaveBeenCalledWith({ type: 'socket_error', data: { mid: 'c1', reason: 'closed' } })
+  })
 })

@@ -186,6 +186,11 @@ export function createConnection(
     if (socket && socket.readyState === 1) socket.send(JSON.stringify(frame))
   }
 
+  function failPending(reason: string) {
+    for (const [id, p] of pending) p.cb?.fail?.({ type: errorType.SOCKET_ERROR, data: { mid: id, reason } })
+    pending.clear()
+  }
+
   function stopTimers() {
     clearTimeout(retryTimer)
     clearInterval(beatTimer)
@@ -335,6 +340,8 @@ export function createConnection(
         else waiters.push(o)
         return
       }
+      // What one account wrote must never go out under another.
+      if (opts && opts.user !== o.user) failPending('closed')
       waiters = [o]
       stopTimers()
       opts = o
@@ -353,8 +360,7 @@ export function createConnection(
       socket = null
       opened = false
       accessToken = ''
-      for (const [id, p] of pending) p.cb?.fail?.({ type: errorType.SOCKET_ERROR, data: { mid: id, reason: 'closed' } })
-      pending.clear()
+      failPending('closed')
       if (ws) {
         ws.close(1000)
         emit('onClosed')
