@@ -126,6 +126,14 @@ describe('sign-in', () => {
     expect(regs.filter((r) => r.body.includes(number)).map((r) => r.status)).toEqual([200])
     await shot(page, 'signin-4-my-signed-in')
 
+    // A new user has no identity yet and no application, so the tile leads to the application form.
+    const apply = page.getByTestId('become-master')
+    expect(await apply.innerText()).toContain('成为师傅')
+    await apply.tap()
+    await waitForRoute(page, 'pages/my/become_master/become_master')
+    await visibleScreen(page).getByRole('button', { name: '返回' }).tap()
+    await waitForRoute(page, 'pages/my/my')
+
     await visibleScreen(page).getByText('客服中心', { exact: true }).tap()
     await expect.poll(() => page.getByText(/^客服中心服务时间：/).last().isVisible()).toBe(true)
     await expect.poll(() => page.getByRole('button', { name: '在线客服' }).isVisible()).toBe(true)
