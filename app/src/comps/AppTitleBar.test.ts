@@ -27,7 +27,7 @@ describe('AppTitleBar', () => {
   it('goes back by itself unless the screen listens to back', async () => {
     const plain = render({ title: '提现' }, true)
     await plain.wrapper.find('.app-title-bar__back').trigger('click')
-    expect(plain.screen.nav).toEqual([{ op: 'navigateBack', delta: 1 }])
+    expect(plain.screen.nav).toEqual([{ op: 'navigateBack', delta: 1, from: 'backbutton' }])
 
     let backs = 0
     const handled = render({ onBack: () => backs++ }, true)

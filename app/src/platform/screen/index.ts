@@ -11,7 +11,7 @@ export { parseUrl } from './url'
 
 export interface Navigator {
   navigateTo(url: string): Promise<boolean>
-  navigateBack(delta?: number): Promise<boolean>
+  navigateBack(delta?: number, from?: BackPressEvent['from']): Promise<boolean>
   redirectTo(url: string): Promise<boolean>
   switchTab(url: string): Promise<boolean>
   reLaunch(url: string): Promise<boolean>
@@ -43,6 +43,8 @@ export function setNavigator(n: Navigator | null): void {
 
 export const navigateTo = (url: string) => navigator.navigateTo(url)
 export const navigateBack = (delta = 1) => navigator.navigateBack(delta)
+/** A title bar's back arrow: one screen back, offered to the screen's back press as the system back. */
+export const navigateBackByArrow = () => navigator.navigateBack(1, 'backbutton')
 export const redirectTo = (url: string) => navigator.redirectTo(url)
 export const switchTab = (url: string) => navigator.switchTab(url)
 export const reLaunch = (url: string) => navigator.reLaunch(url)

@@ -137,6 +137,20 @@ describe('back press', () => {
     expect(froms).toEqual(['navigateBack', 'backbutton', 'backbutton'])
   })
 
+  it('reports a root screen as root to the system back even with a screen below', async () => {
+    await run(['tab index', 'push wallet', 'push guide'])
+    expect(await stack.systemBack()).toBe('root')
+    expect(names()).toEqual(['index', 'wallet', 'guide'])
+  })
+
+  it('offers a title bar arrow to the screen as the system back, then goes back', async () => {
+    await run(['push wallet'])
+    const froms: string[] = []
+    stack.top()!.hooks.backPress.push((e) => void froms.push(e.from))
+    expect(await stack.navigateBack(1, 'backbutton')).toBe(true)
+    expect([froms, names()]).toEqual([['backbutton'], ['guide']])
+  })
+
   it('reports the bottom screen as root to the system back', async () => {
     expect(await stack.systemBack()).toBe('root')
     await run(['push wallet'])

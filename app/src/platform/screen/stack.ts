@@ -206,13 +206,13 @@ export function createStack(mount: Mounter) {
       })
     },
 
-    /** The system back (browser back, hardware back). */
+    /** The system back (browser back, hardware back); on a root screen it leaves the app. */
     systemBack(): Promise<SystemBackResult> {
       return run(async () => {
         const t = top()
         if (!t) return 'root' as const
         if (ask(t, 'backbutton')) return 'intercepted' as const
-        if (stack.length < 2) return 'root' as const
+        if (stack.length < 2 || t.route.flags.root) return 'root' as const
         return 'back' as const
       }).then(async (r) => {
         if (r === 'back') {

@@ -9,6 +9,8 @@ export interface NavCall {
   op: 'navigateTo' | 'navigateBack' | 'redirectTo' | 'switchTab' | 'reLaunch'
   url?: string
   delta?: number
+  /** Set when a title bar's back arrow asked. */
+  from?: BackPressEvent['from']
 }
 
 export interface TestScreen<T> {
@@ -37,8 +39,8 @@ const recorder: Navigator = {
     calls.push({ op: 'navigateTo', url })
     return true
   },
-  async navigateBack(delta = 1) {
-    calls.push({ op: 'navigateBack', delta })
+  async navigateBack(delta = 1, from) {
+    calls.push(from ? { op: 'navigateBack', delta, from } : { op: 'navigateBack', delta })
     return true
   },
   async redirectTo(url) {
