@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import fp from 'fastify-plugin'
 import type { Config } from './config'
@@ -30,6 +30,19 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream
 }
 
+// Query values that must not reach the log (the geocoder's key arrives in the address).
+const SECRET_QUERY = /([?&](?:key|token|access_token|password|loginToken|smsCode)=)[^&#]*/gi
+
+function requestForLog(req: FastifyRequest) {
+  return {
+    method: req.method,
+    url: req.url.replace(SECRET_QUERY, '$1[redacted]'),
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  }
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const level = process.env.LOG_LEVEL ?? 'info'
   const app = Fastify({
@@ -39,6 +52,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         : {
             level: level === 'silent' ? 'info' : level,
             redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
+            serializers: { req: requestForLog },
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
     trustProxy: config.trustProxy,

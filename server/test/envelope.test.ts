@@ -164,8 +164,10 @@ describe('logs', () => {
       const sms = await signIn(logged, '13744440009')
       const code = await lastCode(logged, '13744440009')
       await logged.api('GET', 'user/checkLogin', {}, sms)
+      const { amapKey } = logged.config.secrets
+      await logged.app.inject({ method: 'GET', url: `/amap/v3/geocode/regeo?location=116.39,39.9&key=${amapKey}` })
       expect(lines.length).toBeGreaterThan(4)
-      const secrets = [pwd.data.token, sms.token, 'shiqiao123', pwd.data.userInfo.password, sms.userInfo.password!]
+      const secrets = [pwd.data.token, sms.token, 'shiqiao123', pwd.data.userInfo.password, sms.userInfo.password!, amapKey]
       for (const line of lines) for (const secret of secrets) expect(line).not.toContain(secret)
       expect(lines.filter((l) => l.includes(code)).map((l) => JSON.parse(l).msg)).toEqual(['development SMS'])
     } finally {
