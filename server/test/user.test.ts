@@ -76,6 +76,22 @@ describe('profile', () => {
   })
 })
 
+describe('picture lists', () => {
+  // Keys as the upload service forms them: prefix, milliseconds, random text, suffix.
+  const keys = (n: number) => Array.from({ length: n }, (_, i) => `images/user/idcard/${1767578400000 + i}k3j9x0q2m8z7w1v5a.jpg`).join(',')
+  const feedback = (attachment: string) => ({ content: '图片较多的反馈', attachment })
+  const work = (images: string) => ({ companyName: '某某科技', positionName: '设计师', beginDate: '2021-01-01', endDate: '2022-01-01', images })
+
+  it.each([
+    ['user/addUserFeedback', feedback],
+    ['user/addUserWorkExperience', work],
+  ] as const)('%s takes the dozen pictures a user adds three at a time, not an unbounded list', async (path, params) => {
+    const c = await signIn(s, path.includes('Feedback') ? '13533330003' : '13533330004')
+    expect((await s.api('POST', path, params(keys(12)), c)).code).toBe('0000')
+    expect((await s.api('POST', path, params(keys(31)), c)).code).toBe('1001')
+  })
+})
+
 describe('experience', () => {
   it('adds, lists, shows and deletes work entries with their pictures', async () => {
     const add = { userId: b.userId, companyName: '某某科技', positionName: '测试工程师', beginDate: '2020-03-01', endDate: '2023-07-01', images: 'images/user/idcard/badge.jpg' }

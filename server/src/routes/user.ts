@@ -10,6 +10,7 @@ import {
   isObjectPath,
   isProfileComplete,
   JOB_STATUS,
+  OPEN_PICTURE_LIMIT,
   pictureList,
   toUserInfo,
   userById,
@@ -299,7 +300,7 @@ const profileHandlers = {
       required: ['content'],
     },
     handle: async (ctx) => {
-      const attachment = pictureList(ctx.params.attachment, 'attachment')
+      const attachment = pictureList(ctx.params.attachment, 'attachment', OPEN_PICTURE_LIMIT)
       await ctx.app.db
         .insertInto('user_feedback')
         .values({ userId: ctx.userId, content: ctx.params.content, attachment: attachment.join(','), createdAt: ctx.app.clock.now() })

@@ -63,6 +63,9 @@ export function isObjectPath(path: string): boolean {
   return OBJECT_PATH.test(path) && !path.includes('..') && !path.includes('//')
 }
 
+/** Feedback and work entries take pictures a few at a time with no total limit on the screen. */
+export const OPEN_PICTURE_LIMIT = 30
+
 /** A comma-joined list of stored picture paths, each checked. */
 export function pictureList(value: string | undefined, field: string, max = 9): string[] {
   const list = splitList(value)
