@@ -129,6 +129,19 @@ describe('show', () => {
     expect(cache.hasLogin()).toBe(after)
   })
 
+  it('keeps the flag of a sign-in made while the check was under way', async () => {
+    cache.clearUserAll()
+    let answer!: (res: ApiResponse) => void
+    checkLogin.mockReturnValue(new Promise((r) => (answer = r)))
+    onAppShow()
+    cache.setToken('new-session')
+    cache.hasLogin(true)
+    answer({ code: '1001', msg: '', data: null })
+    await settle()
+    expect(cache.hasLogin()).toBe(true)
+    cache.clearUserAll()
+  })
+
   it.each([
     ['a launch route', 'pages/my/my_wallet/my_wallet?x=1', 'pages/my/my_wallet/my_wallet?x=1'],
     ['no launch arguments', '', null],

@@ -88,14 +88,15 @@ export function onLaunch(): void {
 }
 
 async function checkSession(): Promise<void> {
+  const token = cache.getToken()
   let res
   try {
     res = await api.checkLogin()
   } catch {
     return
   }
-  // An answer that was no envelope is a failed check as well.
-  if (res.code === CODE_BAD_ANSWER) return
+  // An answer that was no envelope is a failed check as well; one about a session since replaced says nothing.
+  if (res.code === CODE_BAD_ANSWER || cache.getToken() !== token) return
   cache.hasLogin(res.code === CODE_OK)
 }
 

@@ -88,6 +88,20 @@ describe('answer protocol', () => {
     await flushAsync()
     expect(jv.loginByOneKey).toHaveBeenCalledTimes(2)
   })
+
+  it('leaves a session stored after the request went out when its "0002" arrives late', async () => {
+    signIn()
+    let answer!: (res: HttpResponse) => void
+    http.answer.mockReturnValue(new Promise((r) => (answer = r)))
+    const late = request.get('user/getUserSynthesize')
+    cache.setToken('tok-2')
+    answer({ status: 200, headers: {}, data: { code: '0002', msg: '', data: null } })
+    await late
+    await flushAsync()
+    expect(cache.getToken()).toBe('tok-2')
+    expect(cache.hasLogin()).toBe(true)
+    expect(jv.loginByOneKey).not.toHaveBeenCalled()
+  })
 })
 
 describe('what goes on the wire', () => {

@@ -62,7 +62,10 @@ async function startOneKeyLogin(): Promise<void> {
   }
 }
 
-function onSessionExpired(path: string, sentInRound: number): void {
+function onSessionExpired(path: string, sentInRound: number, sentToken: string): void {
+  // A session stored after this request went out is not the one that expired.
+  const token = cache.getToken()
+  if (token && token !== sentToken) return
   cache.clearUserAll()
   // A signed-out user holds no chat connection.
   void loadJv().then((m) => m.closeIm()).catch(() => {})
@@ -77,6 +80,7 @@ async function send(path: string, params: Params | undefined, method: Method): P
   let url = config.BASE_URL + path
   if (method === 'GET' && form) url += (url.includes('?') ? '&' : '?') + form
   const sentInRound = loginRound
+  const token = cache.getToken()
   let res
   try {
     res = await httpRequest({
@@ -84,7 +88,7 @@ async function send(path: string, params: Params | undefined, method: Method): P
       method,
       headers: {
         'Content-Type': 'application/x-www-form-urlencoded',
-        token: cache.getToken(),
+        token,
         userId: String(cache.getUserId()),
       },
       body: method === 'GET' ? undefined : form,
@@ -98,7 +102,7 @@ async function send(path: string, params: Params | undefined, method: Method): P
     message.showToast(FAILURE_TEXT)
     return { code: CODE_BAD_ANSWER, msg: FAILURE_TEXT, data: null }
   }
-  if (body.code === CODE_SESSION) onSessionExpired(path, sentInRound)
+  if (body.code === CODE_SESSION) onSessionExpired(path, sentInRound, token)
   // A failure without a message still gets words rather than an empty toast.
   else if (body.code !== CODE_OK) message.showToast(body.msg || FAILURE_TEXT)
   return body
