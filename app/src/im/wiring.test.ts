@@ -39,6 +39,7 @@ let state: { unReadMessageNum: number }
 let spots: unknown[]
 let toasts: string[]
 let confirmAnswer: boolean
+let confirm: (title: string, text: string) => Promise<boolean>
 let conn: ReturnType<typeof createConn>
 let hideLoading: ReturnType<typeof vi.fn<() => void>>
 
@@ -63,6 +64,7 @@ beforeEach(() => {
   spots = []
   toasts = []
   confirmAnswer = true
+  confirm = async () => confirmAnswer
   const bus = createBus()
   vi.spyOn(imBus, 'on').mockImplementation(bus.on)
   vi.spyOn(imBus, 'fire').mockImplementation(bus.fire)
@@ -73,7 +75,7 @@ beforeEach(() => {
     connection: fake.connection,
     conn,
     state,
-    confirm: async () => confirmAnswer,
+    confirm: (title, text) => confirm(title, text),
     toast: (t) => void toasts.push(t),
     hideLoading,
   })
@@ -201,6 +203,23 @@ describe('presence and errors', () => {
     await settle()
     expect(fake.connection.getGroup).toHaveBeenCalledWith({ limit: 50 })
     expect(kv.get('listGroup')).toEqual([{ groupid: 'g1', groupname: '小课堂' }])
+  })
+
+  it('two invitations arriving together are asked one after the other and both answered', async () => {
+    const asked: string[] = []
+    let answer: (ok: boolean) => void = () => {}
+    confirm = (_title, text) => (asked.push(text), new Promise((r) => (answer = r)))
+    fake.l.onPresence!({ id: 'p1', type: 'invite', from: PEER, to: ME, gid: 'g1' })
+    fake.l.onPresence!({ id: 'p2', type: 'invite', from: '13800000003', to: ME, gid: 'g2' })
+    await settle()
+    expect(asked).toEqual([PEER + '邀请你加入群组'])
+    answer(true)
+    await settle()
+    expect(asked).toHaveLength(2)
+    answer(false)
+    await settle()
+    expect(fake.connection.agreeInviteIntoGroup).toHaveBeenCalledWith({ invitee: ME, groupId: 'g1' })
+    expect(fake.connection.rejectInviteIntoGroup).toHaveBeenCalledWith({ invitee: ME, groupId: 'g2' })
   })
 
   it.each([

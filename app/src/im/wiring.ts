@@ -54,15 +54,21 @@ export function wire(deps: WiringDeps): void {
     sendReceipt(m)
   }
 
+  // One invitation dialog at a time: a second one would take the place of the first, whose answer would be lost.
+  let asking: Promise<unknown> = Promise.resolve()
+
   const onPresence = (p: Presence) => {
     if (p.id && !msgStorage.firstSight(p.id)) return
     switch (p.type) {
       case 'invite':
-        void deps.confirm('提示', p.from + '邀请你加入群组').then((ok) => {
-          const opt = { invitee: myUsername(), groupId: String(p.gid) }
-          if (ok) connection.agreeInviteIntoGroup(opt).then(refreshGroups, () => {})
-          else connection.rejectInviteIntoGroup(opt).catch(() => {})
-        })
+        asking = asking
+          .then(() => deps.confirm('提示', p.from + '邀请你加入群组'))
+          .then((ok) => {
+            const opt = { invitee: myUsername(), groupId: String(p.gid) }
+            if (ok) connection.agreeInviteIntoGroup(opt).then(refreshGroups, () => {})
+            else connection.rejectInviteIntoGroup(opt).catch(() => {})
+          })
+          .catch(() => {})
         return
       case 'direct_joined':
       case 'memberJoinPublicGroupSuccess':
