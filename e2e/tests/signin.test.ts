@@ -210,6 +210,14 @@ describe('sign-in', () => {
     await myPage(page)
     await expect.poll(() => page.getByTestId('my-header').innerText()).toContain('登录师桥，体验更多功能')
     expect(await page.getByTestId('my-phone').count()).toBe(0)
+
+    // Signing in again in the same run opens a fresh IM connection.
+    await page.getByTestId('my-header').tap()
+    await sheet.getByText('本机号码一键登录').tap()
+    await waitForRoute(page, 'pages/index/index')
+    await myPage(page)
+    await expect.poll(() => page.getByTestId('my-phone').innerText()).toBe(masked(number))
+    await expectImOpenFor(page, number)
   })
 
   it('a change of phone number ends on the login screen with nothing to go back to', async () => {
