@@ -19,7 +19,9 @@ let failed = 0
 try {
   const r = JSON.parse(readFileSync(report, 'utf8'))
   passed = r.numPassedTests
-  failed = r.numFailedTests + (r.numFailedTestSuites ?? 0)
+  // A file that broke before its tests ran counts once; describe blocks around a failed test do not count again.
+  const broken = (r.testResults ?? []).filter((f) => f.status === 'failed' && !f.assertionResults?.some((a) => a.status === 'failed'))
+  failed = r.numFailedTests + broken.length
 } catch {
   failed = 1
 }
