@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { HookName, ScreenInstance } from './context'
 import { createStack, type ScreenStack } from './stack'
+import { emit, subscribe } from './events'
 
 const full: Record<string, string> = {
   guide: 'pages/guide/guide',
@@ -104,6 +105,29 @@ describe('navigation', () => {
     void stack.navigateTo(full.order)
     await stack.navigateBack()
     expect(names()).toEqual(['guide', 'wallet'])
+  })
+})
+
+describe('application events across the stack', () => {
+  it('end with the screens that back, a tab switch or a relaunch closes, and stay with the live ones', async () => {
+    const got: string[] = []
+    stack = createStack(async (s) => {
+      subscribe(s, 'releaseOpinion', () => got.push(short(s)))
+      s.markReady()
+    })
+    const emitted = () => {
+      got.length = 0
+      emit('releaseOpinion')
+      return [...got].sort()
+    }
+    await run(['relaunch index', 'tab chat', 'push wallet', 'push order'])
+    expect(emitted()).toEqual(['chat', 'index', 'order', 'wallet'])
+    await run(['back'])
+    expect(emitted()).toEqual(['chat', 'index', 'wallet'])
+    await run(['tab index'])
+    expect(emitted()).toEqual(['chat', 'index'])
+    await run(['relaunch fans'])
+    expect(emitted()).toEqual(['fans'])
   })
 })
 
