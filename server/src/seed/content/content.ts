@@ -124,6 +124,13 @@ export const helpArticles: { kind: 'question' | 'agreement'; slug?: string; audi
   },
   {
     kind: 'question',
+    audience: EVERYONE,
+    title: '收不到验证码怎么办？',
+    content:
+      '<p>请确认手机号填写正确、手机信号正常，且未将短信拦截；同一号码 60 秒内只能获取一次验证码。</p><p>仍然收不到?可以使用本机号码一键登录，或联系在线客服 &amp; 说明您的手机号。</p>',
+  },
+  {
+    kind: 'question',
     audience: MASTER,
     title: '如何创建小课堂？',
     content: '<p>在“山门”页点击右上角的创建按钮，填写小课堂名称，选择服务项、技能与学习中的徒弟即可创建。</p>',
