@@ -212,6 +212,15 @@ describe('master application entry', () => {
     expect(s.nav).toEqual([])
   })
 
+  it('a refused query opens nothing (the request layer has answered it)', async () => {
+    signIn({ identityType: 0 })
+    const s = await showMy()
+    h.api.getTeacherAudit.mockImplementation(() => Promise.resolve({ code: '0002', msg: '登录已失效，请重新登录', data: null }))
+    s.vm.gotoPage('pages/my/become_master/become_master')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(s.nav).toEqual([])
+  })
+
   it('an unknown reqStatus does nothing', async () => {
     const s = await entry({ reqStatus: 5 })
     expect(h.alert).not.toHaveBeenCalled()

@@ -134,6 +134,8 @@ export function useMy() {
     } catch {
       return
     }
+    // A refusal (an ended session among them) has been handled by the request layer.
+    if (res.code !== CODE_OK) return
     const audit = auditRecord(res.data)
     if (!audit) {
       void navigateTo(BECOME_MASTER)
