@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { KvStore, idbBackend, type KvBackend, type KvChange } from './storage'
+import { KvStore, OPEN_TIMEOUT, idbBackend, type KvBackend, type KvChange } from './storage'
 
 let dbCount = 0
 const freshDb = () => `kv-test-${++dbCount}`
@@ -115,6 +115,25 @@ describe('key-value storage', () => {
     expect(onFailure).toHaveBeenCalledTimes(1)
     // The failed key is offered again with the next write.
     expect(backend.writes.at(-1)!.changes.map(([k]) => k).sort()).toEqual(['a', 'b'])
+  })
+
+  it('stops waiting for a database that never opens and works from memory', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('indexedDB', { open: () => ({}) })
+    try {
+      const s = new KvStore(() => idbBackend(freshDb()))
+      const onFailure = vi.fn()
+      s.onFailure(onFailure)
+      const loading = s.init()
+      await vi.advanceTimersByTimeAsync(OPEN_TIMEOUT)
+      await loading
+      expect(onFailure).toHaveBeenCalledTimes(1)
+      s.set('k', 1)
+      expect(s.get('k')).toBe(1)
+    } finally {
+      vi.unstubAllGlobals()
+      vi.useRealTimers()
+    }
   })
 
   it('works from memory when no database can be opened, telling a handler registered later', async () => {

@@ -143,21 +143,37 @@ function promised<T>(req: IDBRequest<T>): Promise<T> {
   })
 }
 
+/** Some WebViews never answer an open; the first screen must not wait for it forever. */
+export const OPEN_TIMEOUT = 5000
+
 /** Opens (creating on first use) an IndexedDB database with one object store of out-of-line keyed records. */
 export function openIdb(name: string, stores: readonly string[]): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     if (typeof indexedDB === 'undefined') return reject(new Error('IndexedDB unavailable'))
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      reject(new Error('IndexedDB did not open'))
+    }, OPEN_TIMEOUT)
     const req = indexedDB.open(name, 1)
     req.onupgradeneeded = () => {
       for (const s of stores) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s)
     }
     req.onsuccess = () => {
+      clearTimeout(timer)
       const db = req.result
+      if (timedOut) return db.close()
       db.onversionchange = () => db.close()
       resolve(db)
     }
-    req.onerror = () => reject(req.error)
-    req.onblocked = () => reject(new Error('IndexedDB blocked'))
+    req.onerror = () => {
+      clearTimeout(timer)
+      reject(req.error)
+    }
+    req.onblocked = () => {
+      clearTimeout(timer)
+      reject(new Error('IndexedDB blocked'))
+    }
   })
 }
 
@@ -223,4 +239,6 @@ export const storage = {
   keys: (): string[] => store.keys(),
   flush: (): Promise<void> => store.flush(),
   onFailure: (handler: () => void): void => store.onFailure(handler),
+  /** False while the values live in memory only (nothing loaded, or persisting failed). */
+  persistent: (): boolean => store.persistent,
 }
