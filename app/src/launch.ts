@@ -76,6 +76,7 @@ function step(fn: () => unknown): void {
 export async function beforeMount(): Promise<void> {
   const devConfig = Promise.race([loadDevConfig(), new Promise((r) => setTimeout(r, DEV_CONFIG_WAIT))])
   await Promise.all([initStorage(), initCredentials(), devConfig])
+  if (storage.persistent()) cache.dropOrphanCredentials()
 }
 
 /** Once per process start, after mount. */

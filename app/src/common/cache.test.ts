@@ -93,6 +93,26 @@ describe('session store', () => {
     expect((cache.getUserInfo() as UserInfo).password).toBe('')
   })
 
+  it('forgets credentials left without their session record, as after a reinstall', async () => {
+    const first = await start()
+    first.cache.setToken('tok-old')
+    first.cache.setUserInfo(record)
+    first.cache.setUserId(record.id)
+    await first.flush()
+    const kept = await start()
+    kept.cache.dropOrphanCredentials()
+    expect(kept.cache.getToken()).toBe('tok-old')
+
+    kept.storage.remove('userId')
+    kept.storage.remove('userInfo')
+    await kept.flush()
+    const { cache, flush } = await start()
+    cache.dropOrphanCredentials()
+    await flush()
+    expect(cache.getToken()).toBe('')
+    expect((await start()).cache.getToken()).toBe('')
+  })
+
   it.each([
     ['nothing stored', undefined, false],
     ['id 0', 0, false],

@@ -53,6 +53,15 @@ export const cache = {
   setShowAdGuide(shown: boolean): void {
     storage.set('showAdGuide', shown)
   },
+  /**
+   * Run once after start: credentials that outlived their session record (the iOS Keychain survives a
+   * reinstall, website data can be cleared apart) belong to nobody and must not sign anyone in.
+   */
+  dropOrphanCredentials(): void {
+    if (storage.get('userId') !== '') return
+    credentials.remove(TOKEN)
+    credentials.remove(IM_PASSWORD)
+  },
   clearUserAll(): void {
     storage.remove('userInfo')
     credentials.remove(TOKEN)
