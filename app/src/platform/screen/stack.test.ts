@@ -53,6 +53,7 @@ describe('navigation', () => {
     ['back more than the stack holds stops at the bottom', ['push wallet', 'push order'], ['back 9'], ['guide'], ['order.unload', 'wallet.unload', 'guide.show']],
     ['back on the bottom screen does nothing', [], ['back'], ['guide'], []],
     ['redirect replaces the top', ['push wallet'], ['redirect order'], ['guide', 'order'], ['wallet.unload', 'order.load', 'order.show']],
+    ['redirect from a tab keeps the tab alive out of sight', ['tab index'], ['redirect order', 'tab index'], ['index'], ['order.load', 'order.show', 'index.hide', 'order.unload', 'index.show']],
     ['switchTab closes every screen that is not a tab', ['push wallet'], ['tab index'], ['index'], ['wallet.unload', 'guide.unload', 'index.load', 'index.show']],
     ['switchTab back to a live tab only shows it again', ['tab index', 'tab chat'], ['tab index'], ['index'], ['index.show', 'chat.hide']],
     ['switchTab from a pushed screen does not hide the covered tab twice', ['tab index', 'push wallet', 'push order'], ['tab chat'], ['chat'], ['order.unload', 'wallet.unload', 'chat.load', 'chat.show']],

@@ -137,13 +137,16 @@ export function createStack(mount: Mounter) {
         if (r.route.flags.tab) return doSwitchTab(r.route, r.query)
         const old = top()
         const s = await bringUp(r.route, r.query)
+        // A tab screen lives until a relaunch: replaced, it only goes out of sight.
+        const keptTab = old?.route.flags.tab ? old : null
         if (old) {
-          close(old)
+          if (!keptTab) close(old)
           remove([old])
           refresh()
         }
         load(s)
         callHooks(s, 'show')
+        if (keptTab) callHooks(keptTab, 'hide')
         return true
       })
     },
