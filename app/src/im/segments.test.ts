@@ -26,4 +26,12 @@ describe('cutting a text into segments', () => {
     expect(EmojiObj.map4['[笑脸]']).toBe('ee_22.png')
     expect(Emoji.map['[send]']).toBe('send.png')
   })
+
+  it('every picture of the picker rows ships with the app', () => {
+    const shipped = Object.keys(import.meta.glob('/public/static/images/faces/*.png')).map((p) => p.split('/').pop())
+    const rows = Object.entries(EmojiObj).filter(([name]) => name.startsWith('map'))
+    const named = rows.flatMap(([, row]) => Object.values(row as Record<string, string>))
+    expect(named).toHaveLength(45)
+    expect(named.filter((file) => !shipped.includes(file))).toEqual([])
+  })
 })
