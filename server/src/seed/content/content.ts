@@ -9,7 +9,7 @@ export const sysConfigs: { code: string; name: string; content: string }[] = [
   { code: 'is_login_by_pwd', name: '是否开放账号密码登录', content: '1' },
   { code: 'online_service', name: '在线客服页面', content: '/web/online_service.html' },
   { code: 'master_guide', name: '师傅操作指引页面', content: '/web/master_guide.html' },
-  { code: 'service_time', name: '客服服务时间', content: '工作日 09:00~18:00' },
+  { code: 'service_time', name: '客服服务时间', content: '09:00~18:00' },
   { code: 'tuition_fee_rate', name: '平台服务费率', content: '0.2' },
   {
     code: 'welcome_student_successful',
