@@ -89,6 +89,23 @@ describe('application shell', () => {
     expect(errors).toEqual([])
   })
 
+  it('walks a deeper stack down one screen per browser back, then leaves the tab in place', async () => {
+    await page.goto(inject('baseURL'))
+    await passGuide()
+    await waitForRoute('pages/index/index')
+    for (const r of ['pages/my/my_fans/my_fans', 'pages/my/help_center/help_center', 'pages/my/help_center/about_us/about_us']) {
+      await page.evaluate((r) => (location.hash = `#/${r}`), r)
+      await waitForRoute(r)
+    }
+    const screens = () => page.locator('section.screen').evaluateAll((els) => els.map((el) => el.getAttribute('data-route')))
+    for (const r of ['pages/my/help_center/help_center', 'pages/my/my_fans/my_fans', 'pages/index/index']) {
+      await page.goBack()
+      await waitForRoute(r)
+    }
+    expect(await screens()).toEqual(['pages/index/index'])
+    expect(await tabBar().isVisible()).toBe(true)
+  })
+
   it('shows the pull-down indicator on a pull-down screen until the screen ends its refresh', async () => {
     await page.goto(inject('baseURL'))
     await passGuide()
