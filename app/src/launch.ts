@@ -16,7 +16,7 @@ import { findRoute } from '@/platform/screen/routes'
 import { parseUrl } from '@/platform/screen/url'
 import { initStorage, storage } from '@/platform/storage'
 
-export const STORAGE_FAILED_TEXT = '本机存储不可用，数据将只保留到退出应用'
+export const STORAGE_FAILED_TEXT = '本机存储不可用，\n数据将只保留到退出应用'
 const LOCAL_NOTICE_TEXT = '测试消息推送'
 const DEV_CONFIG_WAIT = 2000
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launch, phone, shot } from '../lib/browser'
-import { smsCode, until } from '../lib/app'
+import { passGuide, smsCode, until } from '../lib/app'
 
 const base = inject('baseURL')
 
@@ -71,6 +71,32 @@ describe('storage in the browser', () => {
     expect(logs).toHaveLength(2)
     expect(logs[1]).toBe((first.logs as number[])[0])
     expect(logs[0]).toBeGreaterThan(logs[1])
+    await context.close()
+  })
+
+  it('keeps working when the browser refuses storage, and says so', async () => {
+    const context = await phone(browser)
+    await context.addInitScript(() => {
+      Object.defineProperty(window, 'indexedDB', {
+        value: {
+          open() {
+            throw new DOMException('The user denied permission to access the database.', 'SecurityError')
+          },
+        },
+      })
+    })
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.goto(base + '/')
+    const notice = page.locator('.van-toast', { hasText: '本机存储不可用' })
+    await notice.waitFor({ timeout: 10_000 })
+    await shot(page, 'storage-refused')
+    await passGuide(page)
+    await page.getByText('我的', { exact: true }).last().tap()
+    await page.waitForTimeout(2500)
+    expect(await notice.isVisible()).toBe(false)
+    expect(errors).toEqual([])
     await context.close()
   })
 
