@@ -110,6 +110,14 @@ describe('IM messages', () => {
     expect(err).toMatchObject({ op: 'error', type: 'socket_error', data: { mid: msg.id, reason } })
   })
 
+  it('takes a message to oneself without echoing it to any of one\'s devices', async () => {
+    const a = await connect(A)
+    const other = await connect(A)
+    expect((await a.post(text(A, '备忘'))).op).toBe('sent')
+    await Promise.all([a.sync(), other.sync()])
+    expect([...a.messages(), ...other.messages()]).toEqual([])
+  })
+
   it('stores a resent message once and answers its first id', async () => {
     const a = await connect(A)
     const b = await connect(B)

@@ -70,7 +70,8 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, issued }: Sock
       } else if (m.chatType === 'chat') {
         const account = await db.selectFrom('im_accounts').select('name').where('name', '=', m.to).executeTakeFirst()
         if (!account) return { reason: 'unknown_receiver', message: '接收方不存在' }
-        recipients = [m.to]
+        // Like every own message, a note to oneself is not echoed: the sending device already keeps it.
+        recipients = m.to === sender ? [] : [m.to]
       } else {
         const group = await db.selectFrom('im_groups').select('id').where('id', '=', m.to).executeTakeFirst()
         if (!group) return { reason: 'unknown_receiver', message: '群组不存在' }
