@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest'
-import { routeFromUrl } from './launchArgs'
+import { describe, expect, it, vi } from 'vitest'
+
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true } }))
+const app = vi.hoisted(() => ({ addListener: vi.fn(), getLaunchUrl: vi.fn() }))
+vi.mock('@capacitor/app', () => ({ App: app }))
+
+import { routeFromUrl, takeLaunchRoute } from './launchArgs'
 
 describe('launch arguments as a route', () => {
   it.each([
@@ -10,5 +15,25 @@ describe('launch arguments as a route', () => {
     ['shiqiao://', ''],
   ])('%s gives %s', (url, route) => {
     expect(routeFromUrl(url)).toBe(route)
+  })
+})
+
+describe('takeLaunchRoute', () => {
+  it('hands a launch address reported both ways out once', async () => {
+    const url = 'shiqiao://pages/my/my_wallet/my_wallet'
+    let fire!: (e: { url: string }) => void
+    app.addListener.mockImplementation(async (_name: string, fn: typeof fire) => {
+      fire = fn
+      return { remove: async () => {} }
+    })
+    app.getLaunchUrl.mockImplementation(async () => {
+      fire({ url })
+      return { url }
+    })
+    const routes: string[] = []
+    const take = async () => routes.push(await takeLaunchRoute(() => void take()))
+    await take()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(routes.filter(Boolean)).toEqual(['pages/my/my_wallet/my_wallet'])
   })
 })

@@ -14,12 +14,15 @@ let onArrive: (() => void) | null = null
 
 async function start(): Promise<void> {
   const { App } = await import('@capacitor/app')
+  // iOS may also report the launch address as an event; it must open once only.
+  let opened = ''
   await App.addListener('appUrlOpen', (e) => {
+    opened = e.url
     pending = routeFromUrl(e.url)
     onArrive?.()
   })
   const launch = await App.getLaunchUrl()
-  if (launch?.url && !pending) pending = routeFromUrl(launch.url)
+  if (launch?.url && launch.url !== opened && !pending) pending = routeFromUrl(launch.url)
 }
 
 /**
