@@ -2,6 +2,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { migrate, openDatabase } from '../src/plugins/db'
+import { seedDatabase } from '../src/seed'
 import { signIn, startServer } from './helpers'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-server-test-'))
@@ -28,6 +30,24 @@ describe('start on a data folder', () => {
       expect(again.data.password).toBe(me.userInfo.password)
     } finally {
       await second.close()
+    }
+  })
+
+  it('leaves nothing half-seeded when seeding fails, so that the next start seeds the database whole', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shiqiao-server-test-'))
+    const db = openDatabase(join(dir, 'shiqiao.sqlite'))
+    await migrate(db)
+    // The demo users fail after the reference data went in.
+    await expect(seedDatabase(db, { demo: true, demoPassword: undefined as unknown as string, secret: 'k' })).rejects.toThrow()
+    expect(await db.selectFrom('province').select('id').execute()).toEqual([])
+    await db.destroy()
+
+    const s = await startServer({}, { dataDir: dir })
+    try {
+      expect(await s.app.db.selectFrom('user').select('id').execute()).toHaveLength(3)
+      expect((await s.app.db.selectFrom('province').select('id').execute()).length).toBeGreaterThan(30)
+    } finally {
+      await s.close()
     }
   })
 

@@ -3,11 +3,16 @@ import type { DB } from '../db/schema'
 import { seedReference } from './reference'
 import { seedUsers, type DemoOptions } from './users'
 
-/** Fills a new database once: reference data and settings, then the demo users. */
+/**
+ * Fills a new database once: reference data and settings, then the demo users. All in one transaction,
+ * so that a start interrupted while seeding leaves an empty database that the next start seeds again.
+ */
 export async function seedDatabase(db: Kysely<DB>, opts: DemoOptions & { demo: boolean }): Promise<void> {
-  const done = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
-  if (done) return
-  await seedReference(db)
-  if (opts.demo) await seedUsers(db, opts)
-  await db.insertInto('meta').values({ key: 'seeded', value: new Date().toISOString() }).execute()
+  await db.transaction().execute(async (tx) => {
+    const done = await tx.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
+    if (done) return
+    await seedReference(tx)
+    if (opts.demo) await seedUsers(tx, opts)
+    await tx.insertInto('meta').values({ key: 'seeded', value: new Date().toISOString() }).execute()
+  })
 }

@@ -71,7 +71,7 @@ export function divisions(): ProvinceSeed[] {
 
 /** Reference data and system settings of a new database. */
 export async function seedReference(db: Kysely<DB>): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  const run = async (tx: Kysely<DB>) => {
     let provinceSort = 0
     for (const p of divisions()) {
       const { id: provinceId } = await tx
@@ -147,5 +147,6 @@ export async function seedReference(db: Kysely<DB>): Promise<void> {
         .values(b.bins.map((bin) => ({ bin, bankId, cardType: 2, cardName: b.cardName })))
         .execute()
     }
-  })
+  }
+  await (db.isTransaction ? run(db) : db.transaction().execute(run))
 }
