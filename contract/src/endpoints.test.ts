@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, expectTypeOf, it } from 'vitest'
 import { endpoints, type Operation } from './endpoints'
+import type { Answers } from './answers'
 
 // A sample of rows across every area, with the method and path the server and app must agree on.
 const table: [Operation, string, string][] = [
@@ -44,5 +45,9 @@ describe('endpoint catalogue', () => {
     expect(endpoints.createClassroom.json).toEqual(['students', 'services', 'skills'])
     expect(endpoints.addTeacherService.json).toHaveLength(5)
     expect(endpoints.getTeachers.json).toEqual(['industries'])
+  })
+
+  it('types answers only for operations of the catalogue', () => {
+    expectTypeOf<Exclude<keyof Answers, Operation>>().toEqualTypeOf<never>()
   })
 })

@@ -1,3 +1,4 @@
 export * from './envelope'
 export * from './endpoints'
 export * from './types'
+export * from './answers'

@@ -1,0 +1,192 @@
+import type { Operation } from './endpoints'
+import type {
+  AppVersionAnswer,
+  AreaAnswer,
+  LoginAnswer,
+  ObtainableAnswer,
+  OssGrant,
+  QuestionOrAgreement,
+  SmsCodeAnswer,
+  SysConfig,
+  TeacherAudit,
+  UserInfo,
+  UserSynthesize,
+} from './types'
+
+/** A record of a list answer: its item fields are read by the screens that show it. */
+export type ListItem = Record<string, unknown>
+
+export interface RelationAnswer {
+  /** 1 = the relation exists. */
+  relation: number
+}
+
+export interface UserPersonalDetails {
+  name: string
+  headImg: string
+  gender: number
+  shortIntro: string
+  age: number | string
+  schoolName: string
+  jobStatus: number
+  jobStatusDesc: string
+  cityName: string
+}
+
+export interface UserByPhone {
+  id: number
+  name: string
+  headImg: string
+  identityType: number
+}
+
+export interface WorkExperience {
+  companyName: string
+  positionName: string
+  beginDate: string
+  endDate: string
+  list: ListItem[]
+}
+
+export interface TeacherServiceAnswer {
+  serviceList: ListItem[]
+  skillList: ListItem[]
+  realmList: ListItem[]
+  teacherPostLabel: unknown
+  studyDay: number | string
+}
+
+export interface ClassInfo {
+  className: string
+  teacherName: string
+  status: number
+}
+
+export interface ClassUserList {
+  id: number
+  name: string
+  teacherInfo: ListItem & { list?: ListItem[] }
+}
+
+export interface OrderCounts {
+  obligation: number
+  studying: number
+  graduation: number
+}
+
+export interface UserFund {
+  accumulated: number | string
+  unbalanced: number | string
+  withdrawal: number | string
+}
+
+export interface BillOrder {
+  name: string
+  orderNo: string
+  orderAmt: number | string
+  profitAmt: number | string
+  payStatus: number
+  profitStatus: number
+  createTime: string
+  settleTime: string
+}
+
+export interface BillCash {
+  name: string
+  tradeNo: string
+  cashAmount: number | string
+  fee: number | string
+  tax: number | string
+  status: number
+  bankName: string
+  bankNo: string
+  cashTime: string
+  desc: string
+}
+
+export interface SettleCard {
+  id: number
+  bankName: string
+  bankNo: string
+}
+
+export interface BankInfo {
+  bankId: number | string
+  bankName: string
+}
+
+export interface NoticeMessage {
+  title: string
+  content: string
+  releaseTime?: string
+  createTime?: string
+}
+
+/** The `data` of the answers whose fields the screens read; other operations answer with code and message only. */
+export interface Answers {
+  loginByOneKey: LoginAnswer
+  loginByCode: LoginAnswer
+  loginByPwd: LoginAnswer
+  getLoginSmsCode: SmsCodeAnswer
+  getUserInfoById: UserInfo
+  getUserPersonalDetails: UserPersonalDetails
+  getUserInfoByPhoneNo: UserByPhone
+  getUserSynthesize: UserSynthesize
+  getWorkExperienceList: ListItem[]
+  getWorkExperienceById: WorkExperience
+  getEduExperienceList: ListItem[]
+  getViewpoints: ListItem[]
+  getViewpointList: ListItem[]
+  getViewpointByViewpointId: ListItem
+  getViewpointListByUserId: ListItem[]
+  getUserFollowRelation: RelationAnswer
+  getUserFollowByUserId: ListItem[]
+  getUserFansList: ListItem[]
+  getOfficialMessage: ListItem[]
+  getNoticeMessageById: NoticeMessage
+  getUserMessage: ListItem[]
+  getUserMessageById: NoticeMessage
+  getTeachers: ListItem[]
+  getTeacherInfo: ListItem
+  getTeacherService: TeacherServiceAnswer
+  getFansNumberByTeacherId: { fansNumber: number }
+  getTeacherStudentRelation: RelationAnswer
+  getTeacherAudit: TeacherAudit | '' | null
+  getOrderByTeacherUserId: (ListItem & { orderStatus: number }) | '' | null
+  addRepayment: { body: string }
+  getMyTeachers: ListItem[]
+  getClassInfoByGroupId: ClassInfo
+  getClassUserListByGroupId: ClassUserList
+  getClassService: ListItem[]
+  getClassSkillExperienceList: ListItem[]
+  getStudentListByTeacherId: ListItem[]
+  getMasterStudentList: { studentList: ListItem[] }
+  getUnfinishedList: ListItem[]
+  getStudentSkillStatus: ListItem[]
+  getSkillListByTeacherId: ListItem[]
+  getStudentServiceItem: ListItem[]
+  getStudentUnFinishServiceCount: { count: number }
+  getUserOderList: ListItem[]
+  getOrderCountByUserId: OrderCounts
+  getUserFund: UserFund
+  getUserBillList: ListItem[]
+  getObtainable: ObtainableAnswer
+  getBillOrder: BillOrder
+  getBillCash: BillCash
+  getUserSettleCard: SettleCard | null
+  getBankInfoByBin: BankInfo
+  getIndustry: ListItem[]
+  getServiceTypeItemList: ListItem[]
+  getDistrictsByFirstLetter: unknown
+  getCityListByName: ListItem[]
+  getArea: AreaAnswer
+  getAllCommonQuestion: QuestionOrAgreement[]
+  getAllCommonAgreement: QuestionOrAgreement[]
+  getSysConfigList: SysConfig[]
+  getSysConfigByCode: { content: string }
+  getAppVersion: AppVersionAnswer
+  getOSSImagePostSignature: OssGrant
+}
+
+/** The `data` type of an operation's answer; `unknown` for those that answer with code and message only. */
+export type AnswerOf<K extends Operation> = K extends keyof Answers ? Answers[K] : unknown
