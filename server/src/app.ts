@@ -66,7 +66,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(db)
   await app.register(
     fp(async (app) => {
-      await seedDatabase(app.db, { demo: config.demo, demoPassword: config.demoPassword, secret: config.secrets.sessionKey })
+      await seedDatabase(app.db, { demo: config.demo, demoPassword: config.demoPassword, secret: config.secrets.sealKey })
     }),
   )
   await app.register(envelope)

@@ -29,6 +29,8 @@ export interface Config {
 export interface Secrets {
   /** HMAC key for hashing session tokens and SMS codes. */
   sessionKey: string
+  /** Key that seals stored values the server must read back (IM passwords); kept apart so that the session key can change. */
+  sealKey: string
   ossAccessKeyId: string
   ossAccessKeySecret: string
   amapKey: string
@@ -37,6 +39,7 @@ export interface Secrets {
 
 const SECRET_ENV: Record<keyof Secrets, string> = {
   sessionKey: 'SESSION_KEY',
+  sealKey: 'SEAL_KEY',
   ossAccessKeyId: 'OSS_ACCESS_KEY_ID',
   ossAccessKeySecret: 'OSS_ACCESS_KEY_SECRET',
   amapKey: 'AMAP_KEY',
@@ -53,13 +56,19 @@ function generated(name: keyof Secrets): string {
 export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv): Secrets {
   const file = join(dataDir, 'secrets.json')
   let kept: Partial<Secrets> = {}
-  if (existsSync(file)) kept = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>
+  const older = existsSync(file)
+  if (older) kept = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>
   let changed = false
   const out = {} as Secrets
   for (const name of Object.keys(SECRET_ENV) as (keyof Secrets)[]) {
     const fromEnv = env[SECRET_ENV[name]]
     if (fromEnv) out[name] = fromEnv
     else {
+      // A folder from before the seal key sealed its values under the session key.
+      if (name === 'sealKey' && older && !kept.sealKey) {
+        kept.sealKey = out.sessionKey
+        changed = true
+      }
       if (!kept[name]) {
         kept[name] = generated(name)
         changed = true

@@ -1,7 +1,8 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config'
 import { migrate, openDatabase } from '../src/plugins/db'
 import { seedDatabase } from '../src/seed'
 import { signIn, startServer } from './helpers'
@@ -57,6 +58,35 @@ describe('start on a data folder', () => {
       expect(s.config.secrets.sessionKey).toBe('from-the-environment')
     } finally {
       await s.close()
+    }
+  })
+
+  it('ends every session under a new session key and still reads the sealed IM passwords', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shiqiao-server-test-'))
+    const first = await startServer({}, { dataDir: dir, keep: true })
+    const me = await signIn(first, '13966660002')
+    await first.close()
+
+    const second = await startServer({ SESSION_KEY: 'a-new-session-key' }, { dataDir: dir })
+    try {
+      expect((await second.api('GET', 'user/checkLogin', {}, me)).code).toBe('0002')
+      second.clock.advance(61_000)
+      expect((await signIn(second, '13966660002')).userInfo.password).toBe(me.userInfo.password)
+      expect((await second.api('POST', 'user/loginByPwd', { phone: '13800000002', password: 'shiqiao123' })).code).toBe('0000')
+    } finally {
+      await second.close()
+    }
+  })
+
+  it('keeps sealing under the session key in a data folder from before the seal key', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shiqiao-server-test-'))
+    try {
+      writeFileSync(join(dir, 'secrets.json'), JSON.stringify({ sessionKey: 'older-key' }))
+      expect(loadConfig({ DATA_DIR: dir }).secrets.sealKey).toBe('older-key')
+      expect(loadConfig({ DATA_DIR: dir, SESSION_KEY: 'rotated' }).secrets.sealKey).toBe('older-key')
+      expect(loadConfig({ DATA_DIR: mkdtempSync(join(dir, 'new-')) }).secrets.sealKey).not.toBe('older-key')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 

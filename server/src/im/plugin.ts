@@ -96,7 +96,7 @@ export default fp(
       const row = await app.db.selectFrom('user').select('imPassword').where('phone', '=', name).executeTakeFirst()
       if (!row) return null
       try {
-        return unseal(row.imPassword, app.config.secrets.sessionKey)
+        return unseal(row.imPassword, app.config.secrets.sealKey)
       } catch {
         return null
       }

@@ -32,7 +32,7 @@ async function signIn(app: FastifyInstance, phone: string, create: boolean) {
     const now = app.clock.now()
     const inserted = await app.db
       .insertInto('user')
-      .values({ phone, passwordHash: null, imPassword: seal(imPassword, app.config.secrets.sessionKey), createdAt: now, updatedAt: now })
+      .values({ phone, passwordHash: null, imPassword: seal(imPassword, app.config.secrets.sealKey), createdAt: now, updatedAt: now })
       .onConflict((oc) => oc.column('phone').doNothing())
       .returning('id')
       .executeTakeFirst()
@@ -138,7 +138,7 @@ const signInHandlers = {
         if ((err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) throw new ApiError(Codes.conflict, '该手机号已被注册')
         throw err
       }
-      await ensureImAccount(app, newPhone, unseal(me.imPassword, app.config.secrets.sessionKey))
+      await ensureImAccount(app, newPhone, unseal(me.imPassword, app.config.secrets.sealKey))
       // The account now signs in with the new number; every device signs in again.
       await app.sessions.revokeAll(userId)
       ctx.msg = '手机号修改成功'

@@ -15,7 +15,7 @@ export function toUserInfo(app: FastifyInstance, u: UserRow, withPassword: boole
   return {
     id: u.id,
     phone: u.phone,
-    ...(withPassword ? { password: unseal(u.imPassword, app.config.secrets.sessionKey) } : {}),
+    ...(withPassword ? { password: unseal(u.imPassword, app.config.secrets.sealKey) } : {}),
     name: u.name,
     headImg: u.headImg,
     identityType: u.identityType,
