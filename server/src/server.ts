@@ -13,3 +13,7 @@ process.once('SIGINT', () => void close('SIGINT'))
 process.once('SIGTERM', () => void close('SIGTERM'))
 
 await app.listen({ port: config.port, host: config.host })
+if (config.dev && !/^(127\.|::1$|localhost$)/.test(config.host)) {
+  // Anyone who reaches this address can read sign-in codes and use the development carrier.
+  app.log.warn({ host: config.host }, 'development mode on a non-loopback address: set NODE_ENV=production for a deployment')
+}
