@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, LIST_TYPES, type Endpoint } from '@shiqiao/contract'
+import { allHandlers } from '../src/routes'
 import { sessionFor, signIn, startServer, type SignedIn, type TestServer } from './helpers'
 
 let s: TestServer
@@ -33,5 +34,14 @@ describe('catalogue', () => {
       expect(body.code).not.toBe('9999')
       expect(typeof body.msg).toBe('string')
     }
+  })
+})
+
+describe('handlers', () => {
+  const handled = Object.entries(allHandlers()).map(([name, h]) => ({ name, params: (endpoints as Record<string, Endpoint>)[name].params, schema: h!.schema }))
+
+  // A field the app never sends would be missing on every call, or silently never read.
+  it.each(handled)('$name reads only parameters that the app sends', ({ params, schema }) => {
+    expect(Object.keys(schema.properties).filter((p) => !params.includes(p))).toEqual([])
   })
 })
