@@ -1,4 +1,5 @@
 // Starts the screen stack at the entry screen and ties the browser's back button and the Android back key to it.
+import { setDialogDefaultOptions } from 'vant'
 import { onHardwareBack, quitApp } from '@/platform/device'
 import { screenStack } from './index'
 import { windowDefaults } from './routes'
@@ -7,6 +8,26 @@ const GUARD = 'shiqiao-screen'
 const BASE = 'shiqiao-base'
 
 type EntryState = Record<string, unknown> | null
+
+/**
+ * Dialogs, the picture viewer and action sheets are opened on the page body and outlive the screen
+ * below them; like their native counterparts they take the system back first. A dialog answers it
+ * with its cancel button (one without stays open); a viewer or sheet closes as on a tap outside.
+ */
+export function dismissOverlay(root: ParentNode = document): boolean {
+  const open = [...root.querySelectorAll<HTMLElement>('.van-dialog, .van-image-preview, .van-action-sheet')]
+    .filter((el) => el.style.display !== 'none')
+    .sort((a, b) => (Number(a.style.zIndex) || 0) - (Number(b.style.zIndex) || 0))
+  const top = open[open.length - 1]
+  if (!top) return false
+  const cancel = top.querySelector<HTMLElement>('.van-dialog__cancel, .van-action-sheet__cancel')
+  if (cancel) cancel.click()
+  else if (!top.classList.contains('van-dialog')) {
+    const overlay = top.previousElementSibling
+    if (overlay instanceof HTMLElement && overlay.classList.contains('van-overlay')) overlay.click()
+  }
+  return true
+}
 
 /**
  * The browser history holds the page's own entry plus one guard entry while screens are stacked;
@@ -50,7 +71,8 @@ function bindHistory() {
     if (st?.[BASE] || isGuard(st)) {
       if (!guarded) return
       guarded = isGuard(st)
-      void screenStack.systemBack().then(sync)
+      if (dismissOverlay()) sync()
+      else void screenStack.systemBack().then(sync)
       return
     }
     history.replaceState({ [GUARD]: true }, '', location.href)
@@ -63,8 +85,11 @@ function bindHistory() {
 export async function startShell(): Promise<void> {
   // A reload starts afresh: drop the old screen address.
   history.replaceState({ [BASE]: true }, '', location.pathname + location.search)
+  // The browser's back reaches dialogs through dismissOverlay, as the back key does.
+  setDialogDefaultOptions({ closeOnPopstate: false })
   bindHistory()
   void onHardwareBack(async () => {
+    if (dismissOverlay()) return
     const r = await screenStack.systemBack()
     if (r === 'root') await quitApp()
   })

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { showDialog, showImagePreview } from 'vant'
+import { dismissOverlay } from './shell'
+
+const popup = (cls: string, z: number, inner = '', hidden = false) =>
+  `<div class="van-overlay"></div><div class="van-popup ${cls}" style="${hidden ? 'display: none; ' : ''}z-index: ${z}">${inner}</div>`
+const cancel = '<button class="van-dialog__cancel">取消</button>'
+const confirm = '<button class="van-dialog__confirm">确定</button>'
+
+describe('the system back over an overlay on the page body', () => {
+  it.each([
+    ['nothing open goes on to the screens', '', false, []],
+    ['a toast does not take it', popup('van-toast', 2001), false, []],
+    ['a closed dialog does not take it', popup('van-dialog', 2001, cancel + confirm, true), false, []],
+    ['a dialog answers it with its cancel button', popup('van-dialog', 2001, cancel + confirm), true, ['van-dialog__cancel']],
+    ['a dialog without cancel takes it and stays', popup('van-dialog', 2001, confirm), true, []],
+    ['the picture viewer closes as on a tap outside', popup('van-image-preview', 2003), true, ['overlay@2003']],
+    ['only the topmost answers: a sheet over the viewer', popup('van-image-preview', 2003) + popup('van-action-sheet', 2005), true, ['overlay@2005']],
+  ])('%s', (_name, html, taken, clicks) => {
+    const root = document.createElement('div')
+    root.innerHTML = html
+    const got: string[] = []
+    root.addEventListener('click', (e) => {
+      const el = e.target as HTMLElement
+      got.push(el.classList.contains('van-overlay') ? `overlay@${(el.nextElementSibling as HTMLElement).style.zIndex}` : el.className)
+    })
+    expect(dismissOverlay(root)).toBe(taken)
+    expect(got).toEqual(clicks)
+  })
+
+  it('answers a real dialog as cancelled, so its caller hears back', async () => {
+    const answer = showDialog({ message: '确定要删除吗？', showCancelButton: true }).then(() => 'confirm', (action) => action)
+    await nextTick()
+    expect(dismissOverlay()).toBe(true)
+    expect(await answer).toBe('cancel')
+  })
+
+  it('closes the real picture viewer', async () => {
+    let closed = false
+    showImagePreview({ images: ['static/images/icon_user_default_head.png'], onClose: () => (closed = true) })
+    await nextTick()
+    expect(dismissOverlay()).toBe(true)
+    await nextTick()
+    expect(closed).toBe(true)
+  })
+})
