@@ -47,8 +47,10 @@ class FakeSocket implements SocketLike {
 let sockets: FakeSocket[]
 const events: string[] = []
 
+const socket = () => (sockets.push(new FakeSocket()), sockets.at(-1)!)
+
 function setup() {
-  const connection = createConnection(settings, { socket: () => (sockets.push(new FakeSocket()), sockets.at(-1)!) })
+  const connection = createConnection(settings, { socket })
   const conn = createConn(connection)
   const log = (name: string) => () => void events.push(name)
   const listeners: Listeners = {
@@ -167,6 +169,22 @@ describe('the connection', () => {
     expect(sockets).toHaveLength(2)
     expect(sockets[0].readyState).toBe(3)
     expect(events).toEqual(['opened'])
+  })
+
+  it('a send still waiting when the app closes goes out after the next sign-in, once', () => {
+    const { connection } = setup()
+    connection.send({ id: 'c1', type: 'txt', to: 'b', msg: '在吗' })
+    // A new run of the app opens the same account.
+    const nextRun = () => {
+      const next = createConnection(settings, { socket })
+      next.open({ user: '13800000001', pwd: 'pw' })
+      sockets.at(-1)!.accept()
+      return sockets.at(-1)!
+    }
+    const second = nextRun()
+    expect(second.frames.map((f) => [f.op, (f.msg as { id?: string } | undefined)?.id])).toEqual([['auth', undefined], ['send', 'c1']])
+    second.push({ op: 'sent', id: 'c1', mid: '9001' })
+    expect(nextRun().frames.map((f) => f.op)).toEqual(['auth'])
   })
 
   it('a send waiting under one account fails instead of going out under another', () => {

@@ -1,4 +1,5 @@
 import type { ImSettings } from '@/im/config'
+import { kv, type KV } from '@/im/kv'
 import type { ReceivedMessage } from '@/im/msgStorage'
 
 export const errorType = {
@@ -154,7 +155,7 @@ let counter = 0
 /** The connection to the IM service over one WebSocket, with its REST calls beside it. */
 export function createConnection(
   settings: ImSettings,
-  deps: { socket?: (url: string) => SocketLike; fetch?: typeof fetch } = {},
+  deps: { socket?: (url: string) => SocketLike; fetch?: typeof fetch; store?: KV } = {},
 ): ImConnection {
   const makeSocket = deps.socket ?? ((url: string) => new WebSocket(url) as unknown as SocketLike)
   const doFetch = deps.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a))
@@ -173,6 +174,12 @@ export function createConnection(
   // Sends wait here until the service confirms them; they go out again after a reconnect
   // (the service drops a repeated client id).
   const pending = new Map<string, { frame: string; cb?: Parameters<ImConnection['send']>[1] }>()
+  // ...and are kept in storage, so that closing the app before the reconnect does not lose them.
+  const store = deps.store ?? kv
+  const outboxKey = (user: string) => `imOutbox:${user}`
+  const keepOutbox = () => {
+    if (opts) store.set(outboxKey(opts.user), [...pending.values()].map((p) => p.frame))
+  }
 
   const [org, appName] = settings.appKey.split('#')
   const rest = (apiUrl?: string) => `${(apiUrl ?? opts?.apiUrl ?? settings.apiURL).replace(/\/$/, '')}/${org}/${appName}`
@@ -189,6 +196,7 @@ export function createConnection(
   function failPending(reason: string) {
     for (const [id, p] of pending) p.cb?.fail?.({ type: errorType.SOCKET_ERROR, data: { mid: id, reason } })
     pending.clear()
+    keepOutbox()
   }
 
   function stopTimers() {
@@ -255,6 +263,11 @@ export function createConnection(
         }, settings.heartBeatWait)
         for (const w of waiters.splice(0)) w.success?.()
         emit('onOpened')
+        const kept = opts ? store.get(outboxKey(opts.user)) : undefined
+        for (const frame of Array.isArray(kept) ? (kept as string[]) : []) {
+          const id = (JSON.parse(frame) as { msg?: { id?: unknown } }).msg?.id
+          if (typeof id === 'string' && !pending.has(id)) pending.set(id, { frame })
+        }
         for (const p of pending.values()) ws.send(p.frame)
         return
       }
@@ -265,6 +278,7 @@ export function createConnection(
         const id = String(f.id)
         const p = pending.get(id)
         pending.delete(id)
+        keepOutbox()
         p?.cb?.success?.(id, String(f.mid ?? ''))
         return
       }
@@ -308,6 +322,7 @@ export function createConnection(
         if (err.type === errorType.SOCKET_ERROR && err.data?.mid) {
           const p = pending.get(err.data.mid)
           pending.delete(err.data.mid)
+          keepOutbox()
           p?.cb?.fail?.(err)
         }
         if (err.type === errorType.OPEN_ERROR || err.type === errorType.AUTH_ERROR) for (const w of waiters.splice(0)) w.error?.(err)
@@ -374,6 +389,7 @@ export function createConnection(
     send(msg, cb) {
       const frame = JSON.stringify({ op: 'send', msg })
       pending.set(msg.id, { frame, cb })
+      keepOutbox()
       if (opened && socket) socket.send(frame)
     },
     async registerUser({ username, password, apiUrl }) {
