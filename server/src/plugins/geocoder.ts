@@ -134,8 +134,8 @@ export default fp(
           addressComponent: {
             country: '中国',
             province: best.province,
-            // Municipalities are named as their own city, so that the app always gets a city name.
-            city: best.name,
+            // As the web service answers: a municipality has no city of its own, its name is the province.
+            city: best.province === best.name ? [] : best.name,
             citycode: best.telCode ?? [],
             district: [],
             adcode: best.cityCode,
