@@ -6,6 +6,8 @@ const app = await buildApp(config)
 
 const close = async (signal: string) => {
   app.log.info({ signal }, 'shutting down')
+  // A socket that never sent a request (a browser's spare connection) would hold the stop until the browser drops it.
+  setTimeout(() => app.server.closeAllConnections(), 2000).unref()
   await app.close()
   process.exit(0)
 }
