@@ -1,61 +1,28 @@
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launch, phone, shot } from '../lib/browser'
+import { freePort, root, startServer, type TestServer } from '../lib/server'
 
 // This file runs its own server (it restarts it) with an app built with the IM test hook on.
-const root = resolve(import.meta.dirname, '../..')
 const work = mkdtempSync(join(tmpdir(), 'shiqiao-im-'))
 const appDir = join(work, 'dist')
 const dataDir = join(work, 'data')
 let origin = ''
 let port = 0
-let server: ChildProcess | null = null
+let server: TestServer | null = null
 let browser: Browser
 
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer()
-    s.once('error', rej)
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as { port: number }).port
-      s.close(() => res(p))
-    })
-  })
-}
-
-async function startServer(): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, PUBLIC_ORIGIN: origin, NODE_ENV: 'development', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  server = child
-  for (const until = Date.now() + 60_000; Date.now() < until; ) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
-    try {
-      if ((await fetch(origin + '/')).status < 500) return
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('server did not start')
+async function startAppServer(): Promise<void> {
+  server = await startServer({ port, dataDir, env: { APP_DIR: appDir } })
 }
 
 async function stopServer(): Promise<void> {
-  const child = server
+  await server?.stop()
   server = null
-  if (!child || child.exitCode !== null) return
-  const exited = new Promise((r) => child.once('exit', r))
-  child.kill('SIGTERM')
-  const late = setTimeout(() => child.kill('SIGKILL'), 10_000)
-  await exited
-  clearTimeout(late)
 }
 
 const form = (o: Record<string, string>) => ({
@@ -161,7 +128,7 @@ beforeAll(async () => {
   execFileSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir'], { cwd: join(root, 'app'), env: { ...process.env, VITE_E2E: '1' }, stdio: 'ignore' })
   port = await freePort()
   origin = `http://localhost:${port}`
-  await startServer()
+  await startAppServer()
   browser = await launch()
   const [a, b] = [await signIn(A), await signIn(B)]
   pageA = await appPage(a)
@@ -205,7 +172,7 @@ describe('two signed-in users', () => {
     await close(pageB)
     await send(pageA, B, '重启前发的')
     await stopServer()
-    await startServer()
+    await startAppServer()
     await open(pageB)
     const atB = await until(() => stored(pageB, A + B), (s) => s.texts.length >= 5)
     expect(atB.texts.at(-1)).toBe('重启前发的')
