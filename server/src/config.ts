@@ -94,7 +94,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dev = (env.NODE_ENV ?? 'development') !== 'production'
   return {
     port,
-    host: env.HOST ?? '0.0.0.0',
+    // Development mode hands out sign-in codes, so it stays on this machine unless told otherwise.
+    host: env.HOST ?? (dev ? '127.0.0.1' : '0.0.0.0'),
     dataDir,
     dev,
     appDir,
