@@ -40,12 +40,12 @@ export default defineConfig({
   server: {
     port: 5173,
     proxy: {
-      '/veltra-app-api': 'http://localhost:8080',
-      '/oss': 'http://localhost:8080',
-      '/img': 'http://localhost:8080',
-      '/im': { target: 'http://localhost:8080', ws: true },
-      '/amap': 'http://localhost:8080',
-      '^/(dev|web)/': 'http://localhost:8080',
+      '/veltra-app-api': 'http://127.0.0.1:8080',
+      '/oss': 'http://127.0.0.1:8080',
+      '/img': 'http://127.0.0.1:8080',
+      '/im': { target: 'http://127.0.0.1:8080', ws: true },
+      '/amap': 'http://127.0.0.1:8080',
+      '^/(dev|web)/': 'http://127.0.0.1:8080',
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },
