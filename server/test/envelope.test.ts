@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpoints, type Endpoint } from '@shiqiao/contract'
 import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
+import { paramLabel, paramLabels, paramMessage } from '../src/routes/paramLabels'
 import { lastCode, signIn, startServer, type SignedIn, type TestServer } from './helpers'
 
 let s: TestServer
@@ -28,23 +30,23 @@ function raw(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, payload: s
 
 describe('validation', () => {
   it.each([
-    ['missing', 'POST', 'user/loginByPwd', 'password=x', 'phone'],
-    ['not a mobile number', 'POST', 'user/getLoginSmsCode', 'phone=12345678901', 'phone'],
-    ['injection-shaped number', 'POST', 'user/getLoginSmsCode', `phone=${encodeURIComponent("13800000001' OR '1'='1")}`, 'phone'],
-    ['given twice', 'POST', 'user/getLoginSmsCode', 'phone=13800000001&phone=13800000002', 'phone'],
-    ['wrong type', 'PUT', 'user/updateUserInfo', 'gender=male', 'gender'],
-    ['outside its choices', 'PUT', 'user/updateUserInfo', 'jobStatus=7', 'jobStatus'],
-    ['oversized', 'PUT', 'user/updateUserInfo', 'name=' + '名'.repeat(31), 'name'],
-    ['oversized text', 'POST', 'user/addUserFeedback', 'content=' + 'x'.repeat(501), 'content'],
-    ['injection-shaped id', 'DELETE', 'user/delUserWorkExperience', `workId=${encodeURIComponent('1 OR 1=1')}`, 'workId'],
-    ['a path leaving its folder', 'POST', 'user/updateHeadImg', 'type=1&imgPath=images/../../etc/passwd', 'imgPath'],
-    ['a picture list with a foreign address', 'PUT', 'user/updateUserIntro', 'intro=hi&images=' + encodeURIComponent('images/a.jpg,https://evil.example/x.jpg'), 'images'],
-    ['a query value of the wrong type', 'GET', 'user/getWorkExperienceById', 'workId=abc', 'workId'],
-  ] as const)('refuses a parameter %s, naming it, and changes nothing', async (_what, method, path, payload, field) => {
+    ['missing', 'POST', 'user/loginByPwd', 'password=x', '手机号'],
+    ['not a mobile number', 'POST', 'user/getLoginSmsCode', 'phone=12345678901', '手机号'],
+    ['injection-shaped number', 'POST', 'user/getLoginSmsCode', `phone=${encodeURIComponent("13800000001' OR '1'='1")}`, '手机号'],
+    ['given twice', 'POST', 'user/getLoginSmsCode', 'phone=13800000001&phone=13800000002', '手机号'],
+    ['wrong type', 'PUT', 'user/updateUserInfo', 'gender=male', '性别'],
+    ['outside its choices', 'PUT', 'user/updateUserInfo', 'jobStatus=7', '求职状态'],
+    ['oversized', 'PUT', 'user/updateUserInfo', 'name=' + '名'.repeat(31), '姓名'],
+    ['oversized text', 'POST', 'user/addUserFeedback', 'content=' + 'x'.repeat(501), '内容'],
+    ['injection-shaped id', 'DELETE', 'user/delUserWorkExperience', `workId=${encodeURIComponent('1 OR 1=1')}`, '工作经历'],
+    ['a path leaving its folder', 'POST', 'user/updateHeadImg', 'type=1&imgPath=images/../../etc/passwd', '图片'],
+    ['a picture list with a foreign address', 'PUT', 'user/updateUserIntro', 'intro=hi&images=' + encodeURIComponent('images/a.jpg,https://evil.example/x.jpg'), '图片'],
+    ['a query value of the wrong type', 'GET', 'user/getWorkExperienceById', 'workId=abc', '工作经历'],
+  ] as const)('refuses a parameter %s, naming it in Chinese, and changes nothing', async (_what, method, path, payload, label) => {
     const before = await userRow()
     const res = await raw(method, path, payload)
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ code: '1001', msg: `参数错误：${field}`, data: null })
+    expect(res.json()).toEqual({ code: '1001', msg: `参数错误：${label}`, data: null })
     expect(await userRow()).toEqual(before)
   })
 
@@ -64,12 +66,26 @@ describe('validation', () => {
   it('takes an empty number as absent: fine when optional, missing when required', async () => {
     const sent = await raw('POST', 'user/getLoginSmsCode', 'phone=13744440002&type=')
     expect(sent.json()).toMatchObject({ code: '0000', data: { msg_id: expect.any(String) } })
-    expect((await raw('GET', 'user/getWorkExperienceById', 'workId=')).json()).toMatchObject({ code: '1001', msg: '参数错误：workId' })
+    expect((await raw('GET', 'user/getWorkExperienceById', 'workId=')).json()).toMatchObject({ code: '1001', msg: '参数错误：工作经历' })
   })
 
   it('checks the session before the parameters', async () => {
     const res = await s.api('PUT', 'user/updateUserInfo', { gender: 'x' })
     expect(res.code).toBe('0002')
+  })
+})
+
+describe('parameter labels', () => {
+  const names = [...new Set(Object.values(endpoints as Record<string, Endpoint>).flatMap((ep) => ep.params))]
+
+  it('name every parameter of the catalogue in Chinese, and nothing else', () => {
+    expect(names.length).toBeGreaterThan(50)
+    expect(names.filter((name) => !/^[\u4e00-\u9fff]+$/.test(paramLabel(name)))).toEqual([])
+    expect(Object.keys(paramLabels).filter((name) => !names.includes(name))).toEqual([])
+  })
+
+  it.each(['somethingNew', 'constructor', 'toString', '__proto__'])('fall back to the name %s when it has no label', (name) => {
+    expect(paramMessage(name)).toBe(`参数错误：${name}`)
   })
 })
 

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, Codes } from '../routes/define'
+import { paramMessage } from '../routes/paramLabels'
 
 export const API_PREFIX = '/veltra-app-api/'
 
@@ -48,7 +49,7 @@ function validationMessage(err: FastifyError): string {
   const params = first.params as { missingProperty?: string }
   const field = params.missingProperty ?? first.instancePath.replace(/^\//, '').split('/')[0]
   if (!field) return '参数错误'
-  return `参数错误：${field}`
+  return paramMessage(field)
 }
 
 declare module 'fastify' {

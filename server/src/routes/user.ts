@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, Codes, op, P, type Handlers } from './define'
+import { paramMessage } from './paramLabels'
 import { header } from '../plugins/session'
 import { SmsType } from '../plugins/sms'
 import { newImPassword, seal, unseal, verifyPassword } from '../plugins/passwords'
@@ -212,7 +213,7 @@ const profileHandlers = {
     },
     handle: async (ctx) => {
       const { type, imgPath } = ctx.params
-      if (!isObjectPath(imgPath)) throw new ApiError(Codes.param, '参数错误：imgPath')
+      if (!isObjectPath(imgPath)) throw new ApiError(Codes.param, paramMessage('imgPath'))
       const column = HEAD_IMG_COLUMN[type]
       await ctx.app.db
         .updateTable('user')

@@ -4,6 +4,7 @@ import type { UserInfo } from '@shiqiao/contract'
 import type { UserTable } from '../db/tables/core'
 import { unseal } from '../plugins/passwords'
 import { ApiError, Codes, splitList } from './define'
+import { paramMessage } from './paramLabels'
 
 export type UserRow = Selectable<UserTable>
 
@@ -69,7 +70,7 @@ export const OPEN_PICTURE_LIMIT = 30
 /** A comma-joined list of stored picture paths, each checked. */
 export function pictureList(value: string | undefined, field: string, max = 9): string[] {
   const list = splitList(value)
-  if (list.length > max || !list.every(isObjectPath)) throw new ApiError(Codes.param, `参数错误：${field}`)
+  if (list.length > max || !list.every(isObjectPath)) throw new ApiError(Codes.param, paramMessage(field))
   return list
 }
 
