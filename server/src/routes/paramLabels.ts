@@ -49,7 +49,7 @@ export const paramLabels: Record<ParamName, string> = {
   status: '状态',
   viewpointId: '观点',
   viewpointIds: '观点',
-  printIds: '点赞记录',
+  printIds: '收藏记录',
   messageIds: '消息',
   // Masters and their services
   teacherId: '师傅',
