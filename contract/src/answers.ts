@@ -151,7 +151,7 @@ export interface Answers {
   getTeacherService: TeacherServiceAnswer
   getFansNumberByTeacherId: { fansNumber: number }
   getTeacherStudentRelation: RelationAnswer
-  getTeacherAudit: TeacherAudit | '' | null
+  getTeacherAudit: TeacherAudit | null
   getOrderByTeacherUserId: (ListItem & { orderStatus: number }) | '' | null
   addRepayment: { body: string }
   getMyTeachers: ListItem[]
@@ -183,7 +183,7 @@ export interface Answers {
   getAllCommonQuestion: QuestionOrAgreement[]
   getAllCommonAgreement: QuestionOrAgreement[]
   getSysConfigList: SysConfig[]
-  getSysConfigByCode: { content: string }
+  getSysConfigByCode: SysConfig
   getAppVersion: AppVersionAnswer
   getOSSImagePostSignature: OssGrant
 }

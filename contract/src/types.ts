@@ -40,7 +40,7 @@ export interface UserSynthesize {
   myViewpoint: number
 }
 
-/** A master application; empty when the user never applied. */
+/** A master application; the answer is null when the user never applied. */
 export interface TeacherAudit {
   /** 0 submitted, 1 under review, 2 approved. */
   reqStatus: number

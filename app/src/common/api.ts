@@ -1,15 +1,16 @@
 // One operation per catalogue entry, plus the device position and the two AMap geocoder calls.
-import { endpoints, type ApiResponse, type ListType, type ListTypeOperation, type Operation, type ParamValue, type ParamsOf } from '@shiqiao/contract'
+import { endpoints, type AnswerOf, type ApiResponse, type ListType, type ListTypeOperation, type Operation, type ParamValue, type ParamsOf } from '@shiqiao/contract'
 import { getPosition } from '@/platform/location'
 import { request, type OutResponse, type Params } from './request'
 import { config } from './config'
 
 type ParamsArg<K extends Operation> = ParamsOf<K> | Record<string, ParamValue | object> | '' | 'undefined' | null
 
+/** Each operation resolves the envelope of its answer type (`unknown` where the contract names none); `data` holds that answer only under CODE_OK. */
 export type ServerOperations = {
   [K in Operation]: K extends ListTypeOperation
-    ? (type: ListType, params?: ParamsArg<K>) => Promise<ApiResponse>
-    : (params?: ParamsArg<K>) => Promise<ApiResponse>
+    ? (type: ListType, params?: ParamsArg<K>) => Promise<ApiResponse<AnswerOf<K>>>
+    : (params?: ParamsArg<K>) => Promise<ApiResponse<AnswerOf<K>>>
 }
 
 export interface LocationResult {
@@ -72,6 +73,7 @@ function buildServerOperations(): ServerOperations {
         ? (type: ListType, params?: ParamsArg<Operation>) => call(op, ep.path + type, params)
         : (params?: ParamsArg<Operation>) => call(op, ep.path, params)
   }
+  // The one place where the server's answers are taken to be what the contract says they are.
   return ops as ServerOperations
 }
 

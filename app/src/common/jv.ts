@@ -269,7 +269,7 @@ async function runOneKeyFlow(): Promise<void> {
     message.showToast(res.msg)
     return
   }
-  const data = res.data as LoginAnswer
+  const data = res.data
   message.showToastOk(res.msg)
   storeSession(data)
   signInIm(data.userInfo, data.isFirstLogin)

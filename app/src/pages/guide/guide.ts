@@ -5,7 +5,7 @@ import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { constant } from '@/common/constant'
 import { jv } from '@/common/jv'
-import { appUpdate, type AppVersion } from '@/common/appUpdate'
+import { appUpdate } from '@/common/appUpdate'
 import { getDeviceInfo } from '@/platform/device'
 import { storage } from '@/platform/storage'
 import { onLoad, onUnload, switchTab } from '@/platform/screen'
@@ -36,12 +36,8 @@ export async function getCity(state: { cityName: string; cityCode: string }): Pr
   if (cache.getCity()) return
   try {
     const pos = await api.getLocation()
-    const res = (await api.getLocationGeocodeByRegeo({ key: constant.GD_MAP_WEB_KEY, location: locationParam(pos.longitude, pos.latitude) })) as {
-      statusCode?: number
-      status?: number
-      data?: RegeoBody
-    }
-    if ((res.statusCode ?? res.status) !== 200) return
+    const res = await api.getLocationGeocodeByRegeo<RegeoBody>({ key: constant.GD_MAP_WEB_KEY, location: locationParam(pos.longitude, pos.latitude) })
+    if (res.statusCode !== 200) return
     const comp = res.data?.regeocode?.addressComponent
     // AMap gives the four municipalities no city (an empty list); their name is the province.
     const text = (v: unknown) => (typeof v === 'string' ? v : '')
@@ -73,7 +69,7 @@ export async function checkAppUpdate(): Promise<void> {
   try {
     const info = await getDeviceInfo()
     const res = await api.getAppVersion({ platformType: platformType(info.platform), versionNo: info.versionCode })
-    const data = res.data as { hasUpdate?: number | string; version?: AppVersion } | undefined
+    const { data } = res
     if (res.code === CODE_OK && Number(data?.hasUpdate) === 1 && data?.version) appUpdate.checkUpdate(data.version)
   } catch {
     // A failed check changes nothing.

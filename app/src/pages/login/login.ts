@@ -60,8 +60,7 @@ export function useLogin() {
     let offered = false
     try {
       const res = await api.getSysConfigByCode({ code: 'is_login_by_pwd' })
-      const content = (res.data as { content?: unknown } | null)?.content
-      offered = res.code === CODE_OK && String(content) === '1'
+      offered = res.code === CODE_OK && String(res.data?.content) === '1'
     } catch {
       offered = false
     }
@@ -101,7 +100,7 @@ export function useLogin() {
     state.showCountSmsCode = true
     state.showCanReSendSmsCode = false
     countdown.start(COUNTDOWN_SECONDS)
-    let res: ApiResponse
+    let res
     try {
       res = await api.getLoginSmsCode({ phone: state.phone })
     } catch {
@@ -109,7 +108,7 @@ export function useLogin() {
     }
     message.hideLoading()
     if (res.code === CODE_OK) {
-      state.msgId = String((res.data as { msg_id?: unknown } | null)?.msg_id ?? '')
+      state.msgId = String(res.data?.msg_id ?? '')
       message.showToastOk(res.msg)
     } else {
       message.showToast(res.msg)
@@ -142,8 +141,8 @@ export function useLogin() {
     state.isFocus = false
   }
 
-  async function completeSignIn(res: ApiResponse): Promise<void> {
-    const data = res.data as LoginAnswer
+  async function completeSignIn(res: ApiResponse<LoginAnswer>): Promise<void> {
+    const { data } = res
     signInIm(data.userInfo, data.isFirstLogin)
     storage.set('myUsername', data.userInfo.phone)
     storeSession(data)
@@ -151,12 +150,12 @@ export function useLogin() {
     await reLaunch('pages/index/index')
   }
 
-  async function signIn(call: () => Promise<ApiResponse>): Promise<void> {
+  async function signIn(call: () => Promise<ApiResponse<LoginAnswer>>): Promise<void> {
     if (signingIn) return
     signingIn = true
     message.showLoading('登录中...')
     try {
-      let res: ApiResponse
+      let res
       try {
         res = await call()
       } catch {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ApiResponse, SysConfig, TeacherAudit, UserInfo, UserSynthesize } from '@shiqiao/contract'
+import type { AnswerOf, ApiResponse, SysConfig, TeacherAudit, UserInfo } from '@shiqiao/contract'
 import { CODE_OK } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
@@ -51,21 +51,21 @@ function pick<T extends object, K extends keyof T>(o: T, keys: readonly K[]): Pi
 
 const text = (v: unknown, fallback: string) => (v === undefined || v === null ? fallback : String(v))
 
-function configList(res: ApiResponse): SysConfig[] {
-  return Array.isArray(res.data) ? (res.data as SysConfig[]) : []
+function configList(res: ApiResponse<SysConfig[]>): SysConfig[] {
+  return Array.isArray(res.data) ? res.data : []
 }
 
 /** Absent, null and empty objects all mean "never applied". */
-function auditRecord(data: unknown): TeacherAudit | null {
+function auditRecord(data: AnswerOf<'getTeacherAudit'>): TeacherAudit | null {
   if (!data || typeof data !== 'object' || Object.keys(data).length === 0) return null
-  return data as TeacherAudit
+  return data
 }
 
 export function useMy() {
   const state = reactive(createMyState())
 
   // Requests of one load each fill their own field; failures leave the field as it was.
-  const quietly = (p: Promise<ApiResponse>, fn: (res: ApiResponse) => void) =>
+  const quietly = <T>(p: Promise<ApiResponse<T>>, fn: (res: ApiResponse<T>) => void) =>
     p.then(fn, () => {
       /* already reported by the request layer */
     })
@@ -91,12 +91,12 @@ export function useMy() {
     else if (type === 2) Object.assign(state, { isInfoPerfect: false, isStudent: false, isMaster: true })
 
     void quietly(api.getObtainable({}), (res) => {
-      const v = (res.data as { obtainable?: unknown } | null)?.obtainable
+      const v = res.data?.obtainable
       if (res.code === CODE_OK && v !== undefined && v !== null) state.balance = String(v)
     })
     void quietly(api.getUserSynthesize({}), (res) => {
       if (res.code !== CODE_OK || !res.data) return
-      const d = res.data as Partial<UserSynthesize>
+      const d = res.data
       state.myFans = text(d.focusMe, state.myFans)
       state.myCollection = text(d.iCollect, state.myCollection)
       state.myFollow = text(d.iFocus, state.myFollow)
@@ -128,7 +128,7 @@ export function useMy() {
   onPullDownRefresh(() => initData(true))
 
   async function applyEntry(): Promise<void> {
-    let res: ApiResponse
+    let res
     try {
       res = await api.getTeacherAudit({})
     } catch {
@@ -146,14 +146,14 @@ export function useMy() {
     else if (status === 1) systemAlert('你的申请正在审核中,请耐心等待', '好的')
     else if (status === 2) {
       message.showToastOk('您已通过审核')
-      let info: ApiResponse
+      let info
       try {
         info = await api.getUserInfoById({})
       } catch {
         return
       }
       if (info.code === CODE_OK && info.data) {
-        cache.setUserInfo(info.data as UserInfo)
+        cache.setUserInfo(info.data)
         void reLaunch('/pages/my/my')
       } else {
         message.showToast(info.msg)

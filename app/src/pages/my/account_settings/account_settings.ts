@@ -5,7 +5,7 @@ import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { message } from '@/common/message'
 import { closeIm, jv } from '@/common/jv'
-import { appUpdate, type AppVersion } from '@/common/appUpdate'
+import { appUpdate } from '@/common/appUpdate'
 import { getDeviceInfo } from '@/platform/device'
 import { navigateTo, reLaunch } from '@/platform/screen'
 import { systemAlert } from '../systemAlert'
@@ -27,7 +27,7 @@ export function useAccountSettings() {
   }
 
   async function checkVersion(): Promise<void> {
-    let res: ApiResponse
+    let res: ApiResponse<AppVersionAnswer>
     try {
       const info = await getDeviceInfo()
       const platformType = /^ios$/i.test(info.platform) ? '2' : '1'
@@ -36,9 +36,9 @@ export function useAccountSettings() {
       return
     }
     if (res.code !== CODE_OK) return
-    const data = (res.data ?? {}) as Partial<AppVersionAnswer>
+    const data: Partial<AppVersionAnswer> = res.data ?? {}
     if (Number(data.hasUpdate) === 0) void systemAlert('已是最新版本！', '确定', '提示')
-    else if (data.version) appUpdate.checkUpdate(data.version as AppVersion)
+    else if (data.version) appUpdate.checkUpdate(data.version)
   }
 
   function openLogout(): void {
