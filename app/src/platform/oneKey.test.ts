@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DEV_CARRIER_PHONE_KEY, oneKey, setOneKeyService } from './oneKey'
+import { dismissOverlay } from './screen/shell'
 
 const config = {
   settings: { setLogBtnText: '本机号码一键登录', setNavText: '登录', setPrivacyText: ['登录即代表您同意', ' 和 ', '、', '并使用本机号码登录'], setAppPrivacyOne: { text: '<<师桥用户协议>>' } },
@@ -79,6 +80,13 @@ describe('development carrier', () => {
   it('going back closes the page without a token', async () => {
     const { result } = await openSheet()
     ;(sheet()!.querySelector('button[aria-label="返回"]') as HTMLButtonElement).click()
+    expect(sheet()).toBeNull()
+    expect((await result).code).not.toBe(6000)
+  })
+
+  it('the system back closes the page without a token, as on the carrier page', async () => {
+    const { result } = await openSheet()
+    expect(dismissOverlay()).toBe(true)
     expect(sheet()).toBeNull()
     expect((await result).code).not.toBe(6000)
   })

@@ -179,6 +179,8 @@ function devCarrierService(phone: string): OneKeyService {
     const root = el('div', 'position:fixed;inset:0;z-index:3000;background:#fff;display:flex;flex-direction:column;align-items:center;font-family:inherit')
     root.setAttribute('data-testid', 'dev-carrier-sheet')
     root.setAttribute('role', 'dialog')
+    // Like the carrier's own page, it takes the system back (the browser's back, the Android back key).
+    root.setAttribute('data-system-back', '')
 
     const nav = el('div', `width:100%;height:44px;display:flex;align-items:center;justify-content:center;position:relative;background:${argb(s.setNavColor, '#FFEF6F')};color:${argb(s.setNavTextColor, '#333')};font-size:${Number(s.setNavTextSize ?? 18)}px`, String(s.setNavText ?? '登录'))
     const back = el('button', 'position:absolute;left:14px;top:6px;width:32px;height:32px;border:0;background:none;font-size:22px;color:inherit', '‹')

@@ -17,6 +17,8 @@ describe('the system back over an overlay on the page body', () => {
     ['a dialog without cancel takes it and stays', popup('van-dialog', 2001, confirm), true, []],
     ['the picture viewer closes as on a tap outside', popup('van-image-preview', 2003), true, ['overlay@2003']],
     ['only the topmost answers: a sheet over the viewer', popup('van-image-preview', 2003) + popup('van-action-sheet', 2005), true, ['overlay@2005']],
+    ['a full-screen overlay of our own answers it with its back button', '<div data-system-back style="z-index: 3000"><button aria-label="返回" class="own-back"></button><button class="own-ok"></button></div>', true, ['own-back']],
+    ['our own overlay over a dialog answers first', popup('van-dialog', 2001, cancel) + '<div data-system-back style="z-index: 3000"><button aria-label="返回" class="own-back"></button></div>', true, ['own-back']],
   ])('%s', (_name, html, taken, clicks) => {
     const root = document.createElement('div')
     root.innerHTML = html

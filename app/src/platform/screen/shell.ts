@@ -12,15 +12,16 @@ type EntryState = Record<string, unknown> | null
 /**
  * Dialogs, the picture viewer and action sheets are opened on the page body and outlive the screen
  * below them; like their native counterparts they take the system back first. A dialog answers it
- * with its cancel button (one without stays open); a viewer or sheet closes as on a tap outside.
+ * with its cancel button (one without stays open); a viewer or sheet closes as on a tap outside;
+ * a full-screen overlay of our own (marked `data-system-back`) by its back button.
  */
 export function dismissOverlay(root: ParentNode = document): boolean {
-  const open = [...root.querySelectorAll<HTMLElement>('.van-dialog, .van-image-preview, .van-action-sheet')]
+  const open = [...root.querySelectorAll<HTMLElement>('.van-dialog, .van-image-preview, .van-action-sheet, [data-system-back]')]
     .filter((el) => el.style.display !== 'none')
     .sort((a, b) => (Number(a.style.zIndex) || 0) - (Number(b.style.zIndex) || 0))
   const top = open[open.length - 1]
   if (!top) return false
-  const cancel = top.querySelector<HTMLElement>('.van-dialog__cancel, .van-action-sheet__cancel')
+  const cancel = top.querySelector<HTMLElement>(top.hasAttribute('data-system-back') ? 'button[aria-label="返回"]' : '.van-dialog__cancel, .van-action-sheet__cancel')
   if (cancel) cancel.click()
   else if (!top.classList.contains('van-dialog')) {
     const overlay = top.previousElementSibling
