@@ -85,6 +85,15 @@ function positive(value: string | undefined, fallback: number): number {
   return value && Number.isInteger(n) && n > 0 ? n : fallback
 }
 
+const list = (text: string) => text.split(',').map((s) => s.trim()).filter(Boolean)
+
+// The app's own origin; in development also this machine's two loopback spellings of it.
+function defaultOrigins(publicOrigin: string, port: number, dev: boolean): string[] {
+  const origins = new Set([publicOrigin])
+  if (dev) for (const host of ['localhost', '127.0.0.1']) origins.add(`http://${host}:${port}`)
+  return [...origins]
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR ?? 'data')
   mkdirSync(dataDir, { recursive: true })
@@ -100,7 +109,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dev,
     appDir,
     publicOrigin,
-    allowedOrigins: (env.ALLOWED_ORIGINS ?? publicOrigin).split(',').map((s) => s.trim()).filter(Boolean),
+    allowedOrigins: env.ALLOWED_ORIGINS !== undefined ? list(env.ALLOWED_ORIGINS) : defaultOrigins(publicOrigin, port, dev),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     demo: env.SEED_DEMO ? env.SEED_DEMO === '1' || env.SEED_DEMO === 'true' : dev,
     demoPassword: env.DEMO_PASSWORD || 'shiqiao123',
