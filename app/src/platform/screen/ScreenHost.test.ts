@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { h } from 'vue'
 import { createInstance } from './context'
 import { findRoute } from './routes'
 import ScreenHost from './ScreenHost.vue'
@@ -12,6 +13,7 @@ function host(path: string, failed: boolean) {
   s.hasBelow.value = true
   s.visible.value = true
   s.loadError.value = failed
+  if (!failed) s.component.value = { render: () => h('p', 'page') }
   const w = mount(ScreenHost, { props: { screen: s, z: 1 } })
   wrappers.push(w)
   return w
@@ -30,5 +32,14 @@ describe('ScreenHost', () => {
     expect(bar.exists() ? bar.find('.screen__title').text() : null).toBe(title)
     expect(bar.exists() && bar.find('.screen__back').exists()).toBe(title !== null)
     if (failed) expect(w.text()).toContain('页面加载失败')
+  })
+
+  it.each([
+    ['the my page colours its pull area like its header', 'pages/my/my', '#ffe566'],
+    ['a pulled screen without a backdrop keeps the screen background', 'pages/my/my_wallet/my_wallet', ''],
+  ])('%s', (_name, path, colour) => {
+    const pull = host(path, false).find<HTMLElement>('.screen__pull')
+    expect(pull.exists()).toBe(true)
+    expect(pull.element.style.background.toLowerCase()).toBe(colour)
   })
 })

@@ -20,6 +20,8 @@ export interface RouteFlags {
   sample?: boolean
   background?: string
   barBackground?: string
+  /** Colour revealed above the page while it is pulled down; the screen background when absent. */
+  pullBackground?: string
 }
 
 export interface RouteDef {
@@ -68,7 +70,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/index/message/message', title: '系统消息', flags: { ownBar: true, pullDown: true }, load: () => import('@/pages/index/message/message.vue') },
   { path: 'pages/index/message/detail_url/detail_url', title: '消息详情', flags: { unreached: true }, load: () => import('@/pages/index/message/detail_url/detail_url.vue') },
   { path: 'pages/index/message/details_article/details_article', title: '消息详情', flags: {}, load: () => import('@/pages/index/message/details_article/details_article.vue') },
-  { path: 'pages/my/my', title: '我的', flags: { tab: true, root: true, ownBar: true, pullDown: true }, load: () => import('@/pages/my/my.vue') },
+  { path: 'pages/my/my', title: '我的', flags: { tab: true, root: true, ownBar: true, pullDown: true, pullBackground: '#FFE566' }, load: () => import('@/pages/my/my.vue') },
   { path: 'pages/my/become_master/become_master', title: '成为师傅', flags: {}, load: () => import('@/pages/my/become_master/become_master.vue') },
   { path: 'pages/choose_degree/choose_degree', title: '选择学历', flags: { unreached: true }, load: () => import('@/pages/choose_degree/choose_degree.vue') },
   { path: 'pages/my/my_home/addeducation_experience/addeducation_experience', title: '添加教育经历', flags: {}, load: () => import('@/pages/my/my_home/addeducation_experience/addeducation_experience.vue') },
