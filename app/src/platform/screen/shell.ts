@@ -1,4 +1,5 @@
 // Starts the screen stack at the entry screen and ties the browser's back button and the Android back key to it.
+import { nextTick } from 'vue'
 import { setDialogDefaultOptions } from 'vant'
 import { onHardwareBack, quitApp } from '@/platform/device'
 import { screenStack } from './index'
@@ -9,6 +10,18 @@ const BASE = 'shiqiao-base'
 
 type EntryState = Record<string, unknown> | null
 
+const DIALOGS = '.van-dialog, .show-modal'
+
+/**
+ * The overlays open on the page body, bottom first. One in its closing transition no longer counts:
+ * it has answered already.
+ */
+export function openOverlays(root: ParentNode = document): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(`${DIALOGS}, .van-image-preview, .van-action-sheet, [data-system-back]`)]
+    .filter((el) => el.style.display !== 'none' && !/-leave-active\b/.test(el.className))
+    .sort((a, b) => (Number(a.style.zIndex) || 0) - (Number(b.style.zIndex) || 0))
+}
+
 /**
  * Dialogs, the picture viewer and action sheets are opened on the page body and outlive the screen
  * below them; like their native counterparts they take the system back first. A dialog answers it
@@ -16,14 +29,14 @@ type EntryState = Record<string, unknown> | null
  * a full-screen overlay of our own (marked `data-system-back`) by its back button.
  */
 export function dismissOverlay(root: ParentNode = document): boolean {
-  const open = [...root.querySelectorAll<HTMLElement>('.van-dialog, .van-image-preview, .van-action-sheet, [data-system-back]')]
-    .filter((el) => el.style.display !== 'none')
-    .sort((a, b) => (Number(a.style.zIndex) || 0) - (Number(b.style.zIndex) || 0))
+  const open = openOverlays(root)
   const top = open[open.length - 1]
   if (!top) return false
-  const cancel = top.querySelector<HTMLElement>(top.hasAttribute('data-system-back') ? 'button[aria-label="返回"]' : '.van-dialog__cancel, .van-action-sheet__cancel')
+  const cancel = top.querySelector<HTMLElement>(
+    top.hasAttribute('data-system-back') ? 'button[aria-label="返回"]' : '.van-dialog__cancel, .show-modal__cancel, .van-action-sheet__cancel',
+  )
   if (cancel) cancel.click()
-  else if (!top.classList.contains('van-dialog')) {
+  else if (!top.matches(DIALOGS)) {
     const overlay = top.previousElementSibling
     if (overlay instanceof HTMLElement && overlay.classList.contains('van-overlay')) overlay.click()
   }
@@ -31,10 +44,10 @@ export function dismissOverlay(root: ParentNode = document): boolean {
 }
 
 /**
- * The browser history holds the page's own entry plus one guard entry while screens are stacked;
- * going back to an older entry is one system back, after which the guard is put back if screens
- * remain. The address shows the top screen's route; an address typed by hand opens the screen it
- * names, if any.
+ * The browser history holds the page's own entry plus one guard entry while screens are stacked or
+ * an overlay is open, so that the browser's back stays in the page; going back to an older entry is
+ * one system back, after which the guard is put back if still wanted. The address shows the top
+ * screen's route; an address typed by hand opens the screen it names, if any.
  */
 function bindHistory() {
   const isGuard = (st: EntryState) => st?.[GUARD] === true
@@ -49,7 +62,7 @@ function bindHistory() {
 
   const sync = () => {
     if (unguarding) return
-    const want = screenStack.stack.length > 1
+    const want = screenStack.stack.length > 1 || openOverlays().length > 0
     if (want && !guarded) {
       history.pushState({ [GUARD]: true }, '', address())
       guarded = true
@@ -72,7 +85,8 @@ function bindHistory() {
     if (st?.[BASE] || isGuard(st)) {
       if (!guarded) return
       guarded = isGuard(st)
-      if (dismissOverlay()) sync()
+      // The dismissed overlay starts closing once its view updates; one that stays wants the guard back.
+      if (dismissOverlay()) void nextTick().then(sync)
       else void screenStack.systemBack().then(sync)
       return
     }
@@ -81,6 +95,15 @@ function bindHistory() {
     void screenStack.navigateTo(location.hash.replace(/^#\/?/, '')).then(sync)
   })
   screenStack.onChange(() => queueMicrotask(sync))
+
+  // An overlay opened, or closed by its own controls: the guard follows.
+  let overlayOpen = false
+  new MutationObserver(() => {
+    const open = openOverlays().length > 0
+    if (open === overlayOpen) return
+    overlayOpen = open
+    sync()
+  }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] })
 }
 
 export async function startShell(): Promise<void> {
