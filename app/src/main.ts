@@ -5,6 +5,7 @@ import { onAppStateChange, setupStatusBar } from './platform/device'
 import { screenStack } from './platform/screen'
 import { startShell } from './platform/screen/shell'
 import { store } from './store'
+import './styles/buttons.css'
 
 /** Runs a start-up hook; a failing hook is reported and does not stop the app. */
 function call(name: string, fn: () => unknown) {
