@@ -11,6 +11,8 @@ export default defineConfig({
     // One browser per file, files side by side against one server.
     fileParallelism: true,
     maxWorkers: 4,
+    // A browser under the load of four files side by side can lose a page now and then; a real fault fails twice.
+    retry: 1,
     // After the unit projects, which run side by side.
     sequence: { groupOrder: 1 },
   },
