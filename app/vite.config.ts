@@ -55,6 +55,7 @@ export default defineConfig({
     // Vant's ES build imports its CSS; let Vite handle it.
     server: { deps: { inline: ['vant'] } },
     include: ['src/**/*.test.ts'],
+    setupFiles: ['src/testing/setup.ts'],
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 })

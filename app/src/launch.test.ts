@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApiResponse } from '@shiqiao/contract'
 
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn() }))
+const nav = vi.hoisted(() => ({ navigateToUrl: vi.fn(), switchTab: vi.fn() }))
 vi.mock('@/platform/screen', () => nav)
 const device = vi.hoisted(() => ({ platform: vi.fn(() => 'ios') }))
 vi.mock('@/platform/device', () => device)
@@ -71,14 +71,14 @@ describe('push notification click', () => {
   ])('on %s, payload %s opens %s', (platform, payload, route) => {
     device.platform.mockReturnValue(platform)
     handlePushClick(payload)
-    if (route) expect(nav.navigateTo).toHaveBeenCalledWith(route)
-    else expect(nav.navigateTo).not.toHaveBeenCalled()
+    if (route) expect(nav.navigateToUrl).toHaveBeenCalledWith(route)
+    else expect(nav.navigateToUrl).not.toHaveBeenCalled()
   })
 
   it('switches to a tab screen instead of pushing it', () => {
     handlePushClick(JSON.stringify({ type: 'receive', url: '/pages/chat/chat' }))
     expect(nav.switchTab).toHaveBeenCalledWith('pages/chat/chat')
-    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(nav.navigateToUrl).not.toHaveBeenCalled()
   })
 })
 
@@ -92,7 +92,7 @@ describe('push arrival', () => {
     })
     const { payload } = push.createLocalNotification.mock.calls[0][0] as { payload: string }
     handlePushClick(payload)
-    expect(nav.navigateTo).toHaveBeenCalledWith(ORDER)
+    expect(nav.navigateToUrl).toHaveBeenCalledWith(ORDER)
   })
 
   it('outside Android ignores other types', () => {
@@ -107,7 +107,7 @@ describe('push arrival', () => {
   ])('on Android, content that %s decides the navigation', (_case, content, opens) => {
     device.platform.mockReturnValue('android')
     handlePushArrival({ type: 'receive', title: 't', content, payload: ORDER })
-    expect(nav.navigateTo).toHaveBeenCalledTimes(opens ? 1 : 0)
+    expect(nav.navigateToUrl).toHaveBeenCalledTimes(opens ? 1 : 0)
     expect(push.createLocalNotification).not.toHaveBeenCalled()
   })
 })
@@ -151,7 +151,7 @@ describe('show', () => {
     launchArgs.takeLaunchRoute.mockResolvedValueOnce(route)
     onAppShow()
     await settle()
-    if (opened) expect(nav.navigateTo).toHaveBeenCalledWith(opened)
-    else expect(nav.navigateTo).not.toHaveBeenCalled()
+    if (opened) expect(nav.navigateToUrl).toHaveBeenCalledWith(opened)
+    else expect(nav.navigateToUrl).not.toHaveBeenCalled()
   })
 })

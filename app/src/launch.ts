@@ -11,8 +11,8 @@ import { initCredentials } from '@/platform/credentials'
 import { platform } from '@/platform/device'
 import { takeLaunchRoute } from '@/platform/launchArgs'
 import { createLocalNotification, subscribePush, type PushArrival } from '@/platform/push'
-import { navigateTo, switchTab } from '@/platform/screen'
-import { findRoute } from '@/platform/screen/routes'
+import { navigateToUrl, switchTab } from '@/platform/screen'
+import { findRoute, type RoutePath } from '@/platform/screen/routes'
 import { parseUrl } from '@/platform/screen/url'
 import { initStorage, storage } from '@/platform/storage'
 
@@ -26,8 +26,8 @@ export function openRoute(url: unknown): boolean {
   const { path } = parseUrl(url)
   const route = findRoute(path)
   if (!route) return false
-  if (route.flags.tab) void switchTab(path)
-  else void navigateTo(url.trim())
+  if (route.flags.tab) void switchTab(route.path as RoutePath)
+  else void navigateToUrl(url.trim())
   return true
 }
 

@@ -2,8 +2,9 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { beforeMount, onAppHide, onAppShow, onLaunch } from './launch'
 import { onAppStateChange, setupStatusBar } from './platform/device'
-import { screenStack } from './platform/screen'
+import { registerRoutes, screenStack } from './platform/screen'
 import { startShell } from './platform/screen/shell'
+import { entry, routes } from './routes'
 import { store } from './store'
 import './styles/buttons.css'
 
@@ -18,6 +19,7 @@ function call(name: string, fn: () => unknown) {
 }
 
 async function main() {
+  registerRoutes(routes, entry)
   try {
     await beforeMount()
   } catch (e) {

@@ -12,7 +12,6 @@ import { oneKey, type OneKeyCustomView, type OneKeyUIConfig } from '@/platform/o
 import { conn, im } from '@/im'
 
 export const VENDOR_TIMEOUT = 7000
-export const FALLBACK_ROUTE = 'pages/login/login?loginType=2&oneKeyLogin=0'
 export const CUSTOM_BUTTON_ID = 'other-login-type'
 const OTHER_LOGIN_TEXT = '—— 其他方式登录 ——'
 const ONE_KEY_TEXT = '本机号码一键登录'
@@ -220,7 +219,7 @@ export const jv = {
     // The development carrier in the browser draws from the Android settings.
     const config = info.platform === 'ios' ? iosUIConfig(W, H) : androidUIConfig(W, H)
     await oneKey().setCustomUIWithConfig(config, (id) => {
-      if (id === CUSTOM_BUTTON_ID) navigateTo(FALLBACK_ROUTE)
+      if (id === CUSTOM_BUTTON_ID) openFallbackLogin()
     })
   },
 
@@ -243,15 +242,20 @@ export const jv = {
   },
 }
 
+/** The phone-and-code sign-in, where the one-key login cannot run or the user chose another way. */
+function openFallbackLogin(): void {
+  void navigateTo('pages/login/login', { loginType: 2, oneKeyLogin: 0 })
+}
+
 async function runOneKeyFlow(): Promise<void> {
   const { enable } = await jv.checkVerifyEnable()
   if (enable !== true) {
-    navigateTo(FALLBACK_ROUTE)
+    openFallbackLogin()
     return
   }
   const result = await jv.loginAuth()
   if (result.code === 6001) {
-    navigateTo(FALLBACK_ROUTE)
+    openFallbackLogin()
     return
   }
   if (result.code !== 6000) return

@@ -8,10 +8,10 @@ import { jv } from '@/common/jv'
 import { appUpdate } from '@/common/appUpdate'
 import { getDeviceInfo } from '@/platform/device'
 import { storage } from '@/platform/storage'
-import { onLoad, onUnload, switchTab } from '@/platform/screen'
+import { onLoad, onUnload, switchTab, type RoutePath } from '@/platform/screen'
 import { locationParam, platformType } from '@/pages/guide/guideShaping'
 
-export const FIRST_TAB = 'pages/index/index'
+export const FIRST_TAB: RoutePath = 'pages/index/index'
 export const AD_MS = 3000
 // Served from public/, so addressed at run time rather than bundled.
 export const AD_IMAGE = 'static/images/ad.png'

@@ -182,11 +182,11 @@ export function useLogin() {
   }
 
   function openAgreement(): void {
-    void navigateTo(`pages/ext/third_web?title=${encodeURIComponent('用户协议')}&url=${encodeURIComponent(constant.AGREEMENT_URL)}`)
+    void navigateTo('pages/ext/third_web', { title: '用户协议', url: constant.AGREEMENT_URL })
   }
 
   function openPrivacy(): void {
-    void navigateTo(`pages/ext/third_web?title=${encodeURIComponent('隐私协议')}&url=${encodeURIComponent(constant.PRIVACY_URL)}`)
+    void navigateTo('pages/ext/third_web', { title: '隐私协议', url: constant.PRIVACY_URL })
   }
 
   function goBack(): void {

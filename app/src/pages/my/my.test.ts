@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { initStorage } from '@/platform/storage'
 import { initCredentials } from '@/platform/credentials'
 import { mountScreen, unmountAll } from '@/platform/screen/testing'
+import type { RoutePath } from '@/platform/screen'
 
 const h = vi.hoisted(() => ({
   api: { getObtainable: vi.fn(), getUserSynthesize: vi.fn(), getSysConfigList: vi.fn(), getTeacherAudit: vi.fn(), getUserInfoById: vi.fn() },
@@ -86,7 +87,7 @@ describe('my page signed out', () => {
     })
   })
 
-  it.each([
+  it.each<[RoutePath]>([
     ['pages/my/become_master/become_master'],
     ['pages/my/my_follow/my_follow'],
     ['pages/my/account_settings/account_settings'],
@@ -202,7 +203,7 @@ describe('master application entry', () => {
     const s = await entry({ reqStatus: 2 })
     expect(h.toastOk).toHaveBeenCalledWith('您已通过审核')
     expect((cache.getUserInfo() as { identityType: number }).identityType).toBe(2)
-    expect(s.nav).toEqual([{ op: 'reLaunch', url: '/pages/my/my' }])
+    expect(s.nav).toEqual([{ op: 'reLaunch', url: 'pages/my/my' }])
   })
 
   it('a refused refresh shows its message and stays', async () => {
@@ -228,3 +229,4 @@ describe('master application entry', () => {
     expect(s.nav).toEqual([])
   })
 })
+

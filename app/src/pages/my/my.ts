@@ -6,12 +6,12 @@ import { cache } from '@/common/cache'
 import { message } from '@/common/message'
 import { constant } from '@/common/constant'
 import { jv } from '@/common/jv'
-import { navigateTo, onPullDownRefresh, onShow, reLaunch, stopPullDownRefresh } from '@/platform/screen'
+import { navigateTo, onPullDownRefresh, onShow, reLaunch, stopPullDownRefresh, type RoutePath } from '@/platform/screen'
 import { maskPhone } from './maskPhone'
 import { systemAlert } from './systemAlert'
 
 export const DEFAULT_HEAD = 'static/images/icon_user_default_head.png'
-export const BECOME_MASTER = 'pages/my/become_master/become_master'
+export const BECOME_MASTER: RoutePath = 'pages/my/become_master/become_master'
 export const SERVICE_PREFIX = '客服中心服务时间：'
 
 export function createMyState() {
@@ -154,14 +154,14 @@ export function useMy() {
       }
       if (info.code === CODE_OK && info.data) {
         cache.setUserInfo(info.data)
-        void reLaunch('/pages/my/my')
+        void reLaunch('pages/my/my')
       } else {
         message.showToast(info.msg)
       }
     }
   }
 
-  function gotoPage(route: string): void {
+  function gotoPage(route: RoutePath): void {
     if (cache.hasLogin() !== true) {
       void jv.loginByOneKey()
       return
@@ -178,12 +178,12 @@ export function useMy() {
     void navigateTo(state.isMaster ? 'pages/my/my_home/edit_info/edit_info' : 'pages/my/editing_materials/editing_materials')
   }
 
-  function gotoHelp(route: string): void {
-    void navigateTo(`${route}?onlineService=${encodeURIComponent(state.onlineService)}`)
+  function gotoHelp(route: RoutePath): void {
+    void navigateTo(route, { onlineService: state.onlineService })
   }
 
   function gotoGuide(): void {
-    void navigateTo(`pages/ext/third_web?url=${encodeURIComponent(state.guideUrl)}&title=${encodeURIComponent('师傅操作指引')}`)
+    void navigateTo('pages/ext/third_web', { url: state.guideUrl, title: '师傅操作指引' })
   }
 
   function showmodal(): void {
@@ -197,7 +197,7 @@ export function useMy() {
 
   function onConfirm(): void {
     state.theShow = false
-    void navigateTo(`pages/ext/third_web?url=${encodeURIComponent(state.onlineService)}&title=${encodeURIComponent('在线客服')}`)
+    void navigateTo('pages/ext/third_web', { url: state.onlineService, title: '在线客服' })
   }
 
   return { state, initData, initUserInfo, gotoPage, gotoHelp, gotoEditPage, gotoGuide, showmodal, onConfirm, onCancel }

@@ -16,7 +16,7 @@ describe('screen hooks in the test harness', () => {
         open(id: string) {
           setData({ 'info.name': id })
           setNavigationBarTitle(`详情 ${id}`)
-          void navigateTo(`pages/my/my_fans/user_card/user_card?id=${id}`)
+          void navigateTo('pages/my/my_fans/user_card/user_card', { id })
         },
       }
     }

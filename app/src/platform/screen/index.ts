@@ -1,13 +1,15 @@
 // The screen framework: navigation, screen hooks, setData and application events.
 import { callHooks, contextScreen, currentScreen, setFallbackScreen, type BackPressEvent, type HookName, type Query, type ScreenHooks, type ScreenInstance } from './context'
 import { emit, subscribe, unsubscribe, type AppEventHandler } from './events'
+import type { RoutePath } from './routes'
 import { createStack } from './stack'
+import { buildUrl, type QueryInput } from './url'
 
 export type { BackPressEvent, Query, ScreenInstance } from './context'
 export type { AppEventHandler } from './events'
 export { useSetData, applySetData, type SetData } from './setData'
-export { routes, findRoute, tabBar, windowDefaults, type RouteDef, type RouteFlags } from './routes'
-export { parseUrl } from './url'
+export { findRoute, registerRoutes, windowDefaults, type RouteDef, type RouteFlags, type RoutePath, type TabBar, type TabItem } from './routes'
+export { buildUrl, parseUrl, type QueryInput } from './url'
 
 export interface Navigator {
   navigateTo(url: string): Promise<boolean>
@@ -41,13 +43,18 @@ export function setNavigator(n: Navigator | null): void {
   navigator = n ?? screenStack
 }
 
-export const navigateTo = (url: string) => navigator.navigateTo(url)
+// Screens name a route and a query object; the address is built (and encoded) here.
+export const navigateTo = (path: RoutePath, query?: QueryInput) => navigator.navigateTo(buildUrl(path, query))
+export const redirectTo = (path: RoutePath, query?: QueryInput) => navigator.redirectTo(buildUrl(path, query))
+export const reLaunch = (path: RoutePath, query?: QueryInput) => navigator.reLaunch(buildUrl(path, query))
+export const switchTab = (path: RoutePath) => navigator.switchTab(path)
 export const navigateBack = (delta = 1) => navigator.navigateBack(delta)
 /** A title bar's back arrow: one screen back, offered to the screen's back press as the system back. */
 export const navigateBackByArrow = () => navigator.navigateBack(1, 'backbutton')
-export const redirectTo = (url: string) => navigator.redirectTo(url)
-export const switchTab = (url: string) => navigator.switchTab(url)
-export const reLaunch = (url: string) => navigator.reLaunch(url)
+/** Opens an address that came from outside (a push, a launch argument); false when it names no screen. */
+export function navigateToUrl(url: string): Promise<boolean> {
+  return navigator.navigateTo(url)
+}
 
 function hook<K extends HookName>(name: K) {
   return (fn: ScreenHooks[K][number]): void => {

@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { setDialogDefaultOptions } from 'vant'
 import { onHardwareBack, quitApp } from '@/platform/device'
 import { screenStack } from './index'
-import { windowDefaults } from './routes'
+import { entryRoute } from './routes'
 
 const GUARD = 'shiqiao-screen'
 const BASE = 'shiqiao-base'
@@ -117,5 +117,5 @@ export async function startShell(): Promise<void> {
     const r = await screenStack.systemBack()
     if (r === 'root') await quitApp()
   })
-  await screenStack.reLaunch(windowDefaults.entry)
+  await screenStack.reLaunch(entryRoute())
 }

@@ -27,3 +27,14 @@ export function parseUrl(url: string): ParsedUrl {
   }
   return { path, query }
 }
+
+/** Query values a navigation call accepts; `null` and `undefined` leave the key out. */
+export type QueryInput = Record<string, string | number | boolean | null | undefined>
+
+/** { path: 'pages/x/x', query: { a: 1, b: '中' } } → 'pages/x/x?a=1&b=%E4%B8%AD', every key and value encoded. */
+export function buildUrl(path: string, query: QueryInput = {}): string {
+  const pairs = Object.entries(query)
+    .filter(([, v]) => v !== null && v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  return pairs.length ? `${path}?${pairs.join('&')}` : path
+}

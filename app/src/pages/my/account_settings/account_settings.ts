@@ -7,10 +7,10 @@ import { message } from '@/common/message'
 import { closeIm, jv } from '@/common/jv'
 import { appUpdate } from '@/common/appUpdate'
 import { getDeviceInfo } from '@/platform/device'
-import { navigateTo, reLaunch } from '@/platform/screen'
+import { navigateTo, reLaunch, type RoutePath } from '@/platform/screen'
 import { systemAlert } from '../systemAlert'
 
-export const CHANGE_PHONE = 'pages/my/account_settings/change_phone_number/change_phone_number'
+export const CHANGE_PHONE: RoutePath = 'pages/my/account_settings/change_phone_number/change_phone_number'
 
 export function useAccountSettings() {
   const state = reactive({

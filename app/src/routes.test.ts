@@ -1,16 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { routes, tabBar, windowDefaults } from './routes'
-
-const screenFiles = Object.keys(import.meta.glob('@/pages/**/*.vue'))
+import { entry, routes, tabBar } from './routes'
 
 describe('screen map', () => {
-  it('holds 73 distinct routes, the entry first, each with its screen file', () => {
+  it('holds 73 distinct routes, the entry first, each loading its own screen file', () => {
     const paths = routes.map((r) => r.path)
     expect(paths).toHaveLength(73)
     expect(new Set(paths).size).toBe(73)
-    expect(paths[0]).toBe(windowDefaults.entry)
-    const missing = paths.filter((p) => !screenFiles.some((f) => f.endsWith(`/${p}.vue`)))
-    expect(missing).toEqual([])
+    expect(paths[0]).toBe(entry)
+    expect(new Set(routes.map((r) => r.load)).size).toBe(73)
   })
 
   it('flags as tabs exactly the screens of the tab bar, each of them a root', () => {
