@@ -17,7 +17,7 @@ vi.mock('@/common/message', () => ({ message: { showToast: h.toast, showToastOk:
 vi.mock('@/common/jv', () => ({ jv: { loginByOneKey: h.oneKey } }))
 vi.mock('./systemAlert', () => ({ systemAlert: h.alert }))
 
-const { useMy, createMyState, DEFAULT_HEAD } = await import('./my')
+const { useMy, createMyState, myMenu, myTiles, DEFAULT_HEAD } = await import('./my')
 const { cache } = await import('@/common/cache')
 const { IMG_HOST } = await import('@/common/constant')
 
@@ -230,3 +230,20 @@ describe('master application entry', () => {
   })
 })
 
+describe('the menu and tiles by identity', () => {
+  const as = (who: { isInfoPerfect?: boolean; isStudent?: boolean; isMaster?: boolean }) => ({ ...createMyState(), isInfoPerfect: false, ...who })
+  it.each([
+    ['someone who may apply', { isInfoPerfect: true }, ['guide', 'help', 'settings', 'customer']],
+    ['an apprentice', { isStudent: true }, ['master', 'help', 'settings', 'customer']],
+    ['a master', { isMaster: true }, ['guide', 'service', 'roster', 'help', 'settings', 'customer']],
+    ['nobody yet', {}, ['help', 'settings', 'customer']],
+  ])('%s sees their entries in order', (_who, flags, keys) => {
+    expect(myMenu(as(flags)).map((m) => m.key)).toEqual(keys)
+  })
+
+  it('shows the service time under the customer centre and the counts of the state', () => {
+    const state = { ...as({ isMaster: true }), serviceTime: '08:00~20:00', myFans: '12' }
+    expect(myMenu(state).find((m) => m.key === 'customer')?.subtitle).toBe('客服中心服务时间：08:00~20:00')
+    expect(myTiles(state).master[0]).toEqual({ label: '我的粉丝', count: '12', route: 'pages/my/my_fans/my_fans' })
+  })
+})

@@ -42,6 +42,48 @@ export function createMyState() {
 
 export type MyState = ReturnType<typeof createMyState>
 
+export interface CountTile {
+  label: string
+  count: string
+  route: RoutePath
+}
+
+/** The count tiles: everyone's row, and the master's row under the balance. */
+export function myTiles(state: MyState): { customer: CountTile[]; master: CountTile[] } {
+  const follow: CountTile = { label: '我的关注', count: state.myFollow, route: 'pages/my/my_follow/my_follow' }
+  const collection: CountTile = { label: '我的收藏', count: state.myCollection, route: 'pages/my/my_collection/my_collection' }
+  return {
+    customer: [follow, collection, { label: '我的订单', count: state.myOrder, route: 'pages/my/my_order/my_order' }],
+    master: [
+      { label: '我的粉丝', count: state.myFans, route: 'pages/my/my_fans/my_fans' },
+      follow,
+      collection,
+      { label: '我的观点', count: state.myPoint, route: 'pages/my/my_opinion/my_opinion' },
+    ],
+  }
+}
+
+export interface MenuEntry {
+  key: 'guide' | 'service' | 'master' | 'roster' | 'help' | 'settings' | 'customer'
+  title: string
+  subtitle?: string
+  /** Opened through the sign-in check; entries without one have their own action. */
+  route?: RoutePath
+}
+
+/** The menu by identity: masters and applicants see the guide, masters their service and roster, apprentices their master. */
+export function myMenu(state: MyState): MenuEntry[] {
+  const list: MenuEntry[] = []
+  if (state.isMaster || state.isInfoPerfect) list.push({ key: 'guide', title: '师傅操作指引' })
+  if (state.isMaster) list.push({ key: 'service', title: '发布服务', subtitle: '添加服务内容，开始招徒', route: 'pages/my/my_home/my_home' })
+  if (state.isStudent) list.push({ key: 'master', title: '我的师傅', subtitle: '查看我的师傅和学习进度', route: 'pages/my/my_master/my_master' })
+  if (state.isMaster) list.push({ key: 'roster', title: '徒弟花名册', subtitle: '记录未完成学习的徒弟名单', route: 'pages/my/apprentice_roster/apprentice_roster' })
+  list.push({ key: 'help', title: '帮助中心', route: 'pages/my/help_center/help_center' })
+  list.push({ key: 'settings', title: '账户设置', route: 'pages/my/account_settings/account_settings' })
+  list.push({ key: 'customer', title: '客服中心', subtitle: SERVICE_PREFIX + state.serviceTime })
+  return list
+}
+
 /** What one user's loads put on the page; the rest is configuration. */
 const USER_FIELDS = ['myFans', 'myPoint', 'myFollow', 'myCollection', 'myOrder', 'balance', 'headImg', 'phone', 'isInfoPerfect', 'isStudent', 'isMaster', 'showText'] as const
 
@@ -186,6 +228,13 @@ export function useMy() {
     void navigateTo('pages/ext/third_web', { url: state.guideUrl, title: '师傅操作指引' })
   }
 
+  function openMenu(entry: MenuEntry): void {
+    if (entry.key === 'guide') gotoGuide()
+    else if (entry.key === 'customer') showmodal()
+    else if (entry.key === 'help') gotoHelp(entry.route!)
+    else if (entry.route) gotoPage(entry.route)
+  }
+
   function showmodal(): void {
     state.content = SERVICE_PREFIX + state.serviceTime
     state.theShow = true
@@ -200,5 +249,5 @@ export function useMy() {
     void navigateTo('pages/ext/third_web', { url: state.onlineService, title: '在线客服' })
   }
 
-  return { state, initData, initUserInfo, gotoPage, gotoHelp, gotoEditPage, gotoGuide, showmodal, onConfirm, onCancel }
+  return { state, initData, initUserInfo, gotoPage, gotoHelp, gotoEditPage, gotoGuide, openMenu, showmodal, onConfirm, onCancel }
 }
