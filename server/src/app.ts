@@ -15,6 +15,7 @@ import catalogue from './routes/catalogue'
 import appStatic from './plugins/static'
 import { allHandlers } from './routes'
 import { seedDatabase } from './seed'
+import { putDemoPictures } from './seed/masters'
 import { Codes } from './routes/define'
 
 export interface Clock {
@@ -76,6 +77,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(carrier, { provider: options.carrier })
   await app.register(im)
   await app.register(objectStore)
+  if (config.demo) await putDemoPictures(app.objectStore)
   await app.register(geocoder)
   await app.register(catalogue, { handlers: allHandlers() })
   if (config.dev) {

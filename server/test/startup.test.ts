@@ -5,8 +5,12 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
 import { migrate, openDatabase } from '../src/plugins/db'
 import { seedDatabase } from '../src/seed'
+import { demoMasters } from '../src/seed/content/masters'
+import { demoMasterPhone } from '../src/seed/masters'
+import { DEMO_USERS } from '../src/seed/users'
 import { signIn, startServer } from './helpers'
 
+const demoPhones = [...DEMO_USERS.map((u) => u.phone), ...demoMasters.map((_, i) => demoMasterPhone(i))]
 const dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-server-test-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
@@ -15,7 +19,7 @@ describe('start on a data folder', () => {
     const first = await startServer({}, { dataDir, keep: true })
     const me = await signIn(first, '13966660001')
     const users = await first.app.db.selectFrom('user').select('phone').orderBy('id').execute()
-    expect(users.map((u) => u.phone)).toEqual(['13800000001', '13800000002', '13800000003', '13966660001'])
+    expect(users.map((u) => u.phone)).toEqual([...demoPhones, '13966660001'])
     const secrets = first.config.secrets
     await first.close()
 
@@ -25,7 +29,7 @@ describe('start on a data folder', () => {
     const second = await startServer({}, { dataDir, keep: true })
     try {
       expect(second.config.secrets).toEqual(secrets)
-      expect(await second.app.db.selectFrom('user').select('id').execute()).toHaveLength(4)
+      expect(await second.app.db.selectFrom('user').select('id').execute()).toHaveLength(demoPhones.length + 1)
       expect((await second.api('GET', 'user/checkLogin', {}, me)).code).toBe('0000')
       const again = await second.api<{ password: string }>('POST', 'user/getUserInfoById', {}, me)
       expect(again.data.password).toBe(me.userInfo.password)
@@ -45,7 +49,7 @@ describe('start on a data folder', () => {
 
     const s = await startServer({}, { dataDir: dir })
     try {
-      expect(await s.app.db.selectFrom('user').select('id').execute()).toHaveLength(3)
+      expect(await s.app.db.selectFrom('user').select('id').execute()).toHaveLength(demoPhones.length)
       expect((await s.app.db.selectFrom('province').select('id').execute()).length).toBeGreaterThan(30)
     } finally {
       await s.close()
@@ -95,7 +99,7 @@ describe('start on a data folder', () => {
     const asked = await startServer({ NODE_ENV: 'production', SEED_DEMO: '1' })
     try {
       expect(await prod.app.db.selectFrom('user').select('id').execute()).toHaveLength(0)
-      expect(await asked.app.db.selectFrom('user').select('id').execute()).toHaveLength(3)
+      expect(await asked.app.db.selectFrom('user').select('id').execute()).toHaveLength(demoPhones.length)
     } finally {
       await prod.close()
       await asked.close()

@@ -2,5 +2,6 @@ import type { CoreTables } from './tables/core'
 import type { ReferenceTables } from './tables/reference'
 import type { ImTables } from './tables/im'
 import type { MasterTables } from './tables/master'
+import type { TeacherTables } from './tables/teacher'
 
-export interface DB extends CoreTables, ReferenceTables, ImTables, MasterTables {}
+export interface DB extends CoreTables, ReferenceTables, ImTables, MasterTables, TeacherTables {}

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { seedReference } from './reference'
+import { seedMasters } from './masters'
 import { seedUsers, type DemoOptions } from './users'
 
 /**
@@ -12,7 +13,10 @@ export async function seedDatabase(db: Kysely<DB>, opts: DemoOptions & { demo: b
     const done = await tx.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
     if (done) return
     await seedReference(tx)
-    if (opts.demo) await seedUsers(tx, opts)
+    if (opts.demo) {
+      await seedUsers(tx, opts)
+      await seedMasters(tx, opts, Date.now())
+    }
     await tx.insertInto('meta').values({ key: 'seeded', value: new Date().toISOString() }).execute()
   })
 }

@@ -83,7 +83,7 @@ export async function seedUsers(db: Kysely<DB>, opts: DemoOptions): Promise<void
   }
 }
 
-async function cityOf(db: Kysely<DB>, name: string): Promise<{ id: number; address: string } | undefined> {
+export async function cityOf(db: Kysely<DB>, name: string): Promise<{ id: number; address: string } | undefined> {
   const row = await db
     .selectFrom('city')
     .innerJoin('province', 'province.id', 'city.provinceId')

@@ -3,6 +3,7 @@ import * as core from './001_core'
 import * as reference from './002_reference'
 import * as im from './003_im'
 import * as masterApplication from './004_master_application'
+import * as teacher from './030_teacher'
 
 /** Every migration in order; a new one is appended, never inserted or edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_reference': reference,
   '003_im': im,
   '004_master_application': masterApplication,
+  '030_teacher': teacher,
 }

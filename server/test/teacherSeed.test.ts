@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type TestServer } from './helpers'
+
+describe('demo masters', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer()
+  })
+  afterAll(() => s.close())
+
+  it('each have one published service, and together vary every filter of the directory', async () => {
+    const rows = await s.app.db
+      .selectFrom('teacher_service')
+      .innerJoin('user', 'user.id', 'teacher_service.teacherId')
+      .innerJoin('teacher_info', 'teacher_info.userId', 'user.id')
+      .select(['user.id', 'user.cityId', 'teacher_service.amount', 'teacher_service.postName', 'teacher_info.interview'])
+      .where('teacher_service.status', '=', 1)
+      .execute()
+    expect(rows.length).toBeGreaterThanOrEqual(30)
+    expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length)
+    expect(new Set(rows.map((r) => r.cityId)).size).toBeGreaterThanOrEqual(5)
+    expect(new Set(rows.map((r) => r.postName)).size).toBeGreaterThanOrEqual(20)
+    expect(new Set(rows.map((r) => r.amount)).size).toBeGreaterThanOrEqual(20)
+    expect(new Set(rows.map((r) => r.interview))).toEqual(new Set([0, 1]))
+    const realms = await s.app.db.selectFrom('teacher_good_realm').select('industryId').distinct().execute()
+    expect(realms.length).toBeGreaterThanOrEqual(8)
+    const masters = await s.app.db.selectFrom('user').select('id').where('identityType', '=', 2).execute()
+    expect(masters.length).toBe(rows.length)
+  })
+
+  it('have their drawn head pictures on the picture host', async () => {
+    const { headImg } = await s.app.db.selectFrom('user').select('headImg').where('phone', '=', '13900001001').executeTakeFirstOrThrow()
+    const res = await s.app.inject({ method: 'GET', url: '/img/' + headImg })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+  })
+})
