@@ -4,7 +4,8 @@ import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { loadDevConfig } from '@/common/config'
 import { message } from '@/common/message'
-import { CODE_BAD_ANSWER } from '@/common/request'
+import { CODE_BAD_ANSWER, setSessionExpiredHook } from '@/common/request'
+import { handleSessionExpired } from '@/common/access'
 import { globalData } from '@/globalData'
 import { installImWiring } from '@/im'
 import { initCredentials } from '@/platform/credentials'
@@ -82,6 +83,7 @@ export async function beforeMount(): Promise<void> {
 /** Once per process start, after mount. */
 export function onLaunch(): void {
   storage.onFailure(() => message.showToast(STORAGE_FAILED_TEXT))
+  setSessionExpiredHook(handleSessionExpired)
   step(recordLaunch)
   step(installImWiring)
   step(() => globalData.checkIsIPhoneX())

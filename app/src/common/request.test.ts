@@ -3,13 +3,10 @@ import type { HttpRequest, HttpResponse } from '@/platform/http'
 
 const http = vi.hoisted(() => ({ answer: vi.fn<(req: HttpRequest) => Promise<HttpResponse>>() }))
 vi.mock('@/platform/http', () => ({ httpRequest: http.answer }))
-const jv = vi.hoisted(() => ({ loginByOneKey: vi.fn<() => Promise<void> | void>() }))
-const closeIm = vi.hoisted(() => vi.fn())
-vi.mock('./jv', () => ({ jv, closeIm }))
 const toast = vi.hoisted(() => vi.fn())
 vi.mock('./message', () => ({ message: { showToast: toast } }))
 
-import { request, FAILURE_TEXT } from './request'
+import { request, FAILURE_TEXT, setSessionExpiredHook, type SessionExpiry } from './request'
 import { cache } from './cache'
 import { config } from './config'
 
@@ -22,22 +19,24 @@ const signIn = () => {
 }
 const flushAsync = () => new Promise((r) => setTimeout(r, 0))
 
+const expired = vi.fn<(e: SessionExpiry) => void>()
+setSessionExpiredHook(expired)
+
 beforeEach(() => {
   http.answer.mockReset()
-  jv.loginByOneKey.mockReset()
-  closeIm.mockReset()
+  expired.mockReset()
   toast.mockReset()
   cache.clearUserAll()
 })
 
 describe('answer protocol', () => {
   it.each([
-    { case: '"0000"', path: 'user/getUserSynthesize', body: { code: '0000', msg: '', data: { iFocus: 1 } }, toast: null, cleared: false, login: false },
-    { case: '"0002"', path: 'user/getUserSynthesize', body: { code: '0002', msg: '请登录', data: null }, toast: null, cleared: true, login: true },
-    { case: '"0002" on checkLogin', path: 'user/checkLogin', body: { code: '0002', msg: '请登录', data: null }, toast: null, cleared: true, login: false },
-    { case: 'another code', path: 'user/addCash', body: { code: '1001', msg: '余额不足', data: null }, toast: '余额不足', cleared: false, login: false },
-    { case: 'another code without a message', path: 'user/addCash', body: { code: '1001', msg: '', data: null }, toast: FAILURE_TEXT, cleared: false, login: false },
-  ])('$case: resolves with the envelope', async ({ path, body, toast: text, cleared, login }) => {
+    { case: '"0000"', path: 'user/getUserSynthesize', body: { code: '0000', msg: '', data: { iFocus: 1 } }, toast: null, cleared: false },
+    { case: '"0002"', path: 'user/getUserSynthesize', body: { code: '0002', msg: '请登录', data: null }, toast: null, cleared: true },
+    { case: '"0002" on checkLogin', path: 'user/checkLogin', body: { code: '0002', msg: '请登录', data: null }, toast: null, cleared: true },
+    { case: 'another code', path: 'user/addCash', body: { code: '1001', msg: '余额不足', data: null }, toast: '余额不足', cleared: false },
+    { case: 'another code without a message', path: 'user/addCash', body: { code: '1001', msg: '', data: null }, toast: FAILURE_TEXT, cleared: false },
+  ])('$case: resolves with the envelope', async ({ path, body, toast: text, cleared }) => {
     signIn()
     http.answer.mockReturnValue(ok(body))
     await expect(request.get(path)).resolves.toEqual(body)
@@ -46,8 +45,8 @@ describe('answer protocol', () => {
     else expect(toast).not.toHaveBeenCalled()
     expect(cache.getToken() === '').toBe(cleared)
     expect(cache.hasLogin()).toBe(!cleared)
-    expect(jv.loginByOneKey).toHaveBeenCalledTimes(login ? 1 : 0)
-    expect(closeIm).toHaveBeenCalledTimes(cleared ? 1 : 0)
+    // The session is already cleared when the hook hears of it.
+    expect(expired.mock.calls).toEqual(cleared ? [[{ path, token: 'tok-1', byUser: false }]] : [])
   })
 
   it.each([
@@ -69,24 +68,12 @@ describe('answer protocol', () => {
     expect(toast).toHaveBeenCalledTimes(1)
   })
 
-  it('starts the one-key login once for answers of requests sent side by side', async () => {
+  it('tells the hook whether the request went out right after a tap', async () => {
     signIn()
-    let finish!: () => void
-    jv.loginByOneKey.mockReturnValue(new Promise<void>((r) => (finish = r)))
     http.answer.mockImplementation(() => ok({ code: '0002', msg: '', data: null }))
-    await Promise.all([request.get('a/one'), request.post('a/two'), request.get('a/three')])
-    await flushAsync()
-    expect(jv.loginByOneKey).toHaveBeenCalledTimes(1)
-
-    // A request sent while the flow is open is covered by it too.
-    await request.get('a/four')
-    expect(jv.loginByOneKey).toHaveBeenCalledTimes(1)
-
-    finish()
-    await flushAsync()
-    await request.get('a/five')
-    await flushAsync()
-    expect(jv.loginByOneKey).toHaveBeenCalledTimes(2)
+    window.dispatchEvent(new Event('pointerdown'))
+    await request.get('a/one')
+    expect(expired.mock.calls.map(([e]) => e.byUser)).toEqual([true])
   })
 
   it('leaves a session stored after the request went out when its "0002" arrives late', async () => {
@@ -100,7 +87,7 @@ describe('answer protocol', () => {
     await flushAsync()
     expect(cache.getToken()).toBe('tok-2')
     expect(cache.hasLogin()).toBe(true)
-    expect(jv.loginByOneKey).not.toHaveBeenCalled()
+    expect(expired).not.toHaveBeenCalled()
   })
 })
 

@@ -1,6 +1,7 @@
 // The one request module: session headers, form encoding and the answer protocol of the app's server.
 import { CODE_OK, CODE_SESSION, type ApiResponse, type ParamValue } from '@shiqiao/contract'
 import { httpRequest, type HttpRequest } from '@/platform/http'
+import { userActing } from '@/platform/activity'
 import { cache } from './cache'
 import { config } from './config'
 import { message } from './message'
@@ -11,7 +12,7 @@ export type Params = Record<string, ParamValue | Record<string, unknown>>
 export const FAILURE_TEXT = '服务开小差了，请稍后再试'
 /** The code of the envelope a caller gets when the server's answer was not an envelope. */
 export const CODE_BAD_ANSWER = '9999'
-const CHECK_LOGIN = 'user/checkLogin'
+export const CHECK_LOGIN = 'user/checkLogin'
 
 export interface OutResponse<T = unknown> {
   statusCode: number
@@ -41,46 +42,42 @@ function isEnvelope(body: unknown): body is ApiResponse {
   return typeof body === 'object' && body !== null && typeof (body as ApiResponse).code === 'string'
 }
 
-// Requests sent side by side may all come back with "0002": only the first starts the one-key login.
-let loginRound = 0
-let loginActive = false
-
-// Loaded on first need: jv depends on this module.
-let jvModule: Promise<typeof import('./jv')> | undefined
-const loadJv = () => (jvModule ??= import('./jv'))
-
-async function startOneKeyLogin(): Promise<void> {
-  loginActive = true
-  loginRound++
-  try {
-    const { jv } = await loadJv()
-    await jv.loginByOneKey()
-  } catch {
-    // the flow reports its own failures
-  } finally {
-    loginActive = false
-  }
+/** What the request layer reports when the server answers "0002". */
+export interface SessionExpiry {
+  /** The endpoint path; "user/checkLogin" is the foreground check. */
+  path: string
+  /** The token the request carried ("" when it went out signed out). */
+  token: string
+  /** Whether the request went out while the user was acting (a tap a moment before). */
+  byUser: boolean
 }
 
-function onSessionExpired(path: string, sentInRound: number, sentToken: string): void {
+// Registered at launch: the sign-in flow sits above this layer.
+let expiredHook: (expiry: SessionExpiry) => void = () => {}
+
+/** Sets what runs after an expired session has been cleared. */
+export function setSessionExpiredHook(hook: (expiry: SessionExpiry) => void): void {
+  expiredHook = hook
+}
+
+function onSessionExpired(expiry: SessionExpiry): void {
   // A session stored after this request went out is not the one that expired.
   const token = cache.getToken()
-  if (token && token !== sentToken) return
+  if (token && token !== expiry.token) return
   cache.clearUserAll()
-  // A signed-out user holds no chat connection.
-  void loadJv().then((m) => m.closeIm()).catch(() => {})
-  if (path === CHECK_LOGIN) return
-  if (sentInRound !== loginRound) return
-  if (loginActive && !cache.getToken()) return
-  void startOneKeyLogin()
+  try {
+    expiredHook(expiry)
+  } catch {
+    // the caller still gets its answer
+  }
 }
 
 async function send(path: string, params: Params | undefined, method: Method): Promise<ApiResponse> {
   const form = formEncode(params)
   let url = config.BASE_URL + path
   if (method === 'GET' && form) url += (url.includes('?') ? '&' : '?') + form
-  const sentInRound = loginRound
   const token = cache.getToken()
+  const byUser = userActing()
   let res
   try {
     res = await httpRequest({
@@ -102,7 +99,7 @@ async function send(path: string, params: Params | undefined, method: Method): P
     message.showToast(FAILURE_TEXT)
     return { code: CODE_BAD_ANSWER, msg: FAILURE_TEXT, data: null }
   }
-  if (body.code === CODE_SESSION) onSessionExpired(path, sentInRound, token)
+  if (body.code === CODE_SESSION) onSessionExpired({ path, token, byUser })
   // A failure without a message still gets words rather than an empty toast.
   else if (body.code !== CODE_OK) message.showToast(body.msg || FAILURE_TEXT)
   return body

@@ -9,14 +9,15 @@ const h = vi.hoisted(() => ({
   toast: vi.fn(),
   toastOk: vi.fn(),
   oneKey: vi.fn(),
-  signInIm: vi.fn(),
+  register: vi.fn(async () => {}),
+  openIm: vi.fn((o: { success?: () => void }) => o.success?.()),
 }))
 vi.mock('@/common/api', () => ({ api: h.api }))
 vi.mock('@/common/message', () => ({ message: { showToast: h.toast, showToastOk: h.toastOk, showLoading: vi.fn(), hideLoading: vi.fn() } }))
-vi.mock('@/im', () => ({}))
+vi.mock('@/im', () => ({ conn: { open: h.openIm, close: vi.fn() }, im: { registerUser: h.register } }))
 vi.mock('@/common/jv', async (orig) => {
   const real = await orig<typeof import('@/common/jv')>()
-  return { ...real, jv: { ...real.jv, loginByOneKey: h.oneKey }, signInIm: h.signInIm }
+  return { ...real, jv: { ...real.jv, loginByOneKey: h.oneKey } }
 })
 
 const { useLogin } = await import('./login')
@@ -177,7 +178,8 @@ describe('code sign-in', () => {
     const s = await onCodeForm()
     s.vm.inputSmsCode('654321')
     await vi.waitFor(() => expect(s.nav).toEqual([{ op: 'reLaunch', url: 'pages/index/index' }]))
-    expect(h.signInIm).toHaveBeenCalledWith(userInfo, 1)
+    await vi.waitFor(() => expect(h.openIm).toHaveBeenCalledWith(expect.objectContaining({ user: '13812345678', pwd: 'pw-im' })))
+    expect(h.register).toHaveBeenCalledWith(expect.objectContaining({ username: '13812345678', password: 'pw-im' }))
     expect([cache.getToken(), cache.getUserId(), cache.hasLogin(), storage.get('myUsername')]).toEqual(['t-9', 9, true, '13812345678'])
     expect(h.toastOk).toHaveBeenCalledWith('登录成功')
   })
@@ -204,7 +206,8 @@ describe('password sign-in', () => {
     await s.vm.pwdLogin()
     expect(h.api.loginByPwd).toHaveBeenCalledWith({ phone: '12000000000', password: 'secret1' })
     expect(s.nav).toEqual([{ op: 'reLaunch', url: 'pages/index/index' }])
-    expect(h.signInIm).toHaveBeenCalledWith(userInfo, 0)
+    await vi.waitFor(() => expect(h.openIm).toHaveBeenCalled())
+    expect(h.register).not.toHaveBeenCalled()
   })
 })
 

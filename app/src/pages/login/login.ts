@@ -4,9 +4,9 @@ import { CODE_OK } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { message } from '@/common/message'
 import { constant } from '@/common/constant'
-import { jv, signInIm, storeSession } from '@/common/jv'
-import { storage } from '@/platform/storage'
-import { navigateBack, navigateTo, onLoad, onUnload, reLaunch } from '@/platform/screen'
+import { jv } from '@/common/jv'
+import { signIn as completeSignIn } from '@/common/session'
+import { navigateBack, navigateTo, onLoad, onUnload } from '@/platform/screen'
 import { phoneReg } from './phoneRule'
 import { createCountdown, digits } from './codeEntry'
 
@@ -139,15 +139,6 @@ export function useLogin() {
 
   function blurCode(): void {
     state.isFocus = false
-  }
-
-  async function completeSignIn(res: ApiResponse<LoginAnswer>): Promise<void> {
-    const { data } = res
-    signInIm(data.userInfo, data.isFirstLogin)
-    storage.set('myUsername', data.userInfo.phone)
-    storeSession(data)
-    message.showToastOk(res.msg)
-    await reLaunch('pages/index/index')
   }
 
   async function signIn(call: () => Promise<ApiResponse<LoginAnswer>>): Promise<void> {

@@ -16,9 +16,11 @@ vi.mock('@/common/api', () => ({ api: h.api }))
 vi.mock('@/common/message', () => ({ message: { showToast: h.toast, showToastOk: h.toastOk, showLoading: vi.fn(), hideLoading: vi.fn() } }))
 vi.mock('@/common/jv', () => ({ jv: { loginByOneKey: h.oneKey } }))
 vi.mock('./systemAlert', () => ({ systemAlert: h.alert }))
+vi.mock('@/im', () => ({ conn: { open: vi.fn(), close: vi.fn() }, im: {} }))
 
 const { useMy, createMyState, myMenu, myTiles, DEFAULT_HEAD } = await import('./my')
 const { cache } = await import('@/common/cache')
+const { endSession } = await import('@/common/session')
 const { IMG_HOST } = await import('@/common/constant')
 
 const ok = (data: unknown, msg = '') => Promise.resolve({ code: '0000', msg, data })
@@ -72,14 +74,12 @@ describe('my page signed out', () => {
     expect(h.api.getTeacherAudit).not.toHaveBeenCalled()
   })
 
-  it('after the session ends in place, the next show keeps nothing of the last user', async () => {
+  it('when the session ends while the page stays up, it keeps nothing of the last user at once', async () => {
     signIn({ identityType: 2 })
     h.api.getTeacherAudit.mockImplementation(() => ok({ reqStatus: 1 }))
     const s = await showMy()
     expect(s.vm.state).toMatchObject({ phone: '138****5678', isMaster: true, balance: '12345678.5', showText: '审核中' })
-    cache.clearUserAll()
-    s.show()
-    await new Promise((r) => setTimeout(r, 0))
+    endSession()
     const fresh = createMyState()
     expect(s.vm.state).toMatchObject({
       name: '登录师桥，体验更多功能', phone: '', headImg: '', balance: fresh.balance, myFans: '0', myPoint: '0', myOrder: '0',
@@ -206,10 +206,10 @@ describe('master application entry', () => {
     expect(s.nav).toEqual([{ op: 'reLaunch', url: 'pages/my/my' }])
   })
 
-  it('a refused refresh shows its message and stays', async () => {
+  it('a refused refresh keeps the stored record and stays (the request layer showed its message)', async () => {
     h.api.getUserInfoById.mockImplementation(() => Promise.resolve({ code: '1006', msg: '用户不存在', data: null }))
     const s = await entry({ reqStatus: 2 })
-    expect(h.toast).toHaveBeenCalledWith('用户不存在')
+    expect((cache.getUserInfo() as { identityType: number }).identityType).not.toBe(2)
     expect(s.nav).toEqual([])
   })
 

@@ -1,12 +1,14 @@
 import { reactive } from 'vue'
-import type { AnswerOf, ApiResponse, SysConfig, TeacherAudit, UserInfo } from '@shiqiao/contract'
-import { CODE_OK } from '@shiqiao/contract'
+import type { AnswerOf, SysConfig, TeacherAudit, UserInfo } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
+import { call } from '@/common/call'
 import { message } from '@/common/message'
 import { constant } from '@/common/constant'
-import { jv } from '@/common/jv'
-import { navigateTo, onPullDownRefresh, onShow, reLaunch, stopPullDownRefresh, type RoutePath } from '@/platform/screen'
+import { requireLogin } from '@/common/access'
+import { onSessionEnded } from '@/common/session'
+import { user as userService } from '@/common/user'
+import { navigateTo, onLoad, onPullDownRefresh, onShow, onUnload, reLaunch, stopPullDownRefresh, type RoutePath } from '@/platform/screen'
 import { maskPhone } from './maskPhone'
 import { systemAlert } from './systemAlert'
 
@@ -93,8 +95,8 @@ function pick<T extends object, K extends keyof T>(o: T, keys: readonly K[]): Pi
 
 const text = (v: unknown, fallback: string) => (v === undefined || v === null ? fallback : String(v))
 
-function configList(res: ApiResponse<SysConfig[]>): SysConfig[] {
-  return Array.isArray(res.data) ? res.data : []
+function configList(data: SysConfig[] | null | undefined): SysConfig[] {
+  return Array.isArray(data) ? data : []
 }
 
 /** Absent, null and empty objects all mean "never applied". */
@@ -107,9 +109,9 @@ export function useMy() {
   const state = reactive(createMyState())
 
   // Requests of one load each fill their own field; failures leave the field as it was.
-  const quietly = <T>(p: Promise<ApiResponse<T>>, fn: (res: ApiResponse<T>) => void) =>
-    p.then(fn, () => {
-      /* already reported by the request layer */
+  const quietly = <T>(p: Parameters<typeof call<T>>[0], fn: (data: T | null) => void) =>
+    call(p).then((data) => {
+      if (data !== undefined) fn(data)
     })
 
   function initUserInfo(): void {
@@ -132,33 +134,31 @@ export function useMy() {
     if (type === 1) Object.assign(state, { isInfoPerfect: false, isStudent: true, isMaster: false })
     else if (type === 2) Object.assign(state, { isInfoPerfect: false, isStudent: false, isMaster: true })
 
-    void quietly(api.getObtainable({}), (res) => {
-      const v = res.data?.obtainable
-      if (res.code === CODE_OK && v !== undefined && v !== null) state.balance = String(v)
+    void quietly(api.getObtainable({}), (data) => {
+      const v = data?.obtainable
+      if (v !== undefined && v !== null) state.balance = String(v)
     })
-    void quietly(api.getUserSynthesize({}), (res) => {
-      if (res.code !== CODE_OK || !res.data) return
-      const d = res.data
+    void quietly(api.getUserSynthesize({}), (d) => {
+      if (!d) return
       state.myFans = text(d.focusMe, state.myFans)
       state.myCollection = text(d.iCollect, state.myCollection)
       state.myFollow = text(d.iFocus, state.myFollow)
       state.myOrder = text(d.orderNumber, state.myOrder)
       state.myPoint = text(d.myViewpoint, state.myPoint)
     })
-    void quietly(api.getSysConfigList({}), (res) => {
-      if (res.code !== CODE_OK) return
-      const item = configList(res).find((c) => c.code === 'service_time')
+    void quietly(api.getSysConfigList({}), (data) => {
+      const item = configList(data).find((c) => c.code === 'service_time')
       if (item) state.serviceTime = String(item.content ?? '')
     })
-    void quietly(api.getTeacherAudit({}), (res) => {
-      if (auditRecord(res.data)) state.showText = '审核中'
+    void quietly(api.getTeacherAudit({}), (data) => {
+      if (auditRecord(data)) state.showText = '审核中'
     })
   }
 
   function initData(pulled = false): void {
     initUserInfo()
-    void quietly(api.getSysConfigList({}), (res) => {
-      for (const item of configList(res)) {
+    void quietly(api.getSysConfigList({}), (data) => {
+      for (const item of configList(data)) {
         if (item.code === 'online_service') state.onlineService = String(item.content ?? '')
         if (item.code === 'master_guide') state.guideUrl = String(item.content ?? '')
       }
@@ -167,18 +167,17 @@ export function useMy() {
   }
 
   onShow(() => initData(false))
+  // A session that ends while this tab stays alive takes the user's numbers with it at once.
+  let stopListening = () => {}
+  onLoad(() => (stopListening = onSessionEnded(initUserInfo)))
+  onUnload(() => stopListening())
   onPullDownRefresh(() => initData(true))
 
   async function applyEntry(): Promise<void> {
-    let res
-    try {
-      res = await api.getTeacherAudit({})
-    } catch {
-      return
-    }
+    const data = await call(api.getTeacherAudit({}))
     // A refusal (an ended session among them) has been handled by the request layer.
-    if (res.code !== CODE_OK) return
-    const audit = auditRecord(res.data)
+    if (data === undefined) return
+    const audit = auditRecord(data)
     if (!audit) {
       void navigateTo(BECOME_MASTER)
       return
@@ -188,35 +187,18 @@ export function useMy() {
     else if (status === 1) systemAlert('你的申请正在审核中,请耐心等待', '好的')
     else if (status === 2) {
       message.showToastOk('您已通过审核')
-      let info
-      try {
-        info = await api.getUserInfoById({})
-      } catch {
-        return
-      }
-      if (info.code === CODE_OK && info.data) {
-        cache.setUserInfo(info.data)
-        void reLaunch('pages/my/my')
-      } else {
-        message.showToast(info.msg)
-      }
+      if (await userService.refresh()) void reLaunch('pages/my/my')
     }
   }
 
   function gotoPage(route: RoutePath): void {
-    if (cache.hasLogin() !== true) {
-      void jv.loginByOneKey()
-      return
-    }
+    if (!requireLogin()) return
     if (route === BECOME_MASTER) void applyEntry()
     else void navigateTo(route)
   }
 
   function gotoEditPage(): void {
-    if (cache.hasLogin() !== true) {
-      void jv.loginByOneKey()
-      return
-    }
+    if (!requireLogin()) return
     void navigateTo(state.isMaster ? 'pages/my/my_home/edit_info/edit_info' : 'pages/my/editing_materials/editing_materials')
   }
 

@@ -8,7 +8,7 @@ const h = vi.hoisted(() => ({
   api: { loginOut: vi.fn(), getAppVersion: vi.fn(), getLoginSmsCode: vi.fn(), updateUserPhoneById: vi.fn() },
   toast: vi.fn(),
   hideLoading: vi.fn(),
-  clearPre: vi.fn(),
+  clearPre: vi.fn(async () => {}),
   closeIm: vi.fn(),
   checkUpdate: vi.fn(),
   alert: vi.fn(),
@@ -16,7 +16,8 @@ const h = vi.hoisted(() => ({
 }))
 vi.mock('@/common/api', () => ({ api: h.api }))
 vi.mock('@/common/message', () => ({ message: { showToast: h.toast, showToastOk: vi.fn(), showLoading: vi.fn(), hideLoading: h.hideLoading } }))
-vi.mock('@/common/jv', () => ({ jv: { clearPreLoginCache: h.clearPre }, closeIm: h.closeIm }))
+vi.mock('@/platform/oneKey', () => ({ oneKey: () => ({ clearPreLoginCache: h.clearPre }) }))
+vi.mock('@/im', () => ({ conn: { close: h.closeIm, open: vi.fn() }, im: {} }))
 vi.mock('@/common/appUpdate', () => ({ appUpdate: { checkUpdate: h.checkUpdate } }))
 vi.mock('../systemAlert', () => ({ systemAlert: h.alert }))
 vi.mock('@/platform/device', () => ({

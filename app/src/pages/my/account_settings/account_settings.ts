@@ -2,12 +2,10 @@ import { reactive } from 'vue'
 import type { ApiResponse, AppVersionAnswer } from '@shiqiao/contract'
 import { CODE_OK } from '@shiqiao/contract'
 import { api } from '@/common/api'
-import { cache } from '@/common/cache'
-import { message } from '@/common/message'
-import { closeIm, jv } from '@/common/jv'
+import { signOut } from '@/common/session'
 import { appUpdate } from '@/common/appUpdate'
 import { getDeviceInfo } from '@/platform/device'
-import { navigateTo, reLaunch, type RoutePath } from '@/platform/screen'
+import { navigateTo, type RoutePath } from '@/platform/screen'
 import { systemAlert } from '../systemAlert'
 
 export const CHANGE_PHONE: RoutePath = 'pages/my/account_settings/change_phone_number/change_phone_number'
@@ -20,7 +18,6 @@ export function useAccountSettings() {
     confirmText: '',
     showCancel: true,
   })
-  let signingOut = false
 
   function gotoChangePhone(): void {
     void navigateTo(CHANGE_PHONE)
@@ -54,30 +51,10 @@ export function useAccountSettings() {
   }
 
   async function onConfirm(): Promise<void> {
-    if (signingOut) return
-    signingOut = true
-    message.showLoading('退出中...')
-    try {
-      let res: ApiResponse
-      try {
-        res = await api.loginOut({})
-      } catch {
-        message.hideLoading()
-        state.theShow = false
-        return
-      }
-      message.hideLoading()
-      message.showToast(res.msg)
-      state.theShow = false
-      void jv.clearPreLoginCache()
-      if (res.code === CODE_OK) {
-        cache.clearUserAll()
-        closeIm()
-        await reLaunch('pages/index/index')
-      }
-    } finally {
-      signingOut = false
-    }
+    // The dialog closes once the server has answered, whatever it said.
+    const signedOut = signOut()
+    void signedOut.finally(() => (state.theShow = false))
+    await signedOut
   }
 
   return { state, gotoChangePhone, checkVersion, openLogout, onCancel, onConfirm }

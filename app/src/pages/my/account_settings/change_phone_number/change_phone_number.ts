@@ -2,9 +2,8 @@ import { reactive } from 'vue'
 import type { ApiResponse } from '@shiqiao/contract'
 import { CODE_OK } from '@shiqiao/contract'
 import { api } from '@/common/api'
-import { cache } from '@/common/cache'
 import { message } from '@/common/message'
-import { closeIm } from '@/common/jv'
+import { endSession } from '@/common/session'
 import { onUnload, reLaunch } from '@/platform/screen'
 import { phoneReg } from '@/pages/login/phoneRule'
 import { createCountdown, digits } from '@/pages/login/codeEntry'
@@ -67,9 +66,8 @@ export function useChangePhone() {
       if (res.code === CODE_OK) {
         message.showToast('手机号修改成功，请使用最新的手机号重新登录')
         countdown.stop()
-        cache.clearUserAll()
         // The old account's chat connection must not outlive its session.
-        closeIm()
+        endSession()
         await reLaunch('pages/login/login')
       } else {
         message.showToast(res.msg)

@@ -1,0 +1,136 @@
+// The session actions every screen shares: signing in, signing out, ending a session.
+import type { ApiResponse, LoginAnswer, UserInfo } from '@shiqiao/contract'
+import { CODE_OK } from '@shiqiao/contract'
+import { api } from '@/common/api'
+import { cache } from '@/common/cache'
+import { constant } from '@/common/constant'
+import { message } from '@/common/message'
+import { conn, im } from '@/im'
+import { oneKey } from '@/platform/oneKey'
+import { reLaunch } from '@/platform/screen'
+import { storage } from '@/platform/storage'
+
+export const FIRST_TAB = 'pages/index/index'
+export const IM_ERROR_TEXT = '聊天服务登录失败'
+
+/** The words of an IM failure for its toast. */
+export function imErrorText(e: unknown): string {
+  if (e && typeof e === 'object') {
+    const r = e as Record<string, unknown>
+    for (const k of ['error_description', 'message', 'msg', 'data']) {
+      if (typeof r[k] === 'string' && r[k]) return r[k] as string
+    }
+  }
+  if (typeof e === 'string' && e) return e
+  return IM_ERROR_TEXT
+}
+
+function imSettings(): { appKey: string; apiUrl: string } {
+  return { appKey: constant.IM_APP_KEY, apiUrl: constant.IM_REST_URL }
+}
+
+function openIm(name: string, password: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    conn.open({ user: name, pwd: password, ...imSettings(), success: () => resolve(), error: (e: unknown) => reject(e) })
+  })
+}
+
+/**
+ * The IM account after a sign-in: registered first when the phone number is new, then opened.
+ * Resolves when it is open; a failure is shown as a toast and resolves as well (the sign-in stands).
+ */
+export async function signInIm(userInfo: UserInfo, isFirstLogin: number): Promise<void> {
+  const name = userInfo.phone
+  const password = userInfo.password ?? ''
+  try {
+    if (isFirstLogin === 1) await im.registerUser({ username: name, password, ...imSettings() })
+    await openIm(name, password)
+  } catch (e) {
+    message.showToast(imErrorText(e))
+  }
+}
+
+/** Ends the chat connection for good: nothing reopens it until the next sign-in. */
+export function closeIm(): void {
+  try {
+    conn.close()
+  } catch {
+    /* already closed */
+  }
+}
+
+/** Stores a fresh session in the order every reader expects. */
+export function storeSession(data: LoginAnswer): void {
+  cache.setToken(data.token)
+  cache.setUserInfo(data.userInfo)
+  cache.setUserId(data.userInfo.id)
+  cache.hasLogin(true)
+}
+
+/**
+ * Completes a sign-in answered "0000": the IM name, the session, the success toast, the IM
+ * account in the background, then the relaunch at the first tab (which opens signed in).
+ */
+export async function signIn(res: ApiResponse<LoginAnswer>): Promise<void> {
+  const { data } = res
+  // The chat store keys everything by this name, so it goes first; it also outlives a failed IM sign-in.
+  storage.set('myUsername', data.userInfo.phone)
+  storeSession(data)
+  message.showToastOk(res.msg)
+  void signInIm(data.userInfo, data.isFirstLogin)
+  await reLaunch(FIRST_TAB)
+}
+
+type Listener = () => void
+const endedListeners = new Set<Listener>()
+
+/** Called whenever a session ends without a relaunch (it expired); returns the unsubscribe. */
+export function onSessionEnded(fn: Listener): () => void {
+  endedListeners.add(fn)
+  return () => endedListeners.delete(fn)
+}
+
+/** Clears the session and closes IM; live screens that listen drop the user's data at once. */
+export function endSession(): void {
+  cache.clearUserAll()
+  closeIm()
+  for (const fn of [...endedListeners]) {
+    try {
+      fn()
+    } catch {
+      // one screen must not keep the others from hearing it
+    }
+  }
+}
+
+let signingOut = false
+
+/**
+ * Signs out: the server session first, then (on "0000") the local session and IM, and the
+ * relaunch. Resolves true when signed out; false when refused (toast shown) or no answer.
+ */
+export async function signOut(): Promise<boolean> {
+  if (signingOut) return false
+  signingOut = true
+  message.showLoading('退出中...')
+  try {
+    let res: ApiResponse
+    try {
+      res = await api.loginOut({})
+    } catch {
+      message.hideLoading()
+      return false
+    }
+    message.hideLoading()
+    message.showToast(res.msg)
+    void oneKey()
+      .clearPreLoginCache()
+      .catch(() => {})
+    if (res.code !== CODE_OK) return false
+    endSession()
+    await reLaunch(FIRST_TAB)
+    return true
+  } finally {
+    signingOut = false
+  }
+}
