@@ -3,5 +3,6 @@ import type { ReferenceTables } from './tables/reference'
 import type { ImTables } from './tables/im'
 import type { MasterTables } from './tables/master'
 import type { TeacherTables } from './tables/teacher'
+import type { OrderTables } from './tables/orders'
 
-export interface DB extends CoreTables, ReferenceTables, ImTables, MasterTables, TeacherTables {}
+export interface DB extends CoreTables, ReferenceTables, ImTables, MasterTables, TeacherTables, OrderTables {}

@@ -6,6 +6,7 @@ import { handlers as op } from './op'
 import { handlers as sys } from './sys'
 import { handlers as oss } from './oss'
 import { handlers as myPage } from './myPage'
+import { handlers as orders } from './orders'
 
 const areas: Handlers[] = [
   user,
@@ -13,6 +14,7 @@ const areas: Handlers[] = [
   sys,
   oss,
   myPage,
+  orders,
 ]
 
 /** The handlers of every area; an operation claimed by two areas is a wiring fault. */

@@ -4,6 +4,7 @@ import * as reference from './002_reference'
 import * as im from './003_im'
 import * as masterApplication from './004_master_application'
 import * as teacher from './030_teacher'
+import * as orders from './050_orders'
 
 /** Every migration in order; a new one is appended, never inserted or edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_im': im,
   '004_master_application': masterApplication,
   '030_teacher': teacher,
+  '050_orders': orders,
 }

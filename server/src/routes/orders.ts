@@ -1,0 +1,148 @@
+// Apprenticeship orders as the apprentice sees them, and the teacher-student relation they make.
+import type { FastifyInstance } from 'fastify'
+import { fenToYuan } from '@shiqiao/contract'
+import { OrderStatus } from '../db/tables/orders'
+import { op, P, type Handlers } from './define'
+import { registerUserCounter } from './users'
+
+/** 1 while the student has a paid order with the master that has not graduated. */
+export async function isStudying(app: FastifyInstance, studentId: number, teacherId: number): Promise<boolean> {
+  const row = await app.db
+    .selectFrom('user_order')
+    .select('id')
+    .where('studentId', '=', studentId)
+    .where('teacherId', '=', teacherId)
+    .where('orderStatus', '=', OrderStatus.studying)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** The newest work entry of each user, for the order cards. */
+async function workInfoOf(app: FastifyInstance, userIds: number[]) {
+  const out = new Map<number, { companyName: string; positionName: string }>()
+  if (!userIds.length) return out
+  const rows = await app.db
+    .selectFrom('work_experience')
+    .select(['userId', 'companyName', 'positionName'])
+    .where('userId', 'in', userIds)
+    .orderBy('beginDate', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  for (const r of rows) if (!out.has(r.userId)) out.set(r.userId, { companyName: r.companyName, positionName: r.positionName })
+  return out
+}
+
+const LIST_STATUS = [0, 1, 2, 4] as const
+
+registerUserCounter('orderNumber', async (app, userId) => {
+  const row = await app.db
+    .selectFrom('user_order')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('studentId', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+})
+
+export const handlers = {
+  getTeacherStudentRelation: op({
+    // The answer is about the caller: `studentId` is what the app sends, never trusted.
+    params: { properties: { teacherId: P.id, studentId: { type: 'integer' } }, required: ['teacherId'] },
+    handle: async ({ app, userId, params }) => ({ relation: (await isStudying(app, userId, params.teacherId)) ? 1 : 0 }),
+  }),
+
+  getOrderByTeacherUserId: op({
+    params: { properties: { teacherId: P.id }, required: ['teacherId'] },
+    handle: async ({ app, userId, params }) => {
+      const row = await app.db
+        .selectFrom('user_order')
+        .select(['id', 'orderNo', 'orderStatus', 'amount', 'teacherId', 'studyDay'])
+        .where('studentId', '=', userId)
+        .where('teacherId', '=', params.teacherId)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+      return row ? { ...row, amount: fenToYuan(row.amount) } : null
+    },
+  }),
+
+  getUserOderList: op({
+    params: { properties: { status: { type: 'integer', enum: LIST_STATUS } }, required: ['status'] },
+    handle: async ({ app, userId, params }) => {
+      let q = app.db
+        .selectFrom('user_order as o')
+        .innerJoin('user as t', 't.id', 'o.teacherId')
+        .select(['o.id', 'o.orderNo', 'o.orderStatus', 'o.amount', 'o.createdAt', 't.id as tId', 't.name', 't.phone', 't.headImg'])
+        .where('o.studentId', '=', userId)
+      if (params.status !== 4) q = q.where('o.orderStatus', '=', params.status)
+      const rows = await q.orderBy('o.id', 'desc').limit(500).execute()
+      const work = await workInfoOf(app, [...new Set(rows.map((r) => r.tId))])
+      return rows.map((r) => ({
+        id: r.id,
+        orderNo: r.orderNo,
+        orderStatus: r.orderStatus,
+        amount: fenToYuan(r.amount),
+        teacherInfo: {
+          id: r.tId,
+          name: r.name,
+          phone: r.phone,
+          headImg: r.headImg,
+          workInfo: work.get(r.tId) ?? { companyName: '', positionName: '' },
+        },
+      }))
+    },
+  }),
+
+  getOrderCountByUserId: op({
+    handle: async ({ app, userId }) => {
+      const rows = await app.db
+        .selectFrom('user_order')
+        .select(['orderStatus', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('studentId', '=', userId)
+        .groupBy('orderStatus')
+        .execute()
+      const count = (s: number) => Number(rows.find((r) => r.orderStatus === s)?.n ?? 0)
+      return { obligation: count(OrderStatus.unpaid), studying: count(OrderStatus.studying), graduation: count(OrderStatus.graduated) }
+    },
+  }),
+
+  getMyTeachers: op({
+    handle: async ({ app, userId }) => {
+      const orders = await app.db
+        .selectFrom('user_order as o')
+        .innerJoin('user as t', 't.id', 'o.teacherId')
+        .select(['o.id as orderId', 'o.orderStatus', 't.id as teacherId', 't.name', 't.phone', 't.headImg', 't.shortIntro'])
+        .where('o.studentId', '=', userId)
+        .where('o.orderStatus', 'in', [OrderStatus.studying, OrderStatus.graduated])
+        .orderBy('o.id', 'desc')
+        .execute()
+      // The newest paid order per master stands for that apprenticeship.
+      const latest = orders.filter((o, i) => orders.findIndex((p) => p.teacherId === o.teacherId) === i)
+      if (!latest.length) return []
+      const ids = latest.map((o) => o.orderId)
+      const [items, skills] = await Promise.all(
+        (['student_service_item', 'student_skill'] as const).map((table) =>
+          app.db
+            .selectFrom(table)
+            .select(['orderId', 'status'])
+            .where('orderId', 'in', ids)
+            .execute(),
+        ),
+      )
+      const progress = [...items, ...skills]
+      return latest.map((o) => {
+        const mine = progress.filter((p) => p.orderId === o.orderId)
+        return {
+          teacherId: o.teacherId,
+          orderId: o.orderId,
+          orderStatus: o.orderStatus,
+          name: o.name,
+          phone: o.phone,
+          userHeadImg: o.headImg,
+          headImg: o.headImg,
+          shortIntro: o.shortIntro,
+          serviceNum: mine.length,
+          finishServiceNum: mine.filter((p) => p.status === 1).length,
+        }
+      })
+    },
+  }),
+} satisfies Handlers
