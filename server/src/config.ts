@@ -6,6 +6,8 @@ export interface Config {
   port: number
   host: string
   dataDir: string
+  /** PostgreSQL connection string; the SQLite file in the data folder when null. */
+  databaseUrl: string | null
   /** Development mode: SMS outbox readable, development carrier and providers on. */
   dev: boolean
   /** Folder of the built app served at "/", or null for none. */
@@ -106,6 +108,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // Development mode hands out sign-in codes, so it stays on this machine unless told otherwise.
     host: env.HOST ?? (dev ? '127.0.0.1' : '0.0.0.0'),
     dataDir,
+    databaseUrl: env.DATABASE_URL || null,
     dev,
     appDir,
     publicOrigin,

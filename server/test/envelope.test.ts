@@ -7,6 +7,7 @@ import { endpoints, type Endpoint } from '@shiqiao/contract'
 import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
 import { paramLabel, paramLabels, paramMessage } from '../src/routes/paramLabels'
+import { databaseEnv, dropDatabase } from './database'
 import { lastCode, signIn, startServer, type SignedIn, type TestServer } from './helpers'
 
 let s: TestServer
@@ -112,7 +113,7 @@ describe('envelope', () => {
 
   it('answers a failure inside a handler without its stack', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'shiqiao-server-test-'))
-    const app = await buildApp(loadConfig({ DATA_DIR: dir, APP_DIR: '', NODE_ENV: 'development' }))
+    const app = await buildApp(loadConfig({ ...(await databaseEnv(dir)), DATA_DIR: dir, APP_DIR: '', NODE_ENV: 'development' }))
     app.get('/veltra-app-api/test/boom', async () => {
       throw new Error('secret detail at /srv/app.ts:12')
     })
@@ -123,6 +124,7 @@ describe('envelope', () => {
     } finally {
       await app.close()
       rmSync(dir, { recursive: true, force: true })
+      await dropDatabase(dir)
     }
   })
 

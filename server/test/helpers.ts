@@ -5,6 +5,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { ApiResponse } from '@shiqiao/contract'
 import { buildApp, type BuildOptions } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
+import { databaseEnv, dropDatabase } from './database'
 
 export interface TestServer {
   app: FastifyInstance
@@ -25,7 +26,7 @@ process.env.LOG_LEVEL ??= 'silent'
 /** A server on a fresh data folder, with a clock that moves only when told. */
 export async function startServer(env: Record<string, string> = {}, options: BuildOptions & { dataDir?: string; keep?: boolean } = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'shiqiao-server-test-'))
-  const config = loadConfig({ NODE_ENV: 'development', APP_DIR: '', ...env, DATA_DIR: dataDir })
+  const config = loadConfig({ NODE_ENV: 'development', APP_DIR: '', ...(await databaseEnv(dataDir)), ...env, DATA_DIR: dataDir })
   let t = Date.UTC(2026, 0, 5, 2, 0, 0)
   const clock = { now: () => t, advance: (ms: number) => void (t += ms) }
   const app = await buildApp(config, { clock, ...options })
@@ -50,7 +51,9 @@ export async function startServer(env: Record<string, string> = {}, options: Bui
     },
     async close() {
       await app.close()
-      if (!options.keep) rmSync(dataDir, { recursive: true, force: true })
+      if (options.keep) return
+      rmSync(dataDir, { recursive: true, force: true })
+      await dropDatabase(dataDir)
     },
   }
 }

@@ -6,6 +6,7 @@ import WebSocket from 'ws'
 import { loadConfig } from '../src/config'
 import im from '../src/im/plugin'
 import db from '../src/plugins/db'
+import { databaseEnv, dropDatabase } from './database'
 
 process.env.LOG_LEVEL ??= 'silent'
 
@@ -22,7 +23,7 @@ export class ImServer {
   readonly dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-im-test-'))
 
   async start(env: Record<string, string> = {}): Promise<this> {
-    const config = loadConfig({ NODE_ENV: 'development', APP_DIR: '', SEED_DEMO: '0', ALLOWED_ORIGINS: ORIGIN, ...env, DATA_DIR: this.dataDir })
+    const config = loadConfig({ NODE_ENV: 'development', APP_DIR: '', SEED_DEMO: '0', ALLOWED_ORIGINS: ORIGIN, ...(await databaseEnv(this.dataDir)), ...env, DATA_DIR: this.dataDir })
     // The IM service with only what it stands on, so these tests do not hang on the rest of the server.
     this.app = Fastify({ logger: false })
     this.app.decorate('config', config)
@@ -40,6 +41,7 @@ export class ImServer {
   async dispose(): Promise<void> {
     await this.app?.close()
     rmSync(this.dataDir, { recursive: true, force: true })
+    await dropDatabase(this.dataDir)
   }
 
   /** Connects a socket from the allowed origin and authenticates it. */

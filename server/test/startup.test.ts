@@ -3,16 +3,20 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
-import { migrate, openDatabase } from '../src/plugins/db'
+import { databaseTarget, migrate, openDatabase } from '../src/plugins/db'
 import { seedDatabase } from '../src/seed'
 import { demoMasters } from '../src/seed/content/masters'
 import { demoMasterPhone } from '../src/seed/masters'
 import { DEMO_USERS } from '../src/seed/users'
+import { databaseEnv, dropDatabase, testDatabaseUrl } from './database'
 import { signIn, startServer } from './helpers'
 
 const demoPhones = [...DEMO_USERS.map((u) => u.phone), ...demoMasters.map((_, i) => demoMasterPhone(i))]
 const dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-server-test-'))
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+afterAll(async () => {
+  rmSync(dataDir, { recursive: true, force: true })
+  await dropDatabase(dataDir)
+})
 
 describe('start on a data folder', () => {
   it('seeds a new database once, and keeps its generated secrets and sessions across restarts', async () => {
@@ -23,7 +27,7 @@ describe('start on a data folder', () => {
     const secrets = first.config.secrets
     await first.close()
 
-    expect(existsSync(join(dataDir, 'shiqiao.sqlite'))).toBe(true)
+    expect(existsSync(join(dataDir, 'shiqiao.sqlite'))).toBe(!testDatabaseUrl)
     expect(JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8'))).toMatchObject({ sessionKey: secrets.sessionKey })
 
     const second = await startServer({}, { dataDir, keep: true })
@@ -40,7 +44,7 @@ describe('start on a data folder', () => {
 
   it('leaves nothing half-seeded when seeding fails, so that the next start seeds the database whole', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'shiqiao-server-test-'))
-    const db = openDatabase(join(dir, 'shiqiao.sqlite'))
+    const db = openDatabase(databaseTarget(loadConfig({ ...(await databaseEnv(dir)), DATA_DIR: dir })))
     await migrate(db)
     // The demo users fail after the reference data went in.
     await expect(seedDatabase(db, { demo: true, demoPassword: undefined as unknown as string, secret: 'k' })).rejects.toThrow()

@@ -1,16 +1,18 @@
-import Database from 'better-sqlite3'
 import fp from 'fastify-plugin'
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely'
+import { Migrator, type Kysely, type MigrationProvider } from 'kysely'
 import { join } from 'node:path'
+import type { Config } from '../config'
 import type { DB } from '../db/schema'
 import { migrations } from '../db/migrations'
+import { openKysely, type DatabaseTarget } from '../db/dialect'
 
-export function openDatabase(file: string): Kysely<DB> {
-  const sqlite = new Database(file)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+/** The database of the settings: PostgreSQL when `DATABASE_URL` is set, otherwise the SQLite file in the data folder. */
+export function databaseTarget(config: Pick<Config, 'dataDir' | 'databaseUrl'>): DatabaseTarget {
+  return config.databaseUrl ? { url: config.databaseUrl } : { file: join(config.dataDir, 'shiqiao.sqlite') }
+}
+
+export function openDatabase(target: DatabaseTarget): Kysely<DB> {
+  return openKysely<DB>(target)
 }
 
 export async function migrate(db: Kysely<DB>): Promise<void> {
@@ -19,10 +21,15 @@ export async function migrate(db: Kysely<DB>): Promise<void> {
   if (error) throw error
 }
 
-/** The database: one SQLite file in the data folder, migrated at start. */
+/** The database, migrated at start. */
 export default fp(async (app) => {
-  const db = openDatabase(join(app.config.dataDir, 'shiqiao.sqlite'))
-  await migrate(db)
+  const db = openDatabase(databaseTarget(app.config))
+  try {
+    await migrate(db)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
   app.decorate('db', db)
   app.addHook('onClose', async () => db.destroy())
 }, { name: 'db' })

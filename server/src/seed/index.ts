@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import { lockTransaction, syncIdentities } from '../db/dialect'
 import { seedReference } from './reference'
 import { seedMasters } from './masters'
 import { seedUsers, type DemoOptions } from './users'
@@ -10,6 +11,8 @@ import { seedUsers, type DemoOptions } from './users'
  */
 export async function seedDatabase(db: Kysely<DB>, opts: DemoOptions & { demo: boolean }): Promise<void> {
   await db.transaction().execute(async (tx) => {
+    // Processes starting together on one new database seed it once.
+    await lockTransaction(tx as Kysely<DB>, SEED_LOCK)
     const done = await tx.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
     if (done) return
     await seedReference(tx)
@@ -19,4 +22,7 @@ export async function seedDatabase(db: Kysely<DB>, opts: DemoOptions & { demo: b
     }
     await tx.insertInto('meta').values({ key: 'seeded', value: new Date().toISOString() }).execute()
   })
+  await syncIdentities(db)
 }
+
+const SEED_LOCK = 7_021_001

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { localNowText } from '../dialect'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -9,8 +10,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('reqStatus', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('serFeeAdviseLow', 'integer', (c) => c.notNull().defaultTo(10000))
     .addColumn('serFeeAdviseHigh', 'integer', (c) => c.notNull().defaultTo(1000000))
-    .addColumn('createTime', 'text', (c) => c.notNull().defaultTo(sql`(datetime('now', 'localtime'))`))
-    .addColumn('updateTime', 'text', (c) => c.notNull().defaultTo(sql`(datetime('now', 'localtime'))`))
+    .addColumn('createTime', 'text', (c) => c.notNull().defaultTo(localNowText(db)))
+    .addColumn('updateTime', 'text', (c) => c.notNull().defaultTo(localNowText(db)))
     .execute()
 }
 

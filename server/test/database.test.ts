@@ -1,0 +1,52 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type TestServer } from './helpers'
+
+// The suite runs once on SQLite and once on PostgreSQL; these pin what the two must agree on.
+let s: TestServer
+beforeAll(async () => {
+  s = await startServer()
+})
+afterAll(() => s.close())
+
+describe('the database', () => {
+  it('hands back millisecond times, counts and sums as numbers', async () => {
+    const { db } = s.app
+    const time = Date.UTC(2099, 11, 31) // beyond 32 bits
+    await db.insertInto('meta').values({ key: 'probe', value: 'x' }).execute()
+    await db.insertInto('im_accounts').values([
+      { name: 'probe-a', password_hash: 'h', created_at: time },
+      { name: 'probe-b', password_hash: 'h', created_at: 1 },
+    ]).execute()
+    const row = await db
+      .selectFrom('im_accounts')
+      .where('name', 'like', 'probe-%')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('created_at').as('total'), eb.fn.max('created_at').as('latest')])
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({ n: 2, total: time + 1, latest: time })
+  })
+
+  it('gives a new row the next id after rows that seeding inserted with their own ids', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-server-test-'))
+    const first = await startServer({}, { dataDir, keep: true })
+    const [{ max }] = await first.app.db.selectFrom('province').select((eb) => eb.fn.max('id').as('max')).execute()
+    await first.app.db.insertInto('province').values({ id: max + 10, name: '测试省', adcode: '990000', sort: 0 }).execute()
+    await first.close()
+    const second = await startServer({}, { dataDir })
+    try {
+      const next = await second.app.db.insertInto('province').values({ name: '测试省二', adcode: '990100', sort: 0 }).returning('id').executeTakeFirstOrThrow()
+      expect(next.id).toBe(max + 11)
+    } finally {
+      await second.close()
+    }
+  })
+
+  it('fills a local-time default in the same shape on both', async () => {
+    const user = await s.app.db.selectFrom('user').select('id').executeTakeFirstOrThrow()
+    await s.app.db.insertInto('master_application').values({ userId: user.id }).execute()
+    const { createTime } = await s.app.db.selectFrom('master_application').select('createTime').executeTakeFirstOrThrow()
+    expect(createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  })
+})
