@@ -87,3 +87,30 @@ export async function signIn(s: TestServer, phone: string): Promise<SignedIn> {
   if (res.code !== '0000') throw new Error(`sign-in refused: ${res.code} ${res.msg}`)
   return { ...res.data, userId: res.data.userInfo.id }
 }
+
+/** A small PNG, as the picture tests upload it. */
+export const TEST_PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+
+let uploads = 0
+
+/** Uploads a picture through the object store under a fresh grant of the session's user, as the app does; gives back its key. */
+export async function uploadPicture(s: TestServer, session: Session, prefix = 'images/user/head/', body: Buffer = TEST_PNG): Promise<string> {
+  const grant = await s.api<{ policy: string; accessKeyId: string; signature: string }>('GET', 'oss/image/signature', {}, session)
+  if (grant.code !== '0000') throw new Error(`grant refused: ${grant.code}`)
+  const key = `${prefix}${s.clock.now()}t${++uploads}${Math.random().toString(36).slice(3, 12)}.png`
+  const fd = new FormData()
+  const fields = { key, policy: grant.data.policy, OSSAccessKeyId: grant.data.accessKeyId, success_action_status: '200', Signature: grant.data.signature }
+  for (const [name, value] of Object.entries(fields)) fd.append(name, value)
+  fd.append('file', new Blob([body]), 'photo.png')
+  const encoded = new Response(fd)
+  const res = await s.app.inject({ method: 'POST', url: '/oss', headers: { 'content-type': encoded.headers.get('content-type')! }, payload: Buffer.from(await encoded.arrayBuffer()) })
+  if (res.statusCode !== 200) throw new Error(`upload refused: ${res.statusCode} ${res.body}`)
+  return key
+}
+
+/** Several uploads of the session's user, joined by "," as the app sends a picture list. */
+export async function uploadPictures(s: TestServer, session: Session, n: number, prefix = 'images/user/idcard/'): Promise<string> {
+  const keys: string[] = []
+  for (let i = 0; i < n; i++) keys.push(await uploadPicture(s, session, prefix))
+  return keys.join(',')
+}

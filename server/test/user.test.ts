@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserInfo } from '@shiqiao/contract'
-import { signIn, startServer, type SignedIn, type TestServer } from './helpers'
+import { signIn, startServer, uploadPicture, uploadPictures, type SignedIn, type TestServer } from './helpers'
 
 let s: TestServer
 let a: SignedIn
@@ -35,15 +35,12 @@ describe('profile', () => {
   })
 
   it('records head and identity pictures by type', async () => {
-    for (const [type, imgPath] of [
-      [1, 'images/user/head/a.jpg'],
-      [2, 'images/user/idcard/front.jpg'],
-      [5, 'images/user/idcard/work.jpg'],
-    ] as const) {
+    const paths = { 1: await uploadPicture(s, a), 2: await uploadPicture(s, a, 'images/user/idcard/'), 5: await uploadPicture(s, a, 'images/user/idcard/') }
+    for (const [type, imgPath] of Object.entries(paths)) {
       expect((await s.api('POST', 'user/updateHeadImg', { userId: a.userId, type, imgPath }, a)).code).toBe('0000')
     }
     const row = await s.app.db.selectFrom('user').selectAll().where('id', '=', a.userId).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ headImg: 'images/user/head/a.jpg', idCardFront: 'images/user/idcard/front.jpg', idCardBack: '', workCard: 'images/user/idcard/work.jpg' })
+    expect(row).toMatchObject({ headImg: paths[1], idCardFront: paths[2], idCardBack: '', workCard: paths[5] })
   })
 
   it('keeps the long introduction with its pictures', async () => {
@@ -62,17 +59,18 @@ describe('profile', () => {
     expect(res.data).not.toHaveProperty('password')
 
     const byPhone = await s.api<Record<string, unknown>>('GET', 'user/getUserInfoByPhoneNo', { phoneNo: '13533330001' }, b)
-    expect(byPhone.data).toEqual({ id: a.userId, name: '张三', headImg: 'images/user/head/a.jpg', identityType: 0 })
+    expect(byPhone.data).toEqual({ id: a.userId, name: '张三', headImg: expect.stringMatching(/^images\/user\/head\//), identityType: 0 })
     expect((await s.api('GET', 'user/getUserInfoByPhoneNo', { phoneNo: '13533339999' }, b)).code).toBe('1006')
   })
 
   it('counts zero where nothing is recorded yet and keeps feedback', async () => {
     const counts = await s.api('GET', 'user/getUserSynthesize', {}, b)
     expect(counts.data).toEqual({ focusMe: 0, iFocus: 0, iCollect: 0, orderNumber: 0, myViewpoint: 0 })
-    const res = await s.api('POST', 'user/addUserFeedback', { content: '希望增加夜间模式', userId: a.userId, attachment: 'images/user/idcard/x.png,images/user/idcard/y.png' }, b)
+    const attachment = await uploadPictures(s, b, 2)
+    const res = await s.api('POST', 'user/addUserFeedback', { content: '希望增加夜间模式', userId: a.userId, attachment }, b)
     expect(res.code).toBe('0000')
     const rows = await s.app.db.selectFrom('user_feedback').selectAll().execute()
-    expect(rows).toEqual([expect.objectContaining({ userId: b.userId, content: '希望增加夜间模式', attachment: 'images/user/idcard/x.png,images/user/idcard/y.png' })])
+    expect(rows).toEqual([expect.objectContaining({ userId: b.userId, content: '希望增加夜间模式', attachment })])
   })
 })
 
@@ -87,19 +85,20 @@ describe('picture lists', () => {
     ['user/addUserWorkExperience', work],
   ] as const)('%s takes the dozen pictures a user adds three at a time, not an unbounded list', async (path, params) => {
     const c = await signIn(s, path.includes('Feedback') ? '13533330003' : '13533330004')
-    expect((await s.api('POST', path, params(keys(12)), c)).code).toBe('0000')
+    expect((await s.api('POST', path, params(await uploadPictures(s, c, 12)), c)).code).toBe('0000')
     expect((await s.api('POST', path, params(keys(31)), c)).code).toBe('1001')
   })
 })
 
 describe('experience', () => {
   it('adds, lists, shows and deletes work entries with their pictures', async () => {
-    const add = { userId: b.userId, companyName: '某某科技', positionName: '测试工程师', beginDate: '2020-03-01', endDate: '2023-07-01', images: 'images/user/idcard/badge.jpg' }
+    const badge = await uploadPicture(s, b, 'images/user/idcard/')
+    const add = { userId: b.userId, companyName: '某某科技', positionName: '测试工程师', beginDate: '2020-03-01', endDate: '2023-07-01', images: badge }
     expect((await s.api('POST', 'user/addUserWorkExperience', add, b)).code).toBe('0000')
     const list = await s.api<{ id: number }[]>('POST', 'user/getWorkExperienceList', { userId: b.userId }, b)
     expect(list.data).toEqual([{ id: expect.any(Number), companyName: '某某科技', positionName: '测试工程师', beginDate: '2020-03-01', endDate: '2023-07-01' }])
     const one = await s.api<{ list: { attachmentUrl: string }[] }>('GET', 'user/getWorkExperienceById', { workId: list.data[0].id }, b)
-    expect(one.data.list.map((i) => i.attachmentUrl)).toEqual([`${s.config.publicOrigin}/img/images/user/idcard/badge.jpg`])
+    expect(one.data.list.map((i) => i.attachmentUrl)).toEqual([`${s.config.publicOrigin}/img/${badge}`])
     expect((await s.api('DELETE', 'user/delUserWorkExperience', { workId: list.data[0].id }, b)).code).toBe('0000')
     expect((await s.api('POST', 'user/getWorkExperienceList', {}, b)).data).toEqual([])
   })

@@ -2,7 +2,8 @@ import type { CoreTables } from './tables/core'
 import type { ReferenceTables } from './tables/reference'
 import type { ImTables } from './tables/im'
 import type { MasterTables } from './tables/master'
+import type { UploadTables } from './tables/uploads'
 import type { TeacherTables } from './tables/teacher'
 import type { OrderTables } from './tables/orders'
 
-export interface DB extends CoreTables, ReferenceTables, ImTables, MasterTables, TeacherTables, OrderTables {}
+export interface DB extends CoreTables, ReferenceTables, ImTables, MasterTables, TeacherTables, OrderTables, UploadTables {}

@@ -4,7 +4,7 @@ import { link, mkdir, open, stat, unlink, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import fp from 'fastify-plugin'
 import multipart from '@fastify/multipart'
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { pageHtml, webPages } from '../seed/content/pages'
 
 /** Where the app puts uploaded pictures; a grant covers these and nothing else. */
@@ -31,12 +31,14 @@ export interface UploadGrant {
 }
 
 export interface ObjectStore {
-  /** A PostObject grant for one upload under the upload prefixes. */
-  grant(): UploadGrant
+  /** A PostObject grant for one upload under the upload prefixes; what it uploads is recorded as the user's. */
+  grant(userId: number): UploadGrant
   /** Stores a picture under a key (demo data); refuses what the upload form would refuse. */
   put(key: string, body: Buffer): Promise<void>
   /** The file of a stored object, or null. */
   pathOf(key: string): string | null
+  /** Whether an object is stored under the key. */
+  has(key: string): Promise<boolean>
 }
 
 class StoreError extends Error {
@@ -98,6 +100,8 @@ type Condition = unknown
 interface Policy {
   expiration: string
   conditions: Condition[]
+  /** The user the grant was issued to; the signature keeps it from being changed. */
+  grantee?: number
 }
 
 function decodePolicy(policy: string): Policy {
@@ -167,7 +171,7 @@ const objectStore = fp(
     }
 
     const store: ObjectStore = {
-      grant() {
+      grant(userId) {
         const expiresAt = app.clock.now() + GRANT_TTL_MS
         const policy = Buffer.from(
           JSON.stringify({
@@ -176,6 +180,7 @@ const objectStore = fp(
               ['content-length-range', 0, MAX_OBJECT_BYTES],
               ['starts-with', '$key', UPLOAD_ROOT],
             ],
+            grantee: userId,
           }),
         ).toString('base64')
         return {
@@ -192,8 +197,19 @@ const objectStore = fp(
         await write(key, body)
       },
       pathOf,
+      async has(key) {
+        const file = pathOf(key)
+        return !!file && !!(await stat(file).catch(() => null))?.isFile()
+      },
     }
     app.decorate('objectStore', store)
+
+    /** Who may read a key: anyone, or for identity pictures only their owner, who signs the request like an API call. */
+    const readerOf = async (key: string, req: FastifyRequest): Promise<'anyone' | 'owner' | null> => {
+      const row = await app.db.selectFrom('upload').select(['userId', 'private']).where('key', '=', key).executeTakeFirst()
+      if (!row?.private) return 'anyone'
+      return (await app.sessions.resolve(req)) === row.userId ? 'owner' : null
+    }
 
     const cors = (reply: FastifyReply) => reply.header('Access-Control-Allow-Origin', '*')
 
@@ -261,14 +277,17 @@ const objectStore = fp(
         }
         if (file.length > MAX_OBJECT_BYTES) throw new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
         if (!pictureType(file)) throw new StoreError(400, 'InvalidArgument', 'Only JPEG, PNG, GIF and WebP pictures are accepted.')
+        const grantee = doc.grantee
+        if (!Number.isSafeInteger(grantee)) throw new StoreError(403, 'AccessDenied', 'Invalid according to Policy: the grant names no user.')
 
         await write(key, file)
+        await app.db.insertInto('upload').values({ key, userId: grantee as number, size: file.length, createdAt: app.clock.now() }).execute()
         const etag = `"${createHash('md5').update(file).digest('hex').toUpperCase()}"`
         reply.header('ETag', etag)
         const status = fields.get('success_action_status')
         if (status === '200') return reply.code(200).send()
         if (status === '201') {
-          const location = `${store.grant().host}/${key}`
+          const location = `${app.config.publicOrigin.replace(/\/$/, '')}/oss/${key}`
           return reply
             .code(201)
             .type('application/xml')
@@ -284,7 +303,8 @@ const objectStore = fp(
         const key = (req.params as { '*': string })['*']
         const file = pathOf(key)
         const info = file ? await stat(file).catch(() => null) : null
-        if (!file || !info?.isFile()) return sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
+        const reader = file && info?.isFile() ? await readerOf(key, req) : null
+        if (!file || !info || !reader) return sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
         const head = Buffer.alloc(16)
         const fh = await open(file, 'r')
         try {
@@ -297,7 +317,7 @@ const objectStore = fp(
           .header('Content-Length', info.size)
           .header('X-Content-Type-Options', 'nosniff')
           .header('Content-Security-Policy', "default-src 'none'; sandbox")
-          .header('Cache-Control', 'public, max-age=31536000, immutable')
+          .header('Cache-Control', reader === 'owner' ? 'private, no-store' : 'public, max-age=31536000, immutable')
           .send(createReadStream(file))
       })
       scope.get('/img', async (_req, reply) => sendError(cors(reply), 404, 'NoSuchKey', 'The specified key does not exist.'))
@@ -319,7 +339,7 @@ const objectStore = fp(
       }
     })
   },
-  { name: 'objectStore', dependencies: ['db'] },
+  { name: 'objectStore', dependencies: ['db', 'sessions'] },
 )
 
 export default objectStore

@@ -1,5 +1,6 @@
 import { ApiError, Codes, op, P, type Handlers } from './define'
-import { EDU_LEVELS, imgHost, OPEN_PICTURE_LIMIT, pictureList } from './users'
+import { EDU_LEVELS, imgHost, OPEN_PICTURE_LIMIT } from './users'
+import { ownPictureList } from './uploads'
 
 /** A month as the work editor sends it: year, month and "-01". */
 const MONTH_DATE = { type: 'string', maxLength: 10, pattern: '^[0-9]{4}-(0[1-9]|1[0-2])(-[0-9]{2})?$' } as const
@@ -51,7 +52,7 @@ export const handlers = {
     handle: async (ctx) => {
       const { app, userId } = ctx
       const { companyName, positionName, beginDate, endDate } = ctx.params
-      const images = pictureList(ctx.params.images, 'images', OPEN_PICTURE_LIMIT)
+      const images = await ownPictureList(ctx, ctx.params.images, 'images', OPEN_PICTURE_LIMIT)
       await app.db.transaction().execute(async (tx) => {
         const { id } = await tx
           .insertInto('work_experience')

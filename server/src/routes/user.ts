@@ -5,6 +5,7 @@ import { header } from '../plugins/session'
 import { SmsType } from '../plugins/sms'
 import { newImPassword, seal, unseal, verifyPassword } from '../plugins/passwords'
 import { handlers as experience } from './experience'
+import { makePrivate, ownPictureList, ownUploads } from './uploads'
 import {
   ageOn,
   ensureImAccount,
@@ -12,7 +13,6 @@ import {
   isProfileComplete,
   JOB_STATUS,
   OPEN_PICTURE_LIMIT,
-  pictureList,
   toUserInfo,
   userById,
   userCounters,
@@ -214,6 +214,8 @@ const profileHandlers = {
     handle: async (ctx) => {
       const { type, imgPath } = ctx.params
       if (!isObjectPath(imgPath)) throw new ApiError(Codes.param, paramMessage('imgPath'))
+      await ownUploads(ctx, [imgPath])
+      if (type !== 1) await makePrivate(ctx, [imgPath])
       const column = HEAD_IMG_COLUMN[type]
       await ctx.app.db
         .updateTable('user')
@@ -231,7 +233,7 @@ const profileHandlers = {
       required: ['intro'],
     },
     handle: async (ctx) => {
-      const images = pictureList(ctx.params.images, 'images')
+      const images = await ownPictureList(ctx, ctx.params.images, 'images')
       await ctx.app.db
         .updateTable('user')
         .set({ intro: ctx.params.intro, introImages: images.join(','), updatedAt: ctx.app.clock.now() })
@@ -301,7 +303,7 @@ const profileHandlers = {
       required: ['content'],
     },
     handle: async (ctx) => {
-      const attachment = pictureList(ctx.params.attachment, 'attachment', OPEN_PICTURE_LIMIT)
+      const attachment = await ownPictureList(ctx, ctx.params.attachment, 'attachment', OPEN_PICTURE_LIMIT)
       await ctx.app.db
         .insertInto('user_feedback')
         .values({ userId: ctx.userId, content: ctx.params.content, attachment: attachment.join(','), createdAt: ctx.app.clock.now() })

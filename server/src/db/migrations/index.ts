@@ -3,6 +3,7 @@ import * as core from './001_core'
 import * as reference from './002_reference'
 import * as im from './003_im'
 import * as masterApplication from './004_master_application'
+import * as uploads from './005_uploads'
 import * as teacher from './030_teacher'
 import * as orders from './050_orders'
 
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '002_reference': reference,
   '003_im': im,
   '004_master_application': masterApplication,
+  '005_uploads': uploads,
   '030_teacher': teacher,
   '050_orders': orders,
 }

@@ -1,0 +1,15 @@
+import type { Generated } from 'kysely'
+
+/** One object written through an upload grant, with the user the grant was issued to. */
+export interface UploadTable {
+  key: string
+  userId: number
+  size: number
+  /** 1 once an operation stored it as an identity picture: the public picture host no longer serves it. */
+  private: Generated<number>
+  createdAt: number
+}
+
+export interface UploadTables {
+  upload: UploadTable
+}
