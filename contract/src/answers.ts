@@ -8,7 +8,11 @@ import type {
   QuestionOrAgreement,
   SmsCodeAnswer,
   SysConfig,
+  IndustryEntry,
   TeacherAudit,
+  TeacherInfo,
+  TeacherRecord,
+  TeacherService,
   UserInfo,
   UserSynthesize,
 } from './types'
@@ -46,14 +50,6 @@ export interface WorkExperience {
   beginDate: string
   endDate: string
   list: ListItem[]
-}
-
-export interface TeacherServiceAnswer {
-  serviceList: ListItem[]
-  skillList: ListItem[]
-  realmList: ListItem[]
-  teacherPostLabel: unknown
-  studyDay: number | string
 }
 
 export interface ClassInfo {
@@ -146,9 +142,10 @@ export interface Answers {
   getNoticeMessageById: NoticeMessage
   getUserMessage: ListItem[]
   getUserMessageById: NoticeMessage
-  getTeachers: ListItem[]
-  getTeacherInfo: ListItem
-  getTeacherService: TeacherServiceAnswer
+  getTeachers: TeacherRecord[]
+  getTeacherInfo: TeacherInfo
+  /** Null when the master has no such service. */
+  getTeacherService: TeacherService | null
   getFansNumberByTeacherId: { fansNumber: number }
   getTeacherStudentRelation: RelationAnswer
   getTeacherAudit: TeacherAudit | null
@@ -175,7 +172,7 @@ export interface Answers {
   getBillCash: BillCash
   getUserSettleCard: SettleCard | null
   getBankInfoByBin: BankInfo
-  getIndustry: ListItem[]
+  getIndustry: IndustryEntry[]
   getServiceTypeItemList: ListItem[]
   getDistrictsByFirstLetter: unknown
   getCityListByName: ListItem[]

@@ -101,3 +101,67 @@ export const SYS_CONFIG_CODES = [
 ] as const
 
 export type SysConfigCode = (typeof SYS_CONFIG_CODES)[number]
+
+/** An entry of the industry tree: industries (level 1) hold categories (2), which hold posts (3). */
+export interface IndustryEntry {
+  id: number
+  parentId: number | null
+  level: number
+  industryName: string
+  children?: IndustryEntry[]
+}
+
+export interface ServiceItem {
+  id: number
+  serviceTypeItemId: number
+  content: string
+}
+
+export interface ServiceTypeGroup {
+  serviceTypeId: number
+  serviceTypeName: string
+  itemList: ServiceItem[]
+}
+
+export interface SkillEntry {
+  id?: number
+  skillContent: string
+}
+
+/** A master's service offering; amounts in yuan. */
+export interface TeacherService {
+  id: number
+  teacherId: number
+  amount: number
+  studyDay: number
+  /** 0 saved, 1 published, 2 retired. */
+  status: number
+  serviceList: ServiceTypeGroup[]
+  skillList: SkillEntry[]
+  realmList: { id: number; industryName: string }[]
+  teacherPostLabel: { id: number; postId: number; industryName: string } | null
+}
+
+/** A master as the directory lists them. */
+export interface TeacherRecord {
+  id: number
+  name: string
+  headImg: string
+  shortIntro: string
+  cityName: string
+  /** The published service; an empty `serviceList` when there is none. */
+  teacherServiceMain: { id: number; amount: number; studyDay: number; serviceList: ServiceTypeGroup[]; skillList: SkillEntry[] }
+  teacherGoodRealmList: { industryName: string }[]
+  teacherPostLabelList: { industryName: string }[]
+}
+
+/** A master's public profile. `phone` (the IM name) only for signed-in callers. */
+export interface TeacherInfo {
+  id: number
+  userName: string
+  shortIntro: string
+  headImg: string
+  phone?: string
+  intro: string
+  industryList: { industryName: string }[]
+}

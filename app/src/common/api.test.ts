@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
-import { endpoints, type AnswerOf, type ApiResponse, type AppVersionAnswer, type ListItem, type Operation } from '@shiqiao/contract'
+import { endpoints, type AnswerOf, type ApiResponse, type AppVersionAnswer, type Operation, type TeacherRecord } from '@shiqiao/contract'
 
 const req = vi.hoisted(() => ({
   get: vi.fn(), post: vi.fn(), put: vi.fn(), delete: vi.fn(), getOut: vi.fn(),
@@ -156,7 +156,7 @@ describe('server operations', () => {
   it('each operation resolves the envelope of its own answer type', () => {
     expectTypeOf<{ [K in Operation]: Awaited<ReturnType<(typeof api)[K]>> }>().toEqualTypeOf<{ [K in Operation]: ApiResponse<AnswerOf<K>> }>()
     expectTypeOf(api.getAppVersion).returns.resolves.toEqualTypeOf<ApiResponse<AppVersionAnswer>>()
-    expectTypeOf(api.getTeachers).returns.resolves.toEqualTypeOf<ApiResponse<ListItem[]>>()
+    expectTypeOf(api.getTeachers).returns.resolves.toEqualTypeOf<ApiResponse<TeacherRecord[]>>()
     expectTypeOf(api.loginOut).returns.resolves.toEqualTypeOf<ApiResponse<unknown>>()
   })
 

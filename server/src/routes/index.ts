@@ -7,6 +7,7 @@ import { handlers as sys } from './sys'
 import { handlers as oss } from './oss'
 import { handlers as myPage } from './myPage'
 import { handlers as orders } from './orders'
+import { handlers as teacher } from './teacher'
 
 const areas: Handlers[] = [
   user,
@@ -15,6 +16,7 @@ const areas: Handlers[] = [
   oss,
   myPage,
   orders,
+  teacher,
 ]
 
 /** The handlers of every area; an operation claimed by two areas is a wiring fault. */

@@ -1,0 +1,178 @@
+// Reading masters and their service offerings: the directory, a master's public profile and service.
+import type { Kysely } from 'kysely'
+import type { ServiceTypeGroup, SkillEntry, TeacherRecord, TeacherService } from '@shiqiao/contract'
+import type { DB } from '../db/schema'
+import { citiesNamed, likeEscape } from './op'
+
+/** Page length of the directory. */
+export const TEACHER_PAGE = 10
+
+export const yuan = (fen: number): number => Math.round(fen) / 100
+
+export interface DirectoryQuery {
+  /** Page from 1. */
+  current: number
+  /** A refresh fetches only masters newer than this id; 0 for a page. */
+  currentId: number
+  content: string
+  industryIds: number[]
+  postName: string
+  sameCity: string
+  interview: boolean
+  /** 0 none, 1 cheapest first, 2 dearest first. */
+  priceSort: number
+  /** Only the masters this user follows, when set. */
+  followerId?: number
+}
+
+type ServiceRow = { id: number; teacherId: number; amount: number; studyDay: number; status: number; postId: number | null; postName: string }
+
+interface ServiceParts {
+  serviceList: ServiceTypeGroup[]
+  skillList: SkillEntry[]
+  realmList: { id: number; industryName: string }[]
+}
+
+/** Items, skills and areas of these services, three queries for any number of them. */
+async function partsOf(db: Kysely<DB>, serviceIds: number[]): Promise<Map<number, ServiceParts>> {
+  const out = new Map<number, ServiceParts>(serviceIds.map((id) => [id, { serviceList: [], skillList: [], realmList: [] }]))
+  if (!serviceIds.length) return out
+  const [items, skills, realms] = await Promise.all([
+    db
+      .selectFrom('teacher_service_item as i')
+      .innerJoin('service_type as t', 't.id', 'i.serviceTypeId')
+      .select(['i.id', 'i.serviceId', 'i.serviceTypeId', 't.serviceTypeName', 'i.serviceTypeItemId', 'i.content'])
+      .where('i.serviceId', 'in', serviceIds)
+      .orderBy('i.serviceTypeId')
+      .orderBy('i.sort')
+      .execute(),
+    db.selectFrom('teacher_skill').select(['id', 'serviceId', 'skillContent']).where('serviceId', 'in', serviceIds).orderBy('sort').execute(),
+    db.selectFrom('teacher_good_realm').select(['serviceId', 'industryId', 'industryName']).where('serviceId', 'in', serviceIds).orderBy('sort').execute(),
+  ])
+  for (const i of items) {
+    const groups = out.get(i.serviceId)!.serviceList
+    let group = groups.find((g) => g.serviceTypeId === i.serviceTypeId)
+    if (!group) groups.push((group = { serviceTypeId: i.serviceTypeId, serviceTypeName: i.serviceTypeName, itemList: [] }))
+    group.itemList.push({ id: i.id, serviceTypeItemId: i.serviceTypeItemId, content: i.content })
+  }
+  for (const s of skills) out.get(s.serviceId)!.skillList.push({ id: s.id, skillContent: s.skillContent })
+  for (const r of realms) out.get(r.serviceId)!.realmList.push({ id: r.industryId, industryName: r.industryName })
+  return out
+}
+
+const serviceColumns = ['id', 'teacherId', 'amount', 'studyDay', 'status', 'postId', 'postName'] as const
+
+function serviceAnswer(row: ServiceRow, parts: ServiceParts): TeacherService {
+  return {
+    id: row.id,
+    teacherId: row.teacherId,
+    amount: yuan(row.amount),
+    studyDay: row.studyDay,
+    status: row.status,
+    ...parts,
+    teacherPostLabel: row.postId === null ? null : { id: row.postId, postId: row.postId, industryName: row.postName },
+  }
+}
+
+/**
+ * A master's service: the published one, or with `newest` the one saved last whether published or not
+ * (only the master sees that one).
+ */
+export async function serviceOf(db: Kysely<DB>, teacherId: number, newest: boolean): Promise<TeacherService | null> {
+  const row = await db
+    .selectFrom('teacher_service')
+    .select(serviceColumns)
+    .where('teacherId', '=', teacherId)
+    .where('status', newest ? 'in' : '=', newest ? [0, 1] : 1)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!row) return null
+  return serviceAnswer(row, (await partsOf(db, [row.id])).get(row.id)!)
+}
+
+const EMPTY_SERVICE = { id: 0, amount: 0, studyDay: 0, serviceList: [], skillList: [] }
+
+/** Directory records of masters (user rows joined to their published service, if any), in the order given. */
+async function records(
+  db: Kysely<DB>,
+  rows: { id: number; name: string; headImg: string; shortIntro: string; cityName: string | null; serviceId: number | null; amount: number | null; studyDay: number | null; postName: string | null }[],
+): Promise<TeacherRecord[]> {
+  const parts = await partsOf(db, rows.flatMap((r) => (r.serviceId === null ? [] : [r.serviceId])))
+  return rows.map((r) => {
+    const p = r.serviceId === null ? undefined : parts.get(r.serviceId)
+    return {
+      id: r.id,
+      name: r.name,
+      headImg: r.headImg,
+      shortIntro: r.shortIntro,
+      cityName: r.cityName ?? '',
+      teacherServiceMain: p
+        ? { id: r.serviceId!, amount: yuan(r.amount!), studyDay: r.studyDay!, serviceList: p.serviceList, skillList: p.skillList }
+        : EMPTY_SERVICE,
+      teacherGoodRealmList: p ? p.realmList.map(({ industryName }) => ({ industryName })) : [],
+      teacherPostLabelList: r.postName ? [{ industryName: r.postName }] : [],
+    }
+  })
+}
+
+/** One page of the directory: masters with a published service that pass every filter. */
+export async function directory(db: Kysely<DB>, q: DirectoryQuery): Promise<TeacherRecord[]> {
+  // A refresh of a price-ordered list has no "newer" end to fetch; it keeps what it holds.
+  if (q.currentId > 0 && q.priceSort !== 0) return []
+  const cityIds = q.sameCity ? (await citiesNamed(db, q.sameCity)).map((c) => c.id) : []
+  if (q.sameCity && !cityIds.length) return []
+
+  let query = db
+    .selectFrom('teacher_service as s')
+    .innerJoin('user as u', 'u.id', 's.teacherId')
+    .leftJoin('city as c', 'c.id', 'u.cityId')
+    .select(['u.id', 'u.name', 'u.headImg', 'u.shortIntro', 'c.name as cityName', 's.id as serviceId', 's.amount', 's.studyDay', 's.postName'])
+    .where('s.status', '=', 1)
+    .where('u.identityType', '=', 2)
+  if (q.currentId > 0) query = query.where('u.id', '>', q.currentId)
+  if (q.industryIds.length) {
+    query = query.where(({ exists, selectFrom }) =>
+      exists(selectFrom('teacher_good_realm as r').select('r.id').whereRef('r.serviceId', '=', 's.id').where('r.industryId', 'in', q.industryIds)),
+    )
+  }
+  if (q.postName) query = query.where('s.postName', '=', q.postName)
+  if (cityIds.length) query = query.where('u.cityId', 'in', cityIds)
+  if (q.interview) {
+    query = query.where(({ exists, selectFrom }) =>
+      exists(selectFrom('teacher_info as t').select('t.userId').whereRef('t.userId', '=', 'u.id').where('t.interview', '=', 1)),
+    )
+  }
+  const text = q.content.trim()
+  if (text) {
+    const like = `%${likeEscape(text)}%`
+    query = query.where(({ or, eb, exists, selectFrom }) =>
+      or([
+        eb('u.name', 'like', like),
+        eb('s.postName', 'like', like),
+        exists(selectFrom('teacher_good_realm as r').select('r.id').whereRef('r.serviceId', '=', 's.id').where('r.industryName', 'like', like)),
+      ]),
+    )
+  }
+  if (q.priceSort === 1) query = query.orderBy('s.amount', 'asc')
+  if (q.priceSort === 2) query = query.orderBy('s.amount', 'desc')
+  const rows = await query
+    .orderBy('u.id', 'desc')
+    .limit(TEACHER_PAGE)
+    .offset((q.current - 1) * TEACHER_PAGE)
+    .execute()
+  return records(db, rows)
+}
+
+/** The master's own card: their record with the published service, or without one ("服务未发布"). */
+export async function ownCard(db: Kysely<DB>, userId: number): Promise<TeacherRecord[]> {
+  const rows = await db
+    .selectFrom('user as u')
+    .leftJoin('teacher_service as s', (j) => j.onRef('s.teacherId', '=', 'u.id').on('s.status', '=', 1))
+    .leftJoin('city as c', 'c.id', 'u.cityId')
+    .select(['u.id', 'u.name', 'u.headImg', 'u.shortIntro', 'c.name as cityName', 's.id as serviceId', 's.amount', 's.studyDay', 's.postName'])
+    .where('u.id', '=', userId)
+    .where('u.identityType', '=', 2)
+    .execute()
+  return records(db, rows)
+}

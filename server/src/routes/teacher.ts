@@ -1,0 +1,92 @@
+// The masters' area: the directory, a master's profile and published service.
+import { directory, ownCard, serviceOf } from './directory'
+import { ApiError, Codes, op, P, type Handlers } from './define'
+import { paramMessage } from './paramLabels'
+
+/** The industry ids of the directory's `industries` parameter: JSON text of entries that carry an `id`. */
+export function industryIds(text: string | undefined): number[] {
+  if (!text) return []
+  let list: unknown
+  try {
+    list = JSON.parse(text)
+  } catch {
+    throw new ApiError(Codes.param, paramMessage('industries'))
+  }
+  if (!Array.isArray(list) || list.length > 20) throw new ApiError(Codes.param, paramMessage('industries'))
+  return list.map((entry: unknown) => {
+    const id = Number((entry as { id?: unknown } | null)?.id)
+    if (!Number.isInteger(id) || id < 1) throw new ApiError(Codes.param, paramMessage('industries'))
+    return id
+  })
+}
+
+const flag = { type: 'integer', enum: [0, 1] } as const
+
+export const handlers: Handlers = {
+  getTeachers: op({
+    auth: false,
+    params: {
+      properties: {
+        current: { type: 'integer', minimum: 1, maximum: 100_000 },
+        currentId: { type: 'integer', minimum: 0, maximum: 2_147_483_647 },
+        content: { type: 'string', maxLength: 50 },
+        stuNumSort: { type: 'integer', minimum: 0, maximum: 2 },
+        priceSort: { type: 'integer', enum: [0, 1, 2] },
+        industries: { type: 'string', maxLength: 20_000 },
+        postName: { type: 'string', maxLength: 50 },
+        sameCity: { type: 'string', maxLength: 20 },
+        interview: flag,
+        isMasterSelf: flag,
+        identityType: { type: 'integer', minimum: 0, maximum: 9 },
+      },
+    },
+    handle: async ({ app, userId, params, listType }) => {
+      const needsSession = listType === 'follow' || params.isMasterSelf === 1
+      if (needsSession && userId === null) throw new ApiError(Codes.session, '登录已失效，请重新登录')
+      if (params.isMasterSelf === 1) return ownCard(app.db, userId!)
+      return directory(app.db, {
+        current: params.current ?? 1,
+        currentId: params.currentId ?? 0,
+        content: params.content ?? '',
+        industryIds: industryIds(params.industries),
+        postName: (params.postName ?? '').trim(),
+        sameCity: params.sameCity ?? '',
+        interview: params.interview === 1,
+        priceSort: params.priceSort ?? 0,
+        followerId: listType === 'follow' ? userId! : undefined,
+      })
+    },
+  }),
+
+  getTeacherInfo: op({
+    auth: false,
+    params: { properties: { teacherId: P.id }, required: ['teacherId'] },
+    handle: async ({ app, userId, params }) => {
+      const user = await app.db
+        .selectFrom('user')
+        .select(['id', 'name', 'shortIntro', 'headImg', 'phone', 'intro'])
+        .where('id', '=', params.teacherId)
+        .where('identityType', '=', 2)
+        .executeTakeFirst()
+      if (!user) throw new ApiError(Codes.noRecord, '师傅不存在')
+      const service = await serviceOf(app.db, user.id, false)
+      return {
+        id: user.id,
+        userName: user.name,
+        shortIntro: user.shortIntro,
+        headImg: user.headImg,
+        // The phone is the master's IM name: only a signed-in user can start a chat or pay.
+        ...(userId === null ? {} : { phone: user.phone }),
+        intro: user.intro,
+        industryList: (service?.realmList ?? []).map(({ industryName }) => ({ industryName })),
+      }
+    },
+  }),
+
+  getTeacherService: op({
+    auth: false,
+    params: { properties: { teacherId: P.id, status: { type: 'string', maxLength: 2 } }, required: ['teacherId'] },
+    // Without status 1 the master sees the service saved last; everybody else only ever the published one.
+    handle: async ({ app, userId, params }) => serviceOf(app.db, params.teacherId, params.status !== '1' && userId === params.teacherId),
+  }),
+}
