@@ -128,11 +128,11 @@ export interface SkillEntry {
   skillContent: string
 }
 
-/** A master's service offering; amounts in yuan. */
+/** A master's service offering; the fee in yuan with two decimals ("699.00"). */
 export interface TeacherService {
   id: number
   teacherId: number
-  amount: number
+  amount: string
   studyDay: number
   /** 0 saved, 1 published, 2 retired. */
   status: number
@@ -150,7 +150,7 @@ export interface TeacherRecord {
   shortIntro: string
   cityName: string
   /** The published service; an empty `serviceList` when there is none. */
-  teacherServiceMain: { id: number; amount: number; studyDay: number; serviceList: ServiceTypeGroup[]; skillList: SkillEntry[] }
+  teacherServiceMain: { id: number; amount: string; studyDay: number; serviceList: ServiceTypeGroup[]; skillList: SkillEntry[] }
   teacherGoodRealmList: { industryName: string }[]
   teacherPostLabelList: { industryName: string }[]
 }

@@ -39,7 +39,7 @@ describe('the directory', () => {
     expect(everyone.map((t) => t.id).sort()).toEqual(published.map((r) => r.teacherId).sort())
     expect(everyone.map((t) => t.id)).toEqual([...everyone.map((t) => t.id)].sort((a, b) => b - a))
     const [card] = everyone
-    expect(card).toMatchObject({ name: expect.any(String), cityName: expect.stringMatching(/.+/), teacherServiceMain: { amount: expect.any(Number) } })
+    expect(card).toMatchObject({ name: expect.any(String), cityName: expect.stringMatching(/.+/), teacherServiceMain: { amount: expect.stringMatching(/^\d+\.\d\d$/) } })
     expect(card!.teacherServiceMain.serviceList.map((g) => g.serviceTypeName)).toEqual(['基础服务', '增值服务'])
     expect(card!.teacherServiceMain.skillList.length).toBeGreaterThanOrEqual(3)
     expect(card!.teacherGoodRealmList.length).toBeGreaterThan(0)
@@ -81,7 +81,7 @@ describe('the directory', () => {
     [1, (a: number, b: number) => a - b],
     [2, (a: number, b: number) => b - a],
   ])('orders by price with priceSort %i', async (priceSort, order) => {
-    const amounts = (await all({ priceSort })).map((t) => t.teacherServiceMain.amount)
+    const amounts = (await all({ priceSort })).map((t) => Number(t.teacherServiceMain.amount))
     expect(amounts).toEqual([...amounts].sort(order))
     expect(new Set(amounts).size).toBeGreaterThan(10)
   })
@@ -106,6 +106,11 @@ describe('the directory', () => {
     expect(ids).not.toContain(id)
     expect(ids).not.toContain(2)
     expect(await all({ content: '未发布' })).toEqual([])
+  })
+
+  it('takes search wildcards literally', async () => {
+    expect(await all({ content: '%' })).toEqual([])
+    expect(await all({ content: '_' })).toEqual([])
   })
 
   it.each([
@@ -154,7 +159,7 @@ describe('a master’s profile and service', () => {
 
   it('shows the published service to others; the one saved last only to the master', async () => {
     const published = await s.api<TeacherService>('GET', 'teacher/getTeacherService', { teacherId: 1, status: 1 })
-    expect(published.data).toMatchObject({ amount: 999, status: 1, teacherPostLabel: { industryName: '产品经理' }, realmList: [{ industryName: '互联网/IT' }] })
+    expect(published.data).toMatchObject({ amount: '999.00', status: 1, teacherPostLabel: { industryName: '产品经理' }, realmList: [{ industryName: '互联网/IT' }] })
     const now = Date.now()
     const { id } = await s.app.db.insertInto('teacher_service').values({ teacherId: 1, amount: 123456, status: 0, createdAt: now, publishedAt: null }).returning('id').executeTakeFirstOrThrow()
     try {
@@ -162,7 +167,7 @@ describe('a master’s profile and service', () => {
         expect((await s.api<TeacherService>('GET', 'teacher/getTeacherService', { teacherId: 1, status: '' }, session)).data.id).toBe(published.data.id)
       }
       expect((await s.api<TeacherService>('GET', 'teacher/getTeacherService', { teacherId: 1, status: 1 }, master)).data.id).toBe(published.data.id)
-      expect((await s.api<TeacherService>('GET', 'teacher/getTeacherService', { teacherId: 1, status: '' }, master)).data).toMatchObject({ id, amount: 1234.56, status: 0 })
+      expect((await s.api<TeacherService>('GET', 'teacher/getTeacherService', { teacherId: 1, status: '' }, master)).data).toMatchObject({ id, amount: '1234.56', status: 0 })
     } finally {
       await s.app.db.deleteFrom('teacher_service').where('id', '=', id).execute()
     }

@@ -1,13 +1,11 @@
 // Reading masters and their service offerings: the directory, a master's public profile and service.
-import type { Kysely } from 'kysely'
-import type { ServiceTypeGroup, SkillEntry, TeacherRecord, TeacherService } from '@shiqiao/contract'
+import { sql, type Kysely } from 'kysely'
+import { fenToYuan, type ServiceTypeGroup, type SkillEntry, type TeacherRecord, type TeacherService } from '@shiqiao/contract'
 import type { DB } from '../db/schema'
 import { citiesNamed, likeEscape } from './op'
 
 /** Page length of the directory. */
 export const TEACHER_PAGE = 10
-
-export const yuan = (fen: number): number => Math.round(fen) / 100
 
 export interface DirectoryQuery {
   /** Page from 1. */
@@ -66,7 +64,7 @@ function serviceAnswer(row: ServiceRow, parts: ServiceParts): TeacherService {
   return {
     id: row.id,
     teacherId: row.teacherId,
-    amount: yuan(row.amount),
+    amount: fenToYuan(row.amount),
     studyDay: row.studyDay,
     status: row.status,
     ...parts,
@@ -91,7 +89,7 @@ export async function serviceOf(db: Kysely<DB>, teacherId: number, newest: boole
   return serviceAnswer(row, (await partsOf(db, [row.id])).get(row.id)!)
 }
 
-const EMPTY_SERVICE = { id: 0, amount: 0, studyDay: 0, serviceList: [], skillList: [] }
+const EMPTY_SERVICE = { id: 0, amount: '0.00', studyDay: 0, serviceList: [], skillList: [] }
 
 /** Directory records of masters (user rows joined to their published service, if any), in the order given. */
 async function records(
@@ -108,7 +106,7 @@ async function records(
       shortIntro: r.shortIntro,
       cityName: r.cityName ?? '',
       teacherServiceMain: p
-        ? { id: r.serviceId!, amount: yuan(r.amount!), studyDay: r.studyDay!, serviceList: p.serviceList, skillList: p.skillList }
+        ? { id: r.serviceId!, amount: fenToYuan(r.amount!), studyDay: r.studyDay!, serviceList: p.serviceList, skillList: p.skillList }
         : EMPTY_SERVICE,
       teacherGoodRealmList: p ? p.realmList.map(({ industryName }) => ({ industryName })) : [],
       teacherPostLabelList: r.postName ? [{ industryName: r.postName }] : [],
@@ -146,11 +144,12 @@ export async function directory(db: Kysely<DB>, q: DirectoryQuery): Promise<Teac
   const text = q.content.trim()
   if (text) {
     const like = `%${likeEscape(text)}%`
-    query = query.where(({ or, eb, exists, selectFrom }) =>
+    const matches = (column: string) => sql<boolean>`${sql.ref(column)} like ${like} escape '\\'`
+    query = query.where(({ or, exists, selectFrom }) =>
       or([
-        eb('u.name', 'like', like),
-        eb('s.postName', 'like', like),
-        exists(selectFrom('teacher_good_realm as r').select('r.id').whereRef('r.serviceId', '=', 's.id').where('r.industryName', 'like', like)),
+        matches('u.name'),
+        matches('s.postName'),
+        exists(selectFrom('teacher_good_realm as r').select('r.id').whereRef('r.serviceId', '=', 's.id').where(matches('r.industryName'))),
       ]),
     )
   }
