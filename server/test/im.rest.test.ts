@@ -18,6 +18,7 @@ afterAll(async () => {
 })
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'), Buffer.alloc(64)])
 const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex')
 
 function multipart(filename: string, type: string, content: Buffer, field = 'file') {
@@ -82,16 +83,19 @@ describe('IM registration', () => {
 })
 
 describe('IM chat files', () => {
-  it('stores a picture under an unguessable address and serves it with its type', async () => {
-    const res = await upload('a.png', 'image/png', PNG)
+  it.each([
+    ['a.png', 'image/png', PNG],
+    ['IMG_0001.HEIC', 'image/heic', HEIC],
+  ])('stores a picture (%s) under an unguessable address and serves it with its type', async (name, type, file) => {
+    const res = await upload(name, type, file)
     expect(res.statusCode).toBe(200)
     const { uri, entities } = res.json() as { uri: string; entities: { uuid: string }[] }
     expect(uri).toMatch(/\/im\/shiqiao\/shiqiao\/chatfiles$/)
     expect(entities[0]!.uuid).toMatch(/^[0-9a-f-]{36}$/)
     const got = await server.app.inject({ method: 'GET', url: new URL(uri + '/' + entities[0]!.uuid).pathname })
     expect(got.statusCode).toBe(200)
-    expect(got.headers['content-type']).toBe('image/png')
-    expect(got.rawPayload.equals(PNG)).toBe(true)
+    expect(got.headers['content-type']).toBe(type)
+    expect(got.rawPayload.equals(file)).toBe(true)
   })
 
   it.each([

@@ -16,6 +16,8 @@ afterAll(() => s.close())
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)])
+// An iPhone picture: the box "ftyp" with the major brand "heic".
+const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'), Buffer.alloc(64)])
 
 let n = 0
 const newKey = (prefix = 'images/user/head/') => `${prefix}${Date.now()}k${++n}.png`
@@ -74,6 +76,7 @@ describe('object store', () => {
   it.each([
     ['images/user/head/', PNG, 'image/png'],
     ['images/user/viewpoint/', JPEG, 'image/jpeg'],
+    ['images/user/viewpoint/', HEIC, 'image/heic'],
     ['images/user/intro/', Buffer.concat([JPEG, Buffer.alloc(9 * 1024 * 1024)]), 'image/jpeg'],
   ])('stores a picture under %s and serves it read-only with its type', async (prefix, file, type) => {
     const key = newKey(prefix)

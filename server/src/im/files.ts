@@ -7,10 +7,12 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { ImError, invalid, notFound } from './errors'
 import { requireUser } from './rest'
+import { pictureType } from '../media'
+
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024
 
-const PICTURE_EXT = new Set(['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.heic'])
+const PICTURE_EXT = new Set(['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.heic', '.heif'])
 const MEDIA_TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
   '.amr': 'audio/amr',
@@ -20,16 +22,6 @@ const MEDIA_TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
 }
 const UUID = '^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$'
-
-/** The picture type its first bytes prove, or null. */
-export function pictureType(head: Buffer): string | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg'
-  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png'
-  const ascii = head.toString('latin1')
-  if (ascii.startsWith('GIF87a') || ascii.startsWith('GIF89a')) return 'image/gif'
-  if (ascii.startsWith('RIFF') && ascii.slice(8, 12) === 'WEBP') return 'image/webp'
-  return null
-}
 
 async function readHead(file: string): Promise<Buffer> {
   const fh = await open(file, 'r')

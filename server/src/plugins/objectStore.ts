@@ -6,6 +6,7 @@ import fp from 'fastify-plugin'
 import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { pageHtml, webPages } from '../seed/content/pages'
+import { pictureType } from '../media'
 
 /** Where the app puts uploaded pictures; a grant covers these and nothing else. */
 export const UPLOAD_PREFIXES = [
@@ -56,18 +57,6 @@ const KEY_SHAPE = /^[A-Za-z0-9_-][A-Za-z0-9._-]*(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)
 /** A safe object key: relative, no empty, dot-leading or ".." segments, no backslashes, bounded. */
 export function isSafeKey(key: string): boolean {
   return key.length > 0 && key.length <= 512 && KEY_SHAPE.test(key) && !key.split('/').includes('..')
-}
-
-const PICTURES: [string, (b: Buffer) => boolean][] = [
-  ['image/jpeg', (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
-  ['image/png', (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))],
-  ['image/gif', (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1'))],
-  ['image/webp', (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP'],
-]
-
-/** The picture type of some content by its first bytes, or null when it is not a picture we keep. */
-export function pictureType(head: Buffer): string | null {
-  return PICTURES.find(([, test]) => test(head))?.[0] ?? null
 }
 
 function xmlEscape(s: string): string {
@@ -276,7 +265,7 @@ const objectStore = fp(
           throw new StoreError(403, 'AccessDenied', 'The object key is outside the upload folders.')
         }
         if (file.length > MAX_OBJECT_BYTES) throw new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
-        if (!pictureType(file)) throw new StoreError(400, 'InvalidArgument', 'Only JPEG, PNG, GIF and WebP pictures are accepted.')
+        if (!pictureType(file)) throw new StoreError(400, 'InvalidArgument', 'Only JPEG, PNG, GIF, WebP and HEIC pictures are accepted.')
         const grantee = doc.grantee
         if (!Number.isSafeInteger(grantee)) throw new StoreError(403, 'AccessDenied', 'Invalid according to Policy: the grant names no user.')
 
