@@ -5,5 +5,6 @@ import type { MasterTables } from './tables/master'
 import type { UploadTables } from './tables/uploads'
 import type { TeacherTables } from './tables/teacher'
 import type { OrderTables } from './tables/orders'
+import type { ViewpointTables } from './tables/viewpoints'
 
-export interface DB extends CoreTables, ReferenceTables, ImTables, MasterTables, TeacherTables, OrderTables, UploadTables {}
+export interface DB extends CoreTables, ReferenceTables, ImTables, MasterTables, TeacherTables, OrderTables, UploadTables, ViewpointTables {}

@@ -8,6 +8,7 @@ import { handlers as oss } from './oss'
 import { handlers as myPage } from './myPage'
 import { handlers as orders } from './orders'
 import { handlers as teacher } from './teacher'
+import { handlers as viewpoints } from './viewpoints'
 
 const areas: Handlers[] = [
   user,
@@ -17,6 +18,7 @@ const areas: Handlers[] = [
   myPage,
   orders,
   teacher,
+  viewpoints,
 ]
 
 /** The handlers of every area; an operation claimed by two areas is a wiring fault. */

@@ -4,6 +4,7 @@ import * as reference from './002_reference'
 import * as im from './003_im'
 import * as masterApplication from './004_master_application'
 import * as uploads from './005_uploads'
+import * as viewpoints from './020_viewpoints'
 import * as teacher from './030_teacher'
 import * as orders from './050_orders'
 
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '003_im': im,
   '004_master_application': masterApplication,
   '005_uploads': uploads,
+  '020_viewpoints': viewpoints,
   '030_teacher': teacher,
   '050_orders': orders,
 }

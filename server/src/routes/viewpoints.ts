@@ -1,0 +1,286 @@
+// Viewpoints: the two feed streams, an author's list, the detail, publishing and deleting, praise and
+// collect marks, and the follow relation the "follow" stream is made of.
+import type { FastifyInstance } from 'fastify'
+import type { Kysely, Transaction } from 'kysely'
+import type { DB } from '../db/schema'
+import { ApiError, Codes, formatTime, op, P, splitList, type Handlers } from './define'
+import { OPEN_PICTURE_LIMIT, pictureList, registerUserCounter, userById } from './users'
+import { paramMessage } from './paramLabels'
+
+/** The app's list widget pages by this many records; the server's pages must be as long. */
+export const PAGE_SIZE = 10
+/** A refresh brings at most this many newer records (the app puts them all on top). */
+export const REFRESH_LIMIT = 100
+/** The collection screen shows the whole list without paging. */
+export const COLLECTION_LIMIT = 500
+export const CONTENT_MAX = 500
+
+const pageParams = {
+  current: { type: 'integer', minimum: 1, maximum: 100_000 },
+  currentId: { type: 'integer', minimum: 0, maximum: 2_147_483_647 },
+} as const
+
+const idList = { type: 'string', maxLength: 2000 } as const
+
+/** A list of record ids as the app sends it ("3,5,8"), each checked. */
+function ids(value: string | undefined, field: string): number[] {
+  const list = splitList(value).map(Number)
+  if (!list.length || list.length > 200 || !list.every((n) => Number.isInteger(n) && n > 0 && n <= 2_147_483_647)) {
+    throw new ApiError(Codes.param, paramMessage(field))
+  }
+  return [...new Set(list)]
+}
+
+interface Row {
+  id: number
+  userId: number
+  content: string
+  praiseNum: number
+  collectNum: number
+  createdAt: number | string
+  name: string
+  headImg: string
+  shortIntro: string
+}
+
+function base(db: Kysely<DB>) {
+  return db
+    .selectFrom('viewpoint as v')
+    .innerJoin('user as u', 'u.id', 'v.userId')
+    .select(['v.id', 'v.userId', 'v.content', 'v.praiseNum', 'v.collectNum', 'v.createdAt', 'u.name', 'u.headImg', 'u.shortIntro'])
+}
+
+/** The records of a list as the screens read them: pictures in the author's order, the viewer's own marks. */
+async function records(app: FastifyInstance, rows: Row[], viewer: number | null) {
+  if (!rows.length) return []
+  const idsOf = rows.map((r) => r.id)
+  const [pictures, praised, collected] = await Promise.all([
+    app.db.selectFrom('viewpoint_attachment').select(['viewpointId', 'path']).where('viewpointId', 'in', idsOf).orderBy('viewpointId').orderBy('sort').execute(),
+    viewer ? app.db.selectFrom('viewpoint_praise').select('viewpointId').where('userId', '=', viewer).where('viewpointId', 'in', idsOf).execute() : [],
+    viewer ? app.db.selectFrom('viewpoint_collect').select('viewpointId').where('userId', '=', viewer).where('viewpointId', 'in', idsOf).execute() : [],
+  ])
+  const byViewpoint = new Map<number, { attachmentUrl: string }[]>()
+  for (const p of pictures) {
+    const list = byViewpoint.get(p.viewpointId) ?? []
+    list.push({ attachmentUrl: p.path })
+    byViewpoint.set(p.viewpointId, list)
+  }
+  const praisedSet = new Set(praised.map((p) => p.viewpointId))
+  const collectedSet = new Set(collected.map((p) => p.viewpointId))
+  return rows.map((r) => ({
+    id: r.id,
+    viewpointId: r.id,
+    teacherId: r.userId,
+    userId: r.userId,
+    name: r.name,
+    headImg: r.headImg,
+    shortIntro: r.shortIntro,
+    content: r.content,
+    attachments: byViewpoint.get(r.id) ?? [],
+    createTime: formatTime(Number(r.createdAt)),
+    praiseStatus: praisedSet.has(r.id) ? 1 : 0,
+    praiseNum: r.praiseNum,
+    collectStatus: collectedSet.has(r.id) ? 1 : 0,
+    collectNum: r.collectNum,
+  }))
+}
+
+type Query = ReturnType<typeof base>
+
+/** Newest first: with `currentId` only the records newer than it, otherwise page `current`. */
+function paged(q: Query, current = 1, currentId = 0): Query {
+  q = q.orderBy('v.id', 'desc')
+  return currentId > 0 ? q.where('v.id', '>', currentId).limit(REFRESH_LIMIT) : q.limit(PAGE_SIZE).offset((current - 1) * PAGE_SIZE)
+}
+
+type Mark = 'viewpoint_praise' | 'viewpoint_collect'
+const COUNTER = { viewpoint_praise: 'praiseNum', viewpoint_collect: 'collectNum' } as const
+
+/** Sets or clears the caller's mark; the counter moves only when the mark itself changed, so repeated taps count once. */
+async function setMark(app: FastifyInstance, table: Mark, userId: number, viewpointIds: number[], on: boolean): Promise<void> {
+  const column = COUNTER[table]
+  await app.db.transaction().execute(async (tx: Transaction<DB>) => {
+    if (on) {
+      const [viewpointId] = viewpointIds
+      const exists = await tx.selectFrom('viewpoint').select('id').where('id', '=', viewpointId).executeTakeFirst()
+      if (!exists) throw new ApiError(Codes.noRecord, '该观点已被删除')
+      const res = await tx
+        .insertInto(table)
+        .values({ userId, viewpointId, createdAt: app.clock.now() })
+        .onConflict((oc) => oc.columns(['userId', 'viewpointId']).doNothing())
+        .executeTakeFirst()
+      if (Number(res.numInsertedOrUpdatedRows ?? 0) > 0) {
+        await tx.updateTable('viewpoint').set((eb) => ({ [column]: eb(column, '+', 1) })).where('id', '=', viewpointId).execute()
+      }
+      return
+    }
+    const removed = await tx.deleteFrom(table).where('userId', '=', userId).where('viewpointId', 'in', viewpointIds).returning('viewpointId').execute()
+    if (removed.length) {
+      await tx
+        .updateTable('viewpoint')
+        .set((eb) => ({ [column]: eb(column, '-', 1) }))
+        .where('id', 'in', removed.map((r) => r.viewpointId))
+        .where(column, '>', 0)
+        .execute()
+    }
+  })
+}
+
+function markOp(table: Mark, on: boolean, msg: string) {
+  return op({
+    // `userId` and `targetUserId` are sent too; the mark is the session's user's and the author is the viewpoint's.
+    params: { properties: { viewpointId: P.id }, required: ['viewpointId'] },
+    handle: async (ctx) => {
+      await setMark(ctx.app, table, ctx.userId, [ctx.params.viewpointId], on)
+      ctx.msg = msg
+      return null
+    },
+  })
+}
+
+async function follows(db: Kysely<DB>, userId: number, followUserId: number): Promise<boolean> {
+  const row = await db.selectFrom('user_follow').select('userId').where('userId', '=', userId).where('followUserId', '=', followUserId).executeTakeFirst()
+  return Boolean(row)
+}
+
+const count = (db: Kysely<DB>, table: 'viewpoint' | 'viewpoint_collect' | 'user_follow', column: 'userId' | 'followUserId', userId: number) =>
+  db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where(column, '=', userId)
+    .executeTakeFirstOrThrow()
+    .then((r) => Number(r.n))
+
+registerUserCounter('myViewpoint', (app, id) => count(app.db, 'viewpoint', 'userId', id))
+registerUserCounter('iCollect', (app, id) => count(app.db, 'viewpoint_collect', 'userId', id))
+registerUserCounter('iFocus', (app, id) => count(app.db, 'user_follow', 'userId', id))
+registerUserCounter('focusMe', (app, id) => count(app.db, 'user_follow', 'followUserId', id))
+
+export const handlers: Handlers = {
+  getViewpoints: op({
+    auth: false,
+    params: { properties: pageParams },
+    handle: async ({ app, userId, params, listType }) => {
+      let q = base(app.db)
+      if (listType === 'follow') {
+        if (userId === null) throw new ApiError(Codes.session, '登录已失效，请重新登录')
+        q = q.where('v.userId', 'in', app.db.selectFrom('user_follow').select('followUserId').where('userId', '=', userId))
+      }
+      return records(app, await paged(q, params.current, params.currentId).execute(), userId)
+    },
+  }),
+
+  getViewpointList: op({
+    auth: false,
+    params: { properties: { teacherId: P.id, ...pageParams }, required: ['teacherId'] },
+    handle: async ({ app, userId, params }) =>
+      records(app, await paged(base(app.db).where('v.userId', '=', params.teacherId), params.current, params.currentId).execute(), userId),
+  }),
+
+  getViewpointByViewpointId: op({
+    auth: false,
+    params: { properties: { viewpointId: P.id }, required: ['viewpointId'] },
+    handle: async ({ app, userId, params }) => {
+      const row = await base(app.db).where('v.id', '=', params.viewpointId).executeTakeFirst()
+      if (!row) return null
+      const [record] = await records(app, [row], userId)
+      return { ...record, attachmentUrl: record.attachments }
+    },
+  }),
+
+  addViewPoint: op({
+    params: {
+      properties: { userId: { type: 'string', maxLength: 20 }, content: { type: 'string', maxLength: CONTENT_MAX }, images: { type: 'string', maxLength: 8000 } },
+      required: ['content'],
+    },
+    handle: async (ctx) => {
+      const { app, userId, params } = ctx
+      if (!params.content.trim()) throw new ApiError(Codes.param, '请输入您的观点')
+      const images = pictureList(params.images, 'images', OPEN_PICTURE_LIMIT)
+      const me = await userById(app, userId)
+      if (me.identityType !== 2) throw new ApiError(Codes.forbidden, '成为师傅后才能发布观点')
+      const id = await app.db.transaction().execute(async (tx) => {
+        const { id } = await tx.insertInto('viewpoint').values({ userId, content: params.content, createdAt: app.clock.now() }).returning('id').executeTakeFirstOrThrow()
+        if (images.length) await tx.insertInto('viewpoint_attachment').values(images.map((path, sort) => ({ viewpointId: id, sort, path }))).execute()
+        return id
+      })
+      ctx.msg = '发布成功'
+      return { viewpointId: id }
+    },
+  }),
+
+  deleteViewpoint: op({
+    params: { properties: { viewpointIds: idList }, required: ['viewpointIds'] },
+    handle: async (ctx) => {
+      const list = ids(ctx.params.viewpointIds, 'viewpointIds')
+      await ctx.app.db.transaction().execute(async (tx) => {
+        const own = await tx.selectFrom('viewpoint').select('id').where('id', 'in', list).where('userId', '=', ctx.userId).execute()
+        // All or nothing: one id that is not the caller's refuses the whole deletion.
+        if (own.length !== list.length) throw new ApiError(Codes.noRecord, '观点不存在或已删除')
+        for (const table of ['viewpoint_attachment', 'viewpoint_praise', 'viewpoint_collect'] as const) {
+          await tx.deleteFrom(table).where('viewpointId', 'in', list).execute()
+        }
+        await tx.deleteFrom('viewpoint').where('id', 'in', list).execute()
+      })
+      ctx.msg = '删除成功'
+      return null
+    },
+  }),
+
+  addUserViewpointPraise: markOp('viewpoint_praise', true, '点赞成功'),
+  deleteUserViewpointPraise: markOp('viewpoint_praise', false, '已取消点赞'),
+  addUserViewpointCollect: markOp('viewpoint_collect', true, '收藏成功'),
+  deleteUserViewpointCollect: markOp('viewpoint_collect', false, '已取消收藏'),
+
+  getViewpointListByUserId: op({
+    handle: async ({ app, userId }) => {
+      const rows = await base(app.db)
+        .innerJoin('viewpoint_collect as c', 'c.viewpointId', 'v.id')
+        .where('c.userId', '=', userId)
+        .orderBy('c.createdAt', 'desc')
+        .orderBy('v.id', 'desc')
+        .limit(COLLECTION_LIMIT)
+        .execute()
+      return records(app, rows, userId)
+    },
+  }),
+
+  deleteLikePointByIds: op({
+    params: { properties: { printIds: idList }, required: ['printIds'] },
+    handle: async (ctx) => {
+      await setMark(ctx.app, 'viewpoint_collect', ctx.userId, ids(ctx.params.printIds, 'printIds'), false)
+      ctx.msg = '删除成功'
+      return null
+    },
+  }),
+
+  updateUserFollowRelation: op({
+    params: { properties: { followUserId: P.id, userId: { type: 'string', maxLength: 20 } }, required: ['followUserId'] },
+    handle: async (ctx) => {
+      const { app, userId, params } = ctx
+      const target = params.followUserId
+      if (target === userId) throw new ApiError(Codes.forbidden, '不能关注自己')
+      const exists = await app.db.selectFrom('user').select('id').where('id', '=', target).executeTakeFirst()
+      if (!exists) throw new ApiError(Codes.noRecord, '该用户不存在')
+      const following = await app.db.transaction().execute(async (tx) => {
+        const removed = await tx.deleteFrom('user_follow').where('userId', '=', userId).where('followUserId', '=', target).executeTakeFirst()
+        if (Number(removed.numDeletedRows) > 0) return false
+        await tx
+          .insertInto('user_follow')
+          .values({ userId, followUserId: target, createdAt: app.clock.now() })
+          .onConflict((oc) => oc.columns(['userId', 'followUserId']).doNothing())
+          .execute()
+        return true
+      })
+      ctx.msg = following ? '关注成功' : '已取消关注'
+      return { relation: following ? 1 : 0 }
+    },
+  }),
+
+  getUserFollowRelation: op({
+    auth: false,
+    params: { properties: { teacherId: P.id, studentId: { type: 'string', maxLength: 20 } }, required: ['teacherId'] },
+    // The relation is the caller's own; `studentId` is never trusted for whose.
+    handle: async ({ app, userId, params }) => ({ relation: userId !== null && (await follows(app.db, userId, params.teacherId)) ? 1 : 0 }),
+  }),
+}
