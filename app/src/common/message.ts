@@ -27,6 +27,10 @@ export type ToastIcon = 'none' | 'success' | 'loading' | 'error'
 
 export interface ModalOptions {
   content: string
+  /** "提示" unless given; an empty text shows none. */
+  title?: string
+  /** False for a notice with the confirm button alone. */
+  showCancel?: boolean
   cancelText?: string
   confirmText?: string
   confirmCallback?: () => void
@@ -61,9 +65,9 @@ export const message = {
   },
   showModal(opts: ModalOptions): void {
     showDialog({
-      title: '提示',
+      title: opts.title ?? '提示',
       message: opts.content,
-      showCancelButton: true,
+      showCancelButton: opts.showCancel !== false,
       cancelButtonText: opts.cancelText || '取消',
       confirmButtonText: opts.confirmText || '确定',
       cancelButtonColor: '#999999',
