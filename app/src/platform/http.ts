@@ -58,3 +58,22 @@ async function viaNative(req: HttpRequest): Promise<HttpResponse> {
 export function httpRequest(req: HttpRequest): Promise<HttpResponse> {
   return Capacitor.isNativePlatform() ? viaNative(req) : viaFetch(req)
 }
+
+/** A multipart form post (the object store's upload form): fetch on every platform, as the store allows any origin. */
+export async function postMultipart(url: string, fields: Record<string, string>, file: { field: string; blob: Blob; name: string }): Promise<HttpResponse> {
+  const form = new FormData()
+  for (const [k, v] of Object.entries(fields)) form.append(k, v)
+  // The store reads the fields before the file, so the file goes last.
+  form.append(file.field, file.blob, file.name)
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(new Error('request timed out')), HTTP_TIMEOUT)
+  try {
+    const res = await fetch(url, { method: 'POST', body: form, signal: ctrl.signal })
+    const text = await res.text()
+    const headers: Record<string, string> = {}
+    res.headers.forEach((v, k) => (headers[k] = v))
+    return { status: res.status, headers, data: parseBody(text) }
+  } finally {
+    clearTimeout(timer)
+  }
+}
