@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sessionFor, startServer, type Session, type TestServer } from './helpers'
+import { sessionFor, startServer, uploadPicture, type Session, type TestServer } from './helpers'
 
 let s: TestServer
 let phones = 0
@@ -53,12 +53,17 @@ describe('publishing and deleting', () => {
     expect((await s.api('POST', 'user/addViewPoint', { content: '   ' }, master)).code).toBe('1001')
     expect((await s.api('POST', 'user/addViewPoint', { content: 'x'.repeat(501) }, master)).code).toBe('1001')
     expect((await s.api('POST', 'user/addViewPoint', { content: '图', images: '../secrets.json' }, master)).code).toBe('1001')
+    // A picture someone else uploaded is not the author's to publish.
+    const theirs = await uploadPicture(s, apprentice, 'images/user/viewpoint/')
+    expect((await s.api('POST', 'user/addViewPoint', { content: '图', images: theirs }, master)).code).toBe('1001')
     expect((await list('user/getViewpointList', { teacherId: master.id })).data).toEqual([])
   })
 
   it('keeps the pictures in the order chosen, and none when none were sent', async () => {
     const master = await user(2)
-    const pics = ['images/user/viewpoint/3.png', 'images/user/viewpoint/1.png', 'images/user/viewpoint/2.png']
+    const pics: string[] = []
+    for (let i = 0; i < 3; i++) pics.push(await uploadPicture(s, master, 'images/user/viewpoint/'))
+    pics.reverse()
     const id = await publish(master, '三张图', pics)
     const plain = await publish(master, '没有图')
     const detail = await s.api<{ content: string; attachmentUrl: { attachmentUrl: string }[] }>('GET', 'user/getViewpointByViewpointId', { viewpointId: id })

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../db/schema'
 import { ApiError, Codes, formatTime, op, P, splitList, type Handlers } from './define'
-import { OPEN_PICTURE_LIMIT, pictureList, registerUserCounter, userById } from './users'
+import { OPEN_PICTURE_LIMIT, registerUserCounter, userById } from './users'
+import { ownPictureList } from './uploads'
 import { paramMessage } from './paramLabels'
 
 /** The app's list widget pages by this many records; the server's pages must be as long. */
@@ -196,9 +197,9 @@ export const handlers: Handlers = {
     handle: async (ctx) => {
       const { app, userId, params } = ctx
       if (!params.content.trim()) throw new ApiError(Codes.param, '请输入您的观点')
-      const images = pictureList(params.images, 'images', OPEN_PICTURE_LIMIT)
       const me = await userById(app, userId)
       if (me.identityType !== 2) throw new ApiError(Codes.forbidden, '成为师傅后才能发布观点')
+      const images = await ownPictureList(ctx, params.images, 'images', OPEN_PICTURE_LIMIT)
       const id = await app.db.transaction().execute(async (tx) => {
         const { id } = await tx.insertInto('viewpoint').values({ userId, content: params.content, createdAt: app.clock.now() }).returning('id').executeTakeFirstOrThrow()
         if (images.length) await tx.insertInto('viewpoint_attachment').values(images.map((path, sort) => ({ viewpointId: id, sort, path }))).execute()
