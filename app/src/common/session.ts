@@ -6,6 +6,7 @@ import { cache } from '@/common/cache'
 import { constant } from '@/common/constant'
 import { message } from '@/common/message'
 import { conn, im } from '@/im'
+import { CLOSED } from '@/im/connection'
 import { oneKey } from '@/platform/oneKey'
 import { reLaunch } from '@/platform/screen'
 import { storage } from '@/platform/storage'
@@ -46,7 +47,8 @@ export async function signInIm(userInfo: UserInfo, isFirstLogin: number): Promis
     if (isFirstLogin === 1) await im.registerUser({ username: name, password, ...imSettings() })
     await openIm(name, password)
   } catch (e) {
-    message.showToast(imErrorText(e))
+    // A sign-out (or another sign-in) while opening is no failure to report.
+    if ((e as { type?: unknown } | null)?.type !== CLOSED) message.showToast(imErrorText(e))
   }
 }
 

@@ -187,13 +187,104 @@ describe('the connection', () => {
     expect(nextRun().frames.map((f) => f.op)).toEqual(['auth'])
   })
 
-  it('a send waiting under one account fails instead of going out under another', () => {
+  it('a send waiting through a sign-out goes out at that account\'s next sign-in and is confirmed to its caller', () => {
+    const { connection, conn } = setup()
+    sockets[0].accept()
+    sockets[0].drop()
+    const success = vi.fn()
+    const fail = vi.fn()
+    connection.send({ id: 'c1', type: 'txt', to: 'b', msg: '在吗' }, { success, fail })
+    conn.close()
+    conn.open({ user: '13800000001', pwd: 'pw' })
+    sockets.at(-1)!.accept()
+    expect(sockets.at(-1)!.frames.map((f) => f.op)).toEqual(['auth', 'send'])
+    sockets.at(-1)!.push({ op: 'sent', id: 'c1', mid: '9001' })
+    expect(success).toHaveBeenCalledWith('c1', '9001')
+    expect(fail).not.toHaveBeenCalled()
+  })
+
+  it('a send waiting under one account never goes out under another, and waits for its own', () => {
     const { connection, conn } = setup()
     const fail = vi.fn()
     connection.send({ id: 'c1', type: 'txt', to: 'b', msg: '在吗' }, { fail })
+    conn.close()
     conn.open({ user: '13800000009', pwd: 'pw2' })
-    sockets[1].accept()
-    expect(sockets[1].frames.map((f) => f.op)).toEqual(['auth'])
-    expect(fail).toHaveBeenCalledWith({ type: 'socket_error', data: { mid: 'c1', reason: 'closed' } })
+    sockets.at(-1)!.accept()
+    expect(sockets.at(-1)!.frames.map((f) => f.op)).toEqual(['auth'])
+    conn.open({ user: '13800000001', pwd: 'pw' })
+    sockets.at(-1)!.accept()
+    expect(sockets.at(-1)!.frames.map((f) => f.op)).toEqual(['auth', 'send'])
+    expect(fail).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the service refuses it', (c: ReturnType<typeof setup>) => {
+      sockets[0].accept()
+      c.connection.send({ id: 'c1', type: 'txt', to: 'b', msg: '在吗' }, { fail: failed })
+      sockets[0].push({ op: 'error', type: 'socket_error', data: { mid: 'c1', reason: 'unknown_receiver' } })
+    }],
+    ['nobody has signed in yet', () => {
+      const fresh = createConnection(settings, { socket })
+      fresh.listen({ onError: (e) => void events.push('error:' + e.type) })
+      fresh.send({ id: 'c1', type: 'txt', to: 'b', msg: '在吗' }, { fail: failed })
+    }],
+  ])('a send that can never go out when %s fails and is reported as a send error', (_c, act) => {
+    act(setup())
+    expect(failed).toHaveBeenCalledWith(expect.objectContaining({ type: 'socket_error', data: expect.objectContaining({ mid: 'c1' }) }))
+    expect(events).toContain('error:socket_error')
+    // Nothing is left to go out at the next sign-in.
+    const next = createConnection(settings, { socket })
+    next.open({ user: '13800000001', pwd: 'pw' })
+    sockets.at(-1)!.accept()
+    expect(sockets.at(-1)!.frames.map((f) => f.op)).toEqual(['auth'])
+  })
+})
+
+const failed = vi.fn()
+beforeEach(() => failed.mockReset())
+
+describe('failures are told within the time-out', () => {
+  it.each([
+    ['refuses every socket', () => {
+      sockets.at(-1)!.drop()
+      for (let i = 0; i < 3; i++) {
+        vi.advanceTimersByTime(1000)
+        sockets.at(-1)!.drop()
+      }
+    }, 3000],
+    ['never answers', () => vi.advanceTimersByTime(60000), 60000],
+  ])('opening a service that %s ends in the open caller\'s error', (_c, act, by) => {
+    const connection = createConnection(settings, { socket })
+    const error = vi.fn()
+    const start = Date.now()
+    connection.open({ user: '13800000001', pwd: 'pw', error })
+    act()
+    expect(error).toHaveBeenCalledTimes(1)
+    expect(Date.now() - start).toBeLessThanOrEqual(by)
+    expect(error.mock.calls[0]![0].message).toBeTruthy()
+  })
+
+  it('a socket that never opens is given up after the time-out and tried again', () => {
+    createConnection(settings, { socket }).open({ user: '13800000001', pwd: 'pw' })
+    vi.advanceTimersByTime(59999)
+    expect(sockets).toHaveLength(1)
+    vi.advanceTimersByTime(1 + 1000)
+    expect(sockets).toHaveLength(2)
+  })
+
+  const hanging: typeof fetch = (_url, init) =>
+    new Promise((_r, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+  it.each([
+    ['registration', (c: ReturnType<typeof createConnection>) => c.registerUser({ username: 'a', password: 'b' })],
+    ['a group call', (c: ReturnType<typeof createConnection>) => c.getGroup({ limit: 50 })],
+    ['the chat-file upload', (c: ReturnType<typeof createConnection>) => c.uploadChatFile(new Blob(['x']), 'a.png')],
+  ])('%s that gets no answer fails after 60000 ms with words for the user', async (_c, run) => {
+    const p = run(createConnection(settings, { socket, fetch: hanging }))
+    const settled = vi.fn()
+    p.catch(settled)
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(settled).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(settled).toHaveBeenCalledWith(expect.objectContaining({ status: 0, message: '聊天服务连接失败，请稍后再试' }))
   })
 })

@@ -1,6 +1,10 @@
 import type { ImSettings } from '@/im/config'
 import { kv, type KV } from '@/im/kv'
 import type { ReceivedMessage } from '@/im/msgStorage'
+import { createOutbox } from '@/im/outbox'
+import { IM_TIMEOUT_MS, IM_UNREACHABLE_TEXT, createRest } from '@/im/rest'
+
+export { ImRestError, IM_TIMEOUT_MS } from '@/im/rest'
 
 export const errorType = {
   DISCONNECTED: 'disconnected',
@@ -96,17 +100,6 @@ export interface JoinedGroup {
   groupname: string
 }
 
-/** A failed REST call: the service's status and its `error` / `error_description`. */
-export class ImRestError extends Error {
-  constructor(
-    readonly status: number,
-    readonly error: string,
-    readonly error_description: string,
-  ) {
-    super(error_description || error)
-  }
-}
-
 /** What the IM layer needs of a connection; the WebSocket one below, fakes in tests. */
 export interface ImConnection {
   listen(listeners: Listeners): void
@@ -152,37 +145,39 @@ const KIND_LISTENER: Record<string, keyof Listeners> = {
 
 let counter = 0
 
-/** The connection to the IM service over one WebSocket, with its REST calls beside it. */
+/** The error type an `open` caller gets when the app itself closed or replaced the connection. */
+export const CLOSED = 'closed'
+
+/** The connection to the IM service over one WebSocket: sign-in, reconnects, frames; REST and the outbox beside it. */
 export function createConnection(
   settings: ImSettings,
-  deps: { socket?: (url: string) => SocketLike; fetch?: typeof fetch; store?: KV } = {},
+  deps: { socket?: (url: string) => SocketLike; fetch?: typeof fetch; store?: KV; timeoutMs?: number } = {},
 ): ImConnection {
   const makeSocket = deps.socket ?? ((url: string) => new WebSocket(url) as unknown as SocketLike)
-  const doFetch = deps.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a))
+  const timeoutMs = deps.timeoutMs ?? IM_TIMEOUT_MS
   let listeners: Listeners = {}
   let socket: SocketLike | null = null
   let opts: OpenOptions | null = null
-  // Callers of `open` waiting for the sign-in to finish.
-  let waiters: OpenOptions[] = []
+  // Callers of `open` waiting for the sign-in to finish, each for at most the time-out.
+  let waiters: { opt: OpenOptions; timer: ReturnType<typeof setTimeout> }[] = []
   let opened = false
   let wanted = false
   let attempts = 0
   let accessToken = ''
   let retryTimer: ReturnType<typeof setTimeout> | undefined
+  let connectTimer: ReturnType<typeof setTimeout> | undefined
   let beatTimer: ReturnType<typeof setInterval> | undefined
   let lastPong = 0
-  // Sends wait here until the service confirms them; they go out again after a reconnect
-  // (the service drops a repeated client id).
-  const pending = new Map<string, { frame: string; cb?: Parameters<ImConnection['send']>[1] }>()
-  // ...and are kept in storage, so that closing the app before the reconnect does not lose them.
-  const store = deps.store ?? kv
-  const outboxKey = (user: string) => `imOutbox:${user}`
-  const keepOutbox = () => {
-    if (opts) store.set(outboxKey(opts.user), [...pending.values()].map((p) => p.frame))
-  }
+  const outbox = createOutbox(deps.store ?? kv)
 
   const [org, appName] = settings.appKey.split('#')
-  const rest = (apiUrl?: string) => `${(apiUrl ?? opts?.apiUrl ?? settings.apiURL).replace(/\/$/, '')}/${org}/${appName}`
+  const rest = createRest({
+    base: (apiUrl) => `${(apiUrl ?? opts?.apiUrl ?? settings.apiURL).replace(/\/$/, '')}/${org}/${appName}`,
+    accessToken: () => accessToken,
+    user: () => opts?.user ?? '',
+    fetch: deps.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a)),
+    timeoutMs,
+  })
 
   const emit = <K extends keyof Listeners>(name: K, ...args: Parameters<NonNullable<Listeners[K]>>) => {
     const fn = listeners[name] as ((...a: unknown[]) => void) | undefined
@@ -193,16 +188,31 @@ export function createConnection(
     if (socket && socket.readyState === 1) socket.send(JSON.stringify(frame))
   }
 
-  function failPending(reason: string) {
-    for (const [id, p] of pending) p.cb?.fail?.({ type: errorType.SOCKET_ERROR, data: { mid: id, reason } })
-    pending.clear()
-    keepOutbox()
+  function addWaiter(opt: OpenOptions) {
+    const w = {
+      opt,
+      timer: setTimeout(() => {
+        waiters = waiters.filter((x) => x !== w)
+        opt.error?.({ type: errorType.DISCONNECTED, message: IM_UNREACHABLE_TEXT })
+      }, timeoutMs),
+    }
+    waiters.push(w)
+  }
+
+  function settleWaiters(err?: ImError) {
+    for (const w of waiters.splice(0)) {
+      clearTimeout(w.timer)
+      if (err) w.opt.error?.(err)
+      else w.opt.success?.()
+    }
   }
 
   function stopTimers() {
     clearTimeout(retryTimer)
+    clearTimeout(connectTimer)
     clearInterval(beatTimer)
     retryTimer = undefined
+    connectTimer = undefined
     beatTimer = undefined
   }
 
@@ -211,6 +221,11 @@ export function createConnection(
     const o = opts
     const ws = makeSocket(settings.url)
     socket = ws
+    clearTimeout(connectTimer)
+    // A socket that neither opens nor fails (a silent network) counts as a failed attempt.
+    connectTimer = setTimeout(() => {
+      if (socket === ws && !opened) ws.close()
+    }, timeoutMs)
     ws.onopen = () => {
       emit('onSocketConnected')
       ws.send(JSON.stringify({ op: 'auth', name: o.user, password: o.pwd, appKey: o.appKey ?? settings.appKey }))
@@ -231,10 +246,12 @@ export function createConnection(
       const wasOpened = opened
       opened = false
       clearInterval(beatTimer)
+      clearTimeout(connectTimer)
       if (!wanted) return
       // A refused sign-in is final; retrying with the same password would only be refused again.
       if (ev.code === 4001) {
         wanted = false
+        settleWaiters({ type: errorType.AUTH_ERROR, message: IM_UNREACHABLE_TEXT })
         return
       }
       if (attempts < settings.autoReconnectNumMax) {
@@ -244,6 +261,7 @@ export function createConnection(
         return
       }
       wanted = false
+      settleWaiters({ type: errorType.DISCONNECTED, message: IM_UNREACHABLE_TEXT })
       if (wasOpened || attempts > 0) emit('onError', { type: errorType.DISCONNECTED })
       emit('onClosed')
     }
@@ -254,6 +272,7 @@ export function createConnection(
       case 'opened': {
         opened = true
         attempts = 0
+        clearTimeout(connectTimer)
         accessToken = String(f.accessToken ?? '')
         lastPong = Date.now()
         clearInterval(beatTimer)
@@ -261,27 +280,17 @@ export function createConnection(
           if (Date.now() - lastPong > settings.heartBeatWait * 2) ws.close()
           else raw({ op: 'ping' })
         }, settings.heartBeatWait)
-        for (const w of waiters.splice(0)) w.success?.()
+        settleWaiters()
         emit('onOpened')
-        const kept = opts ? store.get(outboxKey(opts.user)) : undefined
-        for (const frame of Array.isArray(kept) ? (kept as string[]) : []) {
-          const id = (JSON.parse(frame) as { msg?: { id?: unknown } }).msg?.id
-          if (typeof id === 'string' && !pending.has(id)) pending.set(id, { frame })
-        }
-        for (const p of pending.values()) ws.send(p.frame)
+        if (opts) for (const frame of outbox.frames(opts.user)) ws.send(frame)
         return
       }
       case 'pong':
         lastPong = Date.now()
         return
-      case 'sent': {
-        const id = String(f.id)
-        const p = pending.get(id)
-        pending.delete(id)
-        keepOutbox()
-        p?.cb?.success?.(id, String(f.mid ?? ''))
+      case 'sent':
+        outbox.confirmed(String(f.id), String(f.mid ?? ''))
         return
-      }
       case 'msg': {
         const m = f.msg as Record<string, unknown>
         const received = {
@@ -319,30 +328,13 @@ export function createConnection(
       }
       case 'error': {
         const err: ImError = { type: String(f.type), message: f.message as string | undefined, data: f.data as ImError['data'] }
-        if (err.type === errorType.SOCKET_ERROR && err.data?.mid) {
-          const p = pending.get(err.data.mid)
-          pending.delete(err.data.mid)
-          keepOutbox()
-          p?.cb?.fail?.(err)
-        }
-        if (err.type === errorType.OPEN_ERROR || err.type === errorType.AUTH_ERROR) for (const w of waiters.splice(0)) w.error?.(err)
+        if (err.type === errorType.SOCKET_ERROR && err.data?.mid) outbox.refused(err.data.mid, err)
+        if (err.type === errorType.OPEN_ERROR || err.type === errorType.AUTH_ERROR) settleWaiters(err)
         emit('onError', err)
         return
       }
     }
   }
-
-  async function call<T>(method: string, path: string, body?: unknown, auth = true): Promise<T> {
-    const headers: Record<string, string> = {}
-    if (body !== undefined) headers['Content-Type'] = 'application/json'
-    if (auth) headers.Authorization = 'Bearer ' + accessToken
-    const res = await doFetch(rest() + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
-    const json = (await res.json().catch(() => ({}))) as Record<string, unknown>
-    if (!res.ok) throw new ImRestError(res.status, String(json.error ?? 'http_' + res.status), String(json.error_description ?? ''))
-    return json as T
-  }
-
-  const enc = encodeURIComponent
 
   return {
     listen(next) {
@@ -352,12 +344,11 @@ export function createConnection(
       // Several screens open on their own; the same account shares the socket it already has.
       if (wanted && socket && opts && opts.user === o.user && opts.pwd === o.pwd) {
         if (opened) o.success?.()
-        else waiters.push(o)
+        else addWaiter(o)
         return
       }
-      // What one account wrote must never go out under another.
-      if (opts && opts.user !== o.user) failPending('closed')
-      waiters = [o]
+      settleWaiters({ type: CLOSED })
+      addWaiter(o)
       stopTimers()
       opts = o
       wanted = true
@@ -375,7 +366,8 @@ export function createConnection(
       socket = null
       opened = false
       accessToken = ''
-      failPending('closed')
+      // Unconfirmed sends stay in the outbox for this account's next sign-in.
+      settleWaiters({ type: CLOSED })
       if (ws) {
         ws.close(1000)
         emit('onClosed')
@@ -387,59 +379,27 @@ export function createConnection(
       return `${Date.now().toString(36)}${counter.toString(36).padStart(4, '0')}${Math.random().toString(36).slice(2, 8)}`
     },
     send(msg, cb) {
+      const user = opts?.user
+      if (!user) {
+        // Nobody to send it as: it can never go out.
+        const err: ImError = { type: errorType.SOCKET_ERROR, data: { mid: msg.id, reason: 'signed out' } }
+        cb?.fail?.(err)
+        emit('onError', err)
+        return
+      }
       const frame = JSON.stringify({ op: 'send', msg })
-      pending.set(msg.id, { frame, cb })
-      keepOutbox()
+      outbox.add(user, msg.id, frame, cb)
       if (opened && socket) socket.send(frame)
     },
-    async registerUser({ username, password, apiUrl }) {
-      const res = await doFetch(rest(apiUrl) + '/users', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ username, password }),
-      })
-      if (!res.ok) {
-        const json = (await res.json().catch(() => ({}))) as Record<string, unknown>
-        throw new ImRestError(res.status, String(json.error ?? 'http_' + res.status), String(json.error_description ?? ''))
-      }
-    },
-    async createGroup(g) {
-      const res = await call<{ data: { groupid: string } }>('POST', '/chatgroups', {
-        public: true,
-        approval: false,
-        allowinvites: false,
-        inviteNeedConfirm: false,
-        owner: opts?.user,
-        ...g,
-      })
-      return res.data
-    },
-    async inviteToGroup({ users, groupId }) {
-      await call('POST', `/chatgroups/${enc(groupId)}/users`, { usernames: users })
-    },
-    async removeSingleGroupMember({ groupId, username }) {
-      await call('DELETE', `/chatgroups/${enc(groupId)}/users/${enc(username)}`)
-    },
-    getGroupInfo: ({ groupId }) => call('GET', `/chatgroups/${enc(groupId)}`),
-    async dissolveGroup({ groupId }) {
-      await call('DELETE', `/chatgroups/${enc(groupId)}`)
-    },
-    getGroup: ({ limit }) => call('GET', `/users/${enc(opts?.user ?? '')}/joined_chatgroups?limit=${limit}`),
-    async agreeInviteIntoGroup({ invitee, groupId }) {
-      await call('POST', `/chatgroups/${enc(groupId)}/invite_accept`, { invitee })
-    },
-    async rejectInviteIntoGroup({ invitee, groupId }) {
-      await call('POST', `/chatgroups/${enc(groupId)}/invite_decline`, { invitee })
-    },
-    async uploadChatFile(file, filename) {
-      const form = new FormData()
-      form.append('file', file, filename)
-      const res = await doFetch(rest() + '/chatfiles', { method: 'POST', headers: { Authorization: 'Bearer ' + accessToken }, body: form })
-      const json = (await res.json().catch(() => ({}))) as Record<string, unknown>
-      if (!res.ok) throw new ImRestError(res.status, String(json.error ?? 'http_' + res.status), String(json.error_description ?? ''))
-      const uri = String(json.uri ?? '')
-      const uuid = String((json.entities as { uuid?: string }[] | undefined)?.[0]?.uuid ?? '')
-      return { uri, uuid, url: uri + '/' + uuid }
-    },
+    registerUser: rest.registerUser,
+    createGroup: rest.createGroup,
+    inviteToGroup: rest.inviteToGroup,
+    removeSingleGroupMember: rest.removeSingleGroupMember,
+    getGroupInfo: rest.getGroupInfo,
+    dissolveGroup: rest.dissolveGroup,
+    getGroup: rest.getGroup,
+    agreeInviteIntoGroup: rest.agreeInviteIntoGroup,
+    rejectInviteIntoGroup: rest.rejectInviteIntoGroup,
+    uploadChatFile: rest.uploadChatFile,
   }
 }

@@ -15,7 +15,7 @@ export { cutSegments, type Segment } from '@/im/segments'
 export { msgType, chatType, isGroupChatType, PLAYING, PAUSE, STOP } from '@/im/kinds'
 export { msgStorage, conversationKey, formatMsgTime, type ChatMessage, type ReceivedMessage, type OutgoingMessage } from '@/im/msgStorage'
 export { imConfig } from '@/im/config'
-export { errorType, ImRestError, type ImConnection, type SendMessage, type OpenOptions } from '@/im/connection'
+export { errorType, CLOSED, IM_TIMEOUT_MS, ImRestError, type ImConnection, type SendMessage, type OpenOptions } from '@/im/connection'
 export { recount } from '@/im/wiring'
 export type { ConnWrapper } from '@/im/conn'
 
