@@ -27,6 +27,18 @@ describe('saving messages', () => {
     expect(events).toEqual([[saved, 'txt', [saved], KEY]])
   })
 
+  it('a listener cannot edit the queue it is handed', () => {
+    send('c1')
+    const off = msgStorage.on('newChatMsg', (_m: unknown, _k: unknown, queue: ChatMessage[]) => {
+      expect(() => queue.push(queue[0]!)).toThrow()
+      expect(() => queue.splice(0, 1)).toThrow()
+    })
+    send('c2')
+    off()
+    expect(msgStorage.read(KEY).map((m) => m.mid)).toEqual(['c1', 'c2'])
+    expect(msgStorage.length(KEY)).toBe(2)
+  })
+
   it('a group message goes under group id + own name', () => {
     msgStorage.saveMsg({ id: 'c1', type: 'txt', msg: '欢迎', from: ME, to: '1234567890123456', chatType: 'groupChat' }, 'txt')
     expect(msgStorage.keys()).toEqual(['1234567890123456' + ME])
@@ -40,7 +52,9 @@ describe('saving messages', () => {
   it('a received file keeps its address and shows the unsupported text', () => {
     const m = { id: 'f1', from: PEER, to: ME, type: 'chat', url: 'http://h/f/1', filename: 'a.pdf', file_length: 9 }
     expect(receivedRecord(m, 'file').body).toMatchObject({ length: 9, toJid: '', body: { msg: '当前不支持此格式消息展示', url: 'http://h/f/1' } })
-    expect(msgStorage.saveReceiveMsg(m, 'file')?.msg).toMatchObject({ type: 'file', data: 'http://h/f/1', length: 9 })
+    expect(msgStorage.saveReceiveMsg(m, 'file')?.msg).toMatchObject({ type: 'file', data: 'http://h/f/1', length: 9, msg: '当前不支持此格式消息展示' })
+    reopen()
+    expect(msgStorage.last(KEY)?.msg.msg).toBe('当前不支持此格式消息展示')
   })
 
   it('a received voice message carries what the player needs', () => {
