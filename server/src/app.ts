@@ -11,6 +11,8 @@ import carrier, { type CarrierProvider } from './plugins/carrier'
 import im from './im/plugin'
 import objectStore from './plugins/objectStore'
 import geocoder from './plugins/geocoder'
+import payment, { type PaymentProvider } from './plugins/payment'
+import { paymentNotifications } from './routes/userpay'
 import catalogue from './routes/catalogue'
 import appStatic from './plugins/static'
 import { allHandlers } from './routes'
@@ -27,6 +29,8 @@ export interface BuildOptions {
   clock?: Clock
   smsProvider?: SmsProvider
   carrier?: CarrierProvider
+  /** The payment provider (the development sandbox unless given; none in production). */
+  payment?: PaymentProvider
   /** Where log lines go (standard output unless given). */
   logStream?: NodeJS.WritableStream
 }
@@ -79,6 +83,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(objectStore)
   if (config.demo) await putDemoPictures(app.objectStore)
   await app.register(geocoder)
+  await app.register(payment, { provider: options.payment })
+  await app.register(paymentNotifications)
   await app.register(catalogue, { handlers: allHandlers() })
   if (config.dev) {
     // The development build of the app reads its map key here; production builds carry their own.

@@ -37,6 +37,8 @@ export interface Secrets {
   ossAccessKeySecret: string
   amapKey: string
   packageSigningKey: string
+  /** Key the development payment sandbox signs order texts and notifications with. */
+  paymentSandboxKey: string
 }
 
 const SECRET_ENV: Record<keyof Secrets, string> = {
@@ -46,6 +48,7 @@ const SECRET_ENV: Record<keyof Secrets, string> = {
   ossAccessKeySecret: 'OSS_ACCESS_KEY_SECRET',
   amapKey: 'AMAP_KEY',
   packageSigningKey: 'PACKAGE_SIGNING_KEY',
+  paymentSandboxKey: 'PAYMENT_SANDBOX_KEY',
 }
 
 function generated(name: keyof Secrets): string {

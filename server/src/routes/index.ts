@@ -9,6 +9,7 @@ import { handlers as myPage } from './myPage'
 import { handlers as orders } from './orders'
 import { handlers as teacher } from './teacher'
 import { handlers as viewpoints } from './viewpoints'
+import { handlers as userpay } from './userpay'
 
 const areas: Handlers[] = [
   user,
@@ -19,6 +20,7 @@ const areas: Handlers[] = [
   orders,
   teacher,
   viewpoints,
+  userpay,
 ]
 
 /** The handlers of every area; an operation claimed by two areas is a wiring fault. */

@@ -1,0 +1,138 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import fp from 'fastify-plugin'
+import { fenToYuan, yuanToFen } from '@shiqiao/contract'
+
+/** What the server asks a payment provider to collect. */
+export interface PayOrder {
+  orderNo: string
+  amountFen: number
+  subject: string
+}
+
+/** A payment as a provider's notification reports it, once its signature holds. */
+export interface PaidNotice {
+  orderNo: string
+  tradeNo: string
+  amountFen: number
+}
+
+/**
+ * The phone's payment service as the server sees it: it signs the order text the app hands over
+ * untouched, and reads the notification the provider sends once the money is taken.
+ */
+export interface PaymentProvider {
+  orderText(order: PayOrder): string
+  /** The payment a notification reports, or null when it is not signed by the provider or not a success. */
+  readNotification(fields: Record<string, string>): PaidNotice | null
+}
+
+/** Where providers deliver payment notifications. */
+export const NOTIFY_PATH = '/pay/notify/alipay'
+
+function canonical(fields: Record<string, string>): string {
+  return Object.keys(fields)
+    .filter((k) => k !== 'sign' && k !== 'sign_type' && fields[k] !== '')
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+}
+
+/**
+ * The development sandbox: order texts and notifications in the provider's field layout, signed
+ * with HMAC-SHA256 under a key of this server. It only ever runs in development mode.
+ */
+export function sandboxProvider(key: string, now: () => number): PaymentProvider & {
+  /** The order a signed order text carries, or null when it was not signed here. */
+  readOrder(text: string): PayOrder | null
+  /** A signed notification of a successful payment of that order. */
+  notification(order: PayOrder): Record<string, string>
+} {
+  const sign = (fields: Record<string, string>) => createHmac('sha256', key).update(canonical(fields)).digest('base64url')
+  const signed = (fields: Record<string, string>) => {
+    const expected = Buffer.from(sign(fields))
+    const got = Buffer.from(fields.sign ?? '')
+    return got.length === expected.length && timingSafeEqual(got, expected)
+  }
+  return {
+    orderText(order) {
+      const fields: Record<string, string> = {
+        app_id: 'sandbox',
+        method: 'alipay.trade.app.pay',
+        charset: 'utf-8',
+        timestamp: String(now()),
+        biz_content: JSON.stringify({ out_trade_no: order.orderNo, total_amount: fenToYuan(order.amountFen), subject: order.subject }),
+        sign_type: 'HMAC-SHA256',
+      }
+      fields.sign = sign(fields)
+      return new URLSearchParams(fields).toString()
+    },
+    readOrder(text) {
+      const fields = Object.fromEntries(new URLSearchParams(text))
+      if (!signed(fields)) return null
+      try {
+        const biz = JSON.parse(fields.biz_content ?? '') as { out_trade_no?: unknown; total_amount?: unknown; subject?: unknown }
+        const amountFen = yuanToFen(biz.total_amount)
+        if (typeof biz.out_trade_no !== 'string' || amountFen === null) return null
+        return { orderNo: biz.out_trade_no, amountFen, subject: String(biz.subject ?? '') }
+      } catch {
+        return null
+      }
+    },
+    notification(order) {
+      const fields: Record<string, string> = {
+        notify_time: String(now()),
+        notify_id: randomBytes(12).toString('hex'),
+        out_trade_no: order.orderNo,
+        trade_no: 'SBX' + randomBytes(10).toString('hex'),
+        total_amount: fenToYuan(order.amountFen),
+        trade_status: 'TRADE_SUCCESS',
+        sign_type: 'HMAC-SHA256',
+      }
+      fields.sign = sign(fields)
+      return fields
+    },
+    readNotification(fields) {
+      if (!signed(fields) || fields.trade_status !== 'TRADE_SUCCESS') return null
+      const amountFen = yuanToFen(fields.total_amount)
+      if (!fields.out_trade_no || !fields.trade_no || amountFen === null) return null
+      return { orderNo: fields.out_trade_no, tradeNo: fields.trade_no, amountFen }
+    },
+  }
+}
+
+/**
+ * The payment provider: the one passed in, else the sandbox in development mode, else none
+ * (orders are then refused rather than pretended).
+ */
+export default fp<{ provider?: PaymentProvider }>(
+  async (app, opts) => {
+    const sandbox = app.config.dev ? sandboxProvider(app.config.secrets.paymentSandboxKey, () => app.clock.now()) : null
+    app.decorate('payment', opts.provider ?? sandbox)
+    if (!sandbox || opts.provider) return
+
+    // The development cashier: what the phone's payment app would do, driven by the browser build.
+    app.post<{ Body: { orderInfo?: string } }>('/dev/pay/preview', async (req) => {
+      const order = sandbox.readOrder(String(req.body?.orderInfo ?? ''))
+      return order ? { code: '0000', msg: '', data: { orderNo: order.orderNo, amount: fenToYuan(order.amountFen), subject: order.subject } } : { code: '1007', msg: '订单签名无效', data: null }
+    })
+    app.post<{ Body: { orderInfo?: string } }>('/dev/pay/confirm', async (req) => {
+      const order = sandbox.readOrder(String(req.body?.orderInfo ?? ''))
+      if (!order) return { resultStatus: '4000', memo: '订单签名无效' }
+      // Delivered through the same route a real provider calls, so the sandbox proves that path.
+      const res = await app.inject({
+        method: 'POST',
+        url: NOTIFY_PATH,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(sandbox.notification(order)).toString(),
+      })
+      return res.body === 'success' ? { resultStatus: '9000', memo: '' } : { resultStatus: '4000', memo: '支付失败' }
+    })
+  },
+  { name: 'payment', dependencies: ['db'] },
+)
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    payment: PaymentProvider | null
+  }
+}
