@@ -1,6 +1,7 @@
 // Carrier one-key login. Natively the JVerification SDK behind a Capacitor plugin;
 // in the browser the service is not available, unless the development carrier is switched on.
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+import { openOverlay } from './overlays'
 
 export interface AuthResult {
   /** 6000 = token in `content`; 6001 = no token; anything else = left, timed out. */
@@ -168,9 +169,11 @@ function devCarrierService(phone: string): OneKeyService {
     pending = null
     p?.(r)
   }
+  let closeOverlay = () => {}
   const close = () => {
     sheet?.remove()
     sheet = null
+    closeOverlay()
   }
 
   function open(): void {
@@ -179,8 +182,6 @@ function devCarrierService(phone: string): OneKeyService {
     const root = el('div', 'position:fixed;inset:0;z-index:3000;background:#fff;display:flex;flex-direction:column;align-items:center;font-family:inherit')
     root.setAttribute('data-testid', 'dev-carrier-sheet')
     root.setAttribute('role', 'dialog')
-    // Like the carrier's own page, it takes the system back (the browser's back, the Android back key).
-    root.setAttribute('data-system-back', '')
 
     const nav = el('div', `width:100%;height:44px;display:flex;align-items:center;justify-content:center;position:relative;background:${argb(s.setNavColor, '#FFEF6F')};color:${argb(s.setNavTextColor, '#333')};font-size:${Number(s.setNavTextSize ?? 18)}px`, String(s.setNavText ?? '登录'))
     const back = el('button', 'position:absolute;left:14px;top:6px;width:32px;height:32px;border:0;background:none;font-size:22px;color:inherit', '‹')
@@ -218,6 +219,8 @@ function devCarrierService(phone: string): OneKeyService {
 
     document.body.appendChild(root)
     sheet = root
+    // Like the carrier's own page, it takes the system back (the browser's back, the Android back key).
+    closeOverlay = openOverlay({ back: () => back.click() })
   }
 
   return {

@@ -1,5 +1,6 @@
 // Full-screen picture viewer with its long-press menu.
 import { createApp, h, ref } from 'vue'
+import { openOverlay, useOverlay } from './overlays'
 import { ActionSheet, showImagePreview, type ImagePreviewOptions } from 'vant'
 import 'vant/es/image-preview/style'
 import 'vant/es/action-sheet/style'
@@ -15,6 +16,9 @@ function openSheet(): void {
     const host = document.createElement('div')
     document.body.appendChild(host)
     createApp({
+      setup() {
+        useOverlay(sheetShown, () => (sheetShown.value = false))
+      },
       render: () =>
         h(ActionSheet, {
           show: sheetShown.value,
@@ -31,14 +35,18 @@ function openSheet(): void {
 /** Opens the viewer on the addresses at `start`; a viewer that cannot open shows nothing. */
 export function openViewer(urls: string[], start: number): void {
   try {
+    let closeOverlay = () => {}
     const options: ImagePreviewOptions & { onLongPress: () => void } = {
       images: urls,
       startPosition: start,
       showIndex: true,
       closeable: false,
+      closeOnPopstate: false,
       onLongPress: openSheet,
+      onClose: () => closeOverlay(),
     }
-    showImagePreview(options)
+    const viewer = showImagePreview(options)
+    closeOverlay = openOverlay({ back: () => viewer?.close() })
   } catch {
     // nothing to report
   }

@@ -1,73 +1,74 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { mount } from '@vue/test-utils'
-import { showDialog, showImagePreview } from 'vant'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import CommonShowModal from '@/comps/CommonShowModal.vue'
-import { dismissOverlay, openOverlays } from './shell'
+import CommonMyShowModal from '@/comps/CommonMyShowModal.vue'
+import CommonColumnPicker from '@/comps/CommonColumnPicker.vue'
+import CommonDatePicker from '@/comps/CommonDatePicker.vue'
+import { hasOpenOverlay, openOverlay } from '@/platform/overlays'
+import { openViewer } from '@/platform/viewer'
+import { dismissOverlay } from './shell'
 
-const popup = (cls: string, z: number, inner = '', hidden = false) =>
-  `<div class="van-overlay"></div><div class="van-popup ${cls}" style="${hidden ? 'display: none; ' : ''}z-index: ${z}">${inner}</div>`
-const cancel = '<button class="van-dialog__cancel">取消</button>'
-const confirm = '<button class="van-dialog__confirm">确定</button>'
-const modal = (inner: string) => popup('show-modal', 2001, inner)
+const mounted: VueWrapper[] = []
+const put = (comp: object, props: object): VueWrapper => {
+  const w = mount(comp as never, { props: props as never, attachTo: document.body }) as unknown as VueWrapper
+  mounted.push(w)
+  return w
+}
+afterEach(() => {
+  for (const w of mounted.splice(0)) w.unmount()
+  while (dismissOverlay());
+})
 
-describe('the system back over an overlay on the page body', () => {
-  it.each([
-    ['nothing open goes on to the screens', '', false, []],
-    ['a toast does not take it', popup('van-toast', 2001), false, []],
-    ['a closed dialog does not take it', popup('van-dialog', 2001, cancel + confirm, true), false, []],
-    ['a dialog answers it with its cancel button', popup('van-dialog', 2001, cancel + confirm), true, ['van-dialog__cancel']],
-    ['a dialog without cancel takes it and stays', popup('van-dialog', 2001, confirm), true, []],
-    ['a dialog in its closing transition has answered already', popup('van-dialog van-dialog-bounce-leave-from van-dialog-bounce-leave-active', 2001, cancel), false, []],
-    ['our own modal answers it with its cancel button', modal('<button class="show-modal__cancel"></button><button class="show-modal__confirm"></button>'), true, ['show-modal__cancel']],
-    ['our own modal without cancel takes it and stays', modal('<button class="show-modal__confirm"></button>'), true, []],
-    ['the picture viewer closes as on a tap outside', popup('van-image-preview', 2003), true, ['overlay@2003']],
-    ['only the topmost answers: a sheet over the viewer', popup('van-image-preview', 2003) + popup('van-action-sheet', 2005), true, ['overlay@2005']],
-    ['a full-screen overlay of our own answers it with its back button', '<div data-system-back style="z-index: 3000"><button aria-label="返回" class="own-back"></button><button class="own-ok"></button></div>', true, ['own-back']],
-    ['our own overlay over a dialog answers first', popup('van-dialog', 2001, cancel) + '<div data-system-back style="z-index: 3000"><button aria-label="返回" class="own-back"></button></div>', true, ['own-back']],
-  ])('%s', (_name, html, taken, clicks) => {
-    const root = document.createElement('div')
-    root.innerHTML = html
+describe('the system back over an open overlay', () => {
+  it('goes on to the screens when nothing is open, and reaches only the topmost overlay', () => {
+    expect(dismissOverlay()).toBe(false)
     const got: string[] = []
-    root.addEventListener('click', (e) => {
-      const el = e.target as HTMLElement
-      got.push(el.classList.contains('van-overlay') ? `overlay@${(el.nextElementSibling as HTMLElement).style.zIndex}` : el.className)
-    })
-    expect(dismissOverlay(root)).toBe(taken)
-    expect(got).toEqual(clicks)
+    const closeLow = openOverlay({ back: () => got.push('low') })
+    const closeHigh = openOverlay({ back: () => (got.push('high'), closeHigh()) })
+    expect([dismissOverlay(), dismissOverlay()]).toEqual([true, true])
+    expect(got).toEqual(['high', 'low'])
+    closeLow()
+    closeLow()
+    expect(hasOpenOverlay()).toBe(false)
   })
 
-  it('answers a real dialog as cancelled, so its caller hears back', async () => {
-    const answer = showDialog({ message: '确定要删除吗？', showCancelButton: true }).then(() => 'confirm', (action) => action)
+  it.each([
+    ['our modal answers as its cancel button', CommonShowModal, { show: true, content: '客服中心' }, ['onCancel'], false],
+    ['our modal without cancel stays', CommonShowModal, { show: true, content: '提示', showCancel: false }, [], true],
+    ['the slot dialog answers as its left button', CommonMyShowModal, { show: true }, ['onCancel'], true],
+    ['the slot dialog with one button stays', CommonMyShowModal, { show: true, single: true }, [], true],
+    ['the column picker cancels and closes', CommonColumnPicker, { show: true, columns: [{ label: '一', value: 1 }] }, ['update:show', 'onCancel'], true],
+    ['the date picker cancels and closes', CommonDatePicker, { show: true }, ['update:show', 'cancel'], true],
+  ])('%s', async (_name, comp, props, events, stillOpen) => {
+    const w = put(comp, props)
     await nextTick()
     expect(dismissOverlay()).toBe(true)
-    expect(await answer).toBe('cancel')
+    await nextTick()
+    const emitted = Object.keys(w.emitted()).filter((k) => !['click'].includes(k))
+    expect(emitted).toEqual(events)
+    // A picker whose screen did not take the update stays registered until `show` turns false.
+    expect(hasOpenOverlay()).toBe(stillOpen)
   })
 
-  it('no longer counts a real dialog as open once it is answered, so the guard can go', async () => {
-    void showDialog({ message: '确定要退出吗？', showCancelButton: true }).catch(() => undefined)
+  it('leaves the list once a component overlay closes or goes', async () => {
+    const w = put(CommonShowModal, { show: true, content: 'a' })
     await nextTick()
-    expect(openOverlays()).toHaveLength(1)
-    dismissOverlay()
-    await nextTick()
-    expect(openOverlays()).toEqual([])
-  })
-
-  it('answers our own modal as cancelled', async () => {
-    const w = mount(CommonShowModal, { props: { show: true, content: '客服中心服务时间：09:00~18:00' }, attachTo: document.body })
-    await nextTick()
-    expect(dismissOverlay()).toBe(true)
-    expect(w.emitted('onCancel')).toHaveLength(1)
-    expect(w.emitted('onConfirm')).toBeUndefined()
+    expect(hasOpenOverlay()).toBe(true)
+    await w.setProps({ show: false } as never)
+    expect(hasOpenOverlay()).toBe(false)
+    await w.setProps({ show: true } as never)
     w.unmount()
+    mounted.length = 0
+    expect(hasOpenOverlay()).toBe(false)
   })
 
-  it('closes the real picture viewer', async () => {
-    let closed = false
-    showImagePreview({ images: ['static/images/icon_user_default_head.png'], onClose: () => (closed = true) })
+  it('closes the picture viewer', async () => {
+    openViewer(['static/images/icon_user_default_head.png'], 0)
     await nextTick()
+    expect(hasOpenOverlay()).toBe(true)
     expect(dismissOverlay()).toBe(true)
     await nextTick()
-    expect(closed).toBe(true)
+    expect(hasOpenOverlay()).toBe(false)
   })
 })

@@ -1,6 +1,7 @@
 // Starts the screen stack at the entry screen and ties the browser's back button and the Android back key to it.
 import { nextTick } from 'vue'
 import { setDialogDefaultOptions } from 'vant'
+import { backToOverlay, hasOpenOverlay, onOverlaysChange } from '@/platform/overlays'
 import { onHardwareBack, quitApp } from '@/platform/device'
 import { screenStack } from './index'
 import { entryRoute } from './routes'
@@ -10,37 +11,13 @@ const BASE = 'shiqiao-base'
 
 type EntryState = Record<string, unknown> | null
 
-const DIALOGS = '.van-dialog, .show-modal'
-
 /**
- * The overlays open on the page body, bottom first. One in its closing transition no longer counts:
- * it has answered already.
+ * Dialogs, pickers, sheets and the picture viewer outlive the screen below them; like their native
+ * counterparts they take the system back first. Each registers itself while open (platform/overlays)
+ * and the topmost decides: a dialog answers as its cancel button or stays, a picker or sheet closes.
  */
-export function openOverlays(root: ParentNode = document): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(`${DIALOGS}, .van-image-preview, .van-action-sheet, [data-system-back]`)]
-    .filter((el) => el.style.display !== 'none' && !/-leave-active\b/.test(el.className))
-    .sort((a, b) => (Number(a.style.zIndex) || 0) - (Number(b.style.zIndex) || 0))
-}
-
-/**
- * Dialogs, the picture viewer and action sheets are opened on the page body and outlive the screen
- * below them; like their native counterparts they take the system back first. A dialog answers it
- * with its cancel button (one without stays open); a viewer or sheet closes as on a tap outside;
- * a full-screen overlay of our own (marked `data-system-back`) by its back button.
- */
-export function dismissOverlay(root: ParentNode = document): boolean {
-  const open = openOverlays(root)
-  const top = open[open.length - 1]
-  if (!top) return false
-  const cancel = top.querySelector<HTMLElement>(
-    top.hasAttribute('data-system-back') ? 'button[aria-label="返回"]' : '.van-dialog__cancel, .show-modal__cancel, .van-action-sheet__cancel',
-  )
-  if (cancel) cancel.click()
-  else if (!top.matches(DIALOGS)) {
-    const overlay = top.previousElementSibling
-    if (overlay instanceof HTMLElement && overlay.classList.contains('van-overlay')) overlay.click()
-  }
-  return true
+export function dismissOverlay(): boolean {
+  return backToOverlay()
 }
 
 /**
@@ -62,7 +39,7 @@ function bindHistory() {
 
   const sync = () => {
     if (unguarding) return
-    const want = screenStack.stack.length > 1 || openOverlays().length > 0
+    const want = screenStack.stack.length > 1 || hasOpenOverlay()
     if (want && !guarded) {
       history.pushState({ [GUARD]: true }, '', address())
       guarded = true
@@ -97,13 +74,7 @@ function bindHistory() {
   screenStack.onChange(() => queueMicrotask(sync))
 
   // An overlay opened, or closed by its own controls: the guard follows.
-  let overlayOpen = false
-  new MutationObserver(() => {
-    const open = openOverlays().length > 0
-    if (open === overlayOpen) return
-    overlayOpen = open
-    sync()
-  }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] })
+  onOverlaysChange(() => queueMicrotask(sync))
 }
 
 export async function startShell(): Promise<void> {
