@@ -1,10 +1,10 @@
 // Presents the server's version record and carries out the update.
-import { closeToast, showDialog, showLoadingToast, showSuccessToast } from 'vant'
-import 'vant/es/dialog/style'
+import { closeToast, showLoadingToast, showSuccessToast } from 'vant'
 import 'vant/es/toast/style'
 import { storage } from '@/platform/storage'
 import { onHardwareBack, openUrl, quitApp } from '@/platform/device'
 import { updater, UpdateError } from '@/platform/updater'
+import { dialog } from './dialog'
 
 export interface AppVersion {
   isForceUpdate?: number | string
@@ -20,45 +20,26 @@ function loading(message: string) {
 }
 
 function alert(message: string): Promise<unknown> {
-  return showDialog({ message, confirmButtonColor: ACCENT }).catch(() => undefined)
+  return dialog.alert(message, { confirmColor: ACCENT })
 }
 
 /** Resolves true when the user chose to update. A forced prompt only ends by updating or quitting. */
 function prompt(v: AppVersion): Promise<boolean> {
   const forced = Number(v.isForceUpdate) === 1
   if (!forced) {
-    return showDialog({
-      title: '更新提示',
-      message: v.content ?? '',
-      showCancelButton: true,
-      cancelButtonText: '取消更新',
-      confirmButtonText: '立即更新',
-      confirmButtonColor: ACCENT,
-    }).then(
-      () => true,
-      () => false,
-    )
+    return dialog
+      .ask({ title: '更新提示', message: v.content ?? '', cancelText: '取消更新', confirmText: '立即更新', confirmColor: ACCENT })
+      .then((a) => a === 'confirm')
   }
   // Natively the back key dismisses, which quits; in the browser the dialog simply stays.
   const backOff = onHardwareBack(() => void quitApp())
   const stopBack = () => void backOff.then((off) => off())
-  return showDialog({
-    title: '更新提示',
-    message: v.content ?? '',
-    confirmButtonText: '立即更新',
-    confirmButtonColor: ACCENT,
-    closeOnPopstate: false,
-  }).then(
-    () => {
-      stopBack()
-      return true
-    },
-    () => {
-      stopBack()
-      void quitApp()
-      return false
-    },
-  )
+  return dialog.ask({ title: '更新提示', message: v.content ?? '', confirmText: '立即更新', confirmColor: ACCENT }).then((a) => {
+    stopBack()
+    if (a === 'confirm') return true
+    void quitApp()
+    return false
+  })
 }
 
 async function downloadAndInstall(url: string): Promise<void> {

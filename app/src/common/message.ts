@@ -1,8 +1,8 @@
 // Toasts, the loading indicator and the confirmation dialog. Toast and indicator share one place:
 // showing either replaces the other, and each hide only closes its own kind.
-import { closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import { dialog } from './dialog'
 
 export const TOAST_DURATION = 2000
 
@@ -64,18 +64,16 @@ export const message = {
     close('loading')
   },
   showModal(opts: ModalOptions): void {
-    showDialog({
-      title: opts.title ?? '提示',
-      message: opts.content,
-      showCancelButton: opts.showCancel !== false,
-      cancelButtonText: opts.cancelText || '取消',
-      confirmButtonText: opts.confirmText || '确定',
-      cancelButtonColor: '#999999',
-      confirmButtonColor: '#FF9500',
-    }).then(
-      () => opts.confirmCallback?.(),
-      () => opts.cancelCallback?.(),
-    )
+    void dialog
+      .ask({
+        title: opts.title ?? '提示',
+        message: opts.content,
+        cancelText: opts.showCancel !== false ? opts.cancelText || '取消' : undefined,
+        confirmText: opts.confirmText || '确定',
+        cancelColor: '#999999',
+        confirmColor: '#FF9500',
+      })
+      .then((a) => (a === 'confirm' ? opts.confirmCallback?.() : opts.cancelCallback?.()))
   },
 }
 

@@ -1,5 +1,4 @@
-import { showDialog } from 'vant'
-import 'vant/es/dialog/style'
+import { dialog } from '@/common/dialog'
 import { message } from '@/common/message'
 import { globalData } from '@/globalData'
 import { imConfig } from '@/im/config'
@@ -38,11 +37,7 @@ export function installImWiring(): void {
     connection: im,
     conn,
     state: globalData,
-    confirm: (title, message) =>
-      showDialog({ title, message, showCancelButton: true }).then(
-        () => true,
-        () => false,
-      ),
+    confirm: (title, text) => dialog.ask({ title, message: text, cancelText: '取消' }).then((a) => a === 'confirm'),
     toast: (text) => message.showToast(text),
     hideLoading: () => message.hideLoading(),
   })
