@@ -70,6 +70,28 @@ describe('password sign-in', () => {
     expect(await from('10.1.1.2', '13800000002', DEMO.password)).toBe('0000')
   })
 
+  const attempt = (remoteAddress: string, phone: string, password: string) =>
+    s.app.inject({ method: 'POST', url: '/veltra-app-api/user/loginByPwd', payload: { phone, password }, remoteAddress }).then((r) => r.json().code as string)
+
+  it('checks at most the limit of 1,000 parallel guesses at one number', async () => {
+    const codes = await Promise.all(Array.from({ length: 1000 }, (_, i) => attempt(`10.3.${i >> 8}.${i & 255}`, '13800000001', 'guess' + i)))
+    expect(codes.filter((c) => c === '2004').length).toBeLessThanOrEqual(10)
+    expect(codes.filter((c) => c !== '2004' && c !== '1003')).toEqual([])
+    s.clock.advance(15 * 60_000)
+  })
+
+  it('lets a success forgive only the attempts of its own client', async () => {
+    // Demo user 2 again; its earlier windows have passed.
+    s.clock.advance(15 * 60_000)
+    for (let i = 0; i < 3; i++) expect(await attempt('10.4.0.2', '13800000002', 'typo' + i)).toBe('2004')
+    for (let i = 0; i < 6; i++) expect(await attempt('10.4.0.1', '13800000002', 'guess' + i)).toBe('2004')
+    expect(await attempt('10.4.0.2', '13800000002', DEMO.password)).toBe('0000')
+    // The owner's four attempts are taken back, the other client's six stay.
+    for (let i = 0; i < 4; i++) expect(await attempt('10.4.0.1', '13800000002', 'more' + i)).toBe('2004')
+    expect(await attempt('10.4.0.1', '13800000002', 'more-again')).toBe('1003')
+    expect(await attempt('10.4.0.2', '13800000002', DEMO.password)).toBe('1003')
+  })
+
   it('stores passwords as salted slow hashes', async () => {
     const rows = await s.app.db.selectFrom('user').select('passwordHash').where('id', 'in', [1, 2]).execute()
     expect(rows[0].passwordHash).toMatch(/^scrypt\$/)
@@ -137,5 +159,12 @@ describe('phone change', () => {
     expect((await s.api('PUT', 'user/updateUserPhoneById', { oldPhone: '13622220030', newPhone: '13622220031', code: wrong }, me)).code).toBe('2001')
     expect((await s.api('PUT', 'user/updateUserPhoneById', { oldPhone: '13622220030', newPhone: '13622220032', code }, me)).code).toBe('2001')
     expect((await s.api('GET', 'user/checkLogin', {}, me)).code).toBe('0000')
+  })
+
+  it('answers a wrong code the same whether or not the new number is registered', async () => {
+    const me = await signIn(s, '13622220040')
+    const guess = (newPhone: string) => s.api('PUT', 'user/updateUserPhoneById', { oldPhone: '13622220040', newPhone, code: '123456' }, me)
+    await signIn(s, '13622220042')
+    expect(await guess('13622220042')).toEqual(await guess('13622220041'))
   })
 })

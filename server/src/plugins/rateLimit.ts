@@ -1,40 +1,97 @@
 import fp from 'fastify-plugin'
 import { ApiError, Codes } from '../routes/define'
 
-export interface RateLimits {
-  /** Throws "1003" while `limit` attempts under the key fall into its current window. */
-  check(key: string, limit: number): void
-  /** Counts one attempt under the key; the window opens with the first attempt. */
-  count(key: string, windowMs: number): void
-  /** Forgets the attempts under the key. */
-  reset(key: string): void
+/**
+ * Where attempt counters live. Each call must be atomic for its key, so that parallel requests (and, with a
+ * shared backing, several processes) never both see room for one last attempt.
+ */
+export interface LimitStore {
+  /** Adds `delta` to the key's count and gives back the new count; a positive delta opens a window of `windowMs` when none is live. */
+  add(key: string, delta: number, windowMs: number, now: number): Promise<number>
+  /** The key's count in its live window, 0 when none. */
+  get(key: string, now: number): Promise<number>
+  delete(key: string): Promise<void>
 }
 
-/** Fixed-window attempt counters in memory, for guessing-prone operations such as password sign-in. */
-export default fp(
-  async (app) => {
-    const windows = new Map<string, { start: number; count: number; windowMs: number }>()
-    const live = (key: string) => {
-      const w = windows.get(key)
-      return w && app.clock.now() - w.start < w.windowMs ? w : undefined
-    }
-    const limits: RateLimits = {
-      check(key, limit) {
-        if ((live(key)?.count ?? 0) >= limit) throw new ApiError(Codes.tooMany, '操作太频繁，请稍后再试')
-      },
-      count(key, windowMs) {
-        const w = live(key)
-        if (w) w.count++
-        else windows.set(key, { start: app.clock.now(), count: 1, windowMs })
-      },
-      reset(key) {
-        windows.delete(key)
-      },
-    }
-    app.decorate('rateLimits', limits)
-    const sweep = setInterval(() => {
-      for (const k of windows.keys()) if (!live(k)) windows.delete(k)
-    }, 600_000)
+/** Fixed windows in this process's memory. */
+export function memoryLimitStore(): LimitStore & { sweep(now: number): void } {
+  const windows = new Map<string, { end: number; count: number }>()
+  const live = (key: string, now: number) => {
+    const w = windows.get(key)
+    return w && now < w.end ? w : undefined
+  }
+  return {
+    async add(key, delta, windowMs, now) {
+      const w = live(key, now)
+      if (w) {
+        w.count = Math.max(0, w.count + delta)
+        return w.count
+      }
+      if (delta <= 0) return 0
+      windows.set(key, { end: now + windowMs, count: delta })
+      return delta
+    },
+    async get(key, now) {
+      return live(key, now)?.count ?? 0
+    },
+    async delete(key) {
+      windows.delete(key)
+    },
+    sweep(now) {
+      for (const [k, w] of windows) if (now >= w.end) windows.delete(k)
+    },
+  }
+}
+
+export interface Limit {
+  key: string
+  limit: number
+  windowMs: number
+}
+
+export interface RateLimits {
+  /**
+   * Counts one attempt under every key before the caller does the work, and throws "1003" (counting nothing)
+   * when any key has used up its limit.
+   */
+  take(...limits: Limit[]): Promise<void>
+  /** Takes back `n` counted attempts of a key. */
+  forgive(key: string, n: number): Promise<void>
+  /** The attempts counted under a key in its live window. */
+  count(key: string): Promise<number>
+  reset(key: string): Promise<void>
+}
+
+export const tooMany = () => new ApiError(Codes.tooMany, '操作太频繁，请稍后再试')
+
+export function rateLimitsOver(store: LimitStore, now: () => number): RateLimits {
+  return {
+    async take(...limits) {
+      const taken: Limit[] = []
+      for (const l of limits) {
+        const n = await store.add(l.key, 1, l.windowMs, now())
+        taken.push(l)
+        if (n > l.limit) {
+          for (const t of taken) await store.add(t.key, -1, t.windowMs, now())
+          throw tooMany()
+        }
+      }
+    },
+    async forgive(key, n) {
+      if (n > 0) await store.add(key, -n, 0, now())
+    },
+    count: (key) => store.get(key, now()),
+    reset: (key) => store.delete(key),
+  }
+}
+
+/** Attempt counters for guessing-prone and costly operations; the store can be replaced by a shared one. */
+export default fp<{ store?: LimitStore }>(
+  async (app, opts) => {
+    const memory = memoryLimitStore()
+    const store = opts.store ?? memory
+    app.decorate('rateLimits', rateLimitsOver(store, () => app.clock.now()))
+    const sweep = setInterval(() => memory.sweep(app.clock.now()), 600_000)
     sweep.unref()
     app.addHook('onClose', async () => clearInterval(sweep))
   },

@@ -83,18 +83,22 @@ const signInHandlers = {
     handle: async (ctx) => {
       const { phone, password } = ctx.params
       const { app } = ctx
-      // Only failures count, so that a number or an address is never locked out by its own successes.
+      // Every attempt is counted before the hash is checked, so parallel guesses get no further than the limit.
+      // A success takes back this client's own attempts on the number (and itself from the address's count),
+      // so an owner is never locked out by their own sign-ins, and nobody else's guesses are forgiven.
       const byPhone = `pwd:phone:${phone}`
       const byClient = `pwd:client:${ctx.req.ip}`
-      app.rateLimits.check(byPhone, PWD_FAILS_PER_PHONE)
-      app.rateLimits.check(byClient, PWD_FAILS_PER_CLIENT)
+      const byPair = `pwd:pair:${phone}:${ctx.req.ip}`
+      await app.rateLimits.take(
+        { key: byPhone, limit: PWD_FAILS_PER_PHONE, windowMs: PWD_WINDOW_MS },
+        { key: byClient, limit: PWD_FAILS_PER_CLIENT, windowMs: PWD_WINDOW_MS },
+        { key: byPair, limit: PWD_FAILS_PER_PHONE, windowMs: PWD_WINDOW_MS },
+      )
       const user = await app.db.selectFrom('user').select('passwordHash').where('phone', '=', phone).executeTakeFirst()
-      if (!(await verifyPassword(password, user?.passwordHash ?? null))) {
-        app.rateLimits.count(byPhone, PWD_WINDOW_MS)
-        app.rateLimits.count(byClient, PWD_WINDOW_MS)
-        throw new ApiError(Codes.badPassword, '手机号或密码错误')
-      }
-      app.rateLimits.reset(byPhone)
+      if (!(await verifyPassword(password, user?.passwordHash ?? null))) throw new ApiError(Codes.badPassword, '手机号或密码错误')
+      await app.rateLimits.forgive(byPhone, await app.rateLimits.count(byPair))
+      await app.rateLimits.reset(byPair)
+      await app.rateLimits.forgive(byClient, 1)
       ctx.msg = '登录成功'
       return signIn(app, phone, false)
     },
@@ -130,9 +134,10 @@ const signInHandlers = {
       const me = await userById(app, userId)
       if (oldPhone !== me.phone) throw new ApiError(Codes.forbidden, '原手机号不正确')
       if (newPhone === me.phone) throw new ApiError(Codes.param, '新手机号不能跟原手机号相同')
+      // The code first: whether the new number is registered is told only to whoever holds its code.
+      await app.sms.verify(newPhone, SmsType.phoneChange, code.trim())
       const taken = await app.db.selectFrom('user').select('id').where('phone', '=', newPhone).executeTakeFirst()
       if (taken) throw new ApiError(Codes.conflict, '该手机号已被注册')
-      await app.sms.verify(newPhone, SmsType.phoneChange, code.trim())
       try {
         await app.db.updateTable('user').set({ phone: newPhone, updatedAt: app.clock.now() }).where('id', '=', userId).execute()
       } catch (err) {
