@@ -109,7 +109,9 @@ describe('sign-in codes', () => {
       expect((await requestCode(phone, '10.0.0.1')).code).toBe('0000')
       s.clock.advance(61_000)
     }
-    expect((await requestCode(phone, '10.0.0.2')).code).toBe('1003')
+    expect((await requestCode(phone, '10.0.0.1')).code).toBe('1003')
+    // Another address still gets codes for the number: one address cannot block it for the day.
+    expect((await requestCode(phone, '10.0.0.2')).code).toBe('0000')
 
     for (let i = 0; i < SMS_DAILY_PER_CLIENT - SMS_DAILY_PER_PHONE; i++) expect((await requestCode(freshPhone(), '10.0.0.1')).code).toBe('0000')
     expect((await requestCode(freshPhone(), '10.0.0.1')).code).toBe('1003')
@@ -117,6 +119,24 @@ describe('sign-in codes', () => {
 
     s.clock.advance(86_400_000)
     expect((await requestCode(phone, '10.0.0.1')).code).toBe('0000')
+  })
+})
+
+describe('codes of a signed-in owner', () => {
+  it('are neither paced nor capped by anonymous sign-in requests for the number', async () => {
+    const owner = await signIn(s, freshPhone())
+    const target = freshPhone()
+    const confirm = (type: number) =>
+      s.app
+        .inject({ method: 'POST', url: '/veltra-app-api/user/getLoginSmsCode', headers: { token: owner.token, userId: String(owner.userId) }, payload: { phone: target, type }, remoteAddress: '10.9.0.1' })
+        .then((r) => r.json().code as string)
+    for (let i = 0; i < s.config.smsDailyPerPhone; i++) {
+      expect((await requestCode(target, '10.9.0.1')).code).toBe('0000')
+      s.clock.advance(61_000)
+    }
+    expect((await requestCode(target, '10.9.0.1')).code).toBe('1003')
+    expect(await confirm(2)).toBe('0000')
+    expect(await confirm(4)).toBe('0000')
   })
 })
 

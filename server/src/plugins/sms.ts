@@ -66,10 +66,13 @@ export default fp<{ provider?: SmsProvider }>(
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
         const msgId = randomBytes(16).toString('base64url')
         await app.db.transaction().execute(async (tx) => {
-          const last = await tx.selectFrom('sms_code').select('createdAt').where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst()
+          // Pacing and the number's daily budget are kept per purpose and per client address, so that nobody
+          // can use up the codes an owner needs; the address's own budget bounds what one address may send.
+          const mine = tx.selectFrom('sms_code').where('phone', '=', phone).where('type', '=', type).where('clientIp', '=', clientIp)
+          const last = await mine.select('createdAt').orderBy('id', 'desc').limit(1).executeTakeFirst()
           if (last && now - last.createdAt < SMS_RESEND_MS) throw new ApiError(Codes.tooMany, '验证码发送太频繁，请稍后再试')
           const since = now - DAY
-          const perPhone = await tx.selectFrom('sms_code').select((e) => e.fn.countAll<number>().as('n')).where('phone', '=', phone).where('createdAt', '>', since).executeTakeFirstOrThrow()
+          const perPhone = await mine.select((e) => e.fn.countAll<number>().as('n')).where('createdAt', '>', since).executeTakeFirstOrThrow()
           const perClient = await tx.selectFrom('sms_code').select((e) => e.fn.countAll<number>().as('n')).where('clientIp', '=', clientIp).where('createdAt', '>', since).executeTakeFirstOrThrow()
           if (Number(perPhone.n) >= app.config.smsDailyPerPhone || Number(perClient.n) >= app.config.smsDailyPerClient) {
             throw new ApiError(Codes.tooMany, '今日获取验证码次数已达上限，请明天再试')
