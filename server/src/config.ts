@@ -101,7 +101,8 @@ function defaultOrigins(publicOrigin: string, port: number, dev: boolean): strin
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR ?? 'data')
-  mkdirSync(dataDir, { recursive: true })
+  // Database, secrets and uploads: nobody but the server's own user reads this folder.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const port = Number(env.PORT ?? 8080)
   const publicOrigin = env.PUBLIC_ORIGIN ?? `http://localhost:${port}`
   const appDir = env.APP_DIR === '' ? null : resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname)

@@ -1,3 +1,5 @@
+import { statSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BASE, ImServer, ORIGIN, pw, type ImClient } from './im.harness'
 
@@ -96,6 +98,8 @@ describe('IM chat files', () => {
     expect(got.statusCode).toBe(200)
     expect(got.headers['content-type']).toBe(type)
     expect(got.rawPayload.equals(file)).toBe(true)
+    const dir = join(server.dataDir, 'chatfiles')
+    expect([statSync(dir).mode & 0o777, statSync(join(dir, entities[0]!.uuid)).mode & 0o777]).toEqual([0o700, 0o600])
   })
 
   it.each([

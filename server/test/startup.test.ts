@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -57,6 +57,21 @@ describe('start on a data folder', () => {
       expect((await s.app.db.selectFrom('province').select('id').execute()).length).toBeGreaterThan(30)
     } finally {
       await s.close()
+    }
+  })
+
+  it.skipIf(!!testDatabaseUrl)('keeps the data folder to its user and the database files unreadable by others', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'shiqiao-server-test-'))
+    const dir = join(parent, 'data')
+    const s = await startServer({}, { dataDir: dir })
+    try {
+      await signIn(s, '13966660003')
+      const mode = (file: string) => statSync(join(dir, file)).mode & 0o777
+      expect([mode(''), mode('objects')]).toEqual([0o700, 0o700])
+      expect(['shiqiao.sqlite', 'shiqiao.sqlite-wal', 'shiqiao.sqlite-shm', 'secrets.json'].map(mode)).toEqual([0o600, 0o600, 0o600, 0o600])
+    } finally {
+      await s.close()
+      rmSync(parent, { recursive: true, force: true })
     }
   })
 

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import {
@@ -53,8 +54,11 @@ export const quoteIdent = (name: string) => '"' + name.replace(/"/g, '""') + '"'
 
 export function openKysely<T>(target: DatabaseTarget): Kysely<T> {
   if ('file' in target) {
+    if (target.file !== ':memory:') closeSync(openSync(target.file, 'a', 0o600))
     const sqlite = new Database(target.file)
     sqlite.pragma('journal_mode = WAL')
+    // Files of an older install may be readable by others.
+    for (const suffix of ['', '-wal', '-shm']) if (existsSync(target.file + suffix)) chmodSync(target.file + suffix, 0o600)
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
     return new Kysely<T>({ dialect: new SqliteDialect({ database: sqlite }) })

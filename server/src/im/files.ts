@@ -42,7 +42,7 @@ function attachmentName(filename: string): string {
 export async function fileRoutes(app: FastifyInstance, { basePath }: { basePath: string }): Promise<void> {
   const db = app.db
   const dir = join(app.config.dataDir, 'chatfiles')
-  await mkdir(dir, { recursive: true })
+  await mkdir(dir, { recursive: true, mode: 0o700 })
   await app.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 10, parts: 12 } })
 
   app.post('/chatfiles', { preHandler: requireUser }, async (req, reply) => {
@@ -53,7 +53,7 @@ export async function fileRoutes(app: FastifyInstance, { basePath }: { basePath:
     const tmp = path + '.part'
     const tooLarge = () => new ImError(413, 'file_too_large', '文件不能超过 10 MB')
     try {
-      await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }))
+      await pipeline(part.file, createWriteStream(tmp, { flags: 'wx', mode: 0o600 }))
     } catch (err) {
       await rm(tmp, { force: true })
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()

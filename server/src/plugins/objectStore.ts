@@ -133,7 +133,7 @@ function checkConditions(conditions: Condition[], fields: Map<string, string>, s
 const objectStore = fp(
   async (app: FastifyInstance) => {
     const root = resolve(app.config.dataDir, 'objects')
-    await mkdir(root, { recursive: true })
+    await mkdir(root, { recursive: true, mode: 0o700 })
     const { ossAccessKeyId, ossAccessKeySecret } = app.config.secrets
 
     const pathOf = (key: string): string | null => {
