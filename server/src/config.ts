@@ -8,6 +8,8 @@ export interface Config {
   dataDir: string
   /** PostgreSQL connection string; the SQLite file in the data folder when null. */
   databaseUrl: string | null
+  /** Redis that carries IM wake-ups between the server processes sharing the database; one process alone when null. */
+  redisUrl: string | null
   /** Development mode: SMS outbox readable, development carrier and providers on. */
   dev: boolean
   /** Folder of the built app served at "/", or null for none. */
@@ -113,6 +115,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST ?? (dev ? '127.0.0.1' : '0.0.0.0'),
     dataDir,
     databaseUrl: env.DATABASE_URL || null,
+    redisUrl: env.REDIS_URL || null,
     dev,
     appDir,
     publicOrigin,

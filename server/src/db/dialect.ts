@@ -11,6 +11,7 @@ import {
   type DataTypeNode,
   type Expression,
   type QueryCompiler,
+  type QueryExecutorProvider,
 } from 'kysely'
 
 /** Where the data lives: one SQLite file or a PostgreSQL database. */
@@ -67,12 +68,12 @@ export function openKysely<T>(target: DatabaseTarget): Kysely<T> {
   return new Kysely<T>({ dialect: new SameTypesPostgresDialect({ pool }) })
 }
 
-export function isPostgres<T>(db: Kysely<T>): boolean {
+export function isPostgres(db: QueryExecutorProvider): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
 /** The local date and time as "YYYY-MM-DD HH:MM:SS", for column defaults. */
-export function localNowText<T>(db: Kysely<T>): Expression<string> {
+export function localNowText(db: QueryExecutorProvider): Expression<string> {
   return isPostgres(db) ? sql<string>`(to_char(localtimestamp, 'YYYY-MM-DD HH24:MI:SS'))` : sql<string>`(datetime('now', 'localtime'))`
 }
 
@@ -80,12 +81,12 @@ export function localNowText<T>(db: Kysely<T>): Expression<string> {
  * Runs the rest of the transaction alone among processes sharing the database (first start, seeding).
  * SQLite takes its write lock with the first write anyway.
  */
-export async function lockTransaction<T>(tx: Kysely<T>, key: number): Promise<void> {
+export async function lockTransaction(tx: QueryExecutorProvider, key: number): Promise<void> {
   if (isPostgres(tx)) await sql`select pg_advisory_xact_lock(${key})`.execute(tx)
 }
 
 /** Moves identity counters past rows inserted with explicit ids, as SQLite does by itself. */
-export async function syncIdentities<T>(db: Kysely<T>): Promise<void> {
+export async function syncIdentities(db: QueryExecutorProvider): Promise<void> {
   if (!isPostgres(db)) return
   const columns = await sql<{ table_name: string; column_name: string }>`
     select table_name, column_name from information_schema.columns

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { WebSocket } from 'ws'
 import type { DB } from '../db/schema'
-import { newMid } from './ids'
+import { lockTransaction } from '../db/dialect'
+import { soloFanout, type Fanout } from './fanout'
+import { nextMids } from './ids'
 
 export interface Client {
   name: string
@@ -25,87 +27,126 @@ export interface PresenceRecord {
 }
 
 const BACKLOG_PAGE = 500
+const QUEUE_LOCK = 7_021_002
+
+/** What a socket has been sent: the last queue position, and whether another read is due. */
+interface Reader {
+  sent: number
+  running: Promise<void> | null
+  again: boolean
+}
 
 /**
- * Live sockets and the per-recipient queues. Work that writes to a queue or replays one runs
- * strictly one at a time, so a socket never sees an item twice from replay and live push and
- * every recipient sees items in queue order.
+ * Live sockets and the per-recipient queues. Queues live in the database; a socket is sent what its queue
+ * holds past the last position it was sent, by one reader at a time, so it sees every item once and in
+ * queue order, whether the item was stored by this process or, told through the fan-out, by another.
  */
 export class Hub {
-  private live = new Map<string, Set<Client>>()
-  private chain: Promise<unknown> = Promise.resolve()
+  private live = new Map<string, Map<Client, Reader>>()
 
-  constructor(private db: Kysely<DB>) {}
-
-  serial<T>(job: () => Promise<T>): Promise<T> {
-    const run = this.chain.then(job)
-    this.chain = run.catch(() => undefined)
-    return run
+  constructor(
+    private db: Kysely<DB>,
+    private fanout: Fanout = soloFanout(),
+  ) {
+    fanout.onWake((names) => this.wake(names ?? [...this.live.keys()]))
   }
 
-  /** Replays the client's queue, then makes it live; both inside the serial order. */
-  attach(client: Client): Promise<void> {
-    return this.serial(async () => {
-      let after = 0
-      for (;;) {
-        const rows = await this.db
-          .selectFrom('im_inbox')
-          .select(['seq', 'frame'])
-          .where('recipient', '=', client.name)
-          .where('seq', '>', after)
-          .orderBy('seq')
-          .limit(BACKLOG_PAGE)
+  /**
+   * Runs `work` in a transaction that holds the queue lock, then wakes the recipients of what it stored.
+   * Positions in the queues are then handed out in the order the writes become visible.
+   */
+  async write<T>(work: (trx: Kysely<DB>, store: (items: QueueItem[]) => Promise<void>) => Promise<T>): Promise<T> {
+    const touched = new Set<string>()
+    const result = await this.db.transaction().execute(async (trx) => {
+      await lockTransaction(trx, QUEUE_LOCK)
+      return work(trx, async (items) => {
+        if (items.length === 0) return
+        const now = Date.now()
+        await trx
+          .insertInto('im_inbox')
+          .values(items.map((i) => ({ recipient: i.recipient, item_id: i.itemId, frame: i.frame, created_at: now })))
+          .onConflict((oc) => oc.columns(['recipient', 'item_id']).doNothing())
           .execute()
-        for (const row of rows) sendRaw(client.socket, row.frame)
-        if (rows.length < BACKLOG_PAGE) break
-        after = rows[rows.length - 1]!.seq
-      }
-      if (client.socket.readyState !== client.socket.OPEN) return
-      let set = this.live.get(client.name)
-      if (!set) this.live.set(client.name, (set = new Set()))
-      set.add(client)
+        for (const i of items) touched.add(i.recipient)
+      })
     })
+    const names = [...touched]
+    this.wake(names)
+    this.fanout.publish(names)
+    return result
+  }
+
+  /** Makes the client live and sends it its queue. */
+  attach(client: Client): Promise<void> {
+    let readers = this.live.get(client.name)
+    if (!readers) this.live.set(client.name, (readers = new Map()))
+    const reader: Reader = { sent: 0, running: null, again: false }
+    readers.set(client, reader)
+    return this.read(client, reader)
   }
 
   detach(client: Client): void {
-    const set = this.live.get(client.name)
-    if (!set) return
-    set.delete(client)
-    if (set.size === 0) this.live.delete(client.name)
+    const readers = this.live.get(client.name)
+    if (!readers) return
+    readers.delete(client)
+    if (readers.size === 0) this.live.delete(client.name)
   }
 
-  /** Pushes items that are already stored (call inside `serial`, after the write). */
-  push(items: QueueItem[]): void {
-    for (const item of items) {
-      for (const client of this.live.get(item.recipient) ?? []) sendRaw(client.socket, item.frame)
+  /** Sends the live sockets of these names what is new in their queues. */
+  wake(names: string[]): void {
+    for (const name of names) {
+      for (const [client, reader] of this.live.get(name) ?? []) void this.read(client, reader)
     }
   }
 
-  /** Stores items in their recipients' queues and pushes them (call inside `serial`). */
-  async store(db: Kysely<DB>, items: QueueItem[]): Promise<void> {
-    if (items.length === 0) return
-    const now = Date.now()
-    await db
-      .insertInto('im_inbox')
-      .values(items.map((i) => ({ recipient: i.recipient, item_id: i.itemId, frame: i.frame, created_at: now })))
-      .onConflict((oc) => oc.columns(['recipient', 'item_id']).doNothing())
-      .execute()
+  private read(client: Client, reader: Reader): Promise<void> {
+    if (reader.running) {
+      reader.again = true
+      return reader.running
+    }
+    reader.running = (async () => {
+      do {
+        reader.again = false
+        for (;;) {
+          const rows = await this.db
+            .selectFrom('im_inbox')
+            .select(['seq', 'frame'])
+            .where('recipient', '=', client.name)
+            .where('seq', '>', reader.sent)
+            .orderBy('seq')
+            .limit(BACKLOG_PAGE)
+            .execute()
+          if (client.socket.readyState !== client.socket.OPEN) return
+          for (const row of rows) {
+            sendRaw(client.socket, row.frame)
+            reader.sent = row.seq
+          }
+          if (rows.length < BACKLOG_PAGE) break
+        }
+      } while (reader.again)
+    })()
+      .catch(() => {
+        // The database failed: the client gets the rest with its next item or connection.
+        client.socket.close(CLOSE_TRY_AGAIN, 'queue unavailable')
+      })
+      .finally(() => {
+        reader.running = null
+      })
+    return reader.running
   }
 
-  /** Queues one presence event per record and pushes them. */
+  /** Queues one presence event per record and sends them. */
   presence(records: PresenceRecord[]): Promise<void> {
-    return this.serial(async () => {
+    return this.write(async (trx, store) => {
       const time = String(Date.now())
-      const items = records.map((p) => {
-        const id = newMid()
-        return {
+      const ids = await nextMids(trx, records.length)
+      await store(
+        records.map((p, i) => ({
           recipient: p.to,
-          itemId: id,
-          frame: JSON.stringify({ op: 'presence', presence: { id, ...p, status: p.status ?? '', time } }),
-        }
-      })
-      await this.store(this.db, items)
-      this.push(items)
+          itemId: ids[i]!,
+          frame: JSON.stringify({ op: 'presence', presence: { id: ids[i], ...p, status: p.status ?? '', time } }),
+        })),
+      )
     })
   }
 
@@ -113,11 +154,9 @@ export class Hub {
     if (ids.length === 0) return
     await this.db.deleteFrom('im_inbox').where('recipient', '=', name).where('item_id', 'in', ids).execute()
   }
-
-  sockets(): Client[] {
-    return [...this.live.values()].flatMap((s) => [...s])
-  }
 }
+
+const CLOSE_TRY_AGAIN = 1013
 
 export function sendRaw(socket: WebSocket, frame: string): void {
   if (socket.readyState === socket.OPEN) socket.send(frame)

@@ -5,6 +5,7 @@ import { unseal } from '../plugins/passwords'
 import { ensureImAccount, type IssuedPassword } from './accounts'
 import { ImError } from './errors'
 import { fileRoutes } from './files'
+import { redisFanout, soloFanout } from './fanout'
 import { Hub } from './hub'
 import { accountRoutes, groupRoutes } from './rest'
 import { socketRoutes } from './socket'
@@ -80,7 +81,9 @@ export default fp(
   async (app) => {
     const appKey = process.env.IM_APP_KEY ?? 'shiqiao#shiqiao'
     if (!/^[A-Za-z0-9_-]+#[A-Za-z0-9_-]+$/.test(appKey)) throw new Error('IM_APP_KEY must look like "org#app"')
-    const hub = new Hub(app.db)
+    const fanout = app.config.redisUrl ? await redisFanout(app.config.redisUrl, app.log) : soloFanout()
+    app.addHook('onClose', () => fanout.close())
+    const hub = new Hub(app.db, fanout)
     const im: ImService = {
       appKey,
       ensureAccount: (name, password) => ensureImAccount(app.db, name, password),

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import { checkAccount, issueToken, TOKEN_TTL_S, type IssuedPassword } from './accounts'
 import { send, type Client, type Hub, type QueueItem } from './hub'
-import { newMid } from './ids'
+import { nextMids } from './ids'
 import { parseOutgoing, type OutgoingMessage } from './messages'
 
 export interface SocketOptions {
@@ -47,41 +47,43 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, issued }: Sock
   app.addHook('onClose', async () => clearInterval(heartbeat))
 
   async function deliver(sender: string, m: OutgoingMessage): Promise<Sent | Refused> {
-    return hub.serial(async () => {
-      const clientId = m.kind === 'read' ? `read:${m.id}` : m.id
-      const prior = await db
-        .selectFrom('im_messages')
-        .select(['mid', 'time'])
-        .where('sender', '=', sender)
-        .where('client_id', '=', clientId)
-        .executeTakeFirst()
-      if (prior) return { op: 'sent', id: m.id, mid: prior.mid, time: String(prior.time) } as const
+    const clientId = m.kind === 'read' ? `read:${m.id}` : m.id
+    const sentBefore = async (q: typeof db): Promise<Sent | null> => {
+      const prior = await q.selectFrom('im_messages').select(['mid', 'time']).where('sender', '=', sender).where('client_id', '=', clientId).executeTakeFirst()
+      return prior ? { op: 'sent', id: m.id, mid: prior.mid, time: String(prior.time) } : null
+    }
+    const resent = await sentBefore(db)
+    if (resent) return resent
 
-      let recipients: string[]
-      if (m.kind === 'read') {
-        const read = await db.selectFrom('im_messages').select(['chat_type', 'receiver']).where('mid', '=', m.id).where('sender', '=', m.to).executeTakeFirst()
-        // A group message's receipt may come only from a member of that group.
-        const wasRecipient =
-          read?.chat_type === 'groupChat'
-            ? !!(await db.selectFrom('im_group_members').select('name').where('group_id', '=', read.receiver).where('name', '=', sender).executeTakeFirst())
-            : read?.receiver === sender
-        if (!wasRecipient) return { reason: 'unknown_message', message: '没有可回执的消息' }
-        recipients = [m.to]
-      } else if (m.chatType === 'chat') {
-        const account = await db.selectFrom('im_accounts').select('name').where('name', '=', m.to).executeTakeFirst()
-        if (!account) return { reason: 'unknown_receiver', message: '接收方不存在' }
-        // Like every own message, a note to oneself is not echoed: the sending device already keeps it.
-        recipients = m.to === sender ? [] : [m.to]
-      } else {
-        const group = await db.selectFrom('im_groups').select('id').where('id', '=', m.to).executeTakeFirst()
-        if (!group) return { reason: 'unknown_receiver', message: '群组不存在' }
-        const members = await db.selectFrom('im_group_members').select('name').where('group_id', '=', m.to).execute()
-        if (!members.some((r) => r.name === sender)) return { reason: 'not_member', message: '你不是该群组成员' }
-        recipients = members.map((r) => r.name).filter((n) => n !== sender)
-      }
+    let recipients: string[]
+    if (m.kind === 'read') {
+      const read = await db.selectFrom('im_messages').select(['chat_type', 'receiver']).where('mid', '=', m.id).where('sender', '=', m.to).executeTakeFirst()
+      // A group message's receipt may come only from a member of that group.
+      const wasRecipient =
+        read?.chat_type === 'groupChat'
+          ? !!(await db.selectFrom('im_group_members').select('name').where('group_id', '=', read.receiver).where('name', '=', sender).executeTakeFirst())
+          : read?.receiver === sender
+      if (!wasRecipient) return { reason: 'unknown_message', message: '没有可回执的消息' }
+      recipients = [m.to]
+    } else if (m.chatType === 'chat') {
+      const account = await db.selectFrom('im_accounts').select('name').where('name', '=', m.to).executeTakeFirst()
+      if (!account) return { reason: 'unknown_receiver', message: '接收方不存在' }
+      // Like every own message, a note to oneself is not echoed: the sending device already keeps it.
+      recipients = m.to === sender ? [] : [m.to]
+    } else {
+      const group = await db.selectFrom('im_groups').select('id').where('id', '=', m.to).executeTakeFirst()
+      if (!group) return { reason: 'unknown_receiver', message: '群组不存在' }
+      const members = await db.selectFrom('im_group_members').select('name').where('group_id', '=', m.to).execute()
+      if (!members.some((r) => r.name === sender)) return { reason: 'not_member', message: '你不是该群组成员' }
+      recipients = members.map((r) => r.name).filter((n) => n !== sender)
+    }
 
-      const mid = newMid()
+    return hub.write(async (trx, store) => {
+      // A resend may reach another process while the first is being stored; under the lock only one stores it.
+      const raced = await sentBefore(trx)
+      if (raced) return raced
       const now = Date.now()
+      const [mid] = (await nextMids(trx, 1, now)) as [string]
       const time = String(now)
       const frame = JSON.stringify(
         m.kind === 'read'
@@ -91,15 +93,11 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, issued }: Sock
               msg: { id: mid, type: m.chatType, chatType: m.chatType, kind: m.kind, from: sender, to: m.to, time, ...m.fields, ext: m.ext },
             },
       )
-      const items: QueueItem[] = recipients.map((recipient) => ({ recipient, itemId: mid, frame }))
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('im_messages')
-          .values({ mid, sender, client_id: clientId, kind: m.kind, chat_type: m.chatType, receiver: m.to, time: now })
-          .execute()
-        await hub.store(trx, items)
-      })
-      hub.push(items)
+      await trx
+        .insertInto('im_messages')
+        .values({ mid, sender, client_id: clientId, kind: m.kind, chat_type: m.chatType, receiver: m.to, time: now })
+        .execute()
+      await store(recipients.map((recipient): QueueItem => ({ recipient, itemId: mid, frame })))
       return { op: 'sent', id: m.id, mid, time } as const
     })
   }

@@ -12,7 +12,7 @@ import { seedUsers, type DemoOptions } from './users'
 export async function seedDatabase(db: Kysely<DB>, opts: DemoOptions & { demo: boolean }): Promise<void> {
   await db.transaction().execute(async (tx) => {
     // Processes starting together on one new database seed it once.
-    await lockTransaction(tx as Kysely<DB>, SEED_LOCK)
+    await lockTransaction(tx, SEED_LOCK)
     const done = await tx.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
     if (done) return
     await seedReference(tx)

@@ -1,0 +1,167 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { databaseEnv, dropDatabase, testDatabaseUrl } from './database'
+import { APP_KEY, ImClient, ORIGIN, type Frame } from './im.harness'
+
+const redisUrl = process.env.TEST_REDIS_URL || null
+const serverEntry = resolve(import.meta.dirname, '../src/server.ts')
+
+function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer()
+    s.once('error', rej)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => res(port))
+    })
+  })
+}
+
+const ended = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null
+
+interface Process {
+  child: ChildProcess
+  origin: string
+  ws: string
+}
+
+async function startProcess(env: Record<string, string>): Promise<Process> {
+  const port = await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: 'development', APP_DIR: '', LOG_LEVEL: 'warn', PUBLIC_ORIGIN: origin, ALLOWED_ORIGINS: ORIGIN },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  for (let i = 0; i < 200; i++) {
+    if (ended(child)) throw new Error('server process ended at start')
+    const up = await fetch(origin + '/veltra-app-api/sys/none').then(() => true, () => false)
+    if (up) return { child, origin, ws: origin.replace('http', 'ws') + '/im/ws' }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  child.kill('SIGKILL')
+  throw new Error('server process did not answer')
+}
+
+async function imPassword(p: Process, phone: string): Promise<string> {
+  const res = await fetch(p.origin + '/veltra-app-api/user/loginByPwd', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phone, password: 'shiqiao123' }).toString(),
+  })
+  const body = (await res.json()) as { code: string; data: { userInfo: { password: string } } }
+  if (body.code !== '0000') throw new Error('sign-in refused: ' + body.code)
+  return body.data.userInfo.password
+}
+
+/** A user's device: acks what it gets, resends what was not answered when its socket dropped. */
+class Device {
+  sockets: ImClient[] = []
+  accepted: string[] = [] // mids in the order the server accepted them
+  constructor(readonly name: string, readonly password: string) {}
+
+  async connect(p: Process): Promise<void> {
+    const c = await ImClient.open(p.ws, { origin: ORIGIN })
+    c.send({ op: 'auth', name: this.name, password: this.password, appKey: APP_KEY })
+    c.opened = await c.next((f) => f.op === 'opened')
+    c.ws.on('message', (data) => {
+      const f = JSON.parse(data.toString()) as Frame
+      if (f.op === 'msg' && c.ws.readyState === c.ws.OPEN) c.ack([f.msg.id])
+    })
+    this.sockets.push(c)
+  }
+
+  get socket(): ImClient {
+    return this.sockets[this.sockets.length - 1]!
+  }
+
+  /** Sends until accepted, on whatever socket is current. */
+  async say(to: string, id: string): Promise<void> {
+    for (;;) {
+      try {
+        const answer = await this.socket.post({ id, type: 'txt', chatType: 'singleChat', to, msg: id })
+        if (answer.op !== 'sent') throw new Error('refused: ' + JSON.stringify(answer))
+        this.accepted.push(answer.mid)
+        return
+      } catch (err) {
+        if (String(err).includes('refused')) throw err
+        await new Promise((r) => setTimeout(r, 100))
+      }
+    }
+  }
+
+  /** Message ids each socket got, in arrival order. */
+  received(): string[][] {
+    return this.sockets.map((s) => s.messages().map((m) => m.id as string))
+  }
+}
+
+async function until(check: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out')
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+describe.skipIf(!testDatabaseUrl || !redisUrl)('IM across two server processes on PostgreSQL and Redis', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-im-cluster-'))
+  const procs: Process[] = []
+
+  beforeAll(async () => {
+    const env = { ...(await databaseEnv(dataDir)), REDIS_URL: redisUrl!, DATA_DIR: dataDir, SEED_DEMO: '1' }
+    // The first seeds the database and writes the shared secrets; the second finds both.
+    procs.push(await startProcess(env))
+    procs.push(await startProcess(env))
+  }, 60_000)
+
+  afterAll(async () => {
+    for (const p of procs) p.child.kill('SIGKILL')
+    await Promise.all(procs.map((p) => new Promise((r) => (ended(p.child) ? r(null) : p.child.once('exit', r)))))
+    rmSync(dataDir, { recursive: true, force: true })
+    await dropDatabase(dataDir)
+  })
+
+  it('delivers every accepted message once and in order, also when a process is killed mid-conversation', async () => {
+    const [one, two] = procs as [Process, Process]
+    const wang = new Device('13800000001', await imPassword(one, '13800000001'))
+    const li = new Device('13800000002', await imPassword(two, '13800000002'))
+    await wang.connect(one)
+    await li.connect(two)
+
+    const talk = async (from: number, to: number) => {
+      for (let i = from; i < to; i++) {
+        await Promise.all([wang.say(li.name, `w${i}`), li.say(wang.name, `l${i}`)])
+      }
+    }
+    await talk(0, 10)
+    await until(() => li.received()[0]!.length === 10 && wang.received()[0]!.length === 10)
+
+    // Li's process dies with messages on their way both ways; Li comes back on the other process.
+    const sending = talk(10, 20)
+    await new Promise((r) => setTimeout(r, 30))
+    two.child.kill('SIGKILL')
+    await li.socket.closed
+    await li.connect(one)
+    await sending
+    await talk(20, 25)
+
+    await until(() => new Set(li.received().flat()).size === 25 && new Set(wang.received().flat()).size === 25)
+    for (const device of [wang, li]) {
+      const sender = device === wang ? li : wang
+      // Each socket saw each message at most once, in the order it was accepted.
+      for (const ids of device.received()) {
+        expect(new Set(ids).size).toBe(ids.length)
+        expect(ids).toEqual(sender.accepted.filter((mid) => ids.includes(mid)))
+      }
+      expect([...new Set(device.received().flat())].sort()).toEqual([...sender.accepted].sort())
+      expect(sender.accepted).toHaveLength(25)
+    }
+    // A resend after the drop is stored once: the texts arrive once each.
+    const texts = wang.sockets.flatMap((s) => s.messages().map((m) => m.data as string))
+    expect(new Set(texts).size).toBe(25)
+  }, 60_000)
+})
