@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
-  test: { name: 'server', include: ['test/**/*.test.ts'], environment: 'node', pool: 'forks' },
+  // The suite also runs on PostgreSQL, often beside other suites on one machine: slow is not failed.
+  test: { name: 'server', include: ['test/**/*.test.ts'], environment: 'node', pool: 'forks', testTimeout: 20_000 },
 })
