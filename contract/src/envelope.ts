@@ -1,3 +1,5 @@
+import { Codes } from './codes'
+
 /** The envelope of every answer of the app's server. */
 export interface ApiResponse<T = unknown> {
   code: string
@@ -5,5 +7,5 @@ export interface ApiResponse<T = unknown> {
   data: T
 }
 
-export const CODE_OK = '0000'
-export const CODE_SESSION = '0002'
+export const CODE_OK = Codes.ok
+export const CODE_SESSION = Codes.session

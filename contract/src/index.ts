@@ -1,4 +1,5 @@
 export * from './envelope'
+export * from './codes'
 export * from './endpoints'
 export * from './types'
 export * from './answers'

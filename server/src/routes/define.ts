@@ -1,26 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { ListType, Operation } from '@shiqiao/contract'
+import type { AnswerOf, ListType, Operation } from '@shiqiao/contract'
 
-/** Failure codes of the envelope besides "0000" and "0002". */
-export const Codes = {
-  ok: '0000',
-  session: '0002',
-  param: '1001',
-  badRequest: '1002',
-  tooMany: '1003',
-  notFound: '1004',
-  notOpen: '1005',
-  noRecord: '1006',
-  forbidden: '1007',
-  conflict: '1008',
-  smsWrong: '2001',
-  smsExpired: '2002',
-  smsTries: '2003',
-  badPassword: '2004',
-  carrier: '2005',
-  unavailable: '2006',
-  internal: '9999',
-} as const
+export { Codes } from '@shiqiao/contract'
 
 /** A failure meant for the user: answered as the envelope with this code and message. */
 export class ApiError extends Error {
