@@ -140,7 +140,14 @@ export type ListType = 'topic' | 'follow'
 /** A parameter value as the request layer sends it: lists are joined by ",". */
 export type ParamValue = string | number | boolean | null | undefined | readonly (string | number)[]
 
-/** The parameter record of an operation: its named parameters, all optional at the type level. */
-export type ParamsOf<K extends Operation> = { [P in (typeof endpoints)[K]['params'][number]]?: ParamValue } & Record<string, ParamValue>
+type JsonParam<K extends Operation> = (typeof endpoints)[K] extends { json: readonly (infer J)[] } ? J : never
+
+/**
+ * The parameter record of an operation: exactly its named parameters (a misspelt name fails the type
+ * check), all optional at the type level; those that travel as JSON text may be handed over as values.
+ */
+export type ParamsOf<K extends Operation> = {
+  [P in (typeof endpoints)[K]['params'][number]]?: P extends JsonParam<K> ? ParamValue | object : ParamValue
+}
 
 export const LIST_TYPES: readonly ListType[] = ['topic', 'follow']

@@ -4,7 +4,8 @@ import { getPosition } from '@/platform/location'
 import { request, type OutResponse, type Params } from './request'
 import { config } from './config'
 
-type ParamsArg<K extends Operation> = ParamsOf<K> | Record<string, ParamValue | object> | '' | 'undefined' | null
+// '' and 'undefined' are what screens have sent for "no parameters"; the request layer sends them as such.
+type ParamsArg<K extends Operation> = ParamsOf<K> | '' | 'undefined' | null
 
 /** Each operation resolves the envelope of its answer type (`unknown` where the contract names none); `data` holds that answer only under CODE_OK. */
 export type ServerOperations = {
