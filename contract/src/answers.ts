@@ -133,7 +133,8 @@ export interface Answers {
   getEduExperienceList: ListItem[]
   getViewpoints: ListItem[]
   getViewpointList: ListItem[]
-  getViewpointByViewpointId: ListItem
+  /** Null when the viewpoint is gone. */
+  getViewpointByViewpointId: ListItem | null
   getViewpointListByUserId: ListItem[]
   getUserFollowRelation: RelationAnswer
   getUserFollowByUserId: ListItem[]

@@ -64,22 +64,23 @@ export interface SignedInContext<P> extends OpContext<P> {
   userId: number
 }
 
-export interface OpHandler {
+/** One operation's handler; `R` is what it answers in `data`. */
+export interface OpHandler<R = unknown> {
   auth: boolean
   schema: { type: 'object'; properties: Record<string, ParamSchema>; required: string[]; additionalProperties: false }
-  handle: (ctx: OpContext<never>) => Promise<unknown>
+  handle: (ctx: OpContext<never>) => Promise<R>
 }
 
-export function op<const S extends ParamsSchema>(def: {
+export function op<const S extends ParamsSchema, R>(def: {
   auth: false
   params?: S
-  handle: (ctx: OpContext<ParamsOfSchema<S>>) => Promise<unknown>
-}): OpHandler
-export function op<const S extends ParamsSchema>(def: {
+  handle: (ctx: OpContext<ParamsOfSchema<S>>) => Promise<R>
+}): OpHandler<R>
+export function op<const S extends ParamsSchema, R>(def: {
   auth?: true
   params?: S
-  handle: (ctx: SignedInContext<ParamsOfSchema<S>>) => Promise<unknown>
-}): OpHandler
+  handle: (ctx: SignedInContext<ParamsOfSchema<S>>) => Promise<R>
+}): OpHandler<R>
 export function op(def: {
   auth?: boolean
   params?: ParamsSchema
@@ -94,8 +95,12 @@ export function op(def: {
   }
 }
 
-/** Handlers of one area, keyed by operation name. */
-export type Handlers = Partial<Record<Operation, OpHandler>>
+/**
+ * Handlers of one area, keyed by operation name. An operation with an answer type in the contract
+ * (`Answers`) must answer exactly that shape, or the server's type check fails; the others answer
+ * code and message, with whatever `data` they like (usually none).
+ */
+export type Handlers = { [K in Operation]?: OpHandler<AnswerOf<K>> }
 
 /** A list parameter as the app sends it: elements joined by ",". */
 export function splitList(value: string | undefined): string[] {

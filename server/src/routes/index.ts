@@ -1,5 +1,5 @@
 import type { Operation } from '@shiqiao/contract'
-import type { Handlers } from './define'
+import type { Handlers, OpHandler } from './define'
 import { handlers as user } from './user'
 // Areas added by other streams, one import each:
 import { handlers as op } from './op'
@@ -25,12 +25,13 @@ const areas: Handlers[] = [
 
 /** The handlers of every area; an operation claimed by two areas is a wiring fault. */
 export function allHandlers(list: Handlers[] = areas): Handlers {
-  const out: Handlers = {}
+  const out: Partial<Record<Operation, OpHandler>> = {}
   for (const area of list) {
     for (const name of Object.keys(area) as Operation[]) {
       if (out[name]) throw new Error(`operation ${name} has two handlers`)
       out[name] = area[name]
     }
   }
-  return out
+  // Each area's handlers were checked against their answer types where they were written.
+  return out as Handlers
 }
