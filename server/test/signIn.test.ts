@@ -127,11 +127,11 @@ describe('phone change', () => {
 
   it('moves the account to a free number confirmed by its code and ends its sessions', async () => {
     const me = await signIn(s, '13622220010')
-    const ensure = vi.spyOn(s.app.im, 'ensureAccount')
+    const move = vi.spyOn(s.app.im, 'moveAccount')
     const code = await codeFor(me, '13622220011')
     const res = await s.api('PUT', 'user/updateUserPhoneById', { oldPhone: '13622220010', newPhone: '13622220011', code }, me)
     expect(res.code).toBe('0000')
-    expect(ensure).toHaveBeenCalledWith('13622220011', me.userInfo.password)
+    expect(move).toHaveBeenCalledWith('13622220010', '13622220011', expect.any(Function))
     expect((await s.api('GET', 'user/checkLogin', {}, me)).code).toBe('0002')
     s.clock.advance(61_000)
     const again = await signIn(s, '13622220011')

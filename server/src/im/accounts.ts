@@ -91,3 +91,41 @@ export async function tokenOwner(db: Kysely<DB>, token: string): Promise<string 
     .executeTakeFirst()
   return row?.name ?? null
 }
+
+/**
+ * Moves everything of the IM name `from` to `to` (call inside the transaction that changes the user's phone):
+ * the account, its messages' sender and receiver, queue, groups owned, memberships, invitations and files.
+ * Leftovers of an earlier holder of `to` are dropped first, and every token of `from` is revoked, so a later
+ * user of the old number starts from nothing.
+ */
+export async function moveAccount(trx: Kysely<DB>, from: string, to: string): Promise<void> {
+  if (!isName(from) || !isName(to) || from === to) throw new Error('invalid IM rename')
+  await dropAccount(trx, to)
+  await trx.deleteFrom('im_tokens').where('name', '=', from).execute()
+  await trx.updateTable('im_accounts').set({ name: to }).where('name', '=', from).execute()
+  await trx.updateTable('im_messages').set({ sender: to }).where('sender', '=', from).execute()
+  await trx.updateTable('im_messages').set({ receiver: to }).where('receiver', '=', from).where('chat_type', '=', 'chat').execute()
+  await trx.updateTable('im_inbox').set({ recipient: to }).where('recipient', '=', from).execute()
+  await trx.updateTable('im_groups').set({ owner: to }).where('owner', '=', from).execute()
+  await trx.updateTable('im_group_members').set({ name: to }).where('name', '=', from).execute()
+  await trx.updateTable('im_invitations').set({ invitee: to }).where('invitee', '=', from).execute()
+  await trx.updateTable('im_invitations').set({ inviter: to }).where('inviter', '=', from).execute()
+  await trx.updateTable('im_files').set({ owner: to }).where('owner', '=', from).execute()
+}
+
+async function dropAccount(trx: Kysely<DB>, name: string): Promise<void> {
+  await trx.deleteFrom('im_tokens').where('name', '=', name).execute()
+  await trx.deleteFrom('im_accounts').where('name', '=', name).execute()
+  await trx.deleteFrom('im_messages').where('sender', '=', name).execute()
+  await trx.deleteFrom('im_messages').where('receiver', '=', name).where('chat_type', '=', 'chat').execute()
+  await trx.deleteFrom('im_inbox').where('recipient', '=', name).execute()
+  await trx.deleteFrom('im_group_members').where('name', '=', name).execute()
+  await trx.deleteFrom('im_invitations').where('invitee', '=', name).execute()
+}
+
+/** The one-to-one peers of a name: whoever it wrote to or heard from. */
+export async function peersOf(db: Kysely<DB>, name: string): Promise<string[]> {
+  const sent = await db.selectFrom('im_messages').select('receiver as peer').where('sender', '=', name).where('chat_type', '=', 'chat').where('kind', '!=', 'read').distinct().execute()
+  const got = await db.selectFrom('im_messages').select('sender as peer').where('receiver', '=', name).where('chat_type', '=', 'chat').where('kind', '!=', 'read').distinct().execute()
+  return [...new Set([...sent, ...got].map((r) => r.peer))].filter((p) => p !== name)
+}

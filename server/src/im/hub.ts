@@ -137,17 +137,13 @@ export class Hub {
 
   /** Queues one presence event per record and sends them. */
   presence(records: PresenceRecord[]): Promise<void> {
-    return this.write(async (trx, store) => {
-      const time = String(Date.now())
-      const ids = await nextMids(trx, records.length)
-      await store(
-        records.map((p, i) => ({
-          recipient: p.to,
-          itemId: ids[i]!,
-          frame: JSON.stringify({ op: 'presence', presence: { id: ids[i], ...p, status: p.status ?? '', time } }),
-        })),
-      )
-    })
+    return this.write(async (trx, store) => store(await presenceItems(trx, records)))
+  }
+
+  /** Closes every socket of a name in this process (its account moved away). */
+  closeAll(name: string, code: number, reason: string): void {
+    for (const client of this.live.get(name)?.keys() ?? []) client.socket.close(code, reason)
+    this.live.delete(name)
   }
 
   async ack(name: string, ids: string[]): Promise<void> {
@@ -157,6 +153,17 @@ export class Hub {
 }
 
 const CLOSE_TRY_AGAIN = 1013
+
+/** Queue items of presence events, for `write`'s `store`. */
+export async function presenceItems(trx: Kysely<DB>, records: PresenceRecord[]): Promise<QueueItem[]> {
+  const time = String(Date.now())
+  const ids = await nextMids(trx, records.length)
+  return records.map((p, i) => ({
+    recipient: p.to,
+    itemId: ids[i]!,
+    frame: JSON.stringify({ op: 'presence', presence: { id: ids[i], ...p, status: p.status ?? '', time } }),
+  }))
+}
 
 export function sendRaw(socket: WebSocket, frame: string): void {
   if (socket.readyState === socket.OPEN) socket.send(frame)

@@ -2,11 +2,13 @@ import websocket from '@fastify/websocket'
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 import { unseal } from '../plugins/passwords'
-import { ensureImAccount, type IssuedPassword } from './accounts'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema'
+import { ensureImAccount, moveAccount, peersOf, type IssuedPassword } from './accounts'
 import { ImError } from './errors'
 import { fileRoutes } from './files'
 import { redisFanout, soloFanout } from './fanout'
-import { Hub } from './hub'
+import { Hub, presenceItems } from './hub'
 import { accountRoutes, groupRoutes } from './rest'
 import { socketRoutes } from './socket'
 
@@ -15,11 +17,17 @@ export interface ImService {
   ensureAccount(name: string, password: string): Promise<void>
   /** A group's owner and members, or null: lets the app server check a group id it is handed. */
   group(gid: string): Promise<{ id: string; name: string; owner: string; members: string[] } | null>
+  /**
+   * Moves an IM name to a new one with everything it holds, inside one transaction that also runs `alongside`
+   * (the user's phone change); then closes every socket of the old name and tells its one-to-one peers.
+   */
+  moveAccount(from: string, to: string, alongside: (trx: Kysely<DB>) => Promise<void>): Promise<void>
   /** The app key "org#app" the service answers to. */
   appKey: string
 }
 
 const CLOSE_GOING_AWAY = 1001
+const CLOSE_MOVED = 4001
 
 async function imScope(app: FastifyInstance, { hub, appKey, issued }: { hub: Hub; appKey: string; issued: IssuedPassword }) {
   const [org, appName] = appKey.split('#') as [string, string]
@@ -87,6 +95,15 @@ export default fp(
     const im: ImService = {
       appKey,
       ensureAccount: (name, password) => ensureImAccount(app.db, name, password),
+      async moveAccount(from, to, alongside) {
+        await hub.write(async (trx, store) => {
+          await alongside(trx)
+          await moveAccount(trx, from, to)
+          const peers = await peersOf(trx, to)
+          await store(await presenceItems(trx, peers.map((peer) => ({ type: 'renamed', from: to, to: peer, gid: '', status: from }))))
+        })
+        hub.closeAll(from, CLOSE_MOVED, 'account moved')
+      },
       async group(gid) {
         const g = await app.db.selectFrom('im_groups').select(['id', 'name', 'owner']).where('id', '=', gid).executeTakeFirst()
         if (!g) return null

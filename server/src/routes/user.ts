@@ -3,7 +3,7 @@ import { ApiError, Codes, op, P, type Handlers } from './define'
 import { paramMessage } from './paramLabels'
 import { header } from '../plugins/session'
 import { SmsType } from '../plugins/sms'
-import { newImPassword, seal, unseal, verifyPassword } from '../plugins/passwords'
+import { newImPassword, seal, verifyPassword } from '../plugins/passwords'
 import { handlers as experience } from './experience'
 import { makePrivate, ownPictureList, ownUploads } from './uploads'
 import {
@@ -139,12 +139,14 @@ const signInHandlers = {
       const taken = await app.db.selectFrom('user').select('id').where('phone', '=', newPhone).executeTakeFirst()
       if (taken) throw new ApiError(Codes.conflict, '该手机号已被注册')
       try {
-        await app.db.updateTable('user').set({ phone: newPhone, updatedAt: app.clock.now() }).where('id', '=', userId).execute()
+        // The IM identity is the phone: it moves with the user, in the same transaction.
+        await app.im.moveAccount(me.phone, newPhone, async (trx) => {
+          await trx.updateTable('user').set({ phone: newPhone, updatedAt: app.clock.now() }).where('id', '=', userId).execute()
+        })
       } catch (err) {
-        if ((err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) throw new ApiError(Codes.conflict, '该手机号已被注册')
+        if ((err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT') || (err as { code?: string }).code === '23505') throw new ApiError(Codes.conflict, '该手机号已被注册')
         throw err
       }
-      await ensureImAccount(app, newPhone, unseal(me.imPassword, app.config.secrets.sealKey))
       // The account now signs in with the new number; every device signs in again.
       await app.sessions.revokeAll(userId)
       ctx.msg = '手机号修改成功'
