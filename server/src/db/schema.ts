@@ -6,5 +6,6 @@ import type { UploadTables } from './tables/uploads'
 import type { TeacherTables } from './tables/teacher'
 import type { OrderTables } from './tables/orders'
 import type { ViewpointTables } from './tables/viewpoints'
+import type { RateLimitTables } from './tables/rateLimit'
 
-export interface DB extends CoreTables, ReferenceTables, ImTables, MasterTables, TeacherTables, OrderTables, UploadTables, ViewpointTables {}
+export interface DB extends CoreTables, ReferenceTables, ImTables, MasterTables, TeacherTables, OrderTables, UploadTables, ViewpointTables, RateLimitTables {}

@@ -1,4 +1,6 @@
 import fp from 'fastify-plugin'
+import { sql, type Kysely } from 'kysely'
+import type { DB } from '../db/schema'
 import { ApiError, Codes } from '../routes/define'
 
 /**
@@ -39,6 +41,47 @@ export function memoryLimitStore(): LimitStore & { sweep(now: number): void } {
     },
     sweep(now) {
       for (const [k, w] of windows) if (now >= w.end) windows.delete(k)
+    },
+  }
+}
+
+/** Fixed windows in the database, shared by every process on it. Each call is one statement, atomic for its key. */
+export function databaseLimitStore(db: Kysely<DB>): LimitStore & { sweep(now: number): Promise<void> } {
+  return {
+    async add(key, delta, windowMs, now) {
+      if (delta <= 0) {
+        const row = await db
+          .updateTable('rate_limit')
+          .set({ hits: sql<number>`case when hits + ${delta} < 0 then 0 else hits + ${delta} end` })
+          .where('key', '=', key)
+          .where('windowEnd', '>', now)
+          .returning('hits')
+          .executeTakeFirst()
+        return row?.hits ?? 0
+      }
+      const live = sql<boolean>`${sql.ref('rate_limit.windowEnd')} > ${now}`
+      const row = await db
+        .insertInto('rate_limit')
+        .values({ key, windowEnd: now + windowMs, hits: delta })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            hits: sql<number>`case when ${live} then ${sql.ref('rate_limit.hits')} + ${delta} else ${delta} end`,
+            windowEnd: sql<number>`case when ${live} then ${sql.ref('rate_limit.windowEnd')} else ${now + windowMs} end`,
+          }),
+        )
+        .returning('hits')
+        .executeTakeFirstOrThrow()
+      return row.hits
+    },
+    async get(key, now) {
+      const row = await db.selectFrom('rate_limit').select('hits').where('key', '=', key).where('windowEnd', '>', now).executeTakeFirst()
+      return row?.hits ?? 0
+    },
+    async delete(key) {
+      await db.deleteFrom('rate_limit').where('key', '=', key).execute()
+    },
+    async sweep(now) {
+      await db.deleteFrom('rate_limit').where('windowEnd', '<=', now).execute()
     },
   }
 }
@@ -85,17 +128,19 @@ export function rateLimitsOver(store: LimitStore, now: () => number): RateLimits
   }
 }
 
-/** Attempt counters for guessing-prone and costly operations; the store can be replaced by a shared one. */
+/** Attempt counters for guessing-prone and costly operations, kept in the database unless another store is given. */
 export default fp<{ store?: LimitStore }>(
   async (app, opts) => {
-    const memory = memoryLimitStore()
-    const store = opts.store ?? memory
+    const shared = databaseLimitStore(app.db)
+    const store = opts.store ?? shared
     app.decorate('rateLimits', rateLimitsOver(store, () => app.clock.now()))
-    const sweep = setInterval(() => memory.sweep(app.clock.now()), 600_000)
+    const sweep = setInterval(() => {
+      shared.sweep(app.clock.now()).catch((err: unknown) => app.log.warn({ err }, 'rate limit sweep failed'))
+    }, 600_000)
     sweep.unref()
     app.addHook('onClose', async () => clearInterval(sweep))
   },
-  { name: 'rateLimits' },
+  { name: 'rateLimits', dependencies: ['db'] },
 )
 
 declare module 'fastify' {

@@ -4,6 +4,7 @@ import * as reference from './002_reference'
 import * as im from './003_im'
 import * as masterApplication from './004_master_application'
 import * as uploads from './005_uploads'
+import * as rateLimits from './010_rate_limits'
 import * as viewpoints from './020_viewpoints'
 import * as teacher from './030_teacher'
 import * as orders from './050_orders'
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '003_im': im,
   '004_master_application': masterApplication,
   '005_uploads': uploads,
+  '010_rate_limits': rateLimits,
   '020_viewpoints': viewpoints,
   '030_teacher': teacher,
   '050_orders': orders,
