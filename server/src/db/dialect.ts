@@ -78,11 +78,11 @@ export function localNowText(db: QueryExecutorProvider): Expression<string> {
 }
 
 /**
- * Runs the rest of the transaction alone among processes sharing the database (first start, seeding).
- * SQLite takes its write lock with the first write anyway.
+ * Runs the rest of the transaction alone among transactions, of any process, that lock the same key.
+ * SQLite runs one writing transaction at a time anyway.
  */
-export async function lockTransaction(tx: QueryExecutorProvider, key: number): Promise<void> {
-  if (isPostgres(tx)) await sql`select pg_advisory_xact_lock(${key})`.execute(tx)
+export async function lockTransaction(tx: QueryExecutorProvider, key: string): Promise<void> {
+  if (isPostgres(tx)) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(tx)
 }
 
 /** Moves identity counters past rows inserted with explicit ids, as SQLite does by itself. */

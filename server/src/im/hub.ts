@@ -27,7 +27,6 @@ export interface PresenceRecord {
 }
 
 const BACKLOG_PAGE = 500
-const QUEUE_LOCK = 7_021_002
 
 /** What a socket has been sent: the last queue position, and whether another read is due. */
 interface Reader {
@@ -58,7 +57,7 @@ export class Hub {
   async write<T>(work: (trx: Kysely<DB>, store: (items: QueueItem[]) => Promise<void>) => Promise<T>): Promise<T> {
     const touched = new Set<string>()
     const result = await this.db.transaction().execute(async (trx) => {
-      await lockTransaction(trx, QUEUE_LOCK)
+      await lockTransaction(trx, 'im:queues')
       return work(trx, async (items) => {
         if (items.length === 0) return
         const now = Date.now()

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import fp from 'fastify-plugin'
 import { ApiError, Codes, formatTime } from '../routes/define'
+import { lockTransaction } from '../db/dialect'
 
 export const SmsType = { login: 1, phoneChange: 2, wallet: 4 } as const
 export type SmsTypeValue = (typeof SmsType)[keyof typeof SmsType]
@@ -66,6 +67,9 @@ export default fp<{ provider?: SmsProvider }>(
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
         const msgId = randomBytes(16).toString('base64url')
         await app.db.transaction().execute(async (tx) => {
+          // One request at a time per number and per address, also across processes, so none slips past the limits.
+          await lockTransaction(tx, `sms:phone:${phone}`)
+          await lockTransaction(tx, `sms:client:${clientIp}`)
           // Pacing and the number's daily budget are kept per purpose and per client address, so that nobody
           // can use up the codes an owner needs; the address's own budget bounds what one address may send.
           const mine = tx.selectFrom('sms_code').where('phone', '=', phone).where('type', '=', type).where('clientIp', '=', clientIp)
@@ -97,6 +101,8 @@ export default fp<{ provider?: SmsProvider }>(
         const now = app.clock.now()
         // A wrong guess is counted inside the transaction and refused after it commits.
         const accepted = await app.db.transaction().execute(async (tx) => {
+          // Parallel guesses are counted one after another, so none gets past the tries.
+          await lockTransaction(tx, `sms:phone:${phone}`)
           let q = tx.selectFrom('sms_code').selectAll().where('phone', '=', phone).where('type', '=', type)
           if (msgId) q = q.where('msgId', '=', msgId)
           const row = await q.orderBy('id', 'desc').limit(1).executeTakeFirst()

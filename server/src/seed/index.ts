@@ -12,7 +12,7 @@ import { seedUsers, type DemoOptions } from './users'
 export async function seedDatabase(db: Kysely<DB>, opts: DemoOptions & { demo: boolean }): Promise<void> {
   await db.transaction().execute(async (tx) => {
     // Processes starting together on one new database seed it once.
-    await lockTransaction(tx, SEED_LOCK)
+    await lockTransaction(tx, 'seed')
     const done = await tx.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
     if (done) return
     await seedReference(tx)
@@ -24,5 +24,3 @@ export async function seedDatabase(db: Kysely<DB>, opts: DemoOptions & { demo: b
   })
   await syncIdentities(db)
 }
-
-const SEED_LOCK = 7_021_001
