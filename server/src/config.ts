@@ -83,7 +83,15 @@ export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv): Secrets {
       out[name] = kept[name]!
     }
   }
-  if (changed) writeFileSync(file, JSON.stringify(kept, null, 2), { mode: 0o600 })
+  if (changed) {
+    try {
+      // A new file is only created, never replaced: processes starting together on a shared folder keep the first one's secrets.
+      writeFileSync(file, JSON.stringify(kept, null, 2), { mode: 0o600, flag: older ? 'w' : 'wx' })
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') return loadSecrets(dataDir, env)
+      throw err
+    }
+  }
   return out
 }
 
