@@ -1,0 +1,215 @@
+import 'fake-indexeddb/auto'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { initStorage } from '@/platform/storage'
+import { initCredentials } from '@/platform/credentials'
+import { mountScreen, unmountAll } from '@/platform/screen/testing'
+import { emitAppEvent } from '@/platform/screen'
+
+const h = vi.hoisted(() => ({
+  api: {
+    getViewpoints: vi.fn(),
+    addUserViewpointCollect: vi.fn(),
+    deleteUserViewpointCollect: vi.fn(),
+    addUserViewpointPraise: vi.fn(),
+    deleteUserViewpointPraise: vi.fn(),
+    getUserFollowRelation: vi.fn(),
+    getTeacherStudentRelation: vi.fn(),
+    updateUserFollowRelation: vi.fn(),
+  },
+  oneKey: vi.fn(),
+  msg: { showToast: vi.fn(), showToastOk: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() },
+}))
+vi.mock('@/common/api', () => ({ api: h.api }))
+vi.mock('@/common/message', () => ({ message: h.msg }))
+vi.mock('@/common/jv', () => ({ jv: { loginByOneKey: h.oneKey } }))
+vi.mock('@/im', () => ({ conn: { open: vi.fn(), close: vi.fn() }, im: {} }))
+
+const { useIndex } = await import('./index')
+const { cardText, tileSize } = await import('./viewpoints')
+const { cache } = await import('@/common/cache')
+
+const ok = (data: unknown, msg = '成功') => Promise.resolve({ code: '0000', msg, data })
+const vp = (viewpointId: number, over: Record<string, unknown> = {}) => ({
+  viewpointId, teacherId: 7, headImg: '', name: '王师傅', shortIntro: '', content: '观点' + viewpointId, attachments: [],
+  createTime: '2020-01-02 03:04:05', collectStatus: 0, collectNum: 0, praiseStatus: 0, praiseNum: 0, ...over,
+})
+const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => vp(from - i))
+const ids = (s: ReturnType<typeof mount>) => s.vm.active().items.value.map((r) => r.viewpointId)
+const sent = () => h.api.getViewpoints.mock.calls.map(([type, p]) => [type, p.current, p.currentId])
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+function signIn(identityType = 1) {
+  cache.setToken('t')
+  cache.setUserInfo({ id: 3, phone: '13800000002', identityType } as never)
+  cache.setUserId(3)
+  cache.hasLogin(true)
+}
+function mount() {
+  const s = mountScreen(useIndex, { route: 'pages/index/index' })
+  s.load({})
+  s.show()
+  return s
+}
+/** What the server holds for each stream, newest first; a refresh answers what is newer than currentId. */
+function serve(streams: Record<string, ReturnType<typeof vp>[]>) {
+  h.api.getViewpoints.mockImplementation((type: string, p: { current: number; currentId: number }) => {
+    const all = streams[type] ?? []
+    if (p.currentId > 0) return ok(all.filter((r) => r.viewpointId > p.currentId))
+    return ok(all.slice((p.current - 1) * 10, p.current * 10))
+  })
+}
+
+beforeAll(async () => {
+  await Promise.all([initStorage(), initCredentials()])
+})
+beforeEach(() => {
+  vi.clearAllMocks()
+  cache.clearUserAll()
+})
+afterEach(() => unmountAll())
+
+describe('feed streams', () => {
+  it('a refresh puts only newer records on top; a page overlapping it shows no record twice', async () => {
+    const server = { topic: range(30, 25) }
+    serve(server)
+    const s = mount()
+    await s.vm.downCallbackViewPoints()
+    expect(ids(s)).toEqual(range(30, 10).map((r) => r.viewpointId))
+    expect(s.vm.active().items.value[0].createTime).toBe('2020-01-02 03:04')
+
+    // Two new records arrive: the server's page 2 now starts with 22 and 21, already shown.
+    server.topic = [vp(32), vp(31), ...server.topic]
+    await s.vm.downCallbackViewPoints()
+    expect(ids(s).slice(0, 3)).toEqual([32, 31, 30])
+    await s.vm.active().engine.loadMore()
+    expect(sent()).toEqual([['topic', 1, 0], ['topic', 1, 30], ['topic', 2, 0]])
+    const shown = ids(s)
+    expect(new Set(shown).size).toBe(shown.length)
+    expect(shown.slice(-3)).toEqual([15, 14, 13])
+    expect(shown).toHaveLength(20)
+  })
+
+  it('"关注" signed out starts the one-key login and leaves "推荐" as it was', async () => {
+    serve({ topic: range(3, 3) })
+    const s = mount()
+    await s.vm.downCallbackViewPoints()
+    s.vm.changeTab('follow')
+    expect(h.oneKey).toHaveBeenCalledTimes(1)
+    expect(s.vm.state.showViewPointType).toBe('topic')
+    expect(sent()).toEqual([['topic', 1, 0]])
+  })
+
+  it('a later show, and each reset event, empties both streams and loads the active one from page 1', async () => {
+    signIn()
+    serve({ topic: range(40, 12), follow: range(9, 3) })
+    const s = mount()
+    await s.vm.downCallbackViewPoints()
+    s.vm.changeTab('follow')
+    await flush()
+    s.vm.changeTab('topic')
+    await flush()
+    h.api.getViewpoints.mockClear()
+
+    s.hide()
+    s.show()
+    await flush()
+    emitAppEvent('releaseOpinion')
+    await flush()
+    s.vm.changeTab('follow')
+    await flush()
+    // The follow stream, emptied while hidden, asks again from its first page rather than for newer records.
+    expect(sent()).toEqual([['topic', 1, 0], ['topic', 1, 0], ['follow', 1, 0]])
+    expect(ids(s)).toEqual([9, 8, 7])
+  })
+})
+
+describe('card toggles', () => {
+  it.each([
+    ['collect', 'doCollect', 'addUserViewpointCollect', { collectStatus: 1, collectNum: 1 }],
+    ['praise', 'doPraise', 'addUserViewpointPraise', { praiseStatus: 1, praiseNum: 1 }],
+  ] as const)('%s changes icon and counter after "0000" only', async (_k, action, op, after) => {
+    signIn()
+    serve({ topic: [vp(5)] })
+    const s = mount()
+    await s.vm.downCallbackViewPoints()
+    h.api[op].mockResolvedValueOnce({ code: '1001', msg: '参数错误', data: null })
+    await s.vm[action](s.vm.active().items.value[0])
+    expect(s.vm.active().items.value[0]).toMatchObject({ collectStatus: 0, collectNum: 0, praiseStatus: 0, praiseNum: 0 })
+
+    h.api[op].mockReturnValueOnce(ok(null, '操作成功'))
+    await s.vm[action](s.vm.active().items.value[0])
+    expect(s.vm.active().items.value[0]).toMatchObject(after)
+    expect(h.api[op]).toHaveBeenLastCalledWith({ userId: 3, targetUserId: 7, viewpointId: 5 })
+    expect(h.msg.showToastOk).toHaveBeenCalledWith('操作成功')
+  })
+
+  it('removing a collection sends the viewpoint and the user, and takes one off', async () => {
+    signIn()
+    serve({ topic: [vp(5, { collectStatus: 1, collectNum: 4 })] })
+    const s = mount()
+    await s.vm.downCallbackViewPoints()
+    h.api.deleteUserViewpointCollect.mockReturnValueOnce(ok(null, '已取消收藏'))
+    await s.vm.doCollect(s.vm.active().items.value[0])
+    expect(h.api.deleteUserViewpointCollect).toHaveBeenCalledWith({ viewpointId: 5, userId: 3 })
+    expect(s.vm.active().items.value[0]).toMatchObject({ collectStatus: 0, collectNum: 3 })
+    expect(h.msg.showToast).toHaveBeenCalledWith('已取消收藏')
+  })
+})
+
+describe('master pop-up', () => {
+  it('sets its flags afresh for each master, and following reloads "关注" from its first page', async () => {
+    signIn()
+    serve({ topic: [vp(5)], follow: [] })
+    const s = mount()
+    h.api.getUserFollowRelation.mockReturnValueOnce(ok({ relation: 1 })).mockReturnValueOnce(ok({ relation: 0 }))
+    h.api.getTeacherStudentRelation.mockReturnValue(ok({ relation: 1 }))
+    await s.vm.showTeacherFlollow(7)
+    expect(s.vm.state).toMatchObject({ isShowTeacherFlollow: true, isFollow: true, isTeacherStudent: true, teacherId: 7 })
+    s.vm.closeTeacherFlollow()
+    await s.vm.showTeacherFlollow(8)
+    expect(s.vm.state).toMatchObject({ isFollow: false, teacherId: 8 })
+
+    h.api.updateUserFollowRelation.mockReturnValue(ok({ relation: 1 }, '关注成功'))
+    s.vm.changeTab('follow')
+    await flush()
+    h.api.getViewpoints.mockClear()
+    await s.vm.doFollow()
+    await flush()
+    expect(h.api.updateUserFollowRelation).toHaveBeenCalledWith({ followUserId: 8, userId: 3 })
+    expect(s.vm.state.isShowTeacherFlollow).toBe(false)
+    expect(sent()).toEqual([['follow', 1, 0]])
+  })
+
+  it('"拜他为师" opens the master and clears the pop-up', async () => {
+    signIn()
+    h.api.getUserFollowRelation.mockReturnValue(ok({ relation: 0 }))
+    h.api.getTeacherStudentRelation.mockReturnValue(ok({ relation: 0 }))
+    serve({})
+    const s = mount()
+    await s.vm.showTeacherFlollow(7)
+    s.vm.showTeacherFlollowView()
+    expect(s.nav.at(-1)).toEqual({ op: 'navigateTo', url: 'pages/apprentice/master_detail/master_detail?teacherId=7' })
+    expect(s.vm.state).toMatchObject({ isShowTeacherFlollow: false, teacherId: 0 })
+  })
+})
+
+describe('card rules', () => {
+  it.each([
+    ['a'.repeat(95), false, 'a'.repeat(95), null],
+    ['a'.repeat(96), false, 'a'.repeat(95) + '...', '全文'],
+    ['a'.repeat(96), true, 'a'.repeat(96), '收起'],
+    ['<b>x</b>', false, '<b>x</b>', null],
+  ])('content %#: shown as %j with link %j', (content, open, text, link) => {
+    expect(cardText(content, open)).toEqual({ text, link })
+  })
+
+  it.each([
+    [0, null],
+    [1, 'large'],
+    [2, 'large'],
+    [3, 'small'],
+    [9, 'small'],
+  ])('%i pictures make %s tiles', (n, size) => {
+    expect(tileSize(n)).toBe(size)
+  })
+})

@@ -1,0 +1,99 @@
+// Viewpoint records as the feed, the collection and the detail show them, and the praise and collect toggles.
+import { CODE_OK, type ApiResponse } from '@shiqiao/contract'
+import { api } from '@/common/api'
+import { cache } from '@/common/cache'
+import { message } from '@/common/message'
+import { parseTime } from '@/common/common'
+import { IMG_HOST } from '@/common/constant'
+
+export const DEFAULT_HEAD = 'static/images/icon_user_default_head.png'
+/** The list widget's page length, which the server's pages share. */
+export const PAGE_SIZE = 10
+export const CONTENT_CUT = 95
+
+export interface Attachment {
+  attachmentUrl: string
+}
+
+export interface Viewpoint {
+  viewpointId: number
+  teacherId: number
+  headImg: string
+  name: string
+  shortIntro: string
+  content: string
+  attachments: Attachment[]
+  createTime: string
+  collectStatus: number
+  collectNum: number
+  praiseStatus: number
+  praiseNum: number
+  /** Local: the long text is open. */
+  isShowAllContent: boolean
+}
+
+/** A stream's batch as it arrives: relative times, every text collapsed. */
+export function arrive(answer: readonly unknown[] | null | undefined): Viewpoint[] | null {
+  if (answer === undefined) return null
+  const batch = (answer ?? []) as readonly Viewpoint[]
+  return batch.map((r) => ({ ...r, attachments: r.attachments ?? [], createTime: parseTime(r.createTime), isShowAllContent: false }))
+}
+
+/** The text of a card: whole up to 95 characters, else cut with "..." and "全文" until opened, then "收起". */
+export function cardText(content: string, open: boolean): { text: string; link: '全文' | '收起' | null } {
+  const text = String(content ?? '')
+  if (text.length <= CONTENT_CUT) return { text, link: null }
+  return open ? { text, link: '收起' } : { text: text.slice(0, CONTENT_CUT) + '...', link: '全文' }
+}
+
+/** One or two pictures are large tiles two to a row; three or more small, three to a row. */
+export function tileSize(count: number): 'large' | 'small' | null {
+  if (count <= 0) return null
+  return count <= 2 ? 'large' : 'small'
+}
+
+export function pictureUrl(path: string | null | undefined): string {
+  return path ? IMG_HOST + '/' + path : ''
+}
+
+export type MarkKind = 'collect' | 'praise'
+
+export interface MarkTarget {
+  viewpointId: number
+  teacherId: number
+  collectStatus: number
+  collectNum: number
+  praiseStatus: number
+  praiseNum: number
+}
+
+function send(kind: MarkKind, on: boolean, r: MarkTarget): Promise<ApiResponse> {
+  const userId = cache.getUserId()
+  const add = { userId, targetUserId: r.teacherId, viewpointId: r.viewpointId }
+  if (kind === 'collect') return on ? api.addUserViewpointCollect(add) : api.deleteUserViewpointCollect({ viewpointId: r.viewpointId, userId })
+  return on ? api.addUserViewpointPraise(add) : api.deleteUserViewpointPraise({ viewpointId: r.viewpointId })
+}
+
+/**
+ * Sets the mark the record does not have yet (or clears the one it has) behind the masked indicator;
+ * resolves the changed fields after "0000", or null (the record stays as it was).
+ * `plainOnRemove`: the removal's message without the success icon, as the feed shows it.
+ */
+export async function toggleMark(kind: MarkKind, r: MarkTarget, plainOnRemove = false): Promise<Partial<MarkTarget> | null> {
+  const status = kind === 'collect' ? 'collectStatus' : 'praiseStatus'
+  const num = kind === 'collect' ? 'collectNum' : 'praiseNum'
+  const on = r[status] !== 1
+  message.showLoading()
+  let res: ApiResponse
+  try {
+    res = await send(kind, on, r)
+  } catch {
+    message.hideLoading()
+    return null
+  }
+  if (res.code !== CODE_OK) return null
+  message.hideLoading()
+  if (on || !plainOnRemove) message.showToastOk(res.msg)
+  else message.showToast(res.msg)
+  return { [status]: on ? 1 : 0, [num]: Math.max(0, Number(r[num]) + (on ? 1 : -1)) }
+}
