@@ -18,6 +18,7 @@ import appStatic from './plugins/static'
 import { allHandlers } from './routes'
 import { seedDatabase } from './seed'
 import { putDemoPictures } from './seed/masters'
+import { putViewpointPictures } from './seed/viewpoints'
 import { Codes } from './routes/define'
 
 export interface Clock {
@@ -81,7 +82,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(carrier, { provider: options.carrier })
   await app.register(im)
   await app.register(objectStore)
-  if (config.demo) await putDemoPictures(app.objectStore)
+  if (config.demo) {
+    await putDemoPictures(app.objectStore)
+    await putViewpointPictures(app.objectStore)
+  }
   await app.register(geocoder)
   await app.register(payment, { provider: options.payment })
   await app.register(paymentNotifications)

@@ -205,3 +205,18 @@ describe('follow relation', () => {
     expect(data).toMatchObject({ myViewpoint: 1, iCollect: 1 })
   })
 })
+
+describe('demo viewpoints', () => {
+  it('fill the feed of a new database with masters\' posts whose pictures the store serves', async () => {
+    const first = (await list('user/getViewpoints/topic', { current: 1, currentId: 0 })).data
+    const page = (await list('user/getViewpoints/topic', { current: 30, currentId: 0 })).data
+    expect(page).toHaveLength(10)
+    const pictures = [...first, ...page].flatMap((r) => r.attachments.map((a) => a.attachmentUrl))
+    expect(pictures.length).toBeGreaterThan(0)
+    for (const path of new Set(pictures)) {
+      expect((await s.app.inject({ method: 'GET', url: '/img/' + path })).statusCode).toBe(200)
+    }
+    const authors = await s.app.db.selectFrom('user').select('identityType').where('id', 'in', page.map((r) => r.teacherId)).execute()
+    expect(authors.every((a) => a.identityType === 2)).toBe(true)
+  })
+})

@@ -4,6 +4,7 @@ import { lockTransaction, syncIdentities } from '../db/dialect'
 import { seedReference } from './reference'
 import { seedMasters } from './masters'
 import { seedUsers, type DemoOptions } from './users'
+import { seedViewpoints } from './viewpoints'
 
 /**
  * Fills a new database once: reference data and settings, then the demo users. All in one transaction,
@@ -19,6 +20,7 @@ export async function seedDatabase(db: Kysely<DB>, opts: DemoOptions & { demo: b
     if (opts.demo) {
       await seedUsers(tx, opts)
       await seedMasters(tx, opts, Date.now())
+      await seedViewpoints(tx, Date.now())
     }
     await tx.insertInto('meta').values({ key: 'seeded', value: new Date().toISOString() }).execute()
   })

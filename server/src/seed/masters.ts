@@ -1,10 +1,10 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { ObjectStore } from '../plugins/objectStore'
 import { hashPassword, newImPassword, seal } from '../plugins/passwords'
 import { demoMasters, type DemoMaster } from './content/masters'
 import { cityOf, type DemoOptions } from './users'
+import { putPictureFolder } from './pictures'
 
 const PICTURES = new URL('../../pictures/heads/', import.meta.url)
 /** Object path of the demo head pictures; not under the upload prefixes, so nobody can overwrite them. */
@@ -14,11 +14,8 @@ export const demoMasterPhone = (i: number) => String(13900001001 + i)
 const headOf = (i: number) => `${HEAD_DIR}m${String(i + 1).padStart(2, '0')}.png`
 
 /** Puts the demo head pictures into the object store where they are missing. */
-export async function putDemoPictures(store: ObjectStore): Promise<void> {
-  for (const name of readdirSync(PICTURES)) {
-    const stored = store.pathOf(HEAD_DIR + name)
-    if (!stored || !existsSync(stored)) await store.put(HEAD_DIR + name, readFileSync(new URL(name, PICTURES)))
-  }
+export function putDemoPictures(store: ObjectStore): Promise<void> {
+  return putPictureFolder(store, PICTURES, HEAD_DIR)
 }
 
 /** The demo masters with their teacher info and a published service; also gives demo user 1 its service. */
