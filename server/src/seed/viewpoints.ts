@@ -21,7 +21,7 @@ function sequence(seed: number) {
   let x = seed
   return (n: number) => {
     x = (x * 1103515245 + 12345) % 2147483648
-    return x % n
+    return Math.floor(x / 65536) % n
   }
 }
 
