@@ -113,6 +113,8 @@ describe('orders', () => {
     expect(latest.data).toMatchObject({ orderStatus: 2, amount: '0.05' })
     const none = await s.api('GET', 'userOrder/getOrderByTeacherUserId', { teacherId: teacher.id }, await user())
     expect(none.data ?? null).toBeNull()
+    const fromList = await s.api('GET', 'userOrder/getOrderByTeacherUserId', { teacherId: 0 }, student)
+    expect([fromList.code, fromList.data ?? null]).toEqual(['0000', null])
   })
 
   it('lists my masters once each with progress counted over items and skills', async () => {

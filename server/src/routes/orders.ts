@@ -51,8 +51,10 @@ export const handlers = {
   }),
 
   getOrderByTeacherUserId: op({
-    params: { properties: { teacherId: P.id }, required: ['teacherId'] },
+    // Paying from the order list asks with teacherId 0: no master, so no order in the way.
+    params: { properties: { teacherId: { type: 'integer', minimum: 0, maximum: 2_147_483_647 } }, required: ['teacherId'] },
     handle: async ({ app, userId, params }) => {
+      if (params.teacherId === 0) return null
       const row = await app.db
         .selectFrom('user_order')
         .select(['id', 'orderNo', 'orderStatus', 'amount', 'teacherId', 'studyDay'])
