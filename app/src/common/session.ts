@@ -52,6 +52,17 @@ export async function signInIm(userInfo: UserInfo, isFirstLogin: number): Promis
   }
 }
 
+/** Opens the IM connection again with the stored account; its outcome is not awaited (a live one stays). */
+export function openStoredIm(): void {
+  const info = cache.getUserInfo()
+  if (!info || !info.phone) return
+  try {
+    conn.open({ user: info.phone, pwd: info.password ?? '', ...imSettings(), success: () => {}, error: () => {} })
+  } catch {
+    // the next screen that needs it opens it again
+  }
+}
+
 /** Ends the chat connection for good: nothing reopens it until the next sign-in. */
 export function closeIm(): void {
   try {
