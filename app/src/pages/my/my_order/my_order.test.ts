@@ -1,0 +1,115 @@
+import 'fake-indexeddb/auto'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { initStorage } from '@/platform/storage'
+import { initCredentials } from '@/platform/credentials'
+import { mountScreen, unmountAll } from '@/platform/screen/testing'
+
+const h = vi.hoisted(() => ({
+  api: { getUserOderList: vi.fn(), getOrderCountByUserId: vi.fn() },
+  toast: vi.fn(),
+}))
+vi.mock('@/common/api', () => ({ api: h.api }))
+vi.mock('@/common/message', () => ({ message: { showToast: h.toast } }))
+
+const { useMyOrder, orderCard, DEFAULT_HEAD } = await import('./my_order')
+const { IMG_HOST } = await import('@/common/constant')
+const { cache } = await import('@/common/cache')
+const { storage } = await import('@/platform/storage')
+
+const ok = (data: unknown) => Promise.resolve({ code: '0000', msg: '', data })
+const teacher = { id: 9, name: '王师傅', phone: '13800000001', headImg: 'images/h.png', workInfo: { companyName: '师桥科技', positionName: '运营总监' } }
+const order = (orderStatus: number, over = {}) => ({ id: 10 + orderStatus, orderNo: 'SQ' + orderStatus, orderStatus, amount: '199.00', teacherInfo: teacher, ...over })
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+function open() {
+  return mountScreen(useMyOrder, { route: 'pages/my/my_order/my_order', load: true })
+}
+
+beforeAll(async () => {
+  await Promise.all([initStorage(), initCredentials()])
+})
+beforeEach(() => {
+  vi.clearAllMocks()
+  h.api.getUserOderList.mockImplementation(({ status }: { status: number }) => ok(status === 4 ? [order(0), order(1), order(2)] : [order(status)]))
+  h.api.getOrderCountByUserId.mockImplementation(() => ok({ obligation: 1, studying: 2, graduation: 3 }))
+})
+afterEach(() => unmountAll())
+
+describe('order cards', () => {
+  it.each([
+    [0, '待付款', '支付拜师费'],
+    [1, '学习中', '去学习'],
+    [2, '已结业', '去评价'],
+  ])('an order of status %i reads %s with %s', (status, label, action) => {
+    expect(orderCard(order(status))).toMatchObject({ label, action, orderNo: 'SQ' + status, amount: '¥199.00', companyName: '师桥科技', positionName: '运营总监' })
+  })
+
+  it('shows the master’s picture from the picture host, or the default head', () => {
+    expect(orderCard(order(1)).headImg).toBe(IMG_HOST + '/images/h.png')
+    expect(orderCard(order(1, { teacherInfo: { ...teacher, headImg: '', workInfo: null } }))).toMatchObject({ headImg: DEFAULT_HEAD, companyName: '' })
+  })
+})
+
+describe('my orders', () => {
+  it('loads all orders and the counts, which a tab change leaves as they were', async () => {
+    const s = open()
+    await flush()
+    expect(s.vm.orders.value.map((o) => o.orderStatus)).toEqual([0, 1, 2])
+    expect(s.vm.tabTitle({ status: 1, label: '学习中', count: 'studyNum' })).toBe('学习中(2)')
+
+    h.api.getOrderCountByUserId.mockImplementation(() => ok({ obligation: 0, studying: 0, graduation: 0 }))
+    s.vm.tapTab(1)
+    await flush()
+    expect(h.api.getUserOderList).toHaveBeenLastCalledWith({ status: 1 })
+    expect([s.vm.state.selectedIndex, s.vm.state.repayNum, s.vm.state.studyNum]).toEqual([1, '1', '2'])
+
+    // Back from paying: the selected tab and the counts again.
+    s.hide()
+    s.show()
+    await flush()
+    expect(h.api.getUserOderList).toHaveBeenLastCalledWith({ status: 1 })
+    expect(s.vm.state.repayNum).toBe('0')
+  })
+
+  it('drops a list that answers after a later tab’s', async () => {
+    let late: (v: unknown) => void = () => {}
+    h.api.getUserOderList.mockImplementationOnce(() => new Promise((r) => (late = r)))
+    const s = open()
+    s.vm.tapTab(2)
+    await flush()
+    late({ code: '0000', msg: '', data: [order(0), order(1)] })
+    await flush()
+    expect(s.vm.orders.value.map((o) => o.orderStatus)).toEqual([2])
+  })
+
+  it('keeps what it showed and says so when the requests fail', async () => {
+    const s = open()
+    await flush()
+    h.api.getUserOderList.mockRejectedValue(new Error('offline'))
+    h.api.getOrderCountByUserId.mockImplementation(() => Promise.resolve({ code: '9999', msg: '忙', data: null }))
+    s.vm.tapTab(0)
+    await s.vm.initNum()
+    await flush()
+    expect(h.toast.mock.calls.map((c) => c[0]).sort()).toEqual(['查询订单数量失败', '订单查询失败'].sort())
+    expect(s.vm.orders.value).toHaveLength(3)
+    expect(s.vm.state.graduationNum).toBe('3')
+  })
+
+  it('pays with zeros and the order number, studies in the chat, evaluates with the order id', async () => {
+    storage.set('myUsername', '15800000005')
+    cache.setUserInfo({ id: 5, phone: '15800000005', name: '李同学', headImg: 'images/me.png' } as never)
+    const s = open()
+    s.vm.doAction(order(0))
+    s.vm.doAction(order(1))
+    s.vm.doAction(order(2))
+    const [pay, chat, evaluate] = s.nav.map((n) => new URL('x:/' + n.url))
+    expect(Object.fromEntries(pay!.searchParams)).toEqual({
+      teacherId: '0', mainServiceId: '0', studyDay: '0', amount: '199.00', orderNo: 'SQ0', teacherName: '王师傅', teacherPhone: '13800000001', teacherHeadImg: 'images/h.png',
+    })
+    expect(JSON.parse(chat!.searchParams.get('username')!)).toEqual({
+      myName: '15800000005', fromName: '李同学', fromHeadImg: 'images/me.png', your: '13800000001', toName: '王师傅', toHeadImg: 'images/h.png',
+    })
+    expect(evaluate!.pathname).toBe('/pages/evaluation_completion/evaluation_completion')
+    expect(Object.fromEntries(evaluate!.searchParams)).toEqual({ id: '12', teacherName: '王师傅' })
+  })
+})

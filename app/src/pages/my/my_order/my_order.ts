@@ -1,0 +1,165 @@
+import { reactive, shallowRef } from 'vue'
+import type { ApiResponse, ListItem, OrderCounts } from '@shiqiao/contract'
+import { CODE_OK } from '@shiqiao/contract'
+import { api } from '@/common/api'
+import { message } from '@/common/message'
+import { constant } from '@/common/constant'
+import { navigateTo, onLoad, onPullDownRefresh, onShow, stopPullDownRefresh } from '@/platform/screen'
+import { chatParam } from './chatParam'
+
+export const DEFAULT_HEAD = 'static/images/icon_user_default_head.png'
+
+/** Tabs in their order: the request's status and the title's count. */
+export const ORDER_TABS = [
+  { status: 4, label: '全部' },
+  { status: 0, label: '待付款', count: 'repayNum' },
+  { status: 1, label: '学习中', count: 'studyNum' },
+  { status: 2, label: '已结业', count: 'graduationNum' },
+] as const
+
+const STATUS_TEXT: Record<number, { label: string; action: string }> = {
+  0: { label: '待付款', action: '支付拜师费' },
+  1: { label: '学习中', action: '去学习' },
+  2: { label: '已结业', action: '去评价' },
+}
+
+export interface OrderTeacher {
+  id: number | string
+  name: string
+  phone: string
+  headImg: string
+  workInfo?: { companyName?: string; positionName?: string } | null
+}
+
+export interface OrderRecord {
+  id: number | string
+  orderNo: string
+  orderStatus: number
+  amount: string | number
+  teacherInfo: OrderTeacher
+}
+
+/** What one order card shows, decided here rather than in the template. */
+export function orderCard(o: OrderRecord) {
+  const t = o.teacherInfo ?? ({} as OrderTeacher)
+  const status = STATUS_TEXT[Number(o.orderStatus)]
+  return {
+    key: String(o.id),
+    orderNo: o.orderNo,
+    label: status?.label ?? '',
+    action: status?.action ?? '',
+    headImg: t.headImg ? `${constant.IMG_HOST}/${t.headImg}` : DEFAULT_HEAD,
+    name: t.name ?? '',
+    companyName: t.workInfo?.companyName ?? '',
+    positionName: t.workInfo?.positionName ?? '',
+    amount: '¥' + String(o.amount ?? ''),
+  }
+}
+
+/** Query values go in as they are; the screen framework encodes the address. */
+export function paymentQuery(o: OrderRecord) {
+  return {
+    teacherId: 0,
+    mainServiceId: 0,
+    studyDay: 0,
+    amount: String(o.amount),
+    orderNo: o.orderNo,
+    teacherName: o.teacherInfo?.name ?? '',
+    teacherPhone: o.teacherInfo?.phone ?? '',
+    teacherHeadImg: o.teacherInfo?.headImg ?? '',
+  }
+}
+
+export function useMyOrder() {
+  const state = reactive({ repayNum: '0', studyNum: '0', graduationNum: '0', selectedIndex: 4 as number, loaded: false })
+  const orders = shallowRef<OrderRecord[]>([])
+  // Answers of an earlier tab that arrive late are dropped.
+  let generation = 0
+
+  async function initData(status: number): Promise<void> {
+    const mine = ++generation
+    let res: ApiResponse<ListItem[]>
+    try {
+      res = await api.getUserOderList({ status })
+    } catch {
+      if (mine === generation) message.showToast('订单查询失败')
+      return
+    }
+    if (mine !== generation) return
+    if (res.code === CODE_OK) {
+      orders.value = Array.isArray(res.data) ? (res.data as unknown as OrderRecord[]) : []
+      state.loaded = true
+    } else message.showToast(res.msg)
+  }
+
+  async function initNum(): Promise<void> {
+    let res: ApiResponse<OrderCounts>
+    try {
+      res = await api.getOrderCountByUserId({})
+    } catch {
+      message.showToast('查询订单数量失败')
+      return
+    }
+    if (res.code !== CODE_OK || !res.data) {
+      message.showToast('查询订单数量失败')
+      return
+    }
+    state.repayNum = String(res.data.obligation ?? 0)
+    state.studyNum = String(res.data.studying ?? 0)
+    state.graduationNum = String(res.data.graduation ?? 0)
+  }
+
+  let shownOnce = false
+  onLoad(() => {
+    void initData(4)
+    void initNum()
+  })
+  onShow(() => {
+    // The first show follows the load, which has just asked.
+    if (!shownOnce) {
+      shownOnce = true
+      return
+    }
+    void initData(state.selectedIndex)
+    void initNum()
+  })
+  onPullDownRefresh(() => {
+    void initData(state.selectedIndex)
+    setTimeout(() => stopPullDownRefresh(), 1500)
+  })
+
+  function tapTab(status: number): void {
+    state.selectedIndex = status
+    void initData(status)
+  }
+
+  function tabTitle(tab: (typeof ORDER_TABS)[number]): string {
+    return 'count' in tab ? `${tab.label}(${state[tab.count]})` : tab.label
+  }
+
+  function doPayment(o: OrderRecord): void {
+    void navigateTo('pages/apprentice/master_detail/payment_method/payment_method', paymentQuery(o))
+  }
+
+  function gotoService(o: OrderRecord): void {
+    void navigateTo('pages/my/my_order/service_content/service_content', { teacherId: o.teacherInfo?.id })
+  }
+
+  function gotoMain(o: OrderRecord): void {
+    const t = o.teacherInfo
+    void navigateTo('pages/chatroom/chatroom', { username: chatParam({ phone: t?.phone ?? '', name: t?.name ?? '', headImg: t?.headImg ?? '' }) })
+  }
+
+  function gotoEvaluation(o: OrderRecord): void {
+    void navigateTo('pages/evaluation_completion/evaluation_completion', { id: o.id, teacherName: o.teacherInfo?.name ?? '' })
+  }
+
+  function doAction(o: OrderRecord): void {
+    const status = Number(o.orderStatus)
+    if (status === 0) doPayment(o)
+    else if (status === 1) gotoMain(o)
+    else if (status === 2) gotoEvaluation(o)
+  }
+
+  return { state, orders, initData, initNum, tapTab, tabTitle, doPayment, gotoService, gotoMain, gotoEvaluation, doAction }
+}
