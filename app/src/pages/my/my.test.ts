@@ -1,29 +1,17 @@
-import 'fake-indexeddb/auto'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { initStorage } from '@/platform/storage'
-import { initCredentials } from '@/platform/credentials'
-import { mountScreen, unmountAll } from '@/platform/screen/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountScreen } from '@/platform/screen/testing'
 import type { RoutePath } from '@/platform/screen'
+import { mockServices, ok, refused } from '@/testing/services'
 
-const h = vi.hoisted(() => ({
-  api: { getObtainable: vi.fn(), getUserSynthesize: vi.fn(), getSysConfigList: vi.fn(), getTeacherAudit: vi.fn(), getUserInfoById: vi.fn() },
-  toast: vi.fn(),
-  toastOk: vi.fn(),
-  oneKey: vi.fn(),
-  alert: vi.fn(),
-}))
-vi.mock('@/common/api', () => ({ api: h.api }))
-vi.mock('@/common/message', () => ({ message: { showToast: h.toast, showToastOk: h.toastOk, showLoading: vi.fn(), hideLoading: vi.fn() } }))
-vi.mock('@/common/jv', () => ({ jv: { loginByOneKey: h.oneKey } }))
+const svc = mockServices()
+const h = vi.hoisted(() => ({ alert: vi.fn() }))
 vi.mock('./systemAlert', () => ({ systemAlert: h.alert }))
-vi.mock('@/im', () => ({ conn: { open: vi.fn(), close: vi.fn() }, im: {} }))
 
 const { useMy, createMyState, myMenu, myTiles, DEFAULT_HEAD } = await import('./my')
 const { cache } = await import('@/common/cache')
 const { endSession } = await import('@/common/session')
 const { IMG_HOST } = await import('@/common/constant')
 
-const ok = (data: unknown, msg = '') => Promise.resolve({ code: '0000', msg, data })
 const user = (over: Record<string, unknown> = {}) => ({
   id: 3, phone: '13812345678', password: 'p', name: '王小明', headImg: 'images/user/head/a.png', identityType: 1, realStatus: 1,
   shortIntro: '运营新人', intro: '', gender: 1, birthday: '', jobStatus: 1, address: '', cityId: '', ...over,
@@ -49,18 +37,13 @@ async function showMy() {
   return s
 }
 
-beforeAll(async () => {
-  await Promise.all([initStorage(), initCredentials()])
-})
 beforeEach(() => {
-  vi.clearAllMocks()
-  cache.clearUserAll()
-  h.api.getObtainable.mockImplementation(() => ok({ obtainable: '12345678.5' }))
-  h.api.getUserSynthesize.mockImplementation(() => ok({ focusMe: 100000, iCollect: 2, iFocus: 3, orderNumber: 4, myViewpoint: 5 }))
-  h.api.getSysConfigList.mockImplementation(() => ok(configs))
-  h.api.getTeacherAudit.mockImplementation(() => ok(null))
+  h.alert.mockClear()
+  svc.api.getObtainable.mockImplementation(() => ok({ obtainable: '12345678.5' }))
+  svc.api.getUserSynthesize.mockImplementation(() => ok({ focusMe: 100000, iCollect: 2, iFocus: 3, orderNumber: 4, myViewpoint: 5 }))
+  svc.api.getSysConfigList.mockImplementation(() => ok(configs))
+  svc.api.getTeacherAudit.mockImplementation(() => ok(null))
 })
-afterEach(() => unmountAll())
 
 describe('my page signed out', () => {
   it('shows the invitation to sign in and requests nothing about the user', async () => {
@@ -70,13 +53,13 @@ describe('my page signed out', () => {
       isInfoPerfect: true, isStudent: false, isMaster: false, showText: '成为师傅', myFollow: '0', myCollection: '0', myOrder: '0',
       serviceTime: '09:00~18:00', onlineService: configs[0]!.content, guideUrl: configs[1]!.content,
     })
-    expect(h.api.getUserSynthesize).not.toHaveBeenCalled()
-    expect(h.api.getTeacherAudit).not.toHaveBeenCalled()
+    expect(svc.api.getUserSynthesize).not.toHaveBeenCalled()
+    expect(svc.api.getTeacherAudit).not.toHaveBeenCalled()
   })
 
   it('when the session ends while the page stays up, it keeps nothing of the last user at once', async () => {
     signIn({ identityType: 2 })
-    h.api.getTeacherAudit.mockImplementation(() => ok({ reqStatus: 1 }))
+    svc.api.getTeacherAudit.mockImplementation(() => ok({ reqStatus: 1 }))
     const s = await showMy()
     expect(s.vm.state).toMatchObject({ phone: '138****5678', isMaster: true, balance: '12345678.5', showText: '审核中' })
     endSession()
@@ -94,14 +77,14 @@ describe('my page signed out', () => {
   ])('%s starts the one-key login instead', async (route) => {
     const s = await showMy()
     s.vm.gotoPage(route)
-    expect(h.oneKey).toHaveBeenCalledTimes(1)
+    expect(svc.oneKey).toHaveBeenCalledTimes(1)
     expect(s.nav).toEqual([])
   })
 
   it('the header starts the one-key login; help, guide and customer service open directly', async () => {
     const s = await showMy()
     s.vm.gotoEditPage()
-    expect(h.oneKey).toHaveBeenCalledTimes(1)
+    expect(svc.oneKey).toHaveBeenCalledTimes(1)
     s.vm.gotoHelp('pages/my/help_center/help_center')
     s.vm.gotoGuide()
     s.vm.showmodal()
@@ -138,15 +121,15 @@ describe('my page signed in', () => {
 
   it('keeps defaults for empty fields and a failed request', async () => {
     signIn({ name: '', shortIntro: '', headImg: '' })
-    h.api.getUserSynthesize.mockImplementation(() => Promise.reject(new Error('offline')))
-    h.api.getObtainable.mockImplementation(() => Promise.resolve({ code: '9999', msg: 'x', data: null }))
+    svc.api.getUserSynthesize.mockImplementation(() => Promise.reject(new Error('offline')))
+    svc.api.getObtainable.mockImplementation(() => refused('9999', 'x'))
     const s = await showMy()
     expect(s.vm.state).toMatchObject({ name: createMyState().name, introduceSelf: createMyState().introduceSelf, headImg: DEFAULT_HEAD, myFans: '0', balance: '0.00' })
   })
 
   it('marks the tile "审核中" once an application exists', async () => {
     signIn({ identityType: 0 })
-    h.api.getTeacherAudit.mockImplementation(() => ok({ reqStatus: 2 }))
+    svc.api.getTeacherAudit.mockImplementation(() => ok({ reqStatus: 2 }))
     const s = await showMy()
     expect(s.vm.state.showText).toBe('审核中')
   })
@@ -178,7 +161,7 @@ describe('master application entry', () => {
   const entry = async (audit: unknown) => {
     signIn({ identityType: 0 })
     const s = await showMy()
-    h.api.getTeacherAudit.mockImplementation(() => ok(audit))
+    svc.api.getTeacherAudit.mockImplementation(() => ok(audit))
     s.vm.gotoPage('pages/my/become_master/become_master')
     await new Promise((r) => setTimeout(r, 0))
     return s
@@ -199,15 +182,15 @@ describe('master application entry', () => {
   })
 
   it('an approved application refreshes the record and relaunches into the master layout', async () => {
-    h.api.getUserInfoById.mockImplementation(() => ok(user({ identityType: 2 })))
+    svc.api.getUserInfoById.mockImplementation(() => ok(user({ identityType: 2 })))
     const s = await entry({ reqStatus: 2 })
-    expect(h.toastOk).toHaveBeenCalledWith('您已通过审核')
+    expect(svc.message.showToastOk).toHaveBeenCalledWith('您已通过审核')
     expect((cache.getUserInfo() as { identityType: number }).identityType).toBe(2)
     expect(s.nav).toEqual([{ op: 'reLaunch', url: 'pages/my/my' }])
   })
 
   it('a refused refresh keeps the stored record and stays (the request layer showed its message)', async () => {
-    h.api.getUserInfoById.mockImplementation(() => Promise.resolve({ code: '1006', msg: '用户不存在', data: null }))
+    svc.api.getUserInfoById.mockImplementation(() => refused('1006', '用户不存在'))
     const s = await entry({ reqStatus: 2 })
     expect((cache.getUserInfo() as { identityType: number }).identityType).not.toBe(2)
     expect(s.nav).toEqual([])
@@ -216,7 +199,7 @@ describe('master application entry', () => {
   it('a refused query opens nothing (the request layer has answered it)', async () => {
     signIn({ identityType: 0 })
     const s = await showMy()
-    h.api.getTeacherAudit.mockImplementation(() => Promise.resolve({ code: '0002', msg: '登录已失效，请重新登录', data: null }))
+    svc.api.getTeacherAudit.mockImplementation(() => Promise.resolve({ code: '0002', msg: '登录已失效，请重新登录', data: null }))
     s.vm.gotoPage('pages/my/become_master/become_master')
     await new Promise((r) => setTimeout(r, 0))
     expect(s.nav).toEqual([])
@@ -225,7 +208,7 @@ describe('master application entry', () => {
   it('an unknown reqStatus does nothing', async () => {
     const s = await entry({ reqStatus: 5 })
     expect(h.alert).not.toHaveBeenCalled()
-    expect(h.toastOk).not.toHaveBeenCalled()
+    expect(svc.message.showToastOk).not.toHaveBeenCalled()
     expect(s.nav).toEqual([])
   })
 })
