@@ -40,7 +40,8 @@ const recorder: Navigator = {
   top: () => null,
 }
 
-function carrier(opts: { enable?: boolean; result?: AuthResult } = {}) {
+function carrier(opts: { enable?: boolean; result?: AuthResult; later?: AuthResult[] } = {}) {
+  const later = [...(opts.later ?? [])]
   const calls: string[] = []
   let customView: ((id: string) => void) | null = null
   const s: OneKeyService = {
@@ -58,6 +59,10 @@ function carrier(opts: { enable?: boolean; result?: AuthResult } = {}) {
     loginAuth: async () => {
       calls.push('loginAuth')
       return opts.result ?? { code: 6000, content: 'dev-carrier:13912345678' }
+    },
+    nextAuth: async () => {
+      calls.push('nextAuth')
+      return later.shift() ?? { code: 6002, content: '' }
     },
     dismissLoginAuth: async () => {
       calls.push('dismiss')
@@ -171,6 +176,20 @@ describe('loginByOneKey', () => {
     expect(h.hideLoading).not.toHaveBeenCalled()
     expect(h.toast).not.toHaveBeenCalled()
     expect(c.calls).not.toContain('dismiss')
+  })
+
+  it.each([
+    ['the server refused the token', () => h.loginByOneKey.mockResolvedValueOnce({ code: '2005', msg: '一键登录失败', data: null })],
+    ['no answer came', () => h.loginByOneKey.mockRejectedValueOnce(new Error('network'))],
+  ])('after %s, a second tap on the page that stayed sends a second request and signs in', async (_c, firstFails) => {
+    const c = carrier({ later: [{ code: 6000, content: 'dev-carrier:second' }] })
+    firstFails()
+    h.loginByOneKey.mockResolvedValueOnce(answer(0))
+    await jv.loginByOneKey()
+    expect(h.loginByOneKey.mock.calls).toEqual([[{ loginToken: 'dev-carrier:13912345678' }], [{ loginToken: 'dev-carrier:second' }]])
+    expect(c.calls.filter((x) => x === 'loginAuth')).toHaveLength(1)
+    expect(c.calls.at(-1)).toBe('dismiss')
+    expect(cache.hasLogin()).toBe(true)
   })
 
   it('opens the vendor page once when started twice', async () => {

@@ -66,26 +66,35 @@ async function runOneKeyFlow(): Promise<void> {
     openFallbackLogin()
     return
   }
-  const result = await jv.loginAuth()
-  if (result.code === 6001) {
-    openFallbackLogin()
-    return
+  let result = await jv.loginAuth()
+  // The page stays open after a refused token or a lost answer, and its button works again.
+  for (;;) {
+    if (result.code === 6001) {
+      openFallbackLogin()
+      return
+    }
+    if (result.code !== 6000) return
+    if (await exchangeToken(result.content)) return
+    result = await oneKey().nextAuth()
   }
-  if (result.code !== 6000) return
+}
 
+/** The server's session for a carrier token; true when signed in. */
+async function exchangeToken(loginToken: string): Promise<boolean> {
   message.showLoading('登录中...')
   let res
   try {
-    res = await api.loginByOneKey({ loginToken: result.content })
+    res = await api.loginByOneKey({ loginToken })
   } catch {
     // The request layer's toast has replaced the indicator; the vendor's page stays.
-    return
+    return false
   }
   message.hideLoading()
   if (res.code !== CODE_OK) {
     message.showToast(res.msg)
-    return
+    return false
   }
   await signIn(res)
   await jv.dismissLoginAuth(true)
+  return true
 }

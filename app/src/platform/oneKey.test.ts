@@ -69,6 +69,19 @@ describe('development carrier', () => {
     expect(sheet()).toBeNull()
   })
 
+  it('the page that stayed after a result hands a token for the next tap, and a closing for back', async () => {
+    const { s, result } = await openSheet()
+    button('本机号码一键登录').click()
+    await result
+    const second = s.nextAuth()
+    button('本机号码一键登录').click()
+    expect(await second).toEqual({ code: 6000, content: 'dev-carrier:13912345678' })
+    const third = s.nextAuth()
+    ;(sheet()!.querySelector('button[aria-label="返回"]') as HTMLButtonElement).click()
+    expect((await third).code).not.toBe(6000)
+    expect((await s.nextAuth()).code).not.toBe(6000)
+  })
+
   it('"—— 其他方式登录 ——" closes the page and reports its id', async () => {
     const { custom, result } = await openSheet()
     button('—— 其他方式登录 ——').click()

@@ -43,6 +43,8 @@ export interface JVerificationPlugin {
   dismissLoginAuth(opts: { animated: boolean }): Promise<void>
   getCode(opts: { args: unknown[] }): Promise<unknown>
   addListener(event: 'customViewClick', fn: (e: { id: string }) => void): Promise<PluginListenerHandle>
+  /** Each later tap on the login button of the page that stayed open, and its closing. */
+  addListener(event: 'loginAuthResult', fn: (r: AuthResult) => void): Promise<PluginListenerHandle>
 }
 
 /** The operations the app uses, whatever carries them. */
@@ -56,6 +58,11 @@ export interface OneKeyService {
   clearPreLoginCache(): Promise<void>
   setCustomUIWithConfig(config: OneKeyUIConfig, onCustomView: (id: string) => void): Promise<void>
   loginAuth(timeout: number): Promise<AuthResult>
+  /**
+   * The next result of the authorization page that stayed open after a result: a new token on
+   * the next tap, or a code other than 6000 when the page closes. Resolves at once when none is open.
+   */
+  nextAuth(): Promise<AuthResult>
   dismissLoginAuth(animated: boolean): Promise<void>
   getCode(...args: unknown[]): Promise<unknown>
 }
@@ -93,6 +100,13 @@ function nativeService(plugin: JVerificationPlugin): OneKeyService {
         return CANCELLED
       }
     },
+    nextAuth: () =>
+      new Promise<AuthResult>((resolve) => {
+        const handle = plugin.addListener('loginAuthResult', (r) => {
+          void handle.then((h) => h.remove())
+          resolve(r)
+        })
+      }),
     dismissLoginAuth: (animated) => plugin.dismissLoginAuth({ animated }),
     getCode: (...args) => plugin.getCode({ args }),
   }
@@ -107,6 +121,7 @@ const unavailable: OneKeyService = {
   clearPreLoginCache: async () => {},
   setCustomUIWithConfig: async () => {},
   loginAuth: async () => ({ code: 6001, content: '' }),
+  nextAuth: async () => CANCELLED,
   dismissLoginAuth: async () => {},
   getCode: async () => ({ code: -1 }),
 }
@@ -241,6 +256,11 @@ function devCarrierService(phone: string): OneKeyService {
         pending = resolve
         open()
       })
+    },
+    nextAuth() {
+      settle(CANCELLED)
+      if (!sheet) return Promise.resolve(CANCELLED)
+      return new Promise<AuthResult>((resolve) => (pending = resolve))
     },
     dismissLoginAuth: async () => {
       close()
