@@ -7,6 +7,7 @@ import { startShell } from './platform/screen/shell'
 import { entry, routes } from './routes'
 import { store } from './store'
 import './styles/buttons.css'
+import './styles/touch.css'
 
 /** Runs a start-up hook; a failing hook is reported and does not stop the app. */
 function call(name: string, fn: () => unknown) {

@@ -117,13 +117,32 @@ describe('sending the code', () => {
     expect(s.vm.state).toMatchObject({ timer: 60, showCountSmsCode: true, showCanReSendSmsCode: false })
   })
 
-  it('shows the refusal and stays on the code form', async () => {
-    h.api.getLoginSmsCode.mockResolvedValue({ code: '1003', msg: '发送太频繁', data: null })
+  it.each([
+    ['a refusal', () => h.api.getLoginSmsCode.mockResolvedValueOnce({ code: '1003', msg: '发送太频繁', data: null }), ['发送太频繁']],
+    ['no answer', () => h.api.getLoginSmsCode.mockRejectedValueOnce(new Error('offline')), []],
+  ])('after %s it stays on the code form with "重新发送验证码" at once, and a resend goes out', async (_c, fail, toasts) => {
+    fail()
     const s = await open({ loginType: '2' })
     s.vm.setPhone('13812345678')
     await s.vm.getSmsCode()
-    expect(h.toast).toHaveBeenCalledWith('发送太频繁')
-    expect(s.vm.state.msgId).toBe('')
+    expect(h.toast.mock.calls.map((c) => c[0])).toEqual(toasts)
+    expect(s.vm.state).toMatchObject({ showSmsCode: true, showCountSmsCode: false, showCanReSendSmsCode: true, msgId: '' })
+    await s.vm.getSmsCode()
+    expect(h.api.getLoginSmsCode).toHaveBeenCalledTimes(2)
+    expect(s.vm.state).toMatchObject({ showCountSmsCode: true, msgId: 'm-1' })
+  })
+
+  it.each([
+    ['138 0013 8000', '13800138000'],
+    ['+86 138 0013 8000', '13800138000'],
+    ['0086-138-0013-8000', '13800138000'],
+    ['手机：13800138000', '13800138000'],
+    ['8613800138', '8613800138'],
+    ['138001380001', '13800138000'],
+  ])('a number entered as %j keeps %s', async (typed, kept) => {
+    const s = await open({ loginType: '2' })
+    s.vm.setPhone(typed)
+    expect(s.vm.state.phone).toBe(kept)
   })
 })
 

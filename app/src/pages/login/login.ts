@@ -8,7 +8,7 @@ import { jv } from '@/common/jv'
 import { signIn as completeSignIn } from '@/common/session'
 import { navigateBack, navigateTo, onLoad, onUnload } from '@/platform/screen'
 import { phoneReg } from './phoneRule'
-import { createCountdown, digits } from './codeEntry'
+import { createCountdown, digits, phoneDigits } from './codeEntry'
 
 export const CODE_LENGTH = 6
 export const COUNTDOWN_SECONDS = 60
@@ -77,7 +77,7 @@ export function useLogin() {
   })
 
   function setPhone(v: string): void {
-    state.phone = digits(v, 11)
+    state.phone = phoneDigits(v)
   }
 
   function showPwdForm(): void {
@@ -100,10 +100,18 @@ export function useLogin() {
     state.showCountSmsCode = true
     state.showCanReSendSmsCode = false
     countdown.start(COUNTDOWN_SECONDS)
+    // A code that was not sent is no reason to wait: the resend control comes back at once.
+    const notSent = () => {
+      countdown.stop()
+      state.timer = 0
+      state.showCountSmsCode = false
+      state.showCanReSendSmsCode = true
+    }
     let res
     try {
       res = await api.getLoginSmsCode({ phone: state.phone })
     } catch {
+      notSent()
       return // the request layer's toast replaced the indicator
     }
     message.hideLoading()
@@ -111,6 +119,7 @@ export function useLogin() {
       state.msgId = String(res.data?.msg_id ?? '')
       message.showToastOk(res.msg)
     } else {
+      notSent()
       message.showToast(res.msg)
     }
   }

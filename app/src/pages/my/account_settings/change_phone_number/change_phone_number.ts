@@ -6,7 +6,7 @@ import { message } from '@/common/message'
 import { endSession } from '@/common/session'
 import { onUnload, reLaunch } from '@/platform/screen'
 import { phoneReg } from '@/pages/login/phoneRule'
-import { createCountdown, digits } from '@/pages/login/codeEntry'
+import { createCountdown, digits, phoneDigits } from '@/pages/login/codeEntry'
 
 export function useChangePhone() {
   const state = reactive({
@@ -29,8 +29,8 @@ export function useChangePhone() {
     countdown.start(60)
   }
 
-  const setOldPhone = (v: string) => (state.oldPhone = digits(v, 11))
-  const setNewPhone = (v: string) => (state.newPhone = digits(v, 11))
+  const setOldPhone = (v: string) => (state.oldPhone = phoneDigits(v))
+  const setNewPhone = (v: string) => (state.newPhone = phoneDigits(v))
   const setSmsCode = (v: string) => (state.smsCode = digits(v, 6))
 
   async function getCode(): Promise<void> {
