@@ -61,3 +61,14 @@ describe('dialogs wait their turn', () => {
     expect([first.cancelCallback, first.confirmCallback, second.confirmCallback, second.cancelCallback].map((f) => f.mock.calls.length)).toEqual([1, 0, 1, 0])
   })
 })
+
+describe('dialog words and colours', () => {
+  it('an invitation-style dialog says "确定" and "取消" with the one cancel colour', async () => {
+    void dialog.ask({ message: 'c邀请你加入群组', cancelText: '取消' })
+    await flush()
+    const open = () => document.querySelector<HTMLElement>('.van-dialog:not([style*="display: none"])')!
+    expect(open().querySelector('.van-dialog__confirm')!.textContent).toBe('确定')
+    expect(open().querySelector<HTMLElement>('.van-dialog__cancel')!.style.color.toLowerCase()).toMatch(/^(#999999|rgb\(153, 153, 153\))$/)
+    await press('cancel')
+  })
+})

@@ -4,6 +4,9 @@ import { closeDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style'
 import { openOverlay } from '@/platform/overlays'
 
+/** The cancel colour of every dialog, as of the confirmation modal. */
+export const CANCEL_COLOR = '#999999'
+
 export type DialogAnswer = 'confirm' | 'cancel'
 
 export interface DialogOptions {
@@ -52,7 +55,7 @@ function showNext(): void {
     cancelButtonText: w.opts.cancelText,
     confirmButtonText: w.opts.confirmText ?? '确定',
     confirmButtonColor: w.opts.confirmColor,
-    cancelButtonColor: w.opts.cancelColor,
+    cancelButtonColor: w.opts.cancelColor ?? CANCEL_COLOR,
     closeOnPopstate: false,
   }).then(
     () => finish('confirm'),
