@@ -7,7 +7,7 @@ const ui = vi.hoisted(() => ({
   closeToast: vi.fn(),
 }))
 const device = vi.hoisted(() => ({ openUrl: vi.fn(async () => {}), quitApp: vi.fn(async () => {}), onHardwareBack: vi.fn(async () => () => {}) }))
-const up = vi.hoisted(() => ({ download: vi.fn(), install: vi.fn(), restart: vi.fn(async () => {}) }))
+const up = vi.hoisted(() => ({ installsPackages: vi.fn(() => true), download: vi.fn(), install: vi.fn(), restart: vi.fn(async () => {}) }))
 const kv = vi.hoisted(() => ({ remove: vi.fn() }))
 
 vi.mock('vant', () => ui)
@@ -91,6 +91,16 @@ describe('resource package', () => {
     expect(kv.remove).toHaveBeenCalledWith('interceptiUpdateMark')
     expect(up.install).not.toHaveBeenCalled()
     expect(up.restart).not.toHaveBeenCalled()
+  })
+
+  it('in the browser reloads for the new build and reports no install', async () => {
+    up.installsPackages.mockReturnValueOnce(false)
+    appUpdate.checkUpdate({ isForceUpdate: 0, updateType: 2, downloadUrl: pkgUrl })
+    await flush()
+    expect(up.download).not.toHaveBeenCalled()
+    expect(ui.showSuccessToast).not.toHaveBeenCalled()
+    expect(loadingTexts()).toEqual([])
+    expect(up.restart).toHaveBeenCalledTimes(1)
   })
 
   it('a package that fails verification is not installed and shows the install failure', async () => {

@@ -73,7 +73,8 @@ async function downloadAndInstall(url: string): Promise<void> {
 
 async function update(v: AppVersion): Promise<void> {
   const url = v.downloadUrl ?? ''
-  if (Number(v.updateType) === 2) return downloadAndInstall(url)
+  // In the browser nothing is installed, so nothing is reported: a reload takes the server's new build.
+  if (Number(v.updateType) === 2) return updater.installsPackages() ? downloadAndInstall(url) : updater.restart()
   if (url) await openUrl(url)
 }
 

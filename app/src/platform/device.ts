@@ -79,8 +79,21 @@ export function getDeviceInfo(): Promise<DeviceInfo> {
   return cached
 }
 
+/** Addresses handed to the system: web pages everywhere, the app stores' own addresses in the app. */
+export function openableAddress(url: string, native: boolean): 'web' | 'store' | null {
+  if (/^https?:\/\//i.test(url)) return 'web'
+  if (native && /^(market|itms-apps):\/\//i.test(url)) return 'store'
+  return null
+}
+
 export async function openUrl(url: string): Promise<void> {
-  if (!/^https?:\/\//i.test(url)) return
+  const kind = openableAddress(url, isNative())
+  if (!kind) return
+  if (kind === 'store') {
+    // The WebView hands a scheme it does not serve to the system, which opens the store.
+    window.location.assign(url)
+    return
+  }
   if (isNative()) {
     const { Browser } = await import('@capacitor/browser')
     await Browser.open({ url })

@@ -122,6 +122,9 @@ async function fetchBytes(url: string): Promise<{ status: number; finalUrl: stri
 let pendingBasePath = ''
 
 export const updater = {
+  /** Whether this platform installs resource packages; the web app takes a new build by reloading. */
+  installsPackages: (): boolean => Capacitor.isNativePlatform(),
+
   /** Downloads a package; natively it is also written to "_doc/update/". */
   async download(url: string): Promise<DownloadResult> {
     const got = await fetchBytes(url)
