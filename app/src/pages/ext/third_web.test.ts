@@ -1,8 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, unmountAll } from '@/platform/screen/testing'
-import { frameSandbox, useThirdWeb, webAddress } from '@/pages/ext/third_web'
 
-afterEach(() => unmountAll())
+const http = vi.hoisted(() => ({ httpRequest: vi.fn() }))
+vi.mock('@/platform/http', () => http)
+
+const { envelopeText, frameSandbox, useThirdWeb, webAddress, REFUSED_TEXT } = await import('@/pages/ext/third_web')
+
+afterEach(() => {
+  unmountAll()
+  http.httpRequest.mockReset()
+})
 
 describe('web page address', () => {
   it.each([
@@ -33,6 +40,7 @@ describe('frame sandbox', () => {
 
 describe('web page screen', () => {
   it('sets the decoded title and loads the decoded address', () => {
+    http.httpRequest.mockRejectedValue(new TypeError('cors'))
     const s = mountScreen(useThirdWeb, { route: 'pages/ext/third_web' })
     s.load({ url: encodeURIComponent('https://example.com/kefu'), title: encodeURIComponent('在线客服') })
     expect(s.title).toBe('在线客服')
@@ -42,10 +50,34 @@ describe('web page screen', () => {
     expect(s.vm.state.loading).toBe(false)
   })
 
-  it('shows an empty page for an address that is not http or https', () => {
+  it('says so for an address that is not http or https, and loads nothing', () => {
     const s = mountScreen(useThirdWeb, { route: 'pages/ext/third_web' })
     s.load({ url: 'javascript:alert(1)', title: '协议' })
-    expect(s.vm.state.url).toBe('')
-    expect(s.vm.state.loading).toBe(false)
+    expect(s.vm.state).toMatchObject({ url: '', loading: false, notice: REFUSED_TEXT })
+    expect(http.httpRequest).not.toHaveBeenCalled()
   })
+
+  it.each([
+    ['a server envelope', { status: 404, headers: {}, data: { code: '0404', msg: '接口不存在', data: null } }, '接口不存在'],
+    ['a page', { status: 200, headers: {}, data: '<html>协议</html>' }, ''],
+  ])('an address that answers %s shows %j in place of the frame', async (_c, answer, notice) => {
+    http.httpRequest.mockResolvedValue(answer)
+    const s = mountScreen(useThirdWeb, { route: 'pages/ext/third_web' })
+    s.load({ url: 'https://app.example.com/web/missing.html' })
+    await vi.waitFor(() => expect(http.httpRequest).toHaveBeenCalled())
+    await new Promise((r) => setTimeout(r, 0))
+    expect(s.vm.state.notice).toBe(notice)
+    expect(s.vm.state.url).toBe(notice ? '' : 'https://app.example.com/web/missing.html')
+  })
+})
+
+describe('envelope instead of a page', () => {
+  it.each([
+    [{ code: '0404', msg: '接口不存在' }, '接口不存在'],
+    [{ code: '9999', msg: '' }, '页面不存在或已删除'],
+    [{ error: 'Not Found' }, null],
+    ['<html></html>', null],
+    [[1, 2], null],
+    [null, null],
+  ])('%j → %j', (body, text) => expect(envelopeText(body)).toBe(text))
 })

@@ -1,6 +1,10 @@
 // A web address shown inside the app.
 import { reactive } from 'vue'
+import { httpRequest } from '@/platform/http'
 import { onLoad, setNavigationBarTitle } from '@/platform/screen'
+
+export const REFUSED_TEXT = '无法打开此页面'
+export const MISSING_TEXT = '页面不存在或已删除'
 
 function decodeOnce(v: string): string {
   try {
@@ -35,14 +39,36 @@ export function frameSandbox(url: string, appOrigin: string): string {
   }
 }
 
+/** What to say instead of the page when an address answers with a server envelope rather than a page. */
+export function envelopeText(body: unknown): string | null {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return null
+  const { code, msg } = body as { code?: unknown; msg?: unknown }
+  if (typeof code !== 'string') return null
+  return typeof msg === 'string' && msg.trim() ? msg.trim() : MISSING_TEXT
+}
+
 export function useThirdWeb() {
-  const state = reactive({ url: '', title: '', loading: false, sandbox: '' })
+  const state = reactive({ url: '', title: '', loading: false, sandbox: '', notice: '' })
+
+  // An address the frame cannot tell us about is looked at once; one that cannot be read is shown as it is.
+  async function probe(url: string): Promise<void> {
+    try {
+      const res = await httpRequest({ url, method: 'GET', headers: {} })
+      const text = envelopeText(res.data)
+      if (text && state.url === url) Object.assign(state, { url: '', loading: false, notice: text })
+    } catch {
+      /* cross-origin or offline: the frame shows what there is */
+    }
+  }
+
   onLoad((query) => {
     state.title = decodeOnce(query.title ?? '')
     state.url = webAddress(query.url)
     state.loading = !!state.url
+    state.notice = state.url ? '' : REFUSED_TEXT
     state.sandbox = frameSandbox(state.url, location.origin)
     setNavigationBarTitle(state.title)
+    if (state.url) void probe(state.url)
   })
   function onFrameLoad() {
     state.loading = false
