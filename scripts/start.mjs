@@ -2,6 +2,7 @@
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, statSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { ensureInstalled } from './setup.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const sh = (cmd, args) => {
@@ -9,7 +10,7 @@ const sh = (cmd, args) => {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-if (!existsSync(join(root, 'node_modules/.package-lock.json'))) sh('npm', ['ci', '--no-audit', '--no-fund'])
+ensureInstalled(root)
 
 function newest(dir) {
   let t = 0

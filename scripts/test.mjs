@@ -3,10 +3,12 @@
 import { spawnSync } from 'node:child_process'
 import { readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { ensureInstalled } from './setup.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const run = (cmd, args, env = {}) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
 
+ensureInstalled(root)
 const build = run('npm', ['run', 'build', '-w', 'app'])
 if (build.status !== 0) {
   console.log('0 passed, 1 failed')
