@@ -1,0 +1,104 @@
+import type { ChatMessage } from '@/im/msgStorage'
+import { isGroupChatType, msgType } from '@/im/kinds'
+
+const HISTORY = 'rendered_'
+
+/** One conversation on the list: its last message with the list's own fields. */
+export interface ChatRow extends ChatMessage {
+  unReadCount?: number | '99+'
+  dateTimeNum: number
+  name?: string
+  userHeadImg?: string
+  teacherName?: string
+}
+
+/** What the rows are read from: the store's list keys, lengths and last messages. */
+export interface RowSource {
+  keys(): string[]
+  length(key: string): number
+  last(key: string): ChatMessage | undefined
+}
+
+const pad = (s: string) => (s.length < 2 ? '0' + s : s)
+
+/**
+ * The sort key and the display form of a stored time ("2026-1-5 09:07:02"). The year leads the
+ * key, so a January conversation stands above one from the December before.
+ */
+export function rowTime(time: string): { dateTimeNum: number; time: string } {
+  const [date = '', clock = ''] = String(time ?? '').split(' ')
+  const [y = '0', mo = '0', d = '0'] = date.split('-')
+  const [h = '00', mi = '00', s = '00'] = clock.split(':')
+  const key = Number(y + pad(mo) + pad(d) + pad(h) + pad(mi) + pad(s))
+  return { dateTimeNum: Number.isFinite(key) ? key : 0, time: `${mo}月${d}日 ${h}时${mi}分` }
+}
+
+/** The rows of the signed-in user's conversations, newest first. */
+export function buildRows(store: RowSource): ChatRow[] {
+  const keys = store.keys()
+  const queues = new Set(keys.filter((k) => !k.startsWith(HISTORY)))
+  const rows: ChatRow[] = []
+  const add = (last: ChatMessage, unread?: number) => {
+    const row: ChatRow = { ...last, ...rowTime(last.time) }
+    if (unread !== undefined) row.unReadCount = unread > 99 ? '99+' : unread
+    rows.push(row)
+  }
+  for (const history of keys.filter((k) => k.startsWith(HISTORY))) {
+    const key = history.slice(HISTORY.length)
+    const queued = queues.has(key) ? store.length(key) : 0
+    if (queued > 0) {
+      add(store.last(key)!, queued)
+    } else {
+      const last = store.last(history)
+      if (last) add(last)
+    }
+    queues.delete(key)
+  }
+  for (const key of queues) {
+    const len = store.length(key)
+    if (len > 0) add(store.last(key)!, len)
+  }
+  return rows.sort((a, b) => b.dateTimeNum - a.dateTimeNum)
+}
+
+export const isGroupRow = (row: Pick<ChatMessage, 'chatType' | 'groupName'>): boolean => isGroupChatType(row.chatType) || !!row.groupName
+
+/** The line under a row's name. */
+export function rowPreview(row: Pick<ChatMessage, 'msg'>): string {
+  switch (row.msg.type) {
+    case msgType.IMAGE:
+      return '[图片]'
+    case msgType.AUDIO:
+      return '[语音]'
+    case msgType.VIDEO:
+      return '[视频]'
+  }
+  const first = Array.isArray(row.msg.data) ? row.msg.data[0] : undefined
+  if (!first) return ''
+  // A text that begins with a face shows "[表情]" rather than the picture's file name.
+  return first.type === 'emoji' ? '[表情]' : first.data
+}
+
+/** The peer of a one-to-one row. */
+export const rowPeer = (row: ChatMessage): string => (row.style === 'self' ? row.info.to : row.info.from)
+
+/** The chat parameter, handed to the chat screens as JSON under `username`. */
+export interface ChatParam {
+  myName: string
+  fromName: string
+  fromHeadImg: string
+  your: string
+  toName: string
+  toHeadImg?: string
+  groupId?: string
+}
+
+export function rowChatParam(row: ChatRow, me: { myName: string; fromName: string; fromHeadImg: string }): ChatParam {
+  if (isGroupRow(row)) {
+    return { ...me, your: row.name ?? '', toName: `${row.teacherName ?? ''}师傅【${row.name ?? ''}】小课堂`, toHeadImg: row.userHeadImg, groupId: row.info.to }
+  }
+  return { ...me, your: row.username, toName: row.name ?? '', toHeadImg: row.userHeadImg }
+}
+
+/** The id a conversation's lists are kept under: the group id or the peer's IM name. */
+export const rowConversationId = (row: ChatRow): string => (isGroupRow(row) ? row.info.to : row.username)
