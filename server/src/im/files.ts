@@ -19,6 +19,9 @@ const MEDIA_TYPES: Record<string, string> = {
   '.m4a': 'audio/mp4',
   '.aac': 'audio/aac',
   '.wav': 'audio/wav',
+  // What browsers record voice messages in.
+  '.webm': 'audio/webm',
+  '.ogg': 'audio/ogg',
   '.mp4': 'video/mp4',
 }
 const UUID = '^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$'
