@@ -44,15 +44,19 @@ export function installImWiring(): void {
 }
 
 /**
- * Sends a text and keeps it in the local history: to a peer's IM name, or to a group id with a
- * group chat type. Resolves when the service has taken it; rejects with the service's error.
+ * Sends a message and keeps it in the local history: to a peer's IM name, or to a group id with a
+ * group chat type. `sent` resolves when the service has taken it and rejects with its error.
  */
-export function sendText(to: string, text: string, type: string = chatTypes.SINGLE_CHAT): { saved: ChatMessage | undefined; sent: Promise<string> } {
-  const msg: OutgoingMessage = { id: im.getUniqueId(), type: msgType.TEXT, msg: text, from: myUsername(), to, chatType: type }
+export function sendMessage(msg: OutgoingMessage, kind: string): { saved: ChatMessage | undefined; sent: Promise<string> } {
   const sent = new Promise<string>((resolve, reject) => {
-    const chat = isGroupChatType(type) ? chatTypes.GROUP_CHAT : chatTypes.SINGLE_CHAT
-    im.send({ ...msg, type: msgType.TEXT, chatType: chat }, { success: (id) => resolve(id), fail: (e: ImError) => reject(e) })
+    const chat = isGroupChatType(msg.chatType) ? chatTypes.GROUP_CHAT : chatTypes.SINGLE_CHAT
+    im.send({ ...msg, type: kind, chatType: chat }, { success: (id) => resolve(id), fail: (e: ImError) => reject(e) })
   })
   sent.catch(() => {})
-  return { saved: msgStorage.saveMsg(msg, msgType.TEXT), sent }
+  return { saved: msgStorage.saveMsg(msg, kind), sent }
+}
+
+/** Sends a text; see `sendMessage`. */
+export function sendText(to: string, text: string, type: string = chatTypes.SINGLE_CHAT): { saved: ChatMessage | undefined; sent: Promise<string> } {
+  return sendMessage({ id: im.getUniqueId(), type: msgType.TEXT, msg: text, from: myUsername(), to, chatType: type }, msgType.TEXT)
 }
