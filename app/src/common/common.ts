@@ -38,3 +38,8 @@ export function showOriginal(pictures: readonly Attachment[] | string | null | u
 export const common = { parseTime, showOriginal }
 
 export default common
+
+export const DEFAULT_HEAD = 'static/images/icon_user_default_head.png'
+
+/** A stored head picture's address on the picture host, or the default head picture. */
+export const headImgUrl = (path?: string | null): string => (path ? config.IMG_HOST + '/' + path : DEFAULT_HEAD)
