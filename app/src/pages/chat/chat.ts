@@ -1,0 +1,132 @@
+import { reactive, shallowRef } from 'vue'
+import { showConfirmDialog } from 'vant'
+import 'vant/es/dialog/style'
+import { CODE_OK } from '@shiqiao/contract'
+import { api } from '@/common/api'
+import { cache } from '@/common/cache'
+import { constant } from '@/common/constant'
+import { jv } from '@/common/jv'
+import { conn } from '@/im'
+import { imBus } from '@/im/bus'
+import type { Presence } from '@/im/connection'
+import { msgStorage, myUsername } from '@/im/msgStorage'
+import { buildRows, isGroupRow, rowChatParam, rowConversationId, rowPeer, type ChatRow } from '@/comps/chat/chatRows'
+import { navigateTo, onLoad, onShow, onUnload, reLaunch } from '@/platform/screen'
+
+type Title = Pick<ChatRow, 'name' | 'userHeadImg' | 'teacherName'>
+
+export interface ChatListDeps {
+  confirm?: (title: string, confirmText: string) => Promise<boolean>
+}
+
+const confirmDialog = (title: string, confirmButtonText: string) =>
+  showConfirmDialog({ title, confirmButtonText, confirmButtonColor: '#dd524d' }).then(
+    () => true,
+    () => false,
+  )
+
+/** The 山门 tab: conversations from the local chat store, titles from the server. */
+export function useChat(deps: ChatListDeps = {}) {
+  const confirm = deps.confirm ?? confirmDialog
+  const state = reactive({ isLogin: false, iscreate: false, isStudent: false, chatNum: '0' })
+  const arr = shallowRef<ChatRow[]>([])
+  // Titles by conversation id, so a rebuild on every message shows them at once.
+  const titles = new Map<string, Title>()
+  const offs: (() => void)[] = []
+
+  function roles(): boolean {
+    if (cache.hasLogin() !== true) {
+      state.isLogin = false
+      arr.value = []
+      state.chatNum = '0'
+      return false
+    }
+    const info = cache.getUserInfo()
+    state.isLogin = true
+    state.iscreate = !!info && Number(info.identityType) === 2
+    state.isStudent = !!info && !state.iscreate && Number(info.identityType) === 1
+    return true
+  }
+
+  function fill(id: string, title: Title) {
+    titles.set(id, { ...titles.get(id), ...title })
+    arr.value = arr.value.map((r) => (rowConversationId(r) === id ? { ...r, ...title } : r))
+  }
+
+  async function askTitle(row: ChatRow) {
+    const id = rowConversationId(row)
+    try {
+      if (isGroupRow(row)) {
+        const res = await api.getClassInfoByGroupId({ groupId: row.info.to, existStatus: 1 })
+        if (res.code === CODE_OK && res.data) fill(id, { name: res.data.className, teacherName: res.data.teacherName })
+      } else {
+        const res = await api.getUserInfoByPhoneNo({ phoneNo: rowPeer(row) })
+        if (res.code === CODE_OK && res.data) fill(id, { name: res.data.name, userHeadImg: res.data.headImg })
+      }
+    } catch {
+      // The row keeps what it has.
+    }
+  }
+
+  function rebuild(ask: 'new' | 'all' = 'new') {
+    if (!state.isLogin) return
+    const rows = buildRows(msgStorage).map((r) => ({ ...r, ...titles.get(rowConversationId(r)) }))
+    arr.value = rows
+    state.chatNum = String(rows.length)
+    for (const r of rows) if (ask === 'all' || !titles.has(rowConversationId(r))) void askTitle(r)
+  }
+
+  function dropGroup(p: Presence) {
+    const key = String(p.gid ?? '') + String(p.to ?? '')
+    msgStorage.remove(key)
+    msgStorage.remove('rendered_' + key)
+    rebuild()
+  }
+
+  let subscribed = false
+  onLoad(() => {
+    if (!roles()) return
+    const info = cache.getUserInfo()
+    if (info) conn.open({ user: info.phone, pwd: info.password ?? '', appKey: constant.IM_APP_KEY, apiUrl: constant.IM_REST_URL })
+    if (!subscribed) {
+      subscribed = true
+      offs.push(
+        imBus.on('em.unreadspot', () => rebuild()),
+        imBus.on('em.group.leaveGroup', dropGroup),
+        imBus.on('em.invite.deleteGroup', dropGroup),
+      )
+    }
+    rebuild('all')
+  })
+  onShow(() => {
+    if (roles()) rebuild('all')
+  })
+  onUnload(() => offs.splice(0).forEach((off) => off()))
+
+  function open(row: ChatRow) {
+    const info = cache.getUserInfo()
+    const param = rowChatParam(row, { myName: myUsername(), fromName: info ? info.name : '', fromHeadImg: info ? info.headImg : '' })
+    const route = isGroupRow(row) ? 'pages/groupChatRoom/groupChatRoom' : 'pages/chatroom/chatroom'
+    void navigateTo(`${route}?username=${encodeURIComponent(JSON.stringify(param))}`)
+  }
+
+  async function remove(row: ChatRow) {
+    if (!(await confirm('删除该聊天记录', '删除'))) return
+    const key = rowConversationId(row) + myUsername()
+    msgStorage.write(key, '')
+    msgStorage.write('rendered_' + key, '')
+    rebuild()
+    imBus.fire('em.chat.session.remove')
+  }
+
+  return {
+    state,
+    arr,
+    open,
+    remove,
+    login: () => void jv.loginByOneKey(),
+    contactMaster: () => void navigateTo('pages/my/my_master/my_master'),
+    findMaster: () => void reLaunch('pages/apprentice/apprentice'),
+    createClassroom: () => void navigateTo('pages/create_classroom/create_classroom'),
+  }
+}
