@@ -43,3 +43,22 @@ export async function smsCode(base: string, phoneNo: string, type?: number): Pro
   if (!code) throw new Error(`no code for ${phoneNo}`)
   return code
 }
+
+/** From the my page, through the fallback login screen, by SMS code; ends on the first tab. */
+export async function signInBySms(page: Page, base: string, phoneNo: string, onStep?: (step: 'sms' | 'code') => Promise<void>): Promise<void> {
+  await page.locator('.app-tab-bar').getByText('我的').tap()
+  await waitForRoute(page, 'pages/my/my')
+  await page.getByTestId('my-header').tap()
+  await waitForRoute(page, 'pages/login/login')
+  const login = visibleScreen(page)
+  await login.getByTestId('sms-form').waitFor()
+  await onStep?.('sms')
+  await login.getByPlaceholder('请输入登录手机号').fill(phoneNo)
+  await login.getByText('发送验证码').tap()
+  await login.getByTestId('code-form').waitFor()
+  await until(() => login.getByText('秒后可重新发送').isVisible(), (v) => v)
+  const code = await smsCode(base, phoneNo)
+  await onStep?.('code')
+  await login.getByTestId('code-input').fill(code)
+  await waitForRoute(page, 'pages/index/index')
+}
