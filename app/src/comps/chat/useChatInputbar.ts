@@ -3,7 +3,8 @@ import { message } from '@/common/message'
 import { im, ImRestError, sendMessage } from '@/im'
 import { chatType as chatTypes, msgType } from '@/im/kinds'
 import type { ChatMessage, OutgoingMessage } from '@/im/msgStorage'
-import { pickImage, toJpeg, type ImageSource, type PickedImage } from '@/platform/imagePicker'
+import { encodeJpeg, imageInfo } from '@/platform/image'
+import { chooseImages, readLocalFile, type ImageSource } from '@/platform/picker'
 import type { ChatParam } from './chatRows'
 import { applyFaceKey, isSendable, pictureFileType } from './composerText'
 
@@ -19,9 +20,31 @@ export interface InputbarEvents {
   emojiClosed?: () => void
 }
 
+/** One picture the user took or chose, with what the message needs of it. */
+export interface ChosenPicture {
+  blob: Blob
+  /** Local path, ending in the file's name. */
+  path: string
+  width: number
+  height: number
+}
+
+/** Null when the user gave up or the picture cannot be read. */
+async function pickPicture(source: ImageSource): Promise<ChosenPicture | null> {
+  try {
+    const [picked] = await chooseImages({ count: 1, sourceType: [source], sizeType: ['original', 'compressed'] })
+    if (!picked) return null
+    const blob = await readLocalFile(picked.path)
+    const size = await imageInfo(blob).catch(() => ({ width: 0, height: 0 }))
+    return { blob, path: picked.path, ...size }
+  } catch {
+    return null
+  }
+}
+
 export interface InputbarDeps {
   send?: (msg: OutgoingMessage, kind: string) => { saved: ChatMessage | undefined; sent: Promise<string> }
-  pick?: (source: ImageSource) => Promise<PickedImage | null>
+  pick?: (source: ImageSource) => Promise<ChosenPicture | null>
   upload?: (blob: Blob, filename: string) => Promise<{ url: string }>
   convert?: (blob: Blob) => Promise<Blob | null>
   newId?: () => string
@@ -141,14 +164,14 @@ export function useChatInputbar(param: ChatParam, type: string, events: Inputbar
       if (state.formClass === RESTING) state.showSend = false
     },
     async sendImage(source: ImageSource) {
-      const picked = await (deps.pick ?? pickImage)(source)
+      const picked = await (deps.pick ?? pickPicture)(source)
       if (!picked) return
       const kind = pictureFileType(picked.path)
       if (!kind) return
       let blob: Blob | null = picked.blob
-      let filename = picked.path.split('/').pop() || 'image.' + kind.filetype
+      let filename = picked.path.split(/[/#]/).pop() || 'image.' + kind.filetype
       if (kind.convert) {
-        blob = await (deps.convert ?? toJpeg)(picked.blob)
+        blob = await (deps.convert ?? ((b: Blob) => encodeJpeg(b, 0.9).catch(() => null)))(picked.blob)
         if (!blob) return
         filename = filename.replace(/\.[^.]*$/, '.jpg')
       }

@@ -1,6 +1,7 @@
 import { reactive, shallowRef, computed } from 'vue'
-import { CODE_OK, type UserByPhone } from '@shiqiao/contract'
+import type { UserByPhone } from '@shiqiao/contract'
 import { api } from '@/common/api'
+import { call } from '@/common/call'
 import { imBus } from '@/im/bus'
 import type { ImError } from '@/im/connection'
 import { msgStorage, myUsername, type ChatMessage } from '@/im/msgStorage'
@@ -21,12 +22,7 @@ export interface MsgListDeps {
 }
 
 async function senderFromServer(phone: string): Promise<Sender | undefined> {
-  try {
-    const res = await api.getUserInfoByPhoneNo({ phoneNo: phone })
-    return res.code === CODE_OK && res.data ? res.data : undefined
-  } catch {
-    return undefined
-  }
+  return (await call(api.getUserInfoByPhoneNo({ phoneNo: phone }))) ?? undefined
 }
 
 const tail = (id: string) => String(id).slice(-10)

@@ -7,7 +7,7 @@ import type { ChatParam } from './chatRows'
 export function parseChatParam(text: string | undefined): ChatParam | null {
   try {
     const p = JSON.parse(text ?? '') as Partial<ChatParam> | null
-    if (!p || typeof p !== 'object' || typeof p.your !== 'string' || !p.your && !p.groupId) return null
+    if (!p || typeof p !== 'object' || typeof p.your !== 'string' || (!p.your && !p.groupId)) return null
     return {
       myName: String(p.myName ?? ''),
       fromName: String(p.fromName ?? ''),

@@ -1,11 +1,10 @@
 import { reactive, shallowRef } from 'vue'
-import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
-import { CODE_OK } from '@shiqiao/contract'
 import { api } from '@/common/api'
+import { requireLogin } from '@/common/access'
+import { call } from '@/common/call'
 import { cache } from '@/common/cache'
 import { constant } from '@/common/constant'
-import { jv } from '@/common/jv'
+import { dialog } from '@/common/dialog'
 import { conn } from '@/im'
 import { imBus } from '@/im/bus'
 import type { Presence } from '@/im/connection'
@@ -19,11 +18,7 @@ export interface ChatListDeps {
   confirm?: (title: string, confirmText: string) => Promise<boolean>
 }
 
-const confirmDialog = (title: string, confirmButtonText: string) =>
-  showConfirmDialog({ title, confirmButtonText, confirmButtonColor: '#dd524d' }).then(
-    () => true,
-    () => false,
-  )
+const confirmDialog = async (title: string, confirmText: string) => (await dialog.ask({ title, message: '', confirmText, cancelText: '取消' })) === 'confirm'
 
 /** The 山门 tab: conversations from the local chat store, titles from the server. */
 export function useChat(deps: ChatListDeps = {}) {
@@ -32,6 +27,7 @@ export function useChat(deps: ChatListDeps = {}) {
   const arr = shallowRef<ChatRow[]>([])
   // Titles by conversation id, so a rebuild on every message shows them at once.
   const titles = new Map<string, Title>()
+  const asking = new Set<string>()
   const offs: (() => void)[] = []
 
   function roles(): boolean {
@@ -55,16 +51,22 @@ export function useChat(deps: ChatListDeps = {}) {
 
   async function askTitle(row: ChatRow) {
     const id = rowConversationId(row)
+    if (asking.has(id)) return
+    asking.add(id)
     try {
-      if (isGroupRow(row)) {
-        const res = await api.getClassInfoByGroupId({ groupId: row.info.to, existStatus: 1 })
-        if (res.code === CODE_OK && res.data) fill(id, { name: res.data.className, teacherName: res.data.teacherName })
-      } else {
-        const res = await api.getUserInfoByPhoneNo({ phoneNo: rowPeer(row) })
-        if (res.code === CODE_OK && res.data) fill(id, { name: res.data.name, userHeadImg: res.data.headImg })
-      }
-    } catch {
-      // The row keeps what it has.
+      await titleOf(row, id)
+    } finally {
+      asking.delete(id)
+    }
+  }
+
+  async function titleOf(row: ChatRow, id: string) {
+    if (isGroupRow(row)) {
+      const info = await call(api.getClassInfoByGroupId({ groupId: row.info.to, existStatus: 1 }))
+      if (info) fill(id, { name: info.className, teacherName: info.teacherName })
+    } else {
+      const info = await call(api.getUserInfoByPhoneNo({ phoneNo: rowPeer(row) }))
+      if (info) fill(id, { name: info.name, userHeadImg: info.headImg })
     }
   }
 
@@ -106,8 +108,8 @@ export function useChat(deps: ChatListDeps = {}) {
   function open(row: ChatRow) {
     const info = cache.getUserInfo()
     const param = rowChatParam(row, { myName: myUsername(), fromName: info ? info.name : '', fromHeadImg: info ? info.headImg : '' })
-    const route = isGroupRow(row) ? 'pages/groupChatRoom/groupChatRoom' : 'pages/chatroom/chatroom'
-    void navigateTo(`${route}?username=${encodeURIComponent(JSON.stringify(param))}`)
+    const route = isGroupRow(row) ? ('pages/groupChatRoom/groupChatRoom' as const) : ('pages/chatroom/chatroom' as const)
+    void navigateTo(route, { username: JSON.stringify(param) })
   }
 
   async function remove(row: ChatRow) {
@@ -124,7 +126,7 @@ export function useChat(deps: ChatListDeps = {}) {
     arr,
     open,
     remove,
-    login: () => void jv.loginByOneKey(),
+    login: () => void requireLogin(),
     contactMaster: () => void navigateTo('pages/my/my_master/my_master'),
     findMaster: () => void reLaunch('pages/apprentice/apprentice'),
     createClassroom: () => void navigateTo('pages/create_classroom/create_classroom'),
