@@ -1,7 +1,8 @@
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BASE, ImServer, ORIGIN, pw, type ImClient } from './im.harness'
+import { hashPassword } from '../src/plugins/passwords'
+import { APP_KEY, BASE, ImClient, ImServer, ORIGIN, pw } from './im.harness'
 
 const A = '13700000001'
 
@@ -64,7 +65,7 @@ describe('IM registration', () => {
     expect((await server.rest('POST', '/users', undefined, { username: B, password: 'first' })).statusCode).toBe(400)
     expect((await server.rest('POST', '/users', undefined, { username: B, password: 'second' })).statusCode).toBe(200)
     const row = await server.app.db.selectFrom('im_accounts').select('password_hash').where('name', '=', B).executeTakeFirstOrThrow()
-    expect(row.password_hash).toMatch(/^scrypt\$/)
+    expect(row.password_hash).toMatch(/^hmac\$/)
     expect(row.password_hash).not.toContain('second')
   })
 
@@ -81,6 +82,44 @@ describe('IM registration', () => {
     const res = await server.app.inject({ method: 'POST', url: '/im/other/app/users', payload: { username: A, password: pw(A) } })
     expect(res.statusCode).toBe(404)
     expect(res.json().error).toBe('not_found')
+  })
+})
+
+describe('IM credentials', () => {
+  const token = (username: string, password: string, remoteAddress: string) =>
+    server.app.inject({ method: 'POST', url: BASE + '/token', payload: { grant_type: 'password', username, password }, remoteAddress }).then((r) => r.statusCode)
+
+  it('takes an account kept under the old slow hash once, and keeps it under the keyed hash after', async () => {
+    const C = '13700000003'
+    await server.app.db.insertInto('im_accounts').values({ name: C, password_hash: await hashPassword('legacy'), created_at: 0 }).execute()
+    expect(await token(C, 'wrong', '10.5.0.9')).toBe(401)
+    expect(await token(C, 'legacy', '10.5.0.9')).toBe(200)
+    const row = await server.app.db.selectFrom('im_accounts').select('password_hash').where('name', '=', C).executeTakeFirstOrThrow()
+    expect(row.password_hash).toMatch(/^hmac\$/)
+    expect(await token(C, 'legacy', '10.5.0.9')).toBe(200)
+  })
+
+  it('stops wrong pairs per client address and per account from an address, and a good pair gives its attempt back', async () => {
+    for (let i = 0; i < 20; i++) expect(await token(A, pw(A), '10.5.0.1')).toBe(200)
+    for (let i = 0; i < 10; i++) expect(await token(A, 'guess' + i, '10.5.0.1')).toBe(401)
+    expect(await token(A, pw(A), '10.5.0.1')).toBe(401)
+    expect(await token(A, pw(A), '10.5.0.2')).toBe(200)
+
+    for (let i = 0; i < 30; i++) expect(await token(`1370001${String(i).padStart(4, '0')}`, 'guess', '10.5.0.3')).toBe(401)
+    expect(await token(A, pw(A), '10.5.0.3')).toBe(401)
+  })
+
+  it('counts wrong pairs of the socket sign-in the same way', async () => {
+    const auth = async (password: string) => {
+      const c = await ImClient.open(server.url, { origin: ORIGIN, localAddress: '127.0.0.7' })
+      c.send({ op: 'auth', name: A, password, appKey: APP_KEY })
+      const answer = await c.next((f) => f.op === 'opened' || f.op === 'error')
+      c.ws.terminate()
+      return answer.op
+    }
+    for (let i = 0; i < 10; i++) expect(await auth('guess' + i)).toBe('error')
+    expect(await auth(pw(A))).toBe('error')
+    expect(await token(A, pw(A), '127.0.0.8')).toBe(200)
   })
 })
 

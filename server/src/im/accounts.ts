@@ -1,50 +1,35 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import type { RateLimits } from '../plugins/rateLimit'
 import { isName } from './ids'
-
-const scryptAsync = promisify(scrypt) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>
-const N = 16384
-const R = 8
-const P = 1
-const LEN = 32
 
 export const TOKEN_TTL_S = 7 * 24 * 3600
 
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16)
-  const key = await scryptAsync(password, salt, LEN, { N, r: R, p: P })
-  return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$')
+/**
+ * IM passwords are random secrets the server issues, not passwords people choose: a keyed hash stops a
+ * leaked table from opening accounts and costs next to nothing to check, so wrong guesses cannot tie up
+ * the server the way scrypt lets them.
+ */
+export function imPasswordHash(key: Buffer, password: string): string {
+  return 'hmac$' + createHmac('sha256', key).update(password).digest('base64url')
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, key] = stored.split('$')
-  if (scheme !== 'scrypt' || !salt || !key) return false
+/** The hashing key of IM passwords, derived from the seal key that already guards them. */
+export function imPasswordKey(sealKey: string): Buffer {
+  return createHmac('sha256', sealKey).update('im-password-hash').digest()
+}
+
+// Accounts stored before keyed hashes; each is rewritten on its next good sign-in.
+const scryptAsync = promisify(scrypt) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>
+async function legacyScrypt(password: string, stored: string): Promise<boolean> {
+  const [, n, r, p, salt, key] = stored.split('$')
+  if (!salt || !key) return false
   const want = Buffer.from(key, 'base64url')
   const got = await scryptAsync(password, Buffer.from(salt, 'base64url'), want.length, { N: Number(n), r: Number(r), p: Number(p) })
   return timingSafeEqual(want, got)
 }
-
-/**
- * Makes `name` an IM account with `password`: the app server calls this when it creates a user or
- * issues a new IM password, so the pair it hands the app is the one the IM service accepts.
- */
-export async function ensureImAccount(db: Kysely<DB>, name: string, password: string): Promise<void> {
-  if (!isName(name)) throw new Error('invalid IM name')
-  if (!password) throw new Error('empty IM password')
-  const row = await db.selectFrom('im_accounts').select('password_hash').where('name', '=', name).executeTakeFirst()
-  if (row && (await verifyPassword(password, row.password_hash))) return
-  const password_hash = await hashPassword(password)
-  await db
-    .insertInto('im_accounts')
-    .values({ name, password_hash, created_at: Date.now() })
-    .onConflict((oc) => oc.column('name').doUpdateSet({ password_hash }))
-    .execute()
-}
-
-/** The IM password the app server issued for a name, read from its own records; null when none. */
-export type IssuedPassword = (name: string) => Promise<string | null>
 
 function sameText(a: string, b: string): boolean {
   const x = createHash('sha256').update(a).digest()
@@ -52,18 +37,63 @@ function sameText(a: string, b: string): boolean {
   return timingSafeEqual(x, y)
 }
 
+/** The IM password the app server issued for a name, read from its own records; null when none. */
+export type IssuedPassword = (name: string) => Promise<string | null>
+
 /**
- * True when the pair is an issued account. A pair that the app server's records hold but the IM
- * service never received (an account call that failed, seeded users) is taken over here.
+ * Makes `name` an IM account with `password`: the app server calls this when it creates a user or
+ * issues a new IM password, so the pair it hands the app is the one the IM service accepts.
  */
-export async function checkAccount(db: Kysely<DB>, name: unknown, password: unknown, issued?: IssuedPassword): Promise<boolean> {
-  if (!isName(name) || typeof password !== 'string' || !password || password.length > 256) return false
-  const row = await db.selectFrom('im_accounts').select('password_hash').where('name', '=', name).executeTakeFirst()
-  if (row ? await verifyPassword(password, row.password_hash) : (await hashPassword(password), false)) return true
-  const want = issued ? await issued(name) : null
-  if (want === null || !sameText(want, password)) return false
-  await ensureImAccount(db, name, password)
-  return true
+export async function ensureImAccount(db: Kysely<DB>, key: Buffer, name: string, password: string): Promise<void> {
+  if (!isName(name)) throw new Error('invalid IM name')
+  if (!password) throw new Error('empty IM password')
+  const password_hash = imPasswordHash(key, password)
+  await db
+    .insertInto('im_accounts')
+    .values({ name, password_hash, created_at: Date.now() })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ password_hash }))
+    .execute()
+}
+
+export const IM_FAILS_PER_CLIENT = 30
+export const IM_FAILS_PER_ACCOUNT = 10
+export const IM_FAIL_WINDOW_MS = 15 * 60_000
+
+export interface Credentials {
+  /**
+   * True when the pair is an issued account. A pair that the app server's records hold but the IM service
+   * never received (an account call that failed, seeded users) is taken over here. Attempts are limited per
+   * client address and per account from that address (before any lookup); a good pair takes its own back.
+   */
+  check(name: unknown, password: unknown, client: string): Promise<boolean>
+}
+
+export function credentials(db: Kysely<DB>, key: Buffer, limits: RateLimits, issued?: IssuedPassword): Credentials {
+  const matches = async (name: string, password: string): Promise<boolean> => {
+    const row = await db.selectFrom('im_accounts').select('password_hash').where('name', '=', name).executeTakeFirst()
+    const keyed = row?.password_hash.startsWith('hmac$')
+    if (keyed && sameText(row!.password_hash, imPasswordHash(key, password))) return true
+    const want = issued ? await issued(name) : null
+    const ok = want !== null ? sameText(want, password) : !!row && !keyed && (await legacyScrypt(password, row.password_hash))
+    if (ok) await ensureImAccount(db, key, name, password)
+    return ok
+  }
+  return {
+    async check(name, password, client) {
+      if (!isName(name) || typeof password !== 'string' || !password || password.length > 256) return false
+      const byClient = `im:client:${client}`
+      const byAccount = `im:account:${name}:${client}`
+      try {
+        await limits.take({ key: byClient, limit: IM_FAILS_PER_CLIENT, windowMs: IM_FAIL_WINDOW_MS }, { key: byAccount, limit: IM_FAILS_PER_ACCOUNT, windowMs: IM_FAIL_WINDOW_MS })
+      } catch {
+        return false
+      }
+      if (!(await matches(name, password))) return false
+      await limits.forgive(byClient, 1)
+      await limits.forgive(byAccount, 1)
+      return true
+    },
+  }
 }
 
 export async function existingNames(db: Kysely<DB>, names: string[]): Promise<Set<string>> {

@@ -28,12 +28,20 @@ export interface PresenceRecord {
 
 const BACKLOG_PAGE = 500
 
-/** What a socket has been sent: the last queue position, and whether another read is due. */
+/** What a socket has been sent: the last queue position, what it has not acknowledged, and whether another read is due. */
 interface Reader {
   sent: number
+  unacked: Set<string>
+  /** Stopped by a full window or buffer: acknowledgements start it again. */
+  held: boolean
   running: Promise<void> | null
   again: boolean
 }
+
+/** Items a socket may hold unacknowledged; the rest of its queue follows as it acknowledges. */
+export const SEND_WINDOW = 200
+/** Bytes a socket's send buffer may hold before nothing more is written to it. */
+export const MAX_BUFFERED = 1024 * 1024
 
 /**
  * Live sockets and the per-recipient queues. Queues live in the database; a socket is sent what its queue
@@ -79,7 +87,7 @@ export class Hub {
   attach(client: Client): Promise<void> {
     let readers = this.live.get(client.name)
     if (!readers) this.live.set(client.name, (readers = new Map()))
-    const reader: Reader = { sent: 0, running: null, again: false }
+    const reader: Reader = { sent: 0, unacked: new Set(), held: false, running: null, again: false }
     readers.set(client, reader)
     return this.read(client, reader)
   }
@@ -107,20 +115,29 @@ export class Hub {
       do {
         reader.again = false
         for (;;) {
+          // A socket that does not read or acknowledge is not sent more: its queue waits in the database.
+          reader.held = false
+          if (reader.unacked.size >= SEND_WINDOW) await this.forgetAcked(client.name, reader)
+          const room = SEND_WINDOW - reader.unacked.size
+          if (room <= 0 || client.socket.bufferedAmount > MAX_BUFFERED) {
+            reader.held = true
+            break
+          }
           const rows = await this.db
             .selectFrom('im_inbox')
-            .select(['seq', 'frame'])
+            .select(['seq', 'item_id', 'frame'])
             .where('recipient', '=', client.name)
             .where('seq', '>', reader.sent)
             .orderBy('seq')
-            .limit(BACKLOG_PAGE)
+            .limit(Math.min(BACKLOG_PAGE, room))
             .execute()
           if (client.socket.readyState !== client.socket.OPEN) return
           for (const row of rows) {
             sendRaw(client.socket, row.frame)
             reader.sent = row.seq
+            reader.unacked.add(row.item_id)
           }
-          if (rows.length < BACKLOG_PAGE) break
+          if (rows.length < Math.min(BACKLOG_PAGE, room)) break
         }
       } while (reader.again)
     })()
@@ -148,6 +165,27 @@ export class Hub {
   async ack(name: string, ids: string[]): Promise<void> {
     if (ids.length === 0) return
     await this.db.deleteFrom('im_inbox').where('recipient', '=', name).where('item_id', 'in', ids).execute()
+    for (const [client, reader] of this.live.get(name) ?? []) {
+      for (const id of ids) reader.unacked.delete(id)
+      // The next batch once half the window is acknowledged.
+      if (reader.held && reader.unacked.size <= SEND_WINDOW / 2) void this.read(client, reader)
+    }
+  }
+
+  /** Drops from a full window what was acknowledged meanwhile through a socket of another process. */
+  private async forgetAcked(name: string, reader: Reader): Promise<void> {
+    const rows = await this.db.selectFrom('im_inbox').select('item_id').where('recipient', '=', name).where('item_id', 'in', [...reader.unacked]).execute()
+    reader.unacked = new Set(rows.map((r) => r.item_id))
+  }
+
+  /** How many sockets of a name are open in this process. */
+  count(name: string): number {
+    return this.live.get(name)?.size ?? 0
+  }
+
+  /** The sockets of a name in this process, oldest first. */
+  clients(name: string): Client[] {
+    return [...(this.live.get(name)?.keys() ?? [])]
   }
 }
 

@@ -4,7 +4,8 @@ import fp from 'fastify-plugin'
 import { unseal } from '../plugins/passwords'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-import { ensureImAccount, moveAccount, peersOf, type IssuedPassword } from './accounts'
+import { credentials, ensureImAccount, imPasswordKey, moveAccount, peersOf, type Credentials, type IssuedPassword } from './accounts'
+import { memoryLimitStore, rateLimitsOver, type RateLimits } from '../plugins/rateLimit'
 import { ImError } from './errors'
 import { fileRoutes } from './files'
 import { redisFanout, soloFanout } from './fanout'
@@ -29,7 +30,14 @@ export interface ImService {
 const CLOSE_GOING_AWAY = 1001
 const CLOSE_MOVED = 4001
 
-async function imScope(app: FastifyInstance, { hub, appKey, issued }: { hub: Hub; appKey: string; issued: IssuedPassword }) {
+interface ScopeOptions {
+  hub: Hub
+  appKey: string
+  creds: Credentials
+  limits: RateLimits
+}
+
+async function imScope(app: FastifyInstance, { hub, appKey, creds, limits }: ScopeOptions) {
   const [org, appName] = appKey.split('#') as [string, string]
   const basePath = `/im/${org}/${appName}`
 
@@ -72,11 +80,11 @@ async function imScope(app: FastifyInstance, { hub, appKey, issued }: { hub: Hub
       app.websocketServer.close(() => done())
     },
   })
-  socketRoutes(app, { hub, appKey, issued })
+  socketRoutes(app, { hub, appKey, creds, limits })
 
   await app.register(
     async (rest) => {
-      accountRoutes(rest, issued)
+      accountRoutes(rest, creds)
       await rest.register(async (authed) => groupRoutes(authed, hub))
       await rest.register(fileRoutes, { basePath })
     },
@@ -92,9 +100,10 @@ export default fp(
     const fanout = app.config.redisUrl ? await redisFanout(app.config.redisUrl, app.log) : soloFanout()
     app.addHook('onClose', () => fanout.close())
     const hub = new Hub(app.db, fanout)
+    const key = imPasswordKey(app.config.secrets.sealKey)
     const im: ImService = {
       appKey,
-      ensureAccount: (name, password) => ensureImAccount(app.db, name, password),
+      ensureAccount: (name, password) => ensureImAccount(app.db, key, name, password),
       async moveAccount(from, to, alongside) {
         await hub.write(async (trx, store) => {
           await alongside(trx)
@@ -121,8 +130,11 @@ export default fp(
         return null
       }
     }
+    // The app's shared counters when the server has them; the IM service alone keeps its own.
+    const limits = app.hasDecorator('rateLimits') ? app.rateLimits : rateLimitsOver(memoryLimitStore(), () => Date.now())
+    const creds = credentials(app.db, key, limits, issued)
     app.decorate('im', im)
-    await app.register(imScope, { prefix: '/im', hub, appKey, issued })
+    await app.register(imScope, { prefix: '/im', hub, appKey, creds, limits })
   },
   { name: 'im', dependencies: ['db'] },
 )

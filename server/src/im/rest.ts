@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { checkAccount, existingNames, issueToken, tokenOwner, TOKEN_TTL_S, type IssuedPassword } from './accounts'
+import { existingNames, issueToken, tokenOwner, TOKEN_TTL_S, type Credentials } from './accounts'
 import { forbidden, ImError, invalid, notFound, unauthorized } from './errors'
 import type { Hub, PresenceRecord } from './hub'
 import { NAME_PATTERN, newGroupId } from './ids'
@@ -28,7 +28,7 @@ export async function requireUser(req: FastifyRequest): Promise<void> {
   req.imUser = owner
 }
 
-export function accountRoutes(app: FastifyInstance, issued?: IssuedPassword): void {
+export function accountRoutes(app: FastifyInstance, creds: Credentials): void {
   const db = app.db
 
   app.post<{ Body: { username: string; password: string } | { username: string; password: string }[] }>(
@@ -37,7 +37,7 @@ export function accountRoutes(app: FastifyInstance, issued?: IssuedPassword): vo
     async (req) => {
       const { username, password } = Array.isArray(req.body) ? req.body[0]! : req.body
       // Only a pair the app server issued can be registered, so nobody takes another person's name.
-      if (!(await checkAccount(db, username, password, issued))) {
+      if (!(await creds.check(username, password, req.ip))) {
         throw new ImError(400, 'duplicate_unique_property_exists', '该用户名已被占用或密码不符')
       }
       return { entities: [{ username, activated: true }] }
@@ -53,7 +53,7 @@ export function accountRoutes(app: FastifyInstance, issued?: IssuedPassword): vo
     },
     async (req) => {
       const { username, password } = req.body
-      if (!(await checkAccount(db, username, password, issued))) throw unauthorized('用户名或密码错误')
+      if (!(await creds.check(username, password, req.ip))) throw unauthorized('用户名或密码错误')
       return { access_token: await issueToken(db, username), expires_in: TOKEN_TTL_S, user: { username } }
     },
   )

@@ -1,15 +1,17 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
-import { checkAccount, issueToken, TOKEN_TTL_S, type IssuedPassword } from './accounts'
-import { send, type Client, type Hub, type QueueItem } from './hub'
+import { issueToken, TOKEN_TTL_S, type Credentials } from './accounts'
+import type { RateLimits } from '../plugins/rateLimit'
+import { MAX_BUFFERED, send, type Client, type Hub, type QueueItem } from './hub'
 import { nextMids } from './ids'
 import { parseOutgoing, type OutgoingMessage } from './messages'
 
 export interface SocketOptions {
   hub: Hub
   appKey: string
-  issued?: IssuedPassword
+  creds: Credentials
+  limits: RateLimits
 }
 
 const AUTH_TIMEOUT_MS = 10_000
@@ -17,11 +19,21 @@ const HEARTBEAT_MS = 25_000
 
 const CLOSE_AUTH = 4001
 const CLOSE_AUTH_TIMEOUT = 4008
+const CLOSE_TOO_MANY = 4029
+const CLOSE_SLOW = 4030
+
+/** Open sockets of one account in a process; a new one closes the oldest. */
+export const MAX_SOCKETS_PER_ACCOUNT = 5
+/** Messages (receipts included) a user may send in `SEND_RATE_WINDOW_MS`. */
+export const SEND_RATE = 60
+export const SEND_RATE_WINDOW_MS = 10_000
+/** Frames of one socket waiting to be handled; a client that floods past it is closed. */
+const MAX_PENDING_FRAMES = 200
 
 type Sent = { op: 'sent'; id: string; mid: string; time: string }
 type Refused = { reason: string; message: string }
 
-export function socketRoutes(app: FastifyInstance, { hub, appKey, issued }: SocketOptions): void {
+export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits }: SocketOptions): void {
   const db = app.db
   const allowed = new Set(app.config.allowedOrigins)
 
@@ -33,18 +45,33 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, issued }: Sock
   }
 
   const alive = new WeakMap<WebSocket, boolean>()
+  const slow = new WeakSet<WebSocket>()
   const heartbeat = setInterval(() => {
     for (const client of app.websocketServer.clients) {
       if (alive.get(client) === false) {
         client.terminate()
         continue
       }
+      // Over its buffer at two beats in a row: the client has stopped reading.
+      if (client.bufferedAmount > MAX_BUFFERED) {
+        if (slow.has(client)) {
+          client.close(CLOSE_SLOW, 'not reading')
+          continue
+        }
+        slow.add(client)
+      } else slow.delete(client)
       alive.set(client, false)
       client.ping()
     }
   }, HEARTBEAT_MS)
   heartbeat.unref()
   app.addHook('onClose', async () => clearInterval(heartbeat))
+
+  function ack(client: Client, frame: Record<string, unknown>): Promise<void> {
+    const ids = Array.isArray(frame.ids) ? frame.ids : [frame.id]
+    const valid = ids.filter((i): i is string => typeof i === 'string' && i.length <= 64).slice(0, 1000)
+    return hub.ack(client.name, valid)
+  }
 
   async function deliver(sender: string, m: OutgoingMessage): Promise<Sent | Refused> {
     const clientId = m.kind === 'read' ? `read:${m.id}` : m.id
@@ -106,6 +133,7 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, issued }: Sock
     let client: Client | null = null
     let authing = false
     let queue: Promise<void> = Promise.resolve()
+    let pending = 0
     alive.set(socket, true)
     socket.on('pong', () => alive.set(socket, true))
 
@@ -128,7 +156,7 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, issued }: Sock
           return
         }
         authing = true
-        const ok = frame.appKey === appKey && (await checkAccount(db, frame.name, frame.password, issued))
+        const ok = frame.appKey === appKey && (await creds.check(frame.name, frame.password, req.ip))
         if (!ok) {
           send(socket, { op: 'error', type: 'open_error', message: '用户名或密码错误' })
           socket.close(CLOSE_AUTH, 'open failed')
@@ -138,6 +166,10 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, issued }: Sock
         clearTimeout(timer)
         const accessToken = await issueToken(db, name)
         client = { name, resource: 'r-' + randomBytes(8).toString('hex'), socket }
+        for (const old of hub.clients(name).slice(0, Math.max(0, hub.count(name) - MAX_SOCKETS_PER_ACCOUNT + 1))) {
+          old.socket.close(CLOSE_TOO_MANY, 'too many connections')
+          hub.detach(old)
+        }
         send(socket, { op: 'opened', name, resource: client.resource, accessToken, expiresIn: TOKEN_TTL_S })
         await hub.attach(client)
         return
@@ -147,15 +179,17 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, issued }: Sock
           const m = parseOutgoing(frame.msg)
           const clientId = typeof (frame.msg as { id?: unknown })?.id === 'string' ? (frame.msg as { id: string }).id : ''
           if (typeof m === 'string') return socketError(socket, clientId, 'invalid', m)
+          try {
+            await limits.take({ key: `im:send:${client.name}`, limit: SEND_RATE, windowMs: SEND_RATE_WINDOW_MS })
+          } catch {
+            return socketError(socket, m.id, 'rate_limited', '发送太频繁，请稍后再试')
+          }
           const result = await deliver(client.name, m)
           if ('reason' in result) return socketError(socket, m.id, result.reason, result.message)
           return send(socket, result)
         }
-        case 'ack': {
-          const ids = Array.isArray(frame.ids) ? frame.ids : [frame.id]
-          const valid = ids.filter((i): i is string => typeof i === 'string' && i.length <= 64).slice(0, 1000)
-          return hub.ack(client.name, valid)
-        }
+        case 'ack':
+          return ack(client, frame)
         default:
           return send(socket, { op: 'error', type: 'server_error', message: 'unknown op' })
       }
@@ -172,13 +206,24 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, issued }: Sock
         send(socket, { op: 'error', type: 'server_error', message: 'frames are JSON objects' })
         return
       }
+      const failed = (err: unknown) => {
+        req.log.error({ err }, 'im frame failed')
+        send(socket, { op: 'error', type: 'server_error', message: '服务器错误' })
+      }
+      // Acknowledgements never wait behind the client's own sends: what it has acked must not come again.
+      if (client && (frame as { op?: unknown }).op === 'ack') {
+        ack(client, frame as Record<string, unknown>).catch(failed)
+        return
+      }
+      if (++pending > MAX_PENDING_FRAMES) {
+        socket.close(CLOSE_TOO_MANY, 'too many frames')
+        return
+      }
       // Frames of one socket are handled in arrival order, also while an earlier one waits on the database.
       queue = queue
         .then(() => handle(frame as Record<string, unknown>))
-        .catch((err: unknown) => {
-          req.log.error({ err }, 'im frame failed')
-          send(socket, { op: 'error', type: 'server_error', message: '服务器错误' })
-        })
+        .catch(failed)
+        .finally(() => pending--)
     })
   })
 }

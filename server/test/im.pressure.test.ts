@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SEND_WINDOW } from '../src/im/hub'
+import { MAX_SOCKETS_PER_ACCOUNT, SEND_RATE } from '../src/im/socket'
+import { ImServer, text, type ImClient } from './im.harness'
+
+const A = '13700000101'
+const B = '13700000102'
+const C = '13700000103'
+
+let server: ImServer
+const clients: ImClient[] = []
+beforeAll(async () => {
+  server = await new ImServer().start()
+  for (const name of [A, B, C]) await server.app.im.ensureAccount(name, `pw-${name}`)
+})
+afterAll(async () => {
+  for (const c of clients) c.ws.terminate()
+  await server.dispose()
+})
+
+const connect = async (name: string) => {
+  const c = await server.connect(name)
+  clients.push(c)
+  return c
+}
+const settle = () => new Promise((r) => setTimeout(r, 150))
+
+describe('IM back-pressure', () => {
+  it('replays a long queue in batches as the client acknowledges, in order and whole', async () => {
+    const total = SEND_WINDOW * 2 + 50
+    const now = Date.now()
+    await server.app.db
+      .insertInto('im_inbox')
+      .values(Array.from({ length: total }, (_, i) => ({ recipient: B, item_id: `q${i}`, frame: JSON.stringify({ op: 'msg', msg: { id: `q${i}` } }), created_at: now })))
+      .execute()
+    const b = await connect(B)
+    await b.sync()
+    await settle()
+    expect(b.messages()).toHaveLength(SEND_WINDOW)
+
+    // Acknowledging half the window brings the next batch.
+    b.ack(b.messages().slice(0, SEND_WINDOW / 2).map((m) => m.id))
+    await b.next((f) => f.op === 'msg' && f.msg.id === `q${SEND_WINDOW}`)
+    await settle()
+    expect(b.messages()).toHaveLength(SEND_WINDOW * 1.5)
+
+    for (let acked = SEND_WINDOW / 2; b.messages().length < total; ) {
+      const seen = b.messages().length
+      b.ack(b.messages().slice(acked, seen).map((m) => m.id))
+      acked = seen
+      await settle()
+    }
+    expect(b.messages().map((m) => m.id)).toEqual(Array.from({ length: total }, (_, i) => `q${i}`))
+  })
+
+  it(`refuses a user's sends past ${SEND_RATE} in the window`, async () => {
+    const a = await connect(A)
+    const answers = []
+    for (let i = 0; i <= SEND_RATE; i++) answers.push(await a.post(text(C, 'm' + i)))
+    expect(answers.slice(0, SEND_RATE).every((f) => f.op === 'sent')).toBe(true)
+    expect(answers[SEND_RATE]).toMatchObject({ op: 'error', type: 'socket_error', data: { reason: 'rate_limited' } })
+  })
+
+  it(`keeps at most ${MAX_SOCKETS_PER_ACCOUNT} sockets of an account, closing the oldest`, async () => {
+    const first = await connect(C)
+    const rest = []
+    for (let i = 0; i < MAX_SOCKETS_PER_ACCOUNT; i++) rest.push(await connect(C))
+    expect((await first.closed).code).toBe(4029)
+    for (const c of rest) expect(c.ws.readyState).toBe(c.ws.OPEN)
+  })
+})
