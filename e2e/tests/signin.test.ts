@@ -220,6 +220,51 @@ describe('sign-in', () => {
     await expectImOpenFor(page, number)
   })
 
+  it('the one-key page stays after a refused token, and its button then sends a second request', async () => {
+    const number = '151' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+    const page = await openApp(number)
+    await myPage(page)
+    let asked = 0
+    await page.route('**/veltra-app-api/user/loginByOneKey', (route) =>
+      asked++ === 0 ? route.fulfill({ json: { code: '2005', msg: '一键登录失败', data: null } }) : route.continue(),
+    )
+    await page.getByTestId('my-header').tap()
+    const sheet = page.getByTestId('dev-carrier-sheet')
+    await sheet.getByText('本机号码一键登录').tap()
+    await expect.poll(() => page.getByText('一键登录失败').isVisible()).toBe(true)
+    expect(await sheet.count()).toBe(1)
+    await sheet.getByText('本机号码一键登录').tap()
+    await waitForRoute(page, 'pages/index/index')
+    expect(asked).toBe(2)
+    await expect.poll(() => sheet.count()).toBe(0)
+  })
+
+  it('an expired session found on return to the foreground opens no login, and the my page drops the user at once', async () => {
+    const page = await openApp()
+    const number = '151' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+    await signInBySms(page, number)
+    await myPage(page)
+    await expect.poll(() => page.getByTestId('my-phone').innerText()).toBe(masked(number))
+    // The server has ended the session: every request now answers "0002".
+    await page.route('**/veltra-app-api/**', (route) => route.fulfill({ json: { code: '0002', msg: '请重新登录', data: null } }))
+    const setVisible = (visible: boolean) =>
+      page.evaluate((v) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') })
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => !v })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, visible)
+    await setVisible(false)
+    await page.waitForTimeout(300)
+    const checked = page.waitForRequest((r) => r.url().includes('/user/checkLogin'))
+    await setVisible(true)
+    await checked
+    await expect.poll(() => page.getByTestId('my-header').innerText()).toContain('登录师桥，体验更多功能')
+    await page.waitForTimeout(1500)
+    await waitForRoute(page, 'pages/my/my')
+    expect(await page.getByTestId('dev-carrier-sheet').count()).toBe(0)
+    expect(await page.getByTestId('my-phone').count()).toBe(0)
+  })
+
   it('a change of phone number ends on the login screen with nothing to go back to', async () => {
     const page = await openApp()
     const oldNo = newNumber()
