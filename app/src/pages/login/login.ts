@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { LoginAnswer, ApiResponse } from '@shiqiao/contract'
 import { CODE_OK } from '@shiqiao/contract'
 import { api } from '@/common/api'
+import { call } from '@/common/call'
 import { message } from '@/common/message'
 import { constant } from '@/common/constant'
 import { jv } from '@/common/jv'
@@ -57,13 +58,8 @@ export function useLogin() {
   onLoad(async (query) => {
     // Without a type the screen offers the password form.
     state.loginType = query.loginType !== undefined && query.loginType !== '' ? Number(query.loginType) : 3
-    let offered = false
-    try {
-      const res = await api.getSysConfigByCode({ code: 'is_login_by_pwd' })
-      offered = res.code === CODE_OK && String(res.data?.content) === '1'
-    } catch {
-      offered = false
-    }
+    const setting = await call(api.getSysConfigByCode({ code: 'is_login_by_pwd' }))
+    const offered = String(setting?.content) === '1'
     if (offered) {
       state.showOtherLogin = true
       state.loginType = 3
