@@ -137,8 +137,17 @@ describe('the directory', () => {
     }
   })
 
-  it('needs a session for the follow list', async () => {
+  it('lists in 关注 only the masters the user follows, with the same filters; it needs a session', async () => {
     expect((await list({}, undefined, 'follow')).code).toBe('0002')
+    expect((await list({}, apprentice, 'follow')).data).toEqual([])
+    const everyone = await all()
+    const [a, b] = [everyone[0]!, everyone[5]!]
+    for (const t of [a, b]) {
+      expect((await s.api('POST', 'user/updateUserFollowRelation', { followUserId: t.id, userId: apprentice.userId }, apprentice)).code).toBe('0000')
+    }
+    expect((await list({}, apprentice, 'follow')).data.map((t) => t.id)).toEqual([a.id, b.id])
+    expect((await list({ content: a.name }, apprentice, 'follow')).data.map((t) => t.id)).toEqual([a.id])
+    expect((await list({}, master, 'follow')).data).toEqual([])
   })
 })
 

@@ -129,6 +129,12 @@ export async function directory(db: Kysely<DB>, q: DirectoryQuery): Promise<Teac
     .where('s.status', '=', 1)
     .where('u.identityType', '=', 2)
   if (q.currentId > 0) query = query.where('u.id', '>', q.currentId)
+  if (q.followerId !== undefined) {
+    const follower = q.followerId
+    query = query.where(({ exists, selectFrom }) =>
+      exists(selectFrom('user_follow as f').select('f.userId').where('f.userId', '=', follower).whereRef('f.followUserId', '=', 'u.id')),
+    )
+  }
   if (q.industryIds.length) {
     query = query.where(({ exists, selectFrom }) =>
       exists(selectFrom('teacher_good_realm as r').select('r.id').whereRef('r.serviceId', '=', 's.id').where('r.industryId', 'in', q.industryIds)),
