@@ -141,7 +141,8 @@ export async function directory(db: Kysely<DB>, q: DirectoryQuery): Promise<Teac
     )
   }
   if (q.postName) query = query.where('s.postName', '=', q.postName)
-  if (cityIds.length) query = query.where('u.cityId', 'in', cityIds)
+  // The city's masters as a set of ids: the walk along the newest masters then reads only theirs.
+  if (cityIds.length) query = query.where('s.teacherId', 'in', db.selectFrom('user').select('id').where('cityId', 'in', cityIds))
   if (q.interview) {
     query = query.where(({ exists, selectFrom }) =>
       exists(selectFrom('teacher_info as t').select('t.userId').whereRef('t.userId', '=', 'u.id').where('t.interview', '=', 1)),
@@ -162,7 +163,7 @@ export async function directory(db: Kysely<DB>, q: DirectoryQuery): Promise<Teac
   if (q.priceSort === 1) query = query.orderBy('s.amount', 'asc')
   if (q.priceSort === 2) query = query.orderBy('s.amount', 'desc')
   const rows = await query
-    .orderBy('u.id', 'desc')
+    .orderBy('s.teacherId', 'desc')
     .limit(TEACHER_PAGE)
     .offset((q.current - 1) * TEACHER_PAGE)
     .execute()

@@ -7,6 +7,7 @@ import * as uploads from './005_uploads'
 import * as rateLimits from './010_rate_limits'
 import * as viewpoints from './020_viewpoints'
 import * as teacher from './030_teacher'
+import * as teacherDirectory from './031_teacher_directory'
 import * as orders from './050_orders'
 
 /** Every migration in order; a new one is appended, never inserted or edited once shipped. */
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '010_rate_limits': rateLimits,
   '020_viewpoints': viewpoints,
   '030_teacher': teacher,
+  '031_teacher_directory': teacherDirectory,
   '050_orders': orders,
 }
