@@ -162,6 +162,11 @@ describe('change of phone number', () => {
     expect(h.toast.mock.calls.map((c) => c[0])).toEqual(toasts)
   })
 
+  it('pasted numbers and codes keep their digits', () => {
+    const s = mountScreen(useChangePhone, { load: true })
+    expect([s.vm.setOldPhone('+86 138 1234 5678'), s.vm.setNewPhone('139-0000-1111'), s.vm.setSmsCode('验证码：123 456')]).toEqual(['13812345678', '13900001111', '123456'])
+  })
+
   it.each([
     ['', '13900001111', '123456', '原手机号不能为空'],
     ['13812345678', '', '123456', '新手机号不能为空'],
