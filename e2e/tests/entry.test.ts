@@ -100,6 +100,23 @@ describe('touch targets', () => {
   })
 })
 
+describe('web pages in the app', () => {
+  it.each([
+    ['an address it refuses', 'javascript:alert(1)', '无法打开此页面'],
+    ["the server's answer to a missing page", '/web/no-such-page.html', '页面不存在或已删除'],
+  ])('%s shows a short message, not a blank or raw page', async (_c, address, text) => {
+    const page = await newPage()
+    await page.goto(base + '/')
+    await passGuide(page)
+    const url = address.startsWith('/') ? base + address : address
+    await page.evaluate((u) => (location.hash = '#/pages/ext/third_web?title=' + encodeURIComponent('协议') + '&url=' + encodeURIComponent(u)), url)
+    await waitForRoute(page, 'pages/ext/third_web')
+    await expect.poll(() => visibleScreen(page).getByRole('status').innerText()).toBe(text)
+    expect(await visibleScreen(page).locator('iframe').count()).toBe(0)
+    await shot(page, 'entry-third-web-' + (address.startsWith('/') ? 'missing' : 'refused'))
+  })
+})
+
 describe('horizontal swipes', () => {
   it('on the first guide slide and on a tab screen stay in the app', async () => {
     const page = await newPage()

@@ -58,7 +58,7 @@ describe('web page screen', () => {
   })
 
   it.each([
-    ['a server envelope', { status: 404, headers: {}, data: { code: '0404', msg: '接口不存在', data: null } }, '接口不存在'],
+    ['a server envelope', { status: 404, headers: {}, data: { code: '1004', msg: '接口不存在', data: null } }, '页面不存在或已删除'],
     ['a page', { status: 200, headers: {}, data: '<html>协议</html>' }, ''],
   ])('an address that answers %s shows %j in place of the frame', async (_c, answer, notice) => {
     http.httpRequest.mockResolvedValue(answer)
@@ -73,8 +73,8 @@ describe('web page screen', () => {
 
 describe('envelope instead of a page', () => {
   it.each([
-    [{ code: '0404', msg: '接口不存在' }, '接口不存在'],
-    [{ code: '9999', msg: '' }, '页面不存在或已删除'],
+    [{ code: '1004', msg: '接口不存在' }, '页面不存在或已删除'],
+    [{ code: '0000', data: {} }, '页面不存在或已删除'],
     [{ error: 'Not Found' }, null],
     ['<html></html>', null],
     [[1, 2], null],

@@ -39,12 +39,13 @@ export function frameSandbox(url: string, appOrigin: string): string {
   }
 }
 
-/** What to say instead of the page when an address answers with a server envelope rather than a page. */
+/**
+ * What to say instead of the page when an address answers with a server envelope rather than a
+ * page; its message speaks of endpoints, not pages, so the reader gets the page's own words.
+ */
 export function envelopeText(body: unknown): string | null {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return null
-  const { code, msg } = body as { code?: unknown; msg?: unknown }
-  if (typeof code !== 'string') return null
-  return typeof msg === 'string' && msg.trim() ? msg.trim() : MISSING_TEXT
+  return typeof (body as { code?: unknown }).code === 'string' ? MISSING_TEXT : null
 }
 
 export function useThirdWeb() {
