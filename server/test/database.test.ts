@@ -43,6 +43,10 @@ describe('the database', () => {
     }
   })
 
+  it('reports the process healthy while it reaches its database', async () => {
+    expect((await s.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ ok: true })
+  })
+
   it('fills a local-time default in the same shape on both', async () => {
     const user = await s.app.db.selectFrom('user').select('id').executeTakeFirstOrThrow()
     await s.app.db.insertInto('master_application').values({ userId: user.id }).execute()

@@ -38,7 +38,7 @@ async function startProcess(env: Record<string, string>): Promise<Process> {
   })
   for (let i = 0; i < 200; i++) {
     if (ended(child)) throw new Error('server process ended at start')
-    const up = await fetch(origin + '/veltra-app-api/sys/none').then(() => true, () => false)
+    const up = await fetch(origin + '/health').then((r) => r.ok, () => false)
     if (up) return { child, origin, ws: origin.replace('http', 'ws') + '/im/ws' }
     await new Promise((r) => setTimeout(r, 100))
   }

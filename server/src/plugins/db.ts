@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { Migrator, type Kysely, type MigrationProvider } from 'kysely'
+import { Migrator, sql, type Kysely, type MigrationProvider } from 'kysely'
 import { join } from 'node:path'
 import type { Config } from '../config'
 import type { DB } from '../db/schema'
@@ -32,6 +32,15 @@ export default fp(async (app) => {
   }
   app.decorate('db', db)
   app.addHook('onClose', async () => db.destroy())
+  // For a load balancer: this process answers and reaches its database.
+  app.get('/health', async (_req, reply) => {
+    try {
+      await sql`select 1`.execute(db)
+      return { ok: true }
+    } catch {
+      return reply.code(503).send({ ok: false })
+    }
+  })
 }, { name: 'db' })
 
 declare module 'fastify' {
