@@ -109,8 +109,8 @@ describe('application shell', () => {
   it('shows the pull-down indicator on a pull-down screen until the screen ends its refresh', async () => {
     await page.goto(inject('baseURL'))
     await passGuide()
-    await page.evaluate(() => (location.hash = '#/pages/my/my_order/my_order'))
-    await waitForRoute('pages/my/my_order/my_order')
+    await page.evaluate(() => (location.hash = '#/pages/my/my'))
+    await waitForRoute('pages/my/my')
     const cdp = await page.context().newCDPSession(page)
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] })
