@@ -13,6 +13,8 @@ import objectStore from './plugins/objectStore'
 import geocoder from './plugins/geocoder'
 import payment, { type PaymentProvider } from './plugins/payment'
 import { paymentNotifications } from './routes/userpay'
+import payout, { type PayoutProvider } from './plugins/payout'
+import { wirePayouts } from './routes/wallet'
 import catalogue from './routes/catalogue'
 import appStatic from './plugins/static'
 import { allHandlers } from './routes'
@@ -32,6 +34,8 @@ export interface BuildOptions {
   carrier?: CarrierProvider
   /** The payment provider (the development sandbox unless given; none in production). */
   payment?: PaymentProvider
+  /** The payout provider of withdrawals (the development one unless given; none in production). */
+  payout?: PayoutProvider
   /** Where log lines go (standard output unless given). */
   logStream?: NodeJS.WritableStream
 }
@@ -89,6 +93,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(geocoder)
   await app.register(payment, { provider: options.payment })
   await app.register(paymentNotifications)
+  await app.register(payout, { provider: options.payout })
+  wirePayouts(app)
   await app.register(catalogue, { handlers: allHandlers() })
   if (config.dev) {
     // The development build of the app reads its map key here; production builds carry their own.

@@ -192,7 +192,7 @@ describe('paying the apprenticeship fee', () => {
 })
 
 describe('payments in production', () => {
-  it('refuses orders without a provider and has no cashier', async () => {
+  it('refuses orders and withdrawals without providers and has no development cashier', async () => {
     const p = await startServer({ NODE_ENV: 'production', SEED_DEMO: '0' })
     try {
       const now = p.clock.now()
@@ -200,7 +200,8 @@ describe('payments in production', () => {
       const who = await sessionFor(p, row.id)
       const res = await p.api('POST', 'userpay/addRepayment', { amount: '1.00', type: 1, teacherId: 1 }, who)
       expect(res.code).toBe('2006')
-      expect((await p.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: {} })).statusCode).toBe(404)
+      expect((await p.api('POST', 'user/addCash', { cardId: 1, amount: '100', smsCode: '123456' }, who)).code).toBe('2006')
+      for (const url of ['/dev/pay/confirm', '/dev/payout/finish']) expect((await p.app.inject({ method: 'POST', url, payload: {} })).statusCode).toBe(404)
     } finally {
       await p.close()
     }

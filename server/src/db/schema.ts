@@ -5,7 +5,8 @@ import type { MasterTables } from './tables/master'
 import type { UploadTables } from './tables/uploads'
 import type { TeacherTables } from './tables/teacher'
 import type { OrderTables } from './tables/orders'
+import type { WalletTables } from './tables/wallet'
 import type { ViewpointTables } from './tables/viewpoints'
 import type { RateLimitTables } from './tables/rateLimit'
 
-export interface DB extends CoreTables, ReferenceTables, ImTables, MasterTables, TeacherTables, OrderTables, UploadTables, ViewpointTables, RateLimitTables {}
+export interface DB extends CoreTables, ReferenceTables, ImTables, MasterTables, TeacherTables, OrderTables, UploadTables, ViewpointTables, RateLimitTables, WalletTables {}

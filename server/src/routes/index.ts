@@ -10,6 +10,7 @@ import { handlers as orders } from './orders'
 import { handlers as teacher } from './teacher'
 import { handlers as viewpoints } from './viewpoints'
 import { handlers as userpay } from './userpay'
+import { handlers as wallet } from './wallet'
 
 const areas: Handlers[] = [
   user,
@@ -21,6 +22,7 @@ const areas: Handlers[] = [
   teacher,
   viewpoints,
   userpay,
+  wallet,
 ]
 
 /** The handlers of every area; an operation claimed by two areas is a wiring fault. */

@@ -1,4 +1,4 @@
-// What the my page shows besides the user's own record: withdrawable balance and master application.
+// What the my page shows besides the user's own record: the master application.
 import { op, type Handlers } from './define'
 
 function yuan(fen: number): number {
@@ -6,11 +6,6 @@ function yuan(fen: number): number {
 }
 
 export const handlers: Handlers = {
-  getObtainable: op({
-    // No wallet exists yet, so nothing can be withdrawn.
-    handle: async () => ({ obtainable: '0.00' }),
-  }),
-
   getTeacherAudit: op({
     handle: async ({ app, userId }) => {
       const row = await app.db

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fenToYuan } from '@shiqiao/contract'
 import { OrderStatus } from '../db/tables/orders'
-import { op, P, type Handlers } from './define'
+import { ApiError, Codes, op, P, type Handlers } from './define'
 import { registerUserCounter } from './users'
 
 /** 1 while the student has a paid order with the master that has not graduated. */
@@ -43,7 +43,43 @@ registerUserCounter('orderNumber', async (app, userId) => {
   return Number(row.n)
 })
 
+/** Ends a studying order: the apprentice graduates and the master's fee is settled. False when none was studying. */
+export async function graduate(app: FastifyInstance, studentId: number, teacherId: number): Promise<boolean> {
+  const now = app.clock.now()
+  return app.db.transaction().execute(async (tx) => {
+    const order = await tx
+      .selectFrom('user_order')
+      .select('id')
+      .where('studentId', '=', studentId)
+      .where('teacherId', '=', teacherId)
+      .where('orderStatus', '=', OrderStatus.studying)
+      .executeTakeFirst()
+    if (!order) return false
+    const done = await tx
+      .updateTable('user_order')
+      .set({ orderStatus: OrderStatus.graduated, graduatedAt: now })
+      .where('id', '=', order.id)
+      .where('orderStatus', '=', OrderStatus.studying)
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) return false
+    await tx.updateTable('teacher_income').set({ payStatus: 1, profitStatus: 1, settledAt: now }).where('orderId', '=', order.id).where('payStatus', '=', 0).execute()
+    return true
+  })
+}
+
 export const handlers = {
+  updateStudentGraduate: op({
+    // Only the master graduates an own apprentice.
+    params: { properties: { studentId: P.id, teacherId: P.id }, required: ['studentId', 'teacherId'] },
+    handle: async (ctx) => {
+      const { app, userId, params } = ctx
+      if (params.teacherId !== userId) throw new ApiError(Codes.forbidden, '只有师傅本人可以设置结业')
+      if (!(await graduate(app, params.studentId, userId))) throw new ApiError(Codes.noRecord, '该徒弟没有学习中的订单')
+      ctx.msg = '已设为结业'
+      return null
+    },
+  }),
+
   getTeacherStudentRelation: op({
     // The answer is about the caller: `studentId` is what the app sends, never trusted.
     params: { properties: { teacherId: P.id, studentId: { type: 'integer' } }, required: ['teacherId'] },

@@ -6,6 +6,20 @@ function settingContent(app: FastifyInstance, content: string): string {
   return content.startsWith('/') ? app.config.publicOrigin.replace(/\/$/, '') + content : content
 }
 
+/** The bank whose longest BIN begins the card number (digits only), if any. */
+export async function bankOfCard(app: FastifyInstance, digits: string, cardType = 2) {
+  if (digits.length < 6) return undefined
+  const prefixes = Array.from({ length: Math.min(digits.length, 10) - 5 }, (_, i) => digits.slice(0, 6 + i))
+  return app.db
+    .selectFrom('bank_bin')
+    .innerJoin('bank', 'bank.id', 'bank_bin.bankId')
+    .select(['bank.id as bankId', 'bank.bankName', 'bank.code as bankCode', 'bank_bin.bin', 'bank_bin.cardType', 'bank_bin.cardName'])
+    .where('bank_bin.bin', 'in', prefixes)
+    .where('bank_bin.cardType', '=', cardType)
+    .orderBy((eb) => eb.fn('length', ['bank_bin.bin']), 'desc')
+    .executeTakeFirst()
+}
+
 export const handlers: Handlers = {
   getSysConfigList: op({
     auth: false,
@@ -60,15 +74,7 @@ export const handlers: Handlers = {
     handle: async ({ app, params }) => {
       const digits = params.binNo.replace(/ /g, '')
       if (digits.length < 6) throw new ApiError(Codes.param, '请输入正确的银行卡号')
-      const prefixes = Array.from({ length: Math.min(digits.length, 10) - 5 }, (_, i) => digits.slice(0, 6 + i))
-      const row = await app.db
-        .selectFrom('bank_bin')
-        .innerJoin('bank', 'bank.id', 'bank_bin.bankId')
-        .select(['bank.id as bankId', 'bank.bankName', 'bank.code as bankCode', 'bank_bin.bin', 'bank_bin.cardType', 'bank_bin.cardName'])
-        .where('bank_bin.bin', 'in', prefixes)
-        .where('bank_bin.cardType', '=', params.cardType ?? 2)
-        .orderBy((eb) => eb.fn('length', ['bank_bin.bin']), 'desc')
-        .executeTakeFirst()
+      const row = await bankOfCard(app, digits, params.cardType ?? 2)
       if (!row) throw new ApiError(Codes.noRecord, '未能识别发卡银行，请核对卡号')
       return row
     },

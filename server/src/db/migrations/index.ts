@@ -9,6 +9,7 @@ import * as viewpoints from './020_viewpoints'
 import * as teacher from './030_teacher'
 import * as teacherDirectory from './031_teacher_directory'
 import * as orders from './050_orders'
+import * as wallet from './051_wallet'
 
 /** Every migration in order; a new one is appended, never inserted or edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '030_teacher': teacher,
   '031_teacher_directory': teacherDirectory,
   '050_orders': orders,
+  '051_wallet': wallet,
 }

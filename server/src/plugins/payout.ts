@@ -1,0 +1,70 @@
+import { randomBytes } from 'node:crypto'
+import fp from 'fastify-plugin'
+import { Codes } from '../routes/define'
+
+export interface PayoutCard {
+  accountName: string
+  /** Digits only. */
+  bankNo: string
+  bankName: string
+  phoneNo: string
+}
+
+/**
+ * Pays withdrawals out to bank cards. `registerCard` takes the full card number once and answers the
+ * handle kept instead of it; `payout` hands over a withdrawal, whose result arrives later through
+ * `app.payouts.finish` (the provider's notification).
+ */
+export interface PayoutProvider {
+  registerCard(card: PayoutCard): Promise<string>
+  payout(order: { tradeNo: string; cardToken: string; amountFen: number; accountName: string }): Promise<void>
+}
+
+export type PayoutResult = { tradeNo: string; ok: boolean; desc: string }
+
+export interface Payouts {
+  provider: PayoutProvider | null
+  /** Set by the wallet: records a payout's result once. */
+  finish: (result: PayoutResult) => Promise<boolean>
+}
+
+/** The development provider: accepts every card and payout; the result is given by hand. */
+export function devPayoutProvider(): PayoutProvider & { pending: Set<string> } {
+  const pending = new Set<string>()
+  return {
+    pending,
+    async registerCard() {
+      return 'dev-card-' + randomBytes(8).toString('hex')
+    },
+    async payout(order) {
+      pending.add(order.tradeNo)
+    },
+  }
+}
+
+export default fp<{ provider?: PayoutProvider }>(
+  async (app, opts) => {
+    const dev = app.config.dev && !opts.provider ? devPayoutProvider() : null
+    const payouts: Payouts = { provider: opts.provider ?? dev, finish: async () => false }
+    app.decorate('payouts', payouts)
+    if (!dev) return
+
+    // Settles or fails a pending development payout: { tradeNo, result: "success" | "fail", desc }.
+    app.post<{ Body: { tradeNo?: string; result?: string; desc?: string } }>('/dev/payout/finish', async (req) => {
+      const tradeNo = String(req.body?.tradeNo ?? '')
+      const ok = req.body?.result === 'success'
+      if (!dev.pending.has(tradeNo)) return { code: Codes.noRecord, msg: '没有这笔出款', data: null }
+      const done = await payouts.finish({ tradeNo, ok, desc: String(req.body?.desc ?? (ok ? '' : '银行退回')) })
+      if (done) dev.pending.delete(tradeNo)
+      return { code: done ? Codes.ok : Codes.conflict, msg: '', data: null }
+    })
+    app.get('/dev/payout/pending', async () => ({ code: Codes.ok, msg: '', data: [...dev.pending] }))
+  },
+  { name: 'payout', dependencies: ['db'] },
+)
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    payouts: Payouts
+  }
+}
