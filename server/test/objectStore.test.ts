@@ -1,8 +1,10 @@
 import { createHmac } from 'node:crypto'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OssGrant } from '@shiqiao/contract'
+import { MAX_UPLOADS_PER_CLIENT } from '../src/plugins/objectStore'
 import { sessionFor, startServer, type Session, type TestServer } from './helpers'
 
 let s: TestServer
@@ -115,7 +117,7 @@ describe('object store', () => {
     return Buffer.from(JSON.stringify(doc)).toString('base64')
   }
   const selfSigned = (expiration: string, conditions: unknown[]) => {
-    const policy = Buffer.from(JSON.stringify({ expiration, conditions })).toString('base64')
+    const policy = Buffer.from(JSON.stringify({ expiration, conditions, grantee: 1 })).toString('base64')
     return { policy, Signature: sign(policy) }
   }
 
@@ -208,5 +210,42 @@ describe('picture host', () => {
     const res = await s.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(404)
     expect(res.body).not.toMatch(/\.png/)
+  })
+})
+
+describe('upload streaming', () => {
+  const boundary = '----oss-stream-test'
+  /** A form whose file part is open-ended: the test decides when (or whether) the file ends. */
+  function openForm(fields: Record<string, string>, remoteAddress = '127.0.0.1') {
+    const body = new PassThrough()
+    for (const [name, value] of Object.entries(fields)) body.write(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+    body.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`)
+    body.write(PNG)
+    const answer = s.app.inject({ method: 'POST', url: '/oss', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body, remoteAddress })
+    const end = () => body.end(`\r\n--${boundary}--\r\n`)
+    return { answer, end }
+  }
+  const fieldsOf = (g: OssGrant, key: string) => ({ key, policy: g.policy, OSSAccessKeyId: g.accessKeyId, success_action_status: '200', Signature: g.signature })
+
+  it('refuses a bad grant before it reads the file', async () => {
+    const { answer } = openForm({ ...fieldsOf(await grant(), newKey()), Signature: sign('other') })
+    const res = await answer
+    expect(res.statusCode).toBe(403)
+    expect(errorCode(res.body)).toBe('SignatureDoesNotMatch')
+  })
+
+  it('bounds the uploads one client runs at once', async () => {
+    const open = []
+    for (let i = 0; i < MAX_UPLOADS_PER_CLIENT; i++) open.push(openForm(fieldsOf(await grant(), newKey()), '10.6.0.1'))
+    await new Promise((r) => setTimeout(r, 50))
+    const extra = openForm(fieldsOf(await grant(), newKey()), '10.6.0.1')
+    const refused = await extra.answer
+    expect(refused.statusCode).toBe(503)
+    expect(errorCode(refused.body)).toBe('SlowDown')
+    const other = openForm(fieldsOf(await grant(), newKey()), '10.6.0.2')
+    other.end()
+    expect((await other.answer).statusCode).toBe(200)
+    for (const o of open) o.end()
+    expect((await Promise.all(open.map((o) => o.answer))).map((r) => r.statusCode)).toEqual(open.map(() => 200))
   })
 })

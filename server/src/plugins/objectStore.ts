@@ -1,5 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { createReadStream } from 'node:fs'
+import { createReadStream, createWriteStream } from 'node:fs'
+import type { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { link, mkdir, open, stat, unlink, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import fp from 'fastify-plugin'
@@ -19,6 +21,12 @@ export const UPLOAD_PREFIXES = [
 /** The common root of the prefixes, named in the grant's policy; the store checks the exact prefix itself. */
 export const UPLOAD_ROOT = 'images/user/'
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024
+/** Room for the form's text fields beside the file in a request's declared length. */
+const MAX_FORM_FIELDS_BYTES = 64 * 1024
+/** Uploads one client address may have running at once (the app sends up to nine pictures together). */
+export const MAX_UPLOADS_PER_CLIENT = 12
+/** Bytes enough to tell every picture type we keep. */
+const PICTURE_HEAD = 12
 export const GRANT_TTL_MS = 10 * 60 * 1000
 
 export interface UploadGrant {
@@ -107,14 +115,15 @@ function decodePolicy(policy: string): Policy {
   return p as Policy
 }
 
-/** Every condition of the policy must hold for the form's fields and the file's size. */
-function checkConditions(conditions: Condition[], fields: Map<string, string>, size: number): void {
+/** Every condition of the policy must hold for the form's fields and the file's size (size conditions are skipped while it is unknown). */
+function checkConditions(conditions: Condition[], fields: Map<string, string>, size: number | null): void {
   const field = (name: string) => fields.get(name.replace(/^\$/, '').toLowerCase())
   const failed = (c: Condition) => new StoreError(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ${JSON.stringify(c)}`)
   for (const c of conditions) {
     if (Array.isArray(c) && c[0] === 'content-length-range') {
       const [, min, max] = c as [string, number, number]
       if (typeof min !== 'number' || typeof max !== 'number') throw new StoreError(400, 'InvalidPolicyDocument', 'Invalid Policy: content-length-range.')
+      if (size === null) continue
       if (size > max) throw new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
       if (size < min) throw new StoreError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
     } else if (Array.isArray(c) && c.length === 3 && typeof c[1] === 'string' && typeof c[2] === 'string' && (c[0] === 'eq' || c[0] === 'starts-with')) {
@@ -142,13 +151,15 @@ const objectStore = fp(
       return file.startsWith(root + sep) ? file : null
     }
 
-    /** Writes a new object; an existing key is never overwritten. */
-    const write = async (key: string, body: Buffer): Promise<void> => {
+    const tempBeside = async (key: string): Promise<{ file: string; tmp: string }> => {
       const file = pathOf(key)
       if (!file) throw new StoreError(400, 'InvalidObjectName', 'The specified object name is not valid.')
-      await mkdir(dirname(file), { recursive: true })
-      const tmp = join(dirname(file), `.upload-${randomBytes(8).toString('hex')}`)
-      await writeFile(tmp, body, { flag: 'wx', mode: 0o640 })
+      await mkdir(dirname(file), { recursive: true, mode: 0o700 })
+      return { file, tmp: join(dirname(file), `.upload-${randomBytes(8).toString('hex')}`) }
+    }
+
+    /** Puts a written temporary file under its key; an existing key is never overwritten. */
+    const commit = async (tmp: string, file: string): Promise<void> => {
       try {
         await link(tmp, file)
       } catch (err) {
@@ -157,6 +168,52 @@ const objectStore = fp(
       } finally {
         await unlink(tmp).catch(() => {})
       }
+    }
+
+    const write = async (key: string, body: Buffer): Promise<void> => {
+      const { file, tmp } = await tempBeside(key)
+      await writeFile(tmp, body, { flag: 'wx', mode: 0o640 })
+      await commit(tmp, file)
+    }
+
+    /**
+     * Streams an uploaded file to its key, never holding it whole: cut off past the size limit, refused as soon
+     * as its first bytes are not a picture's; `sized` checks the policy against the final size before it is kept.
+     */
+    const writeStream = async (key: string, source: Readable & { truncated?: boolean }, sized: (size: number) => void) => {
+      const { file, tmp } = await tempBeside(key)
+      const md5 = createHash('md5')
+      let size = 0
+      let head = Buffer.alloc(0)
+      const tooLarge = () => new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+      const notPicture = () => new StoreError(400, 'InvalidArgument', 'Only JPEG, PNG, GIF and WebP pictures are accepted.')
+      try {
+        await pipeline(
+          source,
+          async function* (chunks: AsyncIterable<Buffer>) {
+            for await (const chunk of chunks) {
+              if (head.length < PICTURE_HEAD) {
+                head = Buffer.concat([head, chunk]).subarray(0, PICTURE_HEAD)
+                if (head.length === PICTURE_HEAD && !pictureType(head)) throw notPicture()
+              }
+              size += chunk.length
+              if (size > MAX_OBJECT_BYTES) throw tooLarge()
+              md5.update(chunk)
+              yield chunk
+            }
+          },
+          createWriteStream(tmp, { flags: 'wx', mode: 0o640 }),
+        )
+        if (source.truncated) throw tooLarge()
+        if (!pictureType(head)) throw notPicture()
+        sized(size)
+      } catch (err) {
+        await unlink(tmp).catch(() => {})
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
+        throw err
+      }
+      await commit(tmp, file)
+      return { size, etag: `"${md5.digest('hex').toUpperCase()}"` }
     }
 
     const store: ObjectStore = {
@@ -210,6 +267,8 @@ const objectStore = fp(
 
       scope.setErrorHandler((err: FastifyError, req, reply) => {
         cors(reply)
+        // A refused upload may still be sending its file: end the connection rather than read the rest.
+        if (req.method === 'POST') reply.header('Connection', 'close')
         if (err instanceof StoreError) return sendError(reply, err.status, err.code, err.message)
         if (err.code === 'FST_REQ_FILE_TOO_LARGE') return sendError(reply, 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
         if (err.code?.startsWith('FST_') || (err.statusCode && err.statusCode < 500)) {
@@ -228,22 +287,8 @@ const objectStore = fp(
           .send(),
       )
 
-      scope.post('/oss', async (req, reply) => {
-        cors(reply)
-        if (!req.isMultipart()) throw new StoreError(400, 'InvalidArgument', 'Bucket POST must be of the enclosure-type multipart/form-data.')
-        const fields = new Map<string, string>()
-        let file: Buffer | null = null
-        for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname !== 'file' || file) throw new StoreError(400, 'InvalidArgument', 'Only one file, in the field "file", is accepted.')
-            file = await part.toBuffer()
-          } else {
-            const name = part.fieldname.toLowerCase()
-            if (fields.has(name)) throw new StoreError(400, 'InvalidArgument', `The form field ${part.fieldname} is given twice.`)
-            fields.set(name, String(part.value))
-          }
-        }
-
+      /** The grant of the form's fields, checked before a byte of the file is read. */
+      const checkGrant = (fields: Map<string, string>): { key: string; doc: Policy; grantee: number } => {
         const policy = fields.get('policy')
         const accessKeyId = fields.get('ossaccesskeyid')
         const signature = fields.get('signature')
@@ -255,36 +300,68 @@ const objectStore = fp(
         const doc = decodePolicy(policy)
         const expiresAt = Date.parse(doc.expiration)
         if (!Number.isFinite(expiresAt) || expiresAt <= app.clock.now()) throw new StoreError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.')
-
         const key = fields.get('key')
         if (!key) throw new StoreError(400, 'InvalidArgument', 'The form field key is required.')
         if (!isSafeKey(key)) throw new StoreError(400, 'InvalidObjectName', 'The specified object name is not valid.')
-        if (!file) throw new StoreError(400, 'InvalidArgument', 'The form field file is required.')
-        checkConditions(doc.conditions, fields, file.length)
+        // Field conditions now; the size ones once the file's size is known.
+        checkConditions(doc.conditions, fields, null)
         if (!UPLOAD_PREFIXES.some((p) => key.startsWith(p) && key.length > p.length)) {
           throw new StoreError(403, 'AccessDenied', 'The object key is outside the upload folders.')
         }
-        if (file.length > MAX_OBJECT_BYTES) throw new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
-        if (!pictureType(file)) throw new StoreError(400, 'InvalidArgument', 'Only JPEG, PNG, GIF, WebP and HEIC pictures are accepted.')
-        const grantee = doc.grantee
-        if (!Number.isSafeInteger(grantee)) throw new StoreError(403, 'AccessDenied', 'Invalid according to Policy: the grant names no user.')
+        if (!Number.isSafeInteger(doc.grantee)) throw new StoreError(403, 'AccessDenied', 'Invalid according to Policy: the grant names no user.')
+        return { key, doc, grantee: doc.grantee as number }
+      }
 
-        await write(key, file)
-        await app.db.insertInto('upload').values({ key, userId: grantee as number, size: file.length, createdAt: app.clock.now() }).execute()
-        const etag = `"${createHash('md5').update(file).digest('hex').toUpperCase()}"`
-        reply.header('ETag', etag)
-        const status = fields.get('success_action_status')
-        if (status === '200') return reply.code(200).send()
-        if (status === '201') {
-          const location = `${app.config.publicOrigin.replace(/\/$/, '')}/oss/${key}`
-          return reply
-            .code(201)
-            .type('application/xml')
-            .send(
-              `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse>\n  <Location>${xmlEscape(location)}</Location>\n  <Key>${xmlEscape(key)}</Key>\n  <ETag>${etag}</ETag>\n</PostResponse>\n`,
-            )
+      const uploading = new Map<string, number>()
+
+      scope.post('/oss', async (req, reply) => {
+        cors(reply)
+        if (!req.isMultipart()) throw new StoreError(400, 'InvalidArgument', 'Bucket POST must be of the enclosure-type multipart/form-data.')
+        const declared = Number(req.headers['content-length'])
+        if (declared > MAX_OBJECT_BYTES + MAX_FORM_FIELDS_BYTES) throw new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+        const client = req.ip
+        const running = uploading.get(client) ?? 0
+        if (running >= MAX_UPLOADS_PER_CLIENT) throw new StoreError(503, 'SlowDown', 'Please reduce your request rate.')
+        uploading.set(client, running + 1)
+        try {
+          const fields = new Map<string, string>()
+          let stored: { key: string; size: number; etag: string; grantee: number } | null = null
+          for await (const part of req.parts()) {
+            if (part.type === 'file') {
+              if (part.fieldname !== 'file' || stored) throw new StoreError(400, 'InvalidArgument', 'Only one file, in the field "file", is accepted.')
+              const grant = checkGrant(fields)
+              const { size, etag } = await writeStream(grant.key, part.file, (n) => checkConditions(grant.doc.conditions, fields, n))
+              stored = { key: grant.key, size, etag, grantee: grant.grantee }
+            } else {
+              const name = part.fieldname.toLowerCase()
+              if (fields.has(name)) throw new StoreError(400, 'InvalidArgument', `The form field ${part.fieldname} is given twice.`)
+              fields.set(name, String(part.value))
+            }
+          }
+          if (!stored) {
+            checkGrant(fields)
+            throw new StoreError(400, 'InvalidArgument', 'The form field file is required.')
+          }
+          const { key, etag } = stored
+          await app.db.insertInto('upload').values({ key, userId: stored.grantee, size: stored.size, createdAt: app.clock.now() }).execute()
+          reply.header('ETag', etag)
+          const status = fields.get('success_action_status')
+          if (status === '200') return reply.code(200).send()
+          if (status === '201') {
+            const location = `${app.config.publicOrigin.replace(/\/$/, '')}/oss/${key}`
+            return reply
+              .code(201)
+              .type('application/xml')
+              .send(
+                `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse>\n  <Location>${xmlEscape(location)}</Location>\n  <Key>${xmlEscape(key)}</Key>\n  <ETag>${etag}</ETag>\n</PostResponse>\n`,
+              )
+          }
+          return reply.code(204).send()
+        } finally {
+          const left = (uploading.get(client) ?? 1) - 1
+          if (left > 0) uploading.set(client, left)
+          else uploading.delete(client)
         }
-        return reply.code(204).send()
       })
 
       scope.get('/img/*', async (req, reply) => {
