@@ -137,3 +137,24 @@ describe('one user against another’s records', () => {
     expect(await s.app.db.selectFrom('edu_experience').select('schoolName').where('userId', '=', a.userId).execute()).toEqual([{ schoolName: '浙江大学' }])
   })
 })
+
+describe('text and date input', () => {
+  let c: SignedIn | undefined
+  const work = (beginDate: string, endDate: string) => ({ companyName: '乙公司', positionName: '工程师', beginDate, endDate })
+  it.each<[string, string, string, Record<string, string | number>, string]>([
+    ['a NUL in a name', 'PUT', 'user/updateUserInfo', { name: '张\u0000三' }, '1001'],
+    ['an escape in a short introduction', 'PUT', 'user/updateUserInfo', { shortIntro: 'a\u001b[31mb' }, '1001'],
+    ['a C1 control in feedback', 'POST', 'user/addUserFeedback', { content: '反馈\u0085' }, '1001'],
+    ['line breaks and tabs in feedback', 'POST', 'user/addUserFeedback', { content: '第一行\n第二行\r\n\t缩进' }, '0000'],
+    ['30 February as a birthday', 'PUT', 'user/updateUserInfo', { birthday: '1990-02-30' }, '1001'],
+    ['a birthday in the future', 'PUT', 'user/updateUserInfo', { birthday: '2030-01-01' }, '1001'],
+    ['today as a birthday', 'PUT', 'user/updateUserInfo', { birthday: '2026-01-05' }, '1001'],
+    ['29 February of a leap year', 'PUT', 'user/updateUserInfo', { birthday: '1996-02-29' }, '0000'],
+    ['a work period that ends before it begins', 'POST', 'user/addUserWorkExperience', work('2021-05-01', '2021-04-01'), '1001'],
+    ['a work period starting on 31 April', 'POST', 'user/addUserWorkExperience', work('2021-04-31', '2021-06-01'), '1001'],
+    ['a work period within one month', 'POST', 'user/addUserWorkExperience', work('2021-05-01', '2021-05-01'), '0000'],
+  ])('%s', async (_case, method, path, params, code) => {
+    c ??= await signIn(s, '13533330009')
+    expect((await s.api(method, path, params, c)).code).toBe(code)
+  })
+})

@@ -1,7 +1,8 @@
 import fp from 'fastify-plugin'
 import { endpoints, LIST_TYPES, type Endpoint, type ListType, type Operation } from '@shiqiao/contract'
 import { API_PREFIX } from '../plugins/envelope'
-import { ApiError, Codes, type Handlers, type OpContext, type OpHandler } from './define'
+import { ApiError, Codes, hasControl, type Handlers, type OpContext, type OpHandler } from './define'
+import { paramMessage } from './paramLabels'
 
 /** Every operation of the catalogue at its method and path; one without a handler yet answers "功能暂未开放". */
 export default fp<{ handlers: Handlers }>(
@@ -63,6 +64,8 @@ function normalise(input: unknown, handler: OpHandler): Record<string, unknown> 
   const out: Record<string, unknown> = { ...(input as Record<string, unknown>) }
   for (const [field, prop] of Object.entries(handler.schema.properties)) {
     if (prop.type !== 'string' && out[field] === '') delete out[field]
+    const value = out[field]
+    if (prop.type === 'string' && typeof value === 'string' && hasControl(value)) throw new ApiError(Codes.param, paramMessage(field))
   }
   return out
 }

@@ -1,4 +1,5 @@
-import { ApiError, Codes, op, P, type Handlers } from './define'
+import { ApiError, calendarDate, Codes, op, P, type Handlers } from './define'
+import { paramMessage } from './paramLabels'
 import { EDU_LEVELS, imgHost, OPEN_PICTURE_LIMIT } from './users'
 import { ownPictureList } from './uploads'
 
@@ -52,6 +53,10 @@ export const handlers = {
     handle: async (ctx) => {
       const { app, userId } = ctx
       const { companyName, positionName, beginDate, endDate } = ctx.params
+      const [begin, end] = [calendarDate(beginDate), calendarDate(endDate)]
+      if (begin === null) throw new ApiError(Codes.param, paramMessage('beginDate'))
+      if (end === null) throw new ApiError(Codes.param, paramMessage('endDate'))
+      if (end < begin) throw new ApiError(Codes.param, '结束日期不能早于开始日期')
       const images = await ownPictureList(ctx, ctx.params.images, 'images', OPEN_PICTURE_LIMIT)
       await app.db.transaction().execute(async (tx) => {
         const { id } = await tx

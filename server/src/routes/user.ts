@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ApiError, Codes, op, P, type Handlers } from './define'
+import { ApiError, calendarDate, Codes, op, P, today, type Handlers } from './define'
 import { paramMessage } from './paramLabels'
 import { header } from '../plugins/session'
 import { SmsType } from '../plugins/sms'
@@ -185,7 +185,11 @@ const profileHandlers = {
       const change: Partial<UserRow> = {}
       if (name !== undefined) change.name = name
       if (gender !== undefined) change.gender = gender
-      if (birthday !== undefined) change.birthday = birthday
+      if (birthday !== undefined) {
+        const day = calendarDate(birthday)
+        if (day === null || day >= today(app.clock.now())) throw new ApiError(Codes.param, '请选择正确的出生日期')
+        change.birthday = birthday
+      }
       if (jobStatus !== undefined) change.jobStatus = jobStatus
       if (shortIntro !== undefined) change.shortIntro = shortIntro
       if (cityId !== undefined) {
