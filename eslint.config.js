@@ -4,6 +4,19 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
+const noPages = { group: ['@/pages/*', '**/pages/*'], message: 'platform/ and common/ never import a screen: raise an event or take a hook instead.' }
+const noCapacitor = { group: ['@capacitor/*', '@aparajita/capacitor-*'], message: 'Call Capacitor through a layer in src/platform/.' }
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
+
+// Later blocks replace a rule's options rather than adding to them, so each folder gets its whole list.
+function layerRules() {
+  return [
+    { files: ['app/src/**'], ignores: ['app/src/platform/**'], rules: restrict(noCapacitor) },
+    { files: ['app/src/common/**'], ignores: ['**/*.test.ts'], rules: restrict(noCapacitor, noPages) },
+    { files: ['app/src/platform/**'], ignores: ['**/*.test.ts'], rules: restrict(noPages) },
+  ]
+}
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'app/android/**', 'app/ios/**', 'e2e/screenshots/**', 'data/**'] },
   js.configs.recommended,
@@ -24,4 +37,6 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // The layers run one way (platform ← common ← pages), and Capacitor is reached through src/platform/ only.
+  ...layerRules(),
 )
