@@ -6,6 +6,7 @@ import { registerRoutes, screenStack } from './platform/screen'
 import { startShell } from './platform/screen/shell'
 import { entry, routes } from './routes'
 import { store } from './store'
+import './styles/tokens.css'
 import './styles/buttons.css'
 import './styles/touch.css'
 

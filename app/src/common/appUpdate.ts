@@ -13,7 +13,7 @@ export interface AppVersion {
   content?: string
 }
 
-const ACCENT = '#FF9500'
+const ACCENT = 'var(--sq-accent)'
 
 function loading(message: string) {
   showLoadingToast({ message, forbidClick: true, duration: 0 })

@@ -61,7 +61,7 @@ describe('showModal', () => {
     expect(vant.showDialog).toHaveBeenCalledWith(
       expect.objectContaining({
         title: '提示', message: '确定删除吗？', showCancelButton: true,
-        cancelButtonText: '取消', confirmButtonText: '确定', cancelButtonColor: '#999999', confirmButtonColor: '#FF9500',
+        cancelButtonText: '取消', confirmButtonText: '确定', cancelButtonColor: '#999999', confirmButtonColor: 'var(--sq-accent)',
       }),
     )
     await settle()

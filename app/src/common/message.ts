@@ -71,7 +71,7 @@ export const message = {
         cancelText: opts.showCancel !== false ? opts.cancelText || '取消' : undefined,
         confirmText: opts.confirmText || '确定',
         cancelColor: '#999999',
-        confirmColor: '#FF9500',
+        confirmColor: 'var(--sq-accent)',
       })
       .then((a) => (a === 'confirm' ? opts.confirmCallback?.() : opts.cancelCallback?.()))
   },

@@ -2,5 +2,5 @@
 import { dialog } from '@/common/dialog'
 
 export function systemAlert(text: string, confirmText = '确定', title = ''): Promise<void> {
-  return dialog.alert(text, { title, confirmText, confirmColor: '#FF9500' })
+  return dialog.alert(text, { title, confirmText, confirmColor: 'var(--sq-accent)' })
 }
