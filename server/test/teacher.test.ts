@@ -53,6 +53,11 @@ describe('the directory', () => {
     ['search over names', () => ({ content: '林晓' }), (t: TeacherRecord) => t.name.includes('林晓')],
     ['search over industries', () => ({ content: '餐饮' }), (t: TeacherRecord) => t.teacherGoodRealmList.some((r) => r.industryName.includes('餐饮'))],
     ['search over posts', () => ({ content: '工程师' }), (t: TeacherRecord) => t.teacherPostLabelList.some((r) => r.industryName.includes('工程师'))],
+    [
+      'search whatever the letter case',
+      () => ({ content: 'it' }),
+      (t: TeacherRecord) => [t.name, ...t.teacherGoodRealmList.map((r) => r.industryName), ...t.teacherPostLabelList.map((r) => r.industryName)].some((n) => n.toLowerCase().includes('it')),
+    ],
   ])('filters by %s, and only by it', async (_name, params, keeps) => {
     const everyone = await all()
     const filtered = await all(params())

@@ -151,7 +151,8 @@ export async function directory(db: Kysely<DB>, q: DirectoryQuery): Promise<Teac
   const text = q.content.trim()
   if (text) {
     const like = `%${likeEscape(text)}%`
-    const matches = (column: string) => sql<boolean>`${sql.ref(column)} like ${like} escape '\\'`
+    // lower() on both sides: SQLite's like ignores the case of Latin letters, PostgreSQL's does not.
+    const matches = (column: string) => sql<boolean>`lower(${sql.ref(column)}) like lower(${like}) escape '\\'`
     query = query.where(({ or, exists, selectFrom }) =>
       or([
         matches('u.name'),
