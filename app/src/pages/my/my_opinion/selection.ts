@@ -1,0 +1,62 @@
+// The management mode of the own and the collected viewpoint lists: marks, the "管理" / "取消" text, deleting.
+import { reactive } from 'vue'
+import { message } from '@/common/message'
+
+export interface SelectionTexts {
+  /** Toast when "删除" is pressed with nothing marked. */
+  none: string
+  /** The delete dialog's question. */
+  ask: string
+}
+
+export function useSelection(texts: SelectionTexts) {
+  const sel = reactive({ guanliflag: false, flag: false, title: '管理', options: [] as number[] })
+
+  function leave() {
+    sel.guanliflag = false
+    sel.flag = false
+    sel.title = '管理'
+    sel.options = []
+  }
+
+  return {
+    sel,
+    leave,
+    guanli() {
+      if (sel.guanliflag) return leave()
+      sel.guanliflag = true
+      sel.flag = true
+      sel.title = '取消'
+    },
+    isChecked: (id: number) => sel.options.includes(id),
+    /** Marks or unmarks, keeping the order in which they were marked. */
+    toggle(id: number) {
+      sel.options = sel.options.includes(id) ? sel.options.filter((o) => o !== id) : [...sel.options, id]
+    },
+    /** "删除": the toast when nothing is marked, else the dialog; `remove` runs on "确定" with the marked ids. */
+    confirmDelete(remove: (ids: number[]) => void) {
+      if (!sel.options.length) {
+        message.showToast(texts.none)
+        return
+      }
+      const ids = [...sel.options]
+      message.showModal({ title: '温馨提示', content: texts.ask, confirmCallback: () => remove(ids) })
+    },
+  }
+}
+
+/** The deletion request behind "删除中": true on "0000"; "删除失败" when no answer came. */
+export async function deleteMarked(send: () => Promise<{ code: string; msg: string }>): Promise<boolean> {
+  message.showLoading('删除中')
+  try {
+    const res = await send()
+    message.hideLoading()
+    if (res.code !== '0000') return false
+    message.showToastOk(res.msg)
+    return true
+  } catch {
+    message.hideLoading()
+    message.showToast('删除失败')
+    return false
+  }
+}
