@@ -8,7 +8,8 @@ import { putPictureFolder } from './pictures'
 const PICTURES = new URL('../../pictures/viewpoints/', import.meta.url)
 /** Outside the upload prefixes, so nobody can overwrite a demo picture. */
 const PICTURE_DIR = 'images/demo/viewpoint/'
-export const DEMO_VIEWPOINTS = 320
+// Not a multiple of the page size: an empty page reads as "more may follow", so only a short page ends the feed.
+export const DEMO_VIEWPOINTS = 325
 const DAY = 24 * 60 * 60 * 1000
 
 /** Puts the demo viewpoint pictures into the object store where they are missing. */
