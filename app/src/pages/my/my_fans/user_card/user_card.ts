@@ -1,0 +1,43 @@
+import { reactive } from 'vue'
+import type { UserPersonalDetails } from '@shiqiao/contract'
+import { api } from '@/common/api'
+import { call } from '@/common/call'
+import { DEFAULT_HEAD, headImgUrl } from '@/common/common'
+import { onLoad } from '@/platform/screen'
+
+export const cardDefaults = () => ({
+  headImg: DEFAULT_HEAD,
+  userId: '',
+  name: '',
+  gender: '' as number | string,
+  intro: '暂无个人介绍',
+  age: '无' as number | string,
+  schoolName: '无',
+  jobStatusDesc: '无',
+  cityName: '无',
+})
+
+// An empty, absent or zero value keeps the default.
+const given = <T>(v: T | null | undefined | '' | 0): v is T => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0'
+
+/** The card's fields from the answer of getUserPersonalDetails. */
+export function cardFrom(d: Partial<UserPersonalDetails>, base = cardDefaults()): ReturnType<typeof cardDefaults> {
+  const card = { ...base, name: d.name ?? '', gender: d.gender ?? '', headImg: headImgUrl(d.headImg) }
+  if (given(d.shortIntro)) card.intro = d.shortIntro
+  if (given(d.age)) card.age = d.age
+  if (given(d.schoolName)) card.schoolName = d.schoolName
+  if (given(d.jobStatusDesc)) card.jobStatusDesc = d.jobStatusDesc
+  if (given(d.cityName)) card.cityName = d.cityName
+  return card
+}
+
+/** 名片: another user's card, read-only. */
+export function useUserCard() {
+  const state = reactive(cardDefaults())
+  onLoad(async (q) => {
+    state.userId = q.id ?? ''
+    const d = await call(api.getUserPersonalDetails({ userId: state.userId }))
+    if (d) Object.assign(state, cardFrom(d, { ...state }))
+  })
+  return { state, genderIcon: () => (Number(state.gender) === 1 ? 'static/images/icon_man.png' : 'static/images/icon_nv.png') }
+}
