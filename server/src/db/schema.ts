@@ -8,5 +8,6 @@ import type { OrderTables } from './tables/orders'
 import type { WalletTables } from './tables/wallet'
 import type { ViewpointTables } from './tables/viewpoints'
 import type { RateLimitTables } from './tables/rateLimit'
+import type { ClassroomTables } from './tables/classroom'
 
-export interface DB extends CoreTables, ReferenceTables, ImTables, MasterTables, TeacherTables, OrderTables, UploadTables, ViewpointTables, RateLimitTables, WalletTables {}
+export interface DB extends CoreTables, ReferenceTables, ImTables, MasterTables, TeacherTables, OrderTables, UploadTables, ViewpointTables, RateLimitTables, WalletTables, ClassroomTables {}

@@ -11,6 +11,7 @@ import { handlers as teacher } from './teacher'
 import { handlers as viewpoints } from './viewpoints'
 import { handlers as userpay } from './userpay'
 import { handlers as wallet } from './wallet'
+import { handlers as classroom } from './classroom'
 
 const areas: Handlers[] = [
   user,
@@ -23,6 +24,7 @@ const areas: Handlers[] = [
   viewpoints,
   userpay,
   wallet,
+  classroom,
 ]
 
 /** The handlers of every area; an operation claimed by two areas is a wiring fault. */

@@ -10,6 +10,7 @@ import * as teacher from './030_teacher'
 import * as teacherDirectory from './031_teacher_directory'
 import * as orders from './050_orders'
 import * as wallet from './051_wallet'
+import * as classroom from './060_classroom'
 
 /** Every migration in order; a new one is appended, never inserted or edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '031_teacher_directory': teacherDirectory,
   '050_orders': orders,
   '051_wallet': wallet,
+  '060_classroom': classroom,
 }
