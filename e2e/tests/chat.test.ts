@@ -15,9 +15,23 @@ const B = number()
 let a: Page
 let b: Page
 
+/** Keeps the page's IM sockets reachable, so a test can drop them as a lost network would. */
+function keepSockets(): void {
+  const w = window as unknown as { __sockets: WebSocket[] }
+  w.__sockets = []
+  const Native = window.WebSocket
+  window.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols)
+      w.__sockets.push(this)
+    }
+  } as typeof WebSocket
+}
+
 async function openApp(phoneNo: string): Promise<Page> {
   const ctx = await phone(browser)
   await ctx.grantPermissions(['microphone'], { origin: base })
+  await ctx.addInitScript(keepSockets)
   contexts.push(ctx)
   const page = await ctx.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
@@ -32,6 +46,8 @@ async function openChat(page: Page, me: string, peer: string, toName = '对方')
   const param = { myName: me, fromName: '', fromHeadImg: '', your: peer, toName }
   await page.evaluate((q) => (location.hash = `#/pages/chatroom/chatroom?username=${encodeURIComponent(q)}`), JSON.stringify(param))
   await waitForRoute(page, 'pages/chatroom/chatroom')
+  // The screen for this peer, not one still on its way out.
+  await visibleScreen(page).locator('.app-title-bar__title', { hasText: toName }).waitFor()
 }
 
 const chat = (page: Page) => visibleScreen(page).locator('.room')
@@ -159,21 +175,24 @@ describe('two people chatting', () => {
 
   it('a message the service refuses carries the failure mark', async () => {
     await back(a)
-    await openChat(a, A, '15799999999'.slice(0, 3) + '0' + B.slice(4))
+    await waitForRoute(a, 'pages/index/index')
+    await openChat(a, A, '157' + '0' + B.slice(4), '陌生人')
     await typeAndSend(a, '有人吗')
-    await until(() => items(a).locator('img.item__fail').count(), (n) => n === 1)
-    if ((await items(a).locator('img.item__fail').count()) !== 1) await shot(a, 'chat-7-failed-missing')
-    expect(await items(a).locator('img.item__fail').count()).toBe(1)
+    await expect.poll(() => items(a).locator('img.item__fail').count(), { timeout: 15_000 }).toBe(1)
     await shot(a, 'chat-7-failed')
     await back(a)
   })
 
   it('a message typed while offline goes out after reconnecting and arrives once', async () => {
+    await waitForRoute(a, 'pages/index/index')
     await openChat(a, A, B)
     await a.context().setOffline(true)
+    await a.evaluate(() => (window as unknown as { __sockets: WebSocket[] }).__sockets.forEach((ws) => ws.close()))
     await typeAndSend(a, '离线时写的')
-    await a.context().setOffline(false)
     await openChat(b, B, A)
+    await b.waitForTimeout(1500)
+    expect(await texts(b)).not.toContain('离线时写的')
+    await a.context().setOffline(false)
     await until(() => texts(b), (t) => t.includes('离线时写的'), 30_000)
     await b.waitForTimeout(1500)
     expect((await texts(b)).filter((t) => t === '离线时写的')).toHaveLength(1)
