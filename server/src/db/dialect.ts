@@ -62,10 +62,36 @@ export function openKysely<T>(target: DatabaseTarget): Kysely<T> {
     for (const suffix of ['', '-wal', '-shm']) if (existsSync(target.file + suffix)) chmodSync(target.file + suffix, 0o600)
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
-    return new Kysely<T>({ dialect: new SqliteDialect({ database: sqlite }) })
+    // In WAL mode a commit survives a crash of the process without waiting for the disk: no fsync on the event loop.
+    sqlite.pragma('synchronous = NORMAL')
+    return new Kysely<T>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
   }
   const pool = new pg.Pool({ connectionString: target.url, types, max: 10 })
   return new Kysely<T>({ dialect: new SameTypesPostgresDialect({ pool }) })
+}
+
+/** Kysely prepares every query afresh; parsing the same SQL again costs more than running it. */
+function cachingStatements(sqlite: Database.Database): Database.Database {
+  const cache = new Map<string, Database.Statement>()
+  const prepare = sqlite.prepare.bind(sqlite)
+  return new Proxy(sqlite, {
+    get(target, prop, receiver) {
+      if (prop !== 'prepare') {
+        const value = Reflect.get(target, prop, receiver)
+        return typeof value === 'function' ? value.bind(target) : value
+      }
+      return (source: string) => {
+        let stmt = cache.get(source)
+        // A statement still iterating a streamed query cannot run another one.
+        if (stmt?.busy) return prepare(source)
+        if (!stmt) {
+          if (cache.size >= 500) cache.clear()
+          cache.set(source, (stmt = prepare(source)))
+        }
+        return stmt
+      }
+    },
+  })
 }
 
 export function isPostgres(db: QueryExecutorProvider): boolean {
