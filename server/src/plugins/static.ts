@@ -1,7 +1,12 @@
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
+
+/** Hashed build output never changes under its name; everything else (the page, pictures, service files) is revalidated. */
+export function cacheControl(file: string): string {
+  return file.split(sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
 
 /** The built app at "/"; a browser asking for a screen's address gets the index page. */
 export default fp(
@@ -15,8 +20,10 @@ export default fp(
       root: dir,
       prefix: '/',
       index: ['index.html'],
+      // The build writes brotli and gzip copies beside each text file.
+      preCompressed: true,
       setHeaders(reply, path) {
-        if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+        reply.header('Cache-Control', cacheControl(relative(dir, path)))
       },
     })
     app.decorate('sendAppShell', (req, reply) => {
