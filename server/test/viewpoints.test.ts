@@ -220,3 +220,29 @@ describe('demo viewpoints', () => {
     expect(authors.every((a) => a.identityType === 2)).toBe(true)
   })
 })
+
+describe('follows and fans', () => {
+  it("lists the caller's own follows with the master's areas and post, and the caller's own fans", async () => {
+    const fan = await user(1, '粉丝甲')
+    const other = await user(1, '粉丝乙')
+    const master = await user(2, '周师傅')
+    const service = await s.app.db
+      .insertInto('teacher_service')
+      .values({ teacherId: master.id, amount: 9900, status: 1, postName: '产品经理', createdAt: 1, publishedAt: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const [realm] = await s.app.db.selectFrom('industry').select(['id', 'industryName']).where('level', '=', 1).limit(1).execute()
+    await s.app.db.insertInto('teacher_good_realm').values({ serviceId: service.id, industryId: realm.id, industryName: realm.industryName, sort: 0 }).execute()
+    for (const who of [fan, other]) await s.api('POST', 'user/updateUserFollowRelation', { followUserId: master.id }, who)
+
+    expect((await s.api('GET', 'user/getUserFollowByUserId', { status: 1 })).code).toBe('0002')
+    const follows = (await s.api<unknown[]>('GET', 'user/getUserFollowByUserId', { status: 1 }, fan)).data
+    expect(follows).toEqual([
+      { id: master.id, headImg: '', name: '周师傅', gender: 2, teacherGoodRealmList: [{ industryName: realm.industryName }], teacherPostLabelList: [{ industryName: '产品经理' }] },
+    ])
+    expect((await s.api('GET', 'user/getUserFollowByUserId', { status: 1 }, master)).data).toEqual([])
+    const fans = (await s.api<{ name: string }[]>('GET', 'user/getUserFansList', {}, master)).data
+    expect(fans.map((f) => f.name)).toEqual(['粉丝乙', '粉丝甲'])
+    expect((await s.api('GET', 'user/getUserFansList', {}, fan)).data).toEqual([])
+  })
+})

@@ -15,6 +15,8 @@ export const REFRESH_LIMIT = 100
 /** The collection screen shows the whole list without paging. */
 export const COLLECTION_LIMIT = 500
 export const CONTENT_MAX = 500
+/** The follows and fans screens show their whole lists. */
+export const PEOPLE_LIMIT = 500
 
 const pageParams = {
   current: { type: 'integer', minimum: 1, maximum: 100_000 },
@@ -276,6 +278,48 @@ export const handlers: Handlers = {
       ctx.msg = following ? '关注成功' : '已取消关注'
       return { relation: following ? 1 : 0 }
     },
+  }),
+
+  getUserFollowByUserId: op({
+    // `status` 1 asks for the ones followed now, the only kind there is.
+    params: { properties: { status: { type: 'integer', minimum: 0, maximum: 9 } } },
+    handle: async ({ app, userId }) => {
+      const rows = await app.db
+        .selectFrom('user_follow as f')
+        .innerJoin('user as u', 'u.id', 'f.followUserId')
+        .leftJoin('teacher_service as s', (j) => j.onRef('s.teacherId', '=', 'u.id').on('s.status', '=', 1))
+        .select(['u.id', 'u.headImg', 'u.name', 'u.gender', 's.id as serviceId', 's.postName'])
+        .where('f.userId', '=', userId)
+        .orderBy('f.createdAt', 'desc')
+        .orderBy('u.id', 'desc')
+        .limit(PEOPLE_LIMIT)
+        .execute()
+      const services = rows.flatMap((r) => (r.serviceId === null ? [] : [r.serviceId]))
+      const realms = services.length
+        ? await app.db.selectFrom('teacher_good_realm').select(['serviceId', 'industryName']).where('serviceId', 'in', services).orderBy('serviceId').orderBy('sort').execute()
+        : []
+      return rows.map((r) => ({
+        id: r.id,
+        headImg: r.headImg,
+        name: r.name,
+        gender: r.gender,
+        teacherGoodRealmList: realms.filter((g) => g.serviceId === r.serviceId).map(({ industryName }) => ({ industryName })),
+        teacherPostLabelList: r.postName ? [{ industryName: r.postName }] : [],
+      }))
+    },
+  }),
+
+  getUserFansList: op({
+    handle: async ({ app, userId }) =>
+      app.db
+        .selectFrom('user_follow as f')
+        .innerJoin('user as u', 'u.id', 'f.userId')
+        .select(['u.id', 'u.headImg', 'u.name'])
+        .where('f.followUserId', '=', userId)
+        .orderBy('f.createdAt', 'desc')
+        .orderBy('u.id', 'desc')
+        .limit(PEOPLE_LIMIT)
+        .execute(),
   }),
 
   getUserFollowRelation: op({

@@ -1,0 +1,70 @@
+// The masters the user follows, each with a way to stop following.
+import { shallowRef } from 'vue'
+import { api } from '@/common/api'
+import { message } from '@/common/message'
+import { emitAppEvent, navigateTo, onLoad, onPullDownRefresh, stopPullDownRefresh } from '@/platform/screen'
+
+export const RELOAD_AFTER_MS = 2000
+
+export interface FollowedMaster {
+  id: number
+  headImg: string
+  name: string
+  gender: number
+  teacherGoodRealmList: { industryName: string }[]
+  teacherPostLabelList: { industryName: string }[]
+}
+
+/** A row's labels: the areas of expertise, then the posts. */
+export function labelsOf(m: FollowedMaster): string[] {
+  return [...(m.teacherGoodRealmList ?? []), ...(m.teacherPostLabelList ?? [])].map((l) => l.industryName)
+}
+
+export function useMyFollow() {
+  const follows = shallowRef<FollowedMaster[]>([])
+
+  async function load() {
+    let res
+    try {
+      res = await api.getUserFollowByUserId({ status: 1 })
+    } catch {
+      message.showToast('查询关注列表失败')
+      return
+    }
+    if (res.code !== '0000') message.showToast(res.msg)
+    else follows.value = (res.data ?? []) as unknown as FollowedMaster[]
+  }
+
+  onLoad(() => void load())
+  onPullDownRefresh(() => {
+    void load()
+    setTimeout(stopPullDownRefresh, RELOAD_AFTER_MS)
+  })
+
+  function quguan(m: FollowedMaster) {
+    message.showModal({
+      title: '',
+      content: '您确定要取消对' + m.name + '的关注吗？',
+      confirmText: '确定',
+      cancelText: '我在想想',
+      confirmCallback: async () => {
+        let res
+        try {
+          res = await api.updateUserFollowRelation({ followUserId: m.id })
+        } catch {
+          message.showToast('取消关注失败')
+          return
+        }
+        if (res.code !== '0000') {
+          message.showToast(res.msg)
+          return
+        }
+        emitAppEvent('cancelFollow')
+        message.showToast('取消关注成功')
+        setTimeout(() => void load(), RELOAD_AFTER_MS)
+      },
+    })
+  }
+
+  return { follows, load, quguan, goMaster: (id: number) => navigateTo('pages/apprentice/master_detail/master_detail', { teacherId: id }) }
+}
