@@ -69,5 +69,4 @@ describe('my follows', () => {
     }
     expect(h.msg.showToast).toHaveBeenCalledWith(text)
   })
-
 })
