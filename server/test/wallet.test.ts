@@ -63,7 +63,7 @@ describe('the settlement card', () => {
     const m = await user()
     expect((await s.api('GET', 'user/getUserSettleCard', {}, m)).data ?? null).toBeNull()
     const card = await addCard(m)
-    expect(card).toMatchObject({ bankName: '中国工商银行', bankNo: '**** **** **** ***0 123' })
+    expect(card).toMatchObject({ bankName: '中国工商银行', bankNo: '**** **** **** *** 0123' })
     const stored = await s.app.db.selectFrom('settle_card').selectAll().where('userId', '=', m.id).executeTakeFirstOrThrow()
     expect(JSON.stringify(stored)).not.toContain('622202')
     expect(stored.phoneNo).toMatch(/^159\*{4}\d{4}$/)

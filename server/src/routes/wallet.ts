@@ -97,8 +97,8 @@ function newTradeNo(now: number): string {
   return 'TX' + formatTime(now).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-/** "6222021234567890123" → "**** **** **** ***0 123": only the last four digits stay. */
-const maskTail = (digits: string) => ('*'.repeat(digits.length - 4) + digits.slice(-4)).replace(/(.{4})(?=.)/g, '$1 ')
+/** "6222021234567890123" → "**** **** **** *** 0123": only the last four digits stay, together at the end. */
+const maskTail = (digits: string) => '*'.repeat(digits.length - 4).replace(/(.{4})(?=.)/g, '$1 ') + ' ' + digits.slice(-4)
 
 async function finishPayout(app: FastifyInstance, r: PayoutResult): Promise<boolean> {
   const res = await app.db
