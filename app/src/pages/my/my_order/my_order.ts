@@ -89,7 +89,7 @@ export function useMyOrder() {
     if (res.code === CODE_OK) {
       orders.value = Array.isArray(res.data) ? (res.data as unknown as OrderRecord[]) : []
       state.loaded = true
-    } else message.showToast(res.msg)
+    }
   }
 
   async function initNum(): Promise<void> {
@@ -100,6 +100,7 @@ export function useMyOrder() {
       message.showToast('查询订单数量失败')
       return
     }
+    // A refusal's own message has been shown by the request layer; this screen adds its own words.
     if (res.code !== CODE_OK || !res.data) {
       message.showToast('查询订单数量失败')
       return

@@ -1,0 +1,184 @@
+import { reactive, shallowRef } from 'vue'
+import type { ApiResponse, ListItem, ObtainableAnswer, UserFund } from '@shiqiao/contract'
+import { CODE_OK } from '@shiqiao/contract'
+import { api } from '@/common/api'
+import { cache } from '@/common/cache'
+import type { PickerOption, PickerResult } from '@/comps/columnPicker'
+import { navigateTo, onLoad, onPullDownRefresh, onShow, stopPullDownRefresh } from '@/platform/screen'
+import { sumYuan, twoDecimals } from './money'
+
+export const CASH_STATUS_CHOICES: PickerOption[] = [
+  { label: '全部', value: '' },
+  { label: '待出款', value: '0' },
+  { label: '成功', value: '1' },
+  { label: '失败', value: '2' },
+  { label: '处理中', value: '3' },
+]
+export const SETTLE_STATUS_CHOICES: PickerOption[] = [
+  { label: '全部', value: '' },
+  { label: '待结算', value: '0' },
+  { label: '已结算', value: '1' },
+]
+
+const CASH_LABEL: Record<number, string> = { 0: '待出款', 1: '出款成功', 2: '出款失败', 3: '出款处理中' }
+const SETTLE_LABEL: Record<number, string> = { 0: '待结算', 1: '已结算' }
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM" of a moment. */
+export const monthOf = (now: Date): string => `${now.getFullYear()}-${pad2(now.getMonth() + 1)}`
+
+/** Years from 2020 to this year, each with all twelve months. */
+export function monthChoices(now: Date): PickerOption[] {
+  const months = Array.from({ length: 12 }, (_, i) => ({ label: pad2(i + 1) + '月', value: pad2(i + 1) }))
+  const years: PickerOption[] = []
+  for (let y = 2020; y <= Math.max(2020, now.getFullYear()); y++) years.push({ label: y + '年', value: String(y), children: months })
+  return years
+}
+
+export interface Bill {
+  title?: string
+  amount?: string | number
+  createTime?: string
+  type?: number | string
+  orderId?: number | string
+  cashId?: number | string
+  cashStatus?: number | string | null
+  settleStaus?: number | string | null
+}
+
+/** The status labels a bill shows: its withdrawal state and its settlement state, each when it has one. */
+export function billLabels(b: Bill): string[] {
+  const labels: string[] = []
+  const cash = b.cashStatus === null || b.cashStatus === undefined || b.cashStatus === '' ? undefined : CASH_LABEL[Number(b.cashStatus)]
+  const settle = b.settleStaus === null || b.settleStaus === undefined || b.settleStaus === '' ? undefined : SETTLE_LABEL[Number(b.settleStaus)]
+  if (cash) labels.push(cash)
+  if (settle) labels.push(settle)
+  return labels
+}
+
+export const isFeeBill = (b: Bill) => Number(b.type) === 2
+
+export function useMyWallet() {
+  const state = reactive({
+    allAmount: '0.00',
+    accumulateAmount: '0.00',
+    settleAmount: '0.00',
+    withdrawAmount: '0.00',
+    balanceAmount: '0.00',
+    totalIncome: '0.00',
+    totalSettle: '0.00',
+    totalWithraw: '0.00',
+    passwordType: false,
+    dateTime: '',
+    cashStatus: '',
+    cashStatusDesc: '提现状态',
+    settleStatus: '',
+    settleStatusDesc: '拜师费状态',
+    showMonth: false,
+    showCash: false,
+    showSettle: false,
+    monthPositions: [0, 0] as number[],
+  })
+  const withdraws = shallowRef<Bill[]>([])
+  const months = shallowRef<PickerOption[]>([])
+  // A reload answered after a newer one is dropped, part by part; refusals were shown by the request layer.
+  const latest = { bills: 0, month: 0, header: 0, balance: 0 }
+
+  async function ask<T>(part: keyof typeof latest, answer: Promise<ApiResponse<T>>, use: (res: ApiResponse<T>) => void): Promise<void> {
+    const mine = ++latest[part]
+    let res: ApiResponse<T>
+    try {
+      res = await answer
+    } catch {
+      return
+    }
+    if (mine === latest[part]) use(res)
+  }
+
+  function getalldate(now = new Date()): void {
+    state.dateTime = monthOf(now)
+    months.value = monthChoices(now)
+    state.monthPositions = [now.getFullYear() - 2020, now.getMonth()]
+  }
+
+  function initData(): Promise<unknown> {
+    const userId = cache.getUserId()
+    const filters = { userId, cashStatus: state.cashStatus, settleStatus: state.settleStatus, createTime: state.dateTime }
+    return Promise.all([
+      ask<ListItem[]>('bills', api.getUserBillList(filters), (res) => {
+        if (res.code === CODE_OK) withdraws.value = Array.isArray(res.data) ? (res.data as Bill[]) : []
+      }),
+      ask<UserFund>('month', api.getUserFund(filters), (res) => {
+        if (res.code !== CODE_OK || !res.data) return
+        state.totalIncome = String(res.data.accumulated)
+        state.totalSettle = String(res.data.unbalanced)
+        state.totalWithraw = String(res.data.withdrawal)
+      }),
+      ask<UserFund>('header', api.getUserFund({ userId }), (res) => {
+        if (res.code !== CODE_OK || !res.data) return
+        const { accumulated, unbalanced, withdrawal } = res.data
+        state.accumulateAmount = twoDecimals(accumulated)
+        state.settleAmount = twoDecimals(unbalanced)
+        state.withdrawAmount = twoDecimals(withdrawal)
+        state.allAmount = sumYuan(accumulated, unbalanced, withdrawal)
+      }),
+      ask<ObtainableAnswer>('balance', api.getObtainable({}), (res) => {
+        if (res.code === CODE_OK && res.data) state.balanceAmount = String(res.data.obtainable)
+      }),
+    ])
+  }
+
+  let shownOnce = false
+  onLoad(() => {
+    getalldate()
+    void initData()
+  })
+  onShow(() => {
+    // The first show follows the load, which has just asked.
+    if (!shownOnce) {
+      shownOnce = true
+      return
+    }
+    void initData()
+  })
+  onPullDownRefresh(() => {
+    void initData()
+    setTimeout(() => stopPullDownRefresh(), 1500)
+  })
+
+  const seldate = () => (state.showMonth = true)
+  const tixianzhuangtai = () => (state.showCash = true)
+  const baishifei = () => (state.showSettle = true)
+
+  function onConfirm1(r: PickerResult): void {
+    const [year, month] = r.values.map(String)
+    if (!year || !month) return
+    state.dateTime = `${year}-${month}`
+    state.monthPositions = [Number(year) - 2020, Number(month) - 1]
+    void initData()
+  }
+  function onConfirm2(r: PickerResult): void {
+    state.cashStatus = String(r.values[0] ?? '')
+    state.cashStatusDesc = r.label
+    void initData()
+  }
+  function onConfirm3(r: PickerResult): void {
+    state.settleStatus = String(r.values[0] ?? '')
+    state.settleStatusDesc = r.label
+    void initData()
+  }
+
+  const switchPasswordType = () => (state.passwordType = !state.passwordType)
+
+  function gotoOrderDetail(b: Bill): void {
+    if (isFeeBill(b)) void navigateTo('pages/my/my_wallet/withdrawal_order_details/master_order_details', { orderId: b.orderId })
+    else void navigateTo('pages/my/my_wallet/withdrawal_order_details/withdrawal_order_details', { cashId: b.cashId })
+  }
+
+  function withdrawal(): void {
+    void navigateTo('pages/my/my_wallet/withdraw/withdraw', { balanceAmount: '' })
+  }
+
+  return { state, withdraws, months, getalldate, initData, seldate, tixianzhuangtai, baishifei, onConfirm1, onConfirm2, onConfirm3, switchPasswordType, gotoOrderDetail, withdrawal }
+}
