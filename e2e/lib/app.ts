@@ -62,3 +62,17 @@ export async function signInBySms(page: Page, base: string, phoneNo: string, onS
   await login.getByTestId('code-input').fill(code)
   await waitForRoute(page, 'pages/index/index')
 }
+
+/** From the my page, through the fallback login screen, by phone and password; ends on the first tab. */
+export async function signInByPassword(page: Page, phoneNo: string, password: string): Promise<void> {
+  await page.locator('.app-tab-bar').getByText('我的').tap()
+  await waitForRoute(page, 'pages/my/my')
+  await page.getByTestId('my-header').tap()
+  await waitForRoute(page, 'pages/login/login')
+  const login = visibleScreen(page)
+  await login.getByText('账号密码登录').tap()
+  await login.getByPlaceholder('请输入登录手机号').fill(phoneNo)
+  await login.getByPlaceholder('请输入登录密码').fill(password)
+  await login.getByTestId('pwd-form').getByRole('button', { name: '登录' }).tap()
+  await waitForRoute(page, 'pages/index/index')
+}
