@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ServiceItem, ServiceTypeGroup, SkillEntry } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
@@ -74,6 +74,12 @@ export function useCreateClassroom(deps: CreateDeps = {}) {
     if (Array.isArray(data)) state.students = data
   })
 
+  const tagGroups = computed(() => [
+    { title: '基础服务', key: 'options1' as const, list: (state.baseServices?.itemList ?? []) as (ServiceItem | SkillEntry)[] },
+    { title: '增值服务项', key: 'options3' as const, list: (state.valueServices?.itemList ?? []) as (ServiceItem | SkillEntry)[] },
+    { title: '技能心得传授', key: 'options2' as const, list: state.skills as (ServiceItem | SkillEntry)[] },
+  ])
+
   const isChosen = (list: readonly { id?: number }[], e: { id?: number }) => list.some((c) => c.id === e.id)
 
   function toggle(which: 'options1' | 'options2' | 'options3', entry: ServiceItem | SkillEntry) {
@@ -135,5 +141,5 @@ export function useCreateClassroom(deps: CreateDeps = {}) {
     }
   }
 
-  return { state, isChosen, toggle, removeStudent, addStudents, create }
+  return { state, tagGroups, isChosen, toggle, removeStudent, addStudents, create }
 }
