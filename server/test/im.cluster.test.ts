@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { databaseEnv, dropDatabase, testDatabaseUrl } from './database'
-import { APP_KEY, ImClient, ORIGIN, type Frame } from './im.harness'
+import { Redis } from 'ioredis'
+import { APP_KEY, ImClient, ImServer, ORIGIN, pw, text, type Frame } from './im.harness'
 
 const redisUrl = process.env.TEST_REDIS_URL || null
 const serverEntry = resolve(import.meta.dirname, '../src/server.ts')
@@ -164,4 +165,36 @@ describe.skipIf(!testDatabaseUrl || !redisUrl)('IM across two server processes o
     const texts = wang.sockets.flatMap((s) => s.messages().map((m) => m.data as string))
     expect(new Set(texts).size).toBe(25)
   }, 60_000)
+})
+
+describe.skipIf(!testDatabaseUrl || !redisUrl)('IM wake-ups lost on Redis', () => {
+  const servers: ImServer[] = []
+  afterAll(async () => {
+    for (const s of servers.reverse()) await s.dispose()
+  })
+
+  it('are made up when a process gets Redis back: its sockets read their queues again', async () => {
+    const sealKey = { SEAL_KEY: 'one-key-for-both' }
+    const withRedis = await new ImServer().start({ ...sealKey, REDIS_URL: redisUrl! })
+    servers.push(withRedis)
+    // A process that tells nobody stands for a wake-up lost on the way.
+    const silent = await new ImServer().start({ ...sealKey, DATABASE_URL: withRedis.app.config.databaseUrl! })
+    servers.push(silent)
+    for (const name of ['15300000001', '15300000002']) await silent.app.im.ensureAccount(name, pw(name))
+    const receiver = await withRedis.connect('15300000002')
+    const sender = await silent.connect('15300000001')
+    try {
+      await sender.post(text('15300000002', 'while nobody was told'))
+      await new Promise((r) => setTimeout(r, 300))
+      expect(receiver.messages()).toEqual([])
+
+      const admin = new Redis(redisUrl!)
+      await admin.call('client', 'kill', 'type', 'pubsub').finally(() => admin.disconnect())
+      const got = await receiver.next((f) => f.op === 'msg', 10_000)
+      expect(got.msg.data).toBe('while nobody was told')
+    } finally {
+      receiver.ws.terminate()
+      sender.ws.terminate()
+    }
+  }, 30_000)
 })
