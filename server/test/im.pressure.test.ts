@@ -53,10 +53,27 @@ describe('IM back-pressure', () => {
     expect(b.messages().map((m) => m.id)).toEqual(Array.from({ length: total }, (_, i) => `q${i}`))
   })
 
-  it(`refuses a user's sends past ${SEND_RATE} in the window`, async () => {
+  it('applies an acknowledgement at once, not after the sends queued before it', async () => {
+    const D = '13700000104'
+    await server.app.im.ensureAccount(D, `pw-${D}`)
     const a = await connect(A)
+    const queued = (await a.post(text(D, '等你上线'))).mid
+    const d = await connect(D)
+    await d.next((f) => f.op === 'msg' && f.msg.id === queued)
+    const burst = Array.from({ length: 40 }, () => text(A, '连发'))
+    for (const m of burst) d.send({ op: 'send', msg: m })
+    d.ack([queued])
+    await d.next((f) => f.op === 'sent' && f.id === burst[10]!.id)
+    const left = await server.app.db.selectFrom('im_inbox').select('item_id').where('recipient', '=', D).execute()
+    expect(left).toEqual([])
+  })
+
+  it(`refuses a user's sends past ${SEND_RATE} in the window`, async () => {
+    const E = '13700000105'
+    await server.app.im.ensureAccount(E, `pw-${E}`)
+    const e = await connect(E)
     const answers = []
-    for (let i = 0; i <= SEND_RATE; i++) answers.push(await a.post(text(C, 'm' + i)))
+    for (let i = 0; i <= SEND_RATE; i++) answers.push(await e.post(text(C, 'm' + i)))
     expect(answers.slice(0, SEND_RATE).every((f) => f.op === 'sent')).toBe(true)
     expect(answers[SEND_RATE]).toMatchObject({ op: 'error', type: 'socket_error', data: { reason: 'rate_limited' } })
   })
