@@ -111,9 +111,10 @@ async function until(check: () => boolean, ms = 10_000): Promise<void> {
 describe.skipIf(!testDatabaseUrl || !redisUrl)('IM across two server processes on PostgreSQL and Redis', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-im-cluster-'))
   const procs: Process[] = []
+  let env: Record<string, string> = {}
 
   beforeAll(async () => {
-    const env = { ...(await databaseEnv(dataDir)), REDIS_URL: redisUrl!, DATA_DIR: dataDir, SEED_DEMO: '1' }
+    env = { ...(await databaseEnv(dataDir)), REDIS_URL: redisUrl!, DATA_DIR: dataDir, SEED_DEMO: '1' }
     // The first seeds the database and writes the shared secrets; the second finds both.
     procs.push(await startProcess(env))
     procs.push(await startProcess(env))
@@ -165,6 +166,27 @@ describe.skipIf(!testDatabaseUrl || !redisUrl)('IM across two server processes o
     const texts = wang.sockets.flatMap((s) => s.messages().map((m) => m.data as string))
     expect(new Set(texts).size).toBe(25)
   }, 60_000)
+
+  it('closes the old name’s sockets on the other process when a phone change moves the account', async () => {
+    // The first test killed the second process; a fresh one stands beside the first.
+    const one = procs[0]!
+    const two = await startProcess(env)
+    procs.push(two)
+    const phone = '15200007001'
+    const form = (p: Record<string, string>) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(p).toString() })
+    const outbox = async (to: string) => ((await (await fetch(`${one.origin}/dev/sms/outbox?phone=${to}`)).json()) as { data: { code: string }[] }).data[0]!.code
+    await fetch(one.origin + '/veltra-app-api/user/getLoginSmsCode', form({ phone }))
+    const signed = (await (await fetch(one.origin + '/veltra-app-api/user/loginByCode', form({ phone, code: await outbox(phone) }))).json()) as { data: { token: string; userInfo: { id: number; password: string } } }
+    const old = new Device(phone, signed.data.userInfo.password)
+    await old.connect(two)
+
+    const session = { token: signed.data.token, userId: String(signed.data.userInfo.id) }
+    const asOwner = (p: Record<string, string>) => ({ ...form(p), headers: { ...form(p).headers, ...session } })
+    await fetch(one.origin + '/veltra-app-api/user/getLoginSmsCode', asOwner({ phone: '15200007002', type: '2' }))
+    const change = await fetch(one.origin + '/veltra-app-api/user/updateUserPhoneById', { ...asOwner({ oldPhone: phone, newPhone: '15200007002', code: await outbox('15200007002') }), method: 'PUT' })
+    expect(((await change.json()) as { code: string }).code).toBe('0000')
+    expect((await old.socket.closed).code).toBe(4001)
+  }, 30_000)
 })
 
 describe.skipIf(!testDatabaseUrl || !redisUrl)('IM wake-ups lost on Redis', () => {

@@ -9,6 +9,8 @@ export interface Client {
   name: string
   resource: string
   socket: WebSocket
+  /** When the account it signed in to was made: a name moved away, or made anew, no longer matches. */
+  since: number
 }
 
 export interface QueueItem {
@@ -55,7 +57,7 @@ export class Hub {
     private db: Kysely<DB>,
     private fanout: Fanout = soloFanout(),
   ) {
-    fanout.onWake((names) => this.wake(names ?? [...this.live.keys()]))
+    fanout.onWake((names) => void this.checkThenWake(names ?? [...this.live.keys()]))
   }
 
   /**
@@ -156,10 +158,29 @@ export class Hub {
     return this.write(async (trx, store) => store(await presenceItems(trx, records)))
   }
 
-  /** Closes every socket of a name in this process (its account moved away). */
+  /** Closes every socket of a name, here and (through the fan-out) in the other processes: its account moved away. */
   closeAll(name: string, code: number, reason: string): void {
     for (const client of this.live.get(name)?.keys() ?? []) client.socket.close(code, reason)
     this.live.delete(name)
+    this.fanout.publish([name])
+  }
+
+  /** Another process may have moved an account: its sockets here are closed before anything more is sent to them. */
+  private async checkThenWake(names: string[]): Promise<void> {
+    try {
+      const rows = names.length ? await this.db.selectFrom('im_accounts').select(['name', 'created_at']).where('name', 'in', names).execute() : []
+      const since = new Map(rows.map((r) => [r.name, r.created_at]))
+      for (const name of names) {
+        for (const client of this.live.get(name)?.keys() ?? []) {
+          if (since.get(name) === client.since) continue
+          client.socket.close(CLOSE_MOVED, 'account moved')
+          this.detach(client)
+        }
+      }
+    } catch {
+      // The database failed: the reads below fail the same way and close the sockets.
+    }
+    this.wake(names)
   }
 
   async ack(name: string, ids: string[]): Promise<void> {
@@ -190,6 +211,7 @@ export class Hub {
 }
 
 const CLOSE_TRY_AGAIN = 1013
+export const CLOSE_MOVED = 4001
 
 /** Queue items of presence events, for `write`'s `store`. */
 export async function presenceItems(trx: Kysely<DB>, records: PresenceRecord[]): Promise<QueueItem[]> {

@@ -9,7 +9,7 @@ import { memoryLimitStore, rateLimitsOver, type RateLimits } from '../plugins/ra
 import { ImError } from './errors'
 import { fileRoutes } from './files'
 import { redisFanout, soloFanout } from './fanout'
-import { Hub, presenceItems } from './hub'
+import { CLOSE_MOVED, Hub, presenceItems } from './hub'
 import { accountRoutes, groupRoutes } from './rest'
 import { socketRoutes } from './socket'
 
@@ -28,7 +28,6 @@ export interface ImService {
 }
 
 const CLOSE_GOING_AWAY = 1001
-const CLOSE_MOVED = 4001
 
 interface ScopeOptions {
   hub: Hub

@@ -165,7 +165,8 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits 
         const name = frame.name as string
         clearTimeout(timer)
         const accessToken = await issueToken(db, name)
-        client = { name, resource: 'r-' + randomBytes(8).toString('hex'), socket }
+        const account = await db.selectFrom('im_accounts').select('created_at').where('name', '=', name).executeTakeFirstOrThrow()
+        client = { name, resource: 'r-' + randomBytes(8).toString('hex'), socket, since: account.created_at }
         for (const old of hub.clients(name).slice(0, Math.max(0, hub.count(name) - MAX_SOCKETS_PER_ACCOUNT + 1))) {
           old.socket.close(CLOSE_TOO_MANY, 'too many connections')
           hub.detach(old)
