@@ -22,6 +22,8 @@ export interface Config {
   trustProxy: boolean
   /** Seed demo users into a new database. */
   demo: boolean
+  /** Development only: a master application is approved as soon as it is sent. */
+  autoApprove: boolean
   /** Password of the seeded demo users. */
   demoPassword: string
   /** Daily caps of SMS codes (rolling 24 hours). */
@@ -130,6 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     allowedOrigins: env.ALLOWED_ORIGINS !== undefined ? list(env.ALLOWED_ORIGINS) : defaultOrigins(publicOrigin, port, dev),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     demo: env.SEED_DEMO ? env.SEED_DEMO === '1' || env.SEED_DEMO === 'true' : dev,
+    autoApprove: dev && env.AUTO_APPROVE === '1',
     demoPassword: env.DEMO_PASSWORD || 'shiqiao123',
     smsDailyPerPhone: positive(env.SMS_DAILY_PER_PHONE, 10),
     smsDailyPerClient: positive(env.SMS_DAILY_PER_CLIENT, 50),

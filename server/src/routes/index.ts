@@ -8,6 +8,7 @@ import { handlers as oss } from './oss'
 import { handlers as myPage } from './myPage'
 import { handlers as orders } from './orders'
 import { handlers as teacher } from './teacher'
+import { handlers as teacherRole } from './teacherRole'
 import { handlers as viewpoints } from './viewpoints'
 import { handlers as userpay } from './userpay'
 import { handlers as wallet } from './wallet'
@@ -21,6 +22,7 @@ const areas: Handlers[] = [
   myPage,
   orders,
   teacher,
+  teacherRole,
   viewpoints,
   userpay,
   wallet,
