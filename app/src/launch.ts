@@ -2,7 +2,7 @@
 import { CODE_OK } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
-import { loadDevConfig } from '@/common/config'
+import { startDevConfig } from '@/common/config'
 import { message } from '@/common/message'
 import { CODE_BAD_ANSWER, setSessionExpiredHook } from '@/common/request'
 import { handleSessionExpired } from '@/common/access'
@@ -75,8 +75,9 @@ function step(fn: () => unknown): void {
 
 /** Before the first screen mounts: load storage and credentials into memory. */
 export async function beforeMount(): Promise<void> {
-  const devConfig = Promise.race([loadDevConfig(), new Promise((r) => setTimeout(r, DEV_CONFIG_WAIT))])
-  await Promise.all([initStorage(), initCredentials(), devConfig])
+  // Only the geocoder needs the development settings: they load beside the first screen.
+  startDevConfig(DEV_CONFIG_WAIT)
+  await Promise.all([initStorage(), initCredentials()])
   if (storage.persistent()) cache.dropOrphanCredentials()
 }
 

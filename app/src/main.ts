@@ -4,7 +4,7 @@ import { beforeMount, onAppHide, onAppShow, onLaunch } from './launch'
 import { onAppStateChange, setupStatusBar } from './platform/device'
 import { registerRoutes, screenStack } from './platform/screen'
 import { startShell } from './platform/screen/shell'
-import { entry, routes } from './routes'
+import { entry, routes, tabBar } from './routes'
 import { store } from './store'
 import './styles/tokens.css'
 import './styles/buttons.css'
@@ -20,8 +20,15 @@ function call(name: string, fn: () => unknown) {
   }
 }
 
+/** Starts loading a screen's code now, so that opening it later waits for nothing. */
+function preload(path: string): void {
+  void routes.find((r) => r.path === path)?.load().catch(() => undefined)
+}
+
 async function main() {
   registerRoutes(routes, entry)
+  // The entry screen's code downloads while storage loads, not after the mount asks for it.
+  preload(entry)
   try {
     await beforeMount()
   } catch (e) {
@@ -43,6 +50,9 @@ async function main() {
     void screenStack.appState(now)
   })
   await started
+  // While the guide shows, the first tab's code arrives.
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))
+  idle(() => preload(tabBar.items[0]!.path))
 }
 
 void main()

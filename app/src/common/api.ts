@@ -2,7 +2,7 @@
 import { endpoints, type AnswerOf, type ApiResponse, type ListType, type ListTypeOperation, type Operation, type ParamValue, type ParamsOf } from '@shiqiao/contract'
 import { getPosition } from '@/platform/location'
 import { request, type OutResponse, type Params } from './request'
-import { config } from './config'
+import { config, devConfigReady } from './config'
 
 // '' and 'undefined' are what screens have sent for "no parameters"; the request layer sends them as such.
 type ParamsArg<K extends Operation> = ParamsOf<K> | '' | 'undefined' | null
@@ -78,7 +78,9 @@ function buildServerOperations(): ServerOperations {
   return ops as ServerOperations
 }
 
-function geocoder<T>(path: string, params: GeoParams = {}): Promise<OutResponse<T>> {
+async function geocoder<T>(path: string, params: GeoParams = {}): Promise<OutResponse<T>> {
+  // In development the key arrives after start-up.
+  await devConfigReady()
   return request.getOut<T>(config.AMAP_HOST + path, { key: config.GD_MAP_WEB_KEY, ...params })
 }
 

@@ -38,6 +38,18 @@ export const config = {
   isProduction: flag('VITE_JV_PRODUCTION'),
 }
 
+let devConfigLoad: Promise<unknown> = Promise.resolve()
+
+/** Starts learning the development settings without holding up the first screen; waits at most `wait` ms. */
+export function startDevConfig(wait: number, fetchImpl: typeof fetch = fetch): void {
+  devConfigLoad = Promise.race([loadDevConfig(fetchImpl), new Promise((r) => setTimeout(r, wait))])
+}
+
+/** Settles once the development settings are known (or given up on); the geocoder waits for it. */
+export function devConfigReady(): Promise<unknown> {
+  return devConfigLoad
+}
+
 /**
  * Without a configured AMap key the same-origin development geocoder is in use; in development mode the
  * reference server tells its key at /dev/config (404 otherwise). Failures leave the key empty.

@@ -5,7 +5,6 @@ import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { constant } from '@/common/constant'
 import { jv } from '@/common/jv'
-import { appUpdate } from '@/common/appUpdate'
 import { getDeviceInfo } from '@/platform/device'
 import { storage } from '@/platform/storage'
 import { onLoad, onUnload, switchTab, type RoutePath } from '@/platform/screen'
@@ -70,7 +69,10 @@ export async function checkAppUpdate(): Promise<void> {
     const info = await getDeviceInfo()
     const res = await api.getAppVersion({ platformType: platformType(info.platform), versionNo: info.versionCode })
     const { data } = res
-    if (res.code === CODE_OK && Number(data?.hasUpdate) === 1 && data?.version) appUpdate.checkUpdate(data.version)
+    if (res.code !== CODE_OK || Number(data?.hasUpdate) !== 1 || !data?.version) return
+    // The update dialogs and installer load only when an update is offered, not with the first screen.
+    const { appUpdate } = await import('@/common/appUpdate')
+    appUpdate.checkUpdate(data.version)
   } catch {
     // A failed check changes nothing.
   }
