@@ -78,7 +78,8 @@ export default defineConfig({
       '^/(dev|web)/': 'http://127.0.0.1:8080',
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  // The manifest names the chunks of the first route for the size gate and the benchmarks.
+  build: { target: 'es2020', chunkSizeWarningLimit: 800, manifest: true },
   test: {
     name: 'app',
     environment: 'happy-dom',
