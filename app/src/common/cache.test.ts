@@ -28,7 +28,8 @@ async function wipe() {
   }
 }
 
-describe('session store', () => {
+// Each test loads the services afresh (new modules), which takes a while when every suite runs side by side.
+describe('session store', { timeout: 20_000 }, () => {
   beforeEach(wipe)
 
   it('reads as signed out on a fresh install', async () => {
