@@ -1,0 +1,128 @@
+import 'fake-indexeddb/auto'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { initStorage } from '@/platform/storage'
+import { initCredentials } from '@/platform/credentials'
+import { mountScreen, unmountAll } from '@/platform/screen/testing'
+
+const h = vi.hoisted(() => ({
+  api: {
+    getClassUserListByGroupId: vi.fn(),
+    getClassService: vi.fn(),
+    getClassSkillExperienceList: vi.fn(),
+    updateClassItemStatus: vi.fn(),
+    updateClassSkillStatusById: vi.fn(),
+    getClassInfoByGroupId: vi.fn(),
+    updateGroupExistStatus: vi.fn(),
+    addUserIntoClassroom: vi.fn(),
+    delUserFromClassroom: vi.fn(),
+    getStudentListByTeacherId: vi.fn(),
+  },
+  toast: vi.fn(),
+  ask: vi.fn(),
+}))
+vi.mock('@/common/api', () => ({ api: h.api }))
+vi.mock('@/im', () => ({ conn: { open: vi.fn() }, im: {}, sendMessage: vi.fn() }))
+vi.mock('@/common/dialog', () => ({ dialog: { ask: h.ask } }))
+vi.mock('@/common/message', () => ({ message: { showToast: h.toast, showToastOk: h.toast, showLoading: vi.fn(), hideLoading: vi.fn() } }))
+
+const { useClassroomDetails } = await import('./classroom_details')
+const { useSelStudents } = await import('./sel_students/sel_students')
+const { useDelStudents, removalReport } = await import('./sel_students/del_students')
+const { cache } = await import('@/common/cache')
+
+const ok = (data: unknown = null, msg = '') => Promise.resolve({ code: '0000', msg, data })
+const no = (msg: string) => Promise.resolve({ code: '1007', msg, data: null })
+const tick = () => new Promise((r) => setTimeout(r, 0))
+const OWNER = '15700000007'
+
+beforeAll(async () => {
+  await Promise.all([initStorage(), initCredentials()])
+})
+beforeEach(() => {
+  vi.clearAllMocks()
+  cache.setUserId(7)
+  cache.setUserInfo({ id: 7, phone: OWNER, name: '张三', identityType: 2 } as never)
+  h.api.getClassUserListByGroupId.mockReturnValue(ok({ id: 5, name: '一期', teacherInfo: { id: 7, name: '张三', headImg: '', stuList: [{ id: 3, name: '甲', headImg: '', phone: '157' }] } }))
+  h.api.getClassService.mockReturnValue(ok([{ serviceTypeName: '基础服务', itemList: [{ id: 11, serviceItemName: '简历', status: 0 }] }]))
+  h.api.getClassSkillExperienceList.mockReturnValue(ok([{ id: 21, skillExperienceContent: '复盘', status: 1 }]))
+  h.api.updateClassItemStatus.mockReturnValue(ok())
+})
+afterEach(() => unmountAll())
+
+async function details(owner: string) {
+  const s = mountScreen(() => useClassroomDetails({ groupInfo: async () => ({ data: [{ owner }] }), dissolveGroup: async () => {} }), { route: 'pages/classroom_details/classroom_details' })
+  s.load({ groupId: 'G1' })
+  s.show()
+  await tick()
+  await tick()
+  return s
+}
+
+describe('classroom details', () => {
+  it('titles the screen and lets the owner change a status once', async () => {
+    const s = await details(OWNER)
+    expect(s.title).toBe('张三师傅【一期】小课堂')
+    const item = s.vm.state.serviceList[0].itemList[0]
+    await s.vm.setItem(item, 0)
+    expect(h.api.updateClassItemStatus).not.toHaveBeenCalled()
+    await s.vm.setItem(item, 1)
+    expect(h.api.updateClassItemStatus).toHaveBeenCalledWith({ classServiceItemId: 11, status: 1 })
+    expect(s.vm.state.serviceList[0].itemList[0].status).toBe(1)
+  })
+
+  it('a member who is not the owner changes nothing', async () => {
+    const s = await details('15799999999')
+    expect(s.vm.state.isTeacher).toBe(false)
+    await s.vm.setItem(s.vm.state.serviceList[0].itemList[0], 1)
+    await s.vm.setSkill(s.vm.state.skills[0], 0)
+    expect(h.api.updateClassItemStatus).not.toHaveBeenCalled()
+    expect(h.api.updateClassSkillStatusById).not.toHaveBeenCalled()
+  })
+
+  it('refuses to dissolve an unfinished classroom before any dialog', async () => {
+    h.api.getClassInfoByGroupId.mockReturnValue(ok({ className: '一期', teacherName: '张三', status: 0 }))
+    const s = await details(OWNER)
+    await s.vm.dissolve()
+    expect(h.toast).toHaveBeenCalledWith('小课堂任务未完成，暂不可解散')
+    expect(h.ask).not.toHaveBeenCalled()
+    expect(h.api.updateGroupExistStatus).not.toHaveBeenCalled()
+  })
+})
+
+describe('membership', () => {
+  it('adding welcomes the chosen apprentices by their names joined with ","', async () => {
+    h.api.getStudentListByTeacherId.mockReturnValue(ok([3, 4, 6].map((id) => ({ id, name: '徒' + id, headImg: '', phone: '1570000000' + id }))))
+    h.api.addUserIntoClassroom.mockReturnValue(ok())
+    const welcome = vi.fn(async () => {})
+    const invited: string[][] = []
+    const s = mountScreen(() => useSelStudents({ invite: async (users) => void invited.push(users), welcome }), { route: 'pages/classroom_details/sel_students/sel_students' })
+    s.load({ groupId: 'G1', className: '一期', students: JSON.stringify([{ id: 3 }]) })
+    await tick()
+    const [three, four, six] = s.vm.state.list
+    s.vm.toggle(three)
+    s.vm.toggle(four)
+    s.vm.toggle(six)
+    expect(s.vm.isChosen(three)).toBe(true)
+    await s.vm.save()
+    expect(invited).toEqual([['15700000004', '15700000006']])
+    expect(welcome).toHaveBeenCalledWith('G1', 'welcome_into_class', [
+      ['studentNames', '徒4,徒6'],
+      ['teacherName', '张三'],
+      ['className', '一期'],
+    ])
+  })
+
+  it('reports success only when every removal went through, and names the refusals', async () => {
+    h.api.delUserFromClassroom.mockImplementation(({ userId }: { userId: number }) => (userId === 4 ? no('该徒弟不在小课堂中') : ok()))
+    const removed: string[] = []
+    const s = mountScreen(() => useDelStudents({ removeMember: async (_, u) => void removed.push(u) }), { route: 'pages/classroom_details/sel_students/del_students' })
+    s.load({ groupId: 'G1', students: JSON.stringify([{ id: 3, name: '甲', phone: 'p3' }, { id: 4, name: '乙', phone: 'p4' }]) })
+    s.vm.state.list.forEach((m) => s.vm.toggle(m))
+    await s.vm.save()
+    expect(removed).toEqual(['p3'])
+    expect(h.toast).toHaveBeenCalledWith('未能移除：乙（该徒弟不在小课堂中）')
+    expect(h.toast).not.toHaveBeenCalledWith('移除成功')
+    expect(s.vm.state.list.map((m) => m.id)).toEqual([4])
+    expect(removalReport([])).toEqual({ ok: true, text: '移除成功' })
+  })
+})

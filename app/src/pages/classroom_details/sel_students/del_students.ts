@@ -1,0 +1,59 @@
+import { reactive } from 'vue'
+import { api } from '@/common/api'
+import { message } from '@/common/message'
+import { toggleChosen } from '@/comps/classroom/classroomText'
+import { im } from '@/im'
+import { queryList } from '@/pages/create_classroom/sel_apprentice/sel_apprentice'
+import { navigateBack, onLoad } from '@/platform/screen'
+import type { Member } from '../classroom_details'
+
+/** What the removals came to: success only when every one went through; otherwise who stayed. */
+export function removalReport(refused: readonly { name: string; msg: string }[]): { ok: boolean; text: string } {
+  if (!refused.length) return { ok: true, text: '移除成功' }
+  return { ok: false, text: '未能移除：' + refused.map((r) => (r.msg ? `${r.name}（${r.msg}）` : r.name)).join('、') }
+}
+
+export interface RemoveDeps {
+  removeMember?: (groupId: string, username: string) => Promise<void>
+}
+
+/** 移除小课堂成员: the chosen apprentices leave the classroom, then its IM group. */
+export function useDelStudents(deps: RemoveDeps = {}) {
+  const removeMember = deps.removeMember ?? ((groupId, username) => im.removeSingleGroupMember({ groupId, username }))
+  const state = reactive({ list: [] as Member[], chosen: [] as Member[], groupId: '' })
+  let saving = false
+
+  onLoad((q) => {
+    state.groupId = q.groupId ?? ''
+    state.list = queryList<Member>(q.students)
+  })
+
+  const isChosen = (s: Member) => state.chosen.some((c) => c.id === s.id)
+  const toggle = (s: Member) => void (state.chosen = toggleChosen(state.chosen, s))
+
+  async function save() {
+    if (saving || !state.chosen.length) return
+    saving = true
+    try {
+      const results = await Promise.all(
+        state.chosen.map(async (s) => {
+          const res = await api.delUserFromClassroom({ groupId: state.groupId, userId: s.id }).catch(() => null)
+          if (res?.code !== '0000') return { name: s.name, msg: res?.msg ?? '' }
+          await removeMember(state.groupId, s.phone ?? '').catch(() => {})
+          return null
+        }),
+      )
+      const gone = new Set(state.chosen.filter((_, i) => results[i] === null).map((s) => s.id))
+      state.list = state.list.filter((s) => !gone.has(s.id))
+      state.chosen = state.chosen.filter((s) => !gone.has(s.id))
+      const report = removalReport(results.filter((r): r is { name: string; msg: string } => r !== null))
+      if (!report.ok) return message.showToast(report.text)
+      message.showToastOk(report.text)
+      setTimeout(() => void navigateBack(), 2000)
+    } finally {
+      saving = false
+    }
+  }
+
+  return { state, isChosen, toggle, save }
+}
