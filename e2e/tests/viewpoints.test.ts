@@ -138,9 +138,9 @@ describe('viewpoint feed', () => {
     const write = visibleScreen(page)
     await write.getByTestId('opinion-text').fill(text)
     expect(await write.getByTestId('opinion-count').innerText()).toBe(`${text.length}/500字`)
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), write.getByTestId('opinion-add').tap()])
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), write.getByTestId('grid-add').tap()])
     await chooser.setFiles(files.map((buffer, i) => ({ name: `pick${i}.png`, mimeType: 'image/png', buffer })))
-    await expect.poll(() => write.getByTestId('opinion-thumb').count()).toBe(2)
+    await expect.poll(() => write.getByTestId('grid-thumb').count()).toBe(2)
     await shot(page, 'write-1-two-pictures')
     await write.getByTestId('opinion-save').tap()
 

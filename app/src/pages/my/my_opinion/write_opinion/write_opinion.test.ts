@@ -46,10 +46,10 @@ describe('write opinion', () => {
     expect(h.uploadImg).toHaveBeenCalledWith(9, 'images/user/viewpoint/')
     expect(h.msg.showToastOk).toHaveBeenCalledTimes(2)
 
-    s.vm.delImage(s.vm.state.imagecount[1])
+    s.vm.delImage(s.vm.imagecount.value[1])
     expect(h.msg.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '', content: '您确定要删除这张图片吗？' }))
     h.msg.showModal.mock.calls[0][0].confirmCallback()
-    expect(s.vm.state.imagecount.map((p) => p.remoteFilePath.slice(-1))).toEqual(['a', 'c', 'd'])
+    expect(s.vm.imagecount.value.map((p) => p.remoteFilePath.slice(-1))).toEqual(['a', 'c', 'd'])
 
     h.addViewPoint.mockResolvedValue({ code: '0000', msg: '发布成功', data: null })
     s.vm.descInput('今天的观点')

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { message } from '@/common/message'
-import { upload, type UploadRecord } from '@/common/upload'
+import { usePictureGrid } from '@/comps/pictureGrid'
 import { UPLOAD_VIEWPOINT_PATH } from '@/common/constant'
 import { emitAppEvent, navigateBack, navigateBackByArrow } from '@/platform/screen'
 
@@ -11,12 +11,12 @@ export const MAX_LENGTH = 500
 export const BACK_AFTER_MS = 1500
 
 export function useWriteOpinion() {
+  const grid = usePictureGrid(9, UPLOAD_VIEWPOINT_PATH)
   const state = reactive({
     content: '',
     wordLength: '0',
     maxLength: String(MAX_LENGTH),
     placetitle: '请输入你要填写的内容',
-    imagecount: [] as UploadRecord[],
     playclick: false,
   })
 
@@ -26,29 +26,6 @@ export function useWriteOpinion() {
     state.wordLength = String(state.content.length)
   }
 
-  async function uploadImgPath() {
-    let res
-    try {
-      res = await upload.uploadImg(9, UPLOAD_VIEWPOINT_PATH)
-    } catch {
-      return
-    }
-    if (res.statusCode !== 200 || !Array.isArray(res.data)) return
-    message.showToastOk('上传成功')
-    state.imagecount = [...state.imagecount, ...(res.data as UploadRecord[])]
-  }
-
-  function delImage(picture: UploadRecord) {
-    message.showModal({
-      title: '',
-      content: '您确定要删除这张图片吗？',
-      confirmCallback: () => {
-        const at = state.imagecount.findIndex((p) => p.remoteFilePath === picture.remoteFilePath)
-        if (at >= 0) state.imagecount = state.imagecount.filter((_, i) => i !== at)
-      },
-    })
-  }
-
   async function save() {
     if (state.playclick) return
     if (!state.content) {
@@ -56,7 +33,7 @@ export function useWriteOpinion() {
       return
     }
     state.playclick = true
-    const images = state.imagecount.map((p) => p.remoteFilePath)
+    const images = grid.remotePaths()
     let res
     try {
       res = await api.addViewPoint({ userId: cache.getUserId(), content: state.content, images })
@@ -75,5 +52,5 @@ export function useWriteOpinion() {
     setTimeout(() => void navigateBack(), BACK_AFTER_MS)
   }
 
-  return { state, descInput, uploadImgPath, delImage, save, close: () => navigateBackByArrow() }
+  return { state, imagecount: grid.imagecount, descInput, uploadImgPath: grid.uploadImgPath, delImage: grid.delImage, save, close: () => navigateBackByArrow() }
 }
