@@ -1,0 +1,44 @@
+// Feedback: a text of up to 500 characters with pictures, three at a time.
+import { reactive } from 'vue'
+import { api } from '@/common/api'
+import { cache } from '@/common/cache'
+import { message } from '@/common/message'
+import { UPLOAD_IDCARD_PATH } from '@/common/constant'
+import { usePictureGrid } from '@/comps/pictureGrid'
+import { navigateBack, navigateBackByArrow } from '@/platform/screen'
+
+export const MAX_LENGTH = 500
+export const FAILED_TEXT = '提交失败，请稍后再试'
+
+export function useFeedback() {
+  const grid = usePictureGrid(3, UPLOAD_IDCARD_PATH)
+  const state = reactive({ content: '', wordLength: '0', maxLength: String(MAX_LENGTH), placetitle: '请描述你要反馈的问题', sending: false })
+
+  function descInput(value: string) {
+    state.content = String(value ?? '').slice(0, MAX_LENGTH)
+    state.wordLength = String(state.content.length)
+  }
+
+  async function submit() {
+    if (state.sending) return
+    if (!state.content) {
+      message.showToast('请输入反馈意见')
+      return
+    }
+    state.sending = true
+    let res
+    try {
+      res = await api.addUserFeedback({ content: state.content, userId: cache.getUserId(), attachment: grid.remotePaths() })
+    } catch {
+      res = null
+    }
+    state.sending = false
+    if (res?.code !== '0000') {
+      message.showToast(FAILED_TEXT)
+      return
+    }
+    message.showModal({ title: '', content: '感谢您的反馈，我们会尽快处理！', showCancel: false, confirmCallback: () => void navigateBack() })
+  }
+
+  return { state, imagecount: grid.imagecount, descInput, uploadImgPath: grid.uploadImgPath, delImage: grid.delImage, submit, close: () => navigateBackByArrow() }
+}

@@ -1,0 +1,42 @@
+// The help area: question and agreement lists by audience, and the screens that show one entry's HTML.
+import { ref, shallowRef } from 'vue'
+import type { QuestionOrAgreement, UserInfo } from '@shiqiao/contract'
+import { api } from '@/common/api'
+import { cache } from '@/common/cache'
+import { message } from '@/common/message'
+import { onLoad } from '@/platform/screen'
+
+/** The audience of the lists: the signed-in user's identity, or 0 when nobody is signed in. */
+export function showType(): number {
+  if (cache.hasLogin() !== true) return 0
+  const info = cache.getUserInfo() as UserInfo | ''
+  return info ? Number(info.identityType) || 0 : 0
+}
+
+const LISTS = {
+  question: { load: (p: { showType: number }) => api.getAllCommonQuestion(p), failed: '常见问题查询失败' },
+  agreement: { load: (p: { showType: number }) => api.getAllCommonAgreement(p), failed: '协议查询失败' },
+} as const
+
+/** Loads once per opening; other codes leave the list empty. */
+export function useArticleList(kind: keyof typeof LISTS) {
+  const items = shallowRef<QuestionOrAgreement[]>([])
+  onLoad(async () => {
+    try {
+      const res = await LISTS[kind].load({ showType: showType() })
+      if (res.code === '0000') items.value = (res.data ?? []) as QuestionOrAgreement[]
+    } catch {
+      message.showToast(LISTS[kind].failed)
+    }
+  })
+  return items
+}
+
+/** The HTML handed over whole in the query's `content`. */
+export function useRichContent() {
+  const html = ref('')
+  onLoad((query) => {
+    html.value = String(query.content ?? '')
+  })
+  return html
+}
