@@ -140,6 +140,33 @@ describe('codes of a signed-in owner', () => {
   })
 })
 
+describe('codes requested by someone else for the same number', () => {
+  const codes = async (phone: string) => ((await s.app.inject({ method: 'GET', url: '/dev/sms/outbox?phone=' + phone })).json().data as { code: string }[]).map((m) => m.code)
+  const as = (who: { token: string; userId: number } | null, remoteAddress: string, method: 'POST' | 'PUT', path: string, payload: Record<string, string | number>) =>
+    s.app
+      .inject({ method, url: '/veltra-app-api/' + path, headers: who ? { token: who.token, userId: String(who.userId) } : {}, payload, remoteAddress })
+      .then((r) => r.json() as { code: string; data: { msg_id: string } })
+
+  it('leave the owner’s sign-in code valid', async () => {
+    const phone = freshPhone()
+    const mine = await as(null, '10.8.0.1', 'POST', 'user/getLoginSmsCode', { phone })
+    const [code] = await codes(phone)
+    expect((await as(null, '10.8.0.2', 'POST', 'user/getLoginSmsCode', { phone })).code).toBe('0000')
+    expect((await as(null, '10.8.0.1', 'POST', 'user/loginByCode', { phone, msgId: mine.data.msg_id, code: code! })).code).toBe('0000')
+  })
+
+  it('leave the owner’s phone-change code valid', async () => {
+    const owner = await signIn(s, freshPhone())
+    const other = await signIn(s, freshPhone())
+    const target = freshPhone()
+    expect((await as(owner, '10.8.0.3', 'POST', 'user/getLoginSmsCode', { phone: target, type: 2 })).code).toBe('0000')
+    const [code] = await codes(target)
+    expect((await as(other, '10.8.0.4', 'POST', 'user/getLoginSmsCode', { phone: target, type: 2 })).code).toBe('0000')
+    const change = await as(owner, '10.8.0.3', 'PUT', 'user/updateUserPhoneById', { oldPhone: owner.userInfo.phone, newPhone: target, code: code! })
+    expect(change.code).toBe('0000')
+  })
+})
+
 describe('development outbox', () => {
   it('is absent outside development mode', async () => {
     const prod = await startServer({ NODE_ENV: 'production' })

@@ -32,8 +32,11 @@ export interface OutboxEntry {
 export interface Sms {
   /** Issues a new six-digit code for the phone and hands back its message id. */
   send(phone: string, type: SmsTypeValue, clientIp: string): Promise<string>
-  /** Accepts the code once; throws an ApiError when it is wrong, expired, used up or superseded. */
-  verify(phone: string, type: SmsTypeValue, code: string, msgId?: string): Promise<void>
+  /**
+   * Accepts the code once; throws an ApiError when it is wrong, expired, used up or superseded. The code checked
+   * is the one of `msgId`, else the newest sent on this client address's request, else the newest for the phone.
+   */
+  verify(phone: string, type: SmsTypeValue, code: string, from?: { msgId?: string; clientIp?: string }): Promise<void>
 }
 
 /** Sign-in and confirmation codes: stored as keyed hashes, short-lived, few tries, paced per phone and per client. */
@@ -81,7 +84,8 @@ export default fp<{ provider?: SmsProvider }>(
           if (Number(perPhone.n) >= app.config.smsDailyPerPhone || Number(perClient.n) >= app.config.smsDailyPerClient) {
             throw new ApiError(Codes.tooMany, '今日获取验证码次数已达上限，请明天再试')
           }
-          await tx.updateTable('sms_code').set({ spent: 1 }).where('phone', '=', phone).where('type', '=', type).where('spent', '=', 0).execute()
+          // Only this address's own earlier code is replaced: nobody else's requests can void the owner's code.
+          await tx.updateTable('sms_code').set({ spent: 1 }).where('phone', '=', phone).where('type', '=', type).where('clientIp', '=', clientIp).where('spent', '=', 0).execute()
           await tx
             .insertInto('sms_code')
             .values({ msgId: msgId, phone, type, codeHash: hash(msgId, code).toString('base64url'), clientIp: clientIp, createdAt: now, expiresAt: now + SMS_VALID_MS })
@@ -97,7 +101,8 @@ export default fp<{ provider?: SmsProvider }>(
         return msgId
       },
 
-      async verify(phone, type, code, msgId) {
+      async verify(phone, type, code, from = {}) {
+        const { msgId, clientIp } = from
         const now = app.clock.now()
         // A wrong guess is counted inside the transaction and refused after it commits.
         const accepted = await app.db.transaction().execute(async (tx) => {
@@ -105,7 +110,8 @@ export default fp<{ provider?: SmsProvider }>(
           await lockTransaction(tx, `sms:phone:${phone}`)
           let q = tx.selectFrom('sms_code').selectAll().where('phone', '=', phone).where('type', '=', type)
           if (msgId) q = q.where('msgId', '=', msgId)
-          const row = await q.orderBy('id', 'desc').limit(1).executeTakeFirst()
+          const newest = (query: typeof q) => query.orderBy('id', 'desc').limit(1).executeTakeFirst()
+          const row = (!msgId && clientIp ? await newest(q.where('clientIp', '=', clientIp)) : undefined) ?? (await newest(q))
           if (!row) throw new ApiError(Codes.smsWrong, '验证码错误')
           if (row.spent) throw new ApiError(Codes.smsExpired, '验证码已失效，请重新获取')
           if (row.expiresAt <= now) throw new ApiError(Codes.smsExpired, '验证码已过期，请重新获取')

@@ -71,7 +71,7 @@ const signInHandlers = {
     },
     handle: async (ctx) => {
       const { phone, msgId, code } = ctx.params
-      await ctx.app.sms.verify(phone, SmsType.login, code.replace(/[, ]/g, ''), msgId || undefined)
+      await ctx.app.sms.verify(phone, SmsType.login, code.replace(/[, ]/g, ''), { msgId: msgId || undefined, clientIp: ctx.req.ip })
       ctx.msg = '登录成功'
       return signIn(ctx.app, phone, true)
     },
@@ -135,7 +135,7 @@ const signInHandlers = {
       if (oldPhone !== me.phone) throw new ApiError(Codes.forbidden, '原手机号不正确')
       if (newPhone === me.phone) throw new ApiError(Codes.param, '新手机号不能跟原手机号相同')
       // The code first: whether the new number is registered is told only to whoever holds its code.
-      await app.sms.verify(newPhone, SmsType.phoneChange, code.trim())
+      await app.sms.verify(newPhone, SmsType.phoneChange, code.trim(), { clientIp: ctx.req.ip })
       const taken = await app.db.selectFrom('user').select('id').where('phone', '=', newPhone).executeTakeFirst()
       if (taken) throw new ApiError(Codes.conflict, '该手机号已被注册')
       try {

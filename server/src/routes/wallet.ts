@@ -229,13 +229,13 @@ export const handlers = {
       },
       required: ['bankNo', 'accountName', 'phoneNo', 'smsCode'],
     },
-    handle: async ({ app, userId, params }) => {
+    handle: async ({ app, userId, params, req }) => {
       const provider = app.payouts.provider
       if (!provider) throw new ApiError(Codes.unavailable, '出款服务暂不可用')
       const digits = params.bankNo.replace(/ /g, '')
       if (!/^[0-9]{12,19}$/.test(digits)) throw new ApiError(Codes.param, '参数错误：银行卡号')
       if (await app.db.selectFrom('settle_card').select('id').where('userId', '=', userId).executeTakeFirst()) throw new ApiError(Codes.conflict, '您已添加结算卡')
-      await app.sms.verify(params.phoneNo, SmsType.wallet, params.smsCode.trim())
+      await app.sms.verify(params.phoneNo, SmsType.wallet, params.smsCode.trim(), { clientIp: req.ip })
       const bank = await bankOfCard(app, digits)
       const accountName = params.accountName.trim()
       const token = await provider.registerCard({ accountName, bankNo: digits, bankName: bank?.bankName ?? params.bankName ?? '', phoneNo: params.phoneNo })
@@ -278,7 +278,7 @@ export const handlers = {
       const card = await app.db.selectFrom('settle_card').select(['id', 'payoutToken', 'accountName']).where('id', '=', params.cardId).where('userId', '=', userId).executeTakeFirst()
       if (!card) throw new ApiError(Codes.noRecord, '结算卡不存在')
       const me = await userById(app, userId)
-      await app.sms.verify(me.phone, SmsType.wallet, params.smsCode.trim())
+      await app.sms.verify(me.phone, SmsType.wallet, params.smsCode.trim(), { clientIp: ctx.req.ip })
 
       const now = app.clock.now()
       const tradeNo = newTradeNo(now)
