@@ -13,6 +13,7 @@ import { handlers as viewpoints } from './viewpoints'
 import { handlers as userpay } from './userpay'
 import { handlers as wallet } from './wallet'
 import { handlers as classroom } from './classroom'
+import { handlers as progress } from './progress'
 
 const areas: Handlers[] = [
   user,
@@ -27,6 +28,7 @@ const areas: Handlers[] = [
   userpay,
   wallet,
   classroom,
+  progress,
 ]
 
 /** The handlers of every area; an operation claimed by two areas is a wiring fault. */

@@ -11,6 +11,7 @@ import * as teacherDirectory from './031_teacher_directory'
 import * as orders from './050_orders'
 import * as wallet from './051_wallet'
 import * as classroom from './060_classroom'
+import * as evaluation from './061_evaluation'
 
 /** Every migration in order; a new one is appended, never inserted or edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '050_orders': orders,
   '051_wallet': wallet,
   '060_classroom': classroom,
+  '061_evaluation': evaluation,
 }

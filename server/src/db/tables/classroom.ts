@@ -52,4 +52,21 @@ export interface ClassroomTables {
   classroom_member: ClassroomMemberTable
   class_service_item: ClassServiceItemTable
   class_skill: ClassSkillTable
+  order_evaluation: OrderEvaluationTable
+}
+
+/** An apprentice's closing evaluation of one graduated order; one per order. */
+export interface OrderEvaluationTable {
+  id: Generated<number>
+  orderId: number
+  studentId: number
+  teacherId: number
+  /** Ratings from 1 to 5. */
+  teacherEvaluate: number
+  appEvaluate: number
+  sayToTeacher: string
+  suggest: string
+  /** Picture paths joined by ",". */
+  images: string
+  createdAt: number
 }

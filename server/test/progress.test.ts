@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sessionFor, startServer, type Session, type TestServer } from './helpers'
+
+let s: TestServer
+let seq = 0
+
+async function user(identityType = 1): Promise<Session & { id: number }> {
+  const now = s.clock.now()
+  const phone = '1370300' + String(++seq).padStart(4, '0')
+  const row = await s.app.db.insertInto('user').values({ phone, name: '用户' + seq, identityType, imPassword: 'im', createdAt: now, updatedAt: now }).returning('id').executeTakeFirstOrThrow()
+  return { id: row.id, ...(await sessionFor(s, row.id)) }
+}
+
+/** A master and an apprentice studying with two service items and one skill. */
+async function pair() {
+  const teacher = await user(2)
+  const student = await user(1)
+  const { id: orderId } = await s.app.db
+    .insertInto('user_order')
+    .values({ orderNo: 'P' + ++seq, studentId: student.id, teacherId: teacher.id, serviceId: 1, amount: 100, studyDay: 30, payType: 1, orderStatus: 1, createdAt: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const base = { orderId, studentId: student.id, teacherId: teacher.id }
+  await s.app.db
+    .insertInto('student_service_item')
+    .values([
+      { ...base, serviceTypeId: 1, serviceTypeItemId: 1, content: '简历修改', sort: 1 },
+      { ...base, serviceTypeId: 2, serviceTypeItemId: 7, content: '模拟面试', sort: 2 },
+    ])
+    .execute()
+  await s.app.db.insertInto('student_skill').values({ ...base, skillContent: '复盘方法', sort: 1 }).execute()
+  const q = { studentId: student.id, teacherId: teacher.id }
+  return { teacher, student, orderId, q }
+}
+
+const items = async (who: Session, q: Record<string, number>) =>
+  (await s.api<{ itemList: { progressServiceItemId: number; status: number }[] }[]>('GET', 'student/getStudentServiceItem', q, who)).data.flatMap((g) => g.itemList)
+const skills = async (who: Session, q: Record<string, number>) => (await s.api<{ id: number; status: number }[]>('GET', 'student/getSkillListByTeacherId', q, who)).data
+const open = async (who: Session, q: Record<string, number>) => (await s.api<{ count: number }>('GET', 'teacher/getStudentUnFinishServiceCount', q, who)).data.count
+
+beforeAll(async () => {
+  s = await startServer()
+})
+afterAll(async () => {
+  await s.close()
+})
+
+describe('progress', () => {
+  it('the pair reads it; only the master ticks it; the open count follows', async () => {
+    const { teacher, student, q } = await pair()
+    const outsider = await user(2)
+    expect((await s.api('GET', 'student/getStudentServiceItem', q, outsider)).code).toBe('1007')
+    const list = await items(student, q)
+    expect(list).toHaveLength(2)
+    const [skill] = await skills(student, q)
+    expect(await open(teacher, q)).toBe(3)
+
+    for (const who of [student, outsider]) {
+      expect((await s.api('POST', 'student/updateStudentServiceItemStatusById', { itemServiceId: list[0].progressServiceItemId, status: 1 }, who)).code).toBe('1007')
+      expect((await s.api('POST', 'student/updateSkillStatusById', { skillId: skill.id, status: 1 }, who)).code).toBe('1007')
+    }
+    for (const i of list) expect((await s.api('POST', 'student/updateStudentServiceItemStatusById', { itemServiceId: i.progressServiceItemId, status: 1 }, teacher)).code).toBe('0000')
+    expect(await open(teacher, q)).toBe(1)
+    await s.api('POST', 'student/updateSkillStatusById', { skillId: skill.id, status: 1 }, teacher)
+    expect(await open(student, q)).toBe(0)
+    expect((await items(student, q)).map((i) => i.status)).toEqual([1, 1])
+  })
+
+  it('stops ticking once the apprentice graduated', async () => {
+    const { teacher, student, orderId, q } = await pair()
+    await s.app.db.updateTable('user_order').set({ orderStatus: 2 }).where('id', '=', orderId).execute()
+    const [item] = await items(student, q)
+    expect((await s.api('POST', 'student/updateStudentServiceItemStatusById', { itemServiceId: item.progressServiceItemId, status: 1 }, teacher)).code).toBe('1002')
+  })
+})
+
+describe('evaluation', () => {
+  const evaluate = (who: Session, orderId: number, extra: Record<string, string | number> = {}) =>
+    s.api('POST', 'userOrder/addEvaluate', { orderId, teacherEvaluate: 5, appEvaluate: 4, sayToTeacher: '', suggest: '', images: '', ...extra }, who)
+
+  it('once per order, by its apprentice, after graduation only', async () => {
+    const { teacher, student, orderId } = await pair()
+    expect((await evaluate(student, orderId)).code).toBe('1002')
+    await s.app.db.updateTable('user_order').set({ orderStatus: 2 }).where('id', '=', orderId).execute()
+    expect((await evaluate(teacher, orderId)).code).toBe('1006')
+    expect((await evaluate(student, orderId, { images: 'images/user/viewpoint/someone-else.png' })).code).toBe('1001')
+    expect((await evaluate(student, orderId, { teacherEvaluate: 0 })).code).toBe('1001')
+    expect((await evaluate(student, orderId)).code).toBe('0000')
+    expect((await evaluate(student, orderId)).code).toBe('1008')
+  })
+})
