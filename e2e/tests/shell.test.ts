@@ -59,10 +59,10 @@ describe('application shell', () => {
     expect(await page.locator('section.screen[data-route="pages/index/index"]').getAttribute('data-mark')).toBe('kept')
 
     // Push a screen through the address, as a link from outside would.
-    await page.evaluate(() => (location.hash = '#/pages/my/my_wallet/my_wallet?from=e2e'))
-    await waitForRoute('pages/my/my_wallet/my_wallet')
+    await page.evaluate(() => (location.hash = '#/pages/my/help_center/agreement/agreement?from=e2e'))
+    await waitForRoute('pages/my/help_center/agreement/agreement')
     const pushed = app.visibleScreen(page)
-    expect(await pushed.locator('.screen__title').innerText()).toBe('我的钱包')
+    expect(await pushed.locator('.screen__title').innerText()).toBe('协议条例')
     expect(await pushed.locator('.screen__back').isVisible()).toBe(true)
     expect(await tabBar().isVisible()).toBe(false)
     await shot(page, 'shell-3-pushed')
@@ -70,12 +70,12 @@ describe('application shell', () => {
     // An address naming no screen changes nothing.
     await page.evaluate(() => (location.hash = '#/pages/nowhere/nowhere'))
     await page.waitForTimeout(300)
-    expect(await visibleRoute()).toBe('pages/my/my_wallet/my_wallet')
+    expect(await visibleRoute()).toBe('pages/my/help_center/agreement/agreement')
 
     await page.goBack()
     await waitForRoute('pages/index/index')
     expect(await tabBar().isVisible()).toBe(true)
-    expect(await page.locator('section.screen[data-route="pages/my/my_wallet/my_wallet"]').count()).toBe(0)
+    expect(await page.locator('section.screen[data-route="pages/my/help_center/agreement/agreement"]').count()).toBe(0)
     await shot(page, 'shell-4-back')
 
     // The back arrow of the system bar goes back too.
@@ -93,12 +93,12 @@ describe('application shell', () => {
     await page.goto(inject('baseURL'))
     await passGuide()
     await waitForRoute('pages/index/index')
-    for (const r of ['pages/my/my_fans/my_fans', 'pages/my/help_center/help_center', 'pages/my/help_center/about_us/about_us']) {
+    for (const r of ['pages/my/help_center/agreement/agreement', 'pages/my/help_center/help_center', 'pages/my/help_center/about_us/about_us']) {
       await page.evaluate((r) => (location.hash = `#/${r}`), r)
       await waitForRoute(r)
     }
     const screens = () => page.locator('section.screen').evaluateAll((els) => els.map((el) => el.getAttribute('data-route')))
-    for (const r of ['pages/my/help_center/help_center', 'pages/my/my_fans/my_fans', 'pages/index/index']) {
+    for (const r of ['pages/my/help_center/help_center', 'pages/my/help_center/agreement/agreement', 'pages/index/index']) {
       await page.goBack()
       await waitForRoute(r)
     }
@@ -139,8 +139,8 @@ describe('application shell', () => {
     await tabBar().getByText('观点').tap()
     await waitForRoute('pages/index/index')
     expect(await body.evaluate((el) => el.scrollTop)).toBe(400)
-    await page.evaluate(() => (location.hash = '#/pages/my/my_fans/my_fans'))
-    await waitForRoute('pages/my/my_fans/my_fans')
+    await page.evaluate(() => (location.hash = '#/pages/my/help_center/agreement/agreement'))
+    await waitForRoute('pages/my/help_center/agreement/agreement')
     await page.goBack()
     await waitForRoute('pages/index/index')
     expect(await body.evaluate((el) => el.scrollTop)).toBe(400)
