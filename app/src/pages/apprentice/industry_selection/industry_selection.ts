@@ -4,7 +4,8 @@ import { message } from '@/common/message'
 import { emitAppEvent, navigateBack, onBackPress, onLoad } from '@/platform/screen'
 import { loadIndustries, tapChoice, TOO_MANY, type Checkable } from './choose'
 
-export function useIndustrySelection() {
+/** Up to two industries, handed to the screen below by `event` on every way out. */
+export function useIndustryChoice(event: 'industries' | 'industry') {
   const state = reactive({ list: [] as Checkable<IndustryEntry>[], chooses: [] as Checkable<IndustryEntry>[] })
 
   onLoad(async () => {
@@ -22,7 +23,7 @@ export function useIndustrySelection() {
     state.chooses = next
   }
 
-  const send = () => emitAppEvent('industries', { data: state.chooses.map((e) => ({ ...e })) })
+  const send = () => emitAppEvent(event, { data: state.chooses.map((e) => ({ ...e })) })
 
   function confirmBack(): void {
     send()
@@ -36,3 +37,5 @@ export function useIndustrySelection() {
 
   return { state, opinionClick, confirmBack }
 }
+
+export const useIndustrySelection = () => useIndustryChoice('industries')

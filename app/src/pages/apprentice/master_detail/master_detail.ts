@@ -41,7 +41,8 @@ export function showPayBar(s: DetailState): boolean {
 const signedIn = () => cache.hasLogin() === true
 const storedUser = (): Partial<UserInfo> => cache.getUserInfo() || {}
 
-export function useMasterDetail() {
+/** `preview`: the signed-in master's own page as apprentices will see it, without follow or pay bar. */
+export function useMasterDetail(opts: { preview?: boolean } = {}) {
   const state = reactive(createDetailState())
   const teacherViewpoints = shallowRef<Viewpoint[]>([])
 
@@ -51,6 +52,14 @@ export function useMasterDetail() {
     void call(api.getTeacherInfo({ teacherId })).then((data) => {
       if (data) state.teacherInfo = data
     })
+    if (opts.preview) {
+      // The service saved last, published or not.
+      void call(api.getTeacherService({ teacherId, status: '' })).then((data) => {
+        if (data) state.teacherService = data
+      })
+      void downCallback()
+      return
+    }
     void call(api.getUserFollowRelation({ teacherId, studentId: userId })).then((data) => {
       if (data === undefined) return
       state.isFollow = data?.relation === 1
@@ -79,8 +88,9 @@ export function useMasterDetail() {
   }
 
   onLoad((query) => {
-    state.teacherId = Number(query.teacherId) || 0
-    if (signedIn()) {
+    state.teacherId = opts.preview ? cache.getUserId() : Number(query.teacherId) || 0
+    if (opts.preview) state.isShowTeacherPayBtn = false
+    else if (signedIn()) {
       if (Number(storedUser().identityType) === 2) state.isTeacher = true
       else state.isShowTeacherPayBtn = false
     }
