@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import type { BucketSettings } from './plugins/bucket'
 
 export interface Config {
   port: number
@@ -10,6 +11,8 @@ export interface Config {
   databaseUrl: string | null
   /** Redis that carries IM wake-ups between the server processes sharing the database; one process alone when null. */
   redisUrl: string | null
+  /** OSS-compatible bucket that keeps the uploaded pictures instead of the data folder, or null. */
+  bucket: BucketSettings | null
   /** Development mode: SMS outbox readable, development carrier and providers on. */
   dev: boolean
   /** Folder of the built app served at "/", or null for none. */
@@ -97,6 +100,14 @@ export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv): Secrets {
   return out
 }
 
+function bucketSettings(env: NodeJS.ProcessEnv): BucketSettings | null {
+  const endpoint = env.OSS_BUCKET_ENDPOINT
+  if (!endpoint) return null
+  const missing = ['OSS_BUCKET', 'OSS_BUCKET_KEY_ID', 'OSS_BUCKET_KEY_SECRET'].filter((n) => !env[n])
+  if (missing.length) throw new Error(`OSS_BUCKET_ENDPOINT needs ${missing.join(', ')}`)
+  return { endpoint, bucket: env.OSS_BUCKET!, keyId: env.OSS_BUCKET_KEY_ID!, keySecret: env.OSS_BUCKET_KEY_SECRET! }
+}
+
 function positive(value: string | undefined, fallback: number): number {
   const n = Number(value)
   return value && Number.isInteger(n) && n > 0 ? n : fallback
@@ -126,6 +137,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     databaseUrl: env.DATABASE_URL || null,
     redisUrl: env.REDIS_URL || null,
+    bucket: bucketSettings(env),
     dev,
     appDir,
     publicOrigin,

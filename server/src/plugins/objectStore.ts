@@ -2,13 +2,14 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import { createReadStream, createWriteStream } from 'node:fs'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { link, mkdir, open, stat, unlink, writeFile } from 'node:fs/promises'
+import { link, mkdir, open, readFile, stat, unlink, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import fp from 'fastify-plugin'
 import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { pageHtml, webPages } from '../seed/content/pages'
 import { pictureType } from '../media'
+import { ossBucket } from './bucket'
 
 /** Where the app puts uploaded pictures; a grant covers these and nothing else. */
 export const UPLOAD_PREFIXES = [
@@ -44,7 +45,7 @@ export interface ObjectStore {
   grant(userId: number): UploadGrant
   /** Stores a picture under a key (demo data); refuses what the upload form would refuse. */
   put(key: string, body: Buffer): Promise<void>
-  /** The file of a stored object, or null. */
+  /** The file of a stored object in the data folder, or null (always with a bucket). */
   pathOf(key: string): string | null
   /** Whether an object is stored under the key. */
   has(key: string): Promise<boolean>
@@ -144,36 +145,75 @@ const objectStore = fp(
     const root = resolve(app.config.dataDir, 'objects')
     await mkdir(root, { recursive: true, mode: 0o700 })
     const { ossAccessKeyId, ossAccessKeySecret } = app.config.secrets
+    // Objects in a bucket when one is set (shared by every process); in the data folder otherwise.
+    const bucket = app.config.bucket ? ossBucket(app.config.bucket) : null
 
     const pathOf = (key: string): string | null => {
-      if (!isSafeKey(key)) return null
+      if (bucket || !isSafeKey(key)) return null
       const file = resolve(root, key)
       return file.startsWith(root + sep) ? file : null
     }
 
-    const tempBeside = async (key: string): Promise<{ file: string; tmp: string }> => {
-      const file = pathOf(key)
-      if (!file) throw new StoreError(400, 'InvalidObjectName', 'The specified object name is not valid.')
+    /** Where a new object is written in full before `commit` puts it under its key, never over an existing one. */
+    const tempFor = async (key: string): Promise<{ tmp: string; commit(): Promise<void> }> => {
+      if (!isSafeKey(key)) throw new StoreError(400, 'InvalidObjectName', 'The specified object name is not valid.')
+      const taken = () => new StoreError(409, 'FileAlreadyExists', 'The object you specified already exists.')
+      if (bucket) {
+        const tmp = join(root, `.upload-${randomBytes(8).toString('hex')}`)
+        return {
+          tmp,
+          async commit() {
+            try {
+              const body = await readFile(tmp)
+              if (!(await bucket.put(key, body, pictureType(body) ?? 'application/octet-stream'))) throw taken()
+            } finally {
+              await unlink(tmp).catch(() => {})
+            }
+          },
+        }
+      }
+      const file = pathOf(key)!
       await mkdir(dirname(file), { recursive: true, mode: 0o700 })
-      return { file, tmp: join(dirname(file), `.upload-${randomBytes(8).toString('hex')}`) }
-    }
-
-    /** Puts a written temporary file under its key; an existing key is never overwritten. */
-    const commit = async (tmp: string, file: string): Promise<void> => {
-      try {
-        await link(tmp, file)
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new StoreError(409, 'FileAlreadyExists', 'The object you specified already exists.')
-        throw err
-      } finally {
-        await unlink(tmp).catch(() => {})
+      const tmp = join(dirname(file), `.upload-${randomBytes(8).toString('hex')}`)
+      return {
+        tmp,
+        async commit() {
+          try {
+            await link(tmp, file)
+          } catch (err) {
+            if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw taken()
+            throw err
+          } finally {
+            await unlink(tmp).catch(() => {})
+          }
+        },
       }
     }
 
+    /** A stored object's size, picture type and bytes, or null. */
+    const read = async (key: string): Promise<{ size: number; type: string | null; body: () => Readable } | null> => {
+      if (!isSafeKey(key)) return null
+      if (bucket) {
+        const got = await bucket.get(key)
+        return got && { size: got.size, type: got.type, body: () => got.body }
+      }
+      const file = pathOf(key)!
+      const info = await stat(file).catch(() => null)
+      if (!info?.isFile()) return null
+      const head = Buffer.alloc(16)
+      const fh = await open(file, 'r')
+      try {
+        await fh.read(head, 0, 16, 0)
+      } finally {
+        await fh.close()
+      }
+      return { size: info.size, type: pictureType(head), body: () => createReadStream(file) }
+    }
+
     const write = async (key: string, body: Buffer): Promise<void> => {
-      const { file, tmp } = await tempBeside(key)
+      const { tmp, commit } = await tempFor(key)
       await writeFile(tmp, body, { flag: 'wx', mode: 0o640 })
-      await commit(tmp, file)
+      await commit()
     }
 
     /**
@@ -181,7 +221,7 @@ const objectStore = fp(
      * as its first bytes are not a picture's; `sized` checks the policy against the final size before it is kept.
      */
     const writeStream = async (key: string, source: Readable & { truncated?: boolean }, sized: (size: number) => void) => {
-      const { file, tmp } = await tempBeside(key)
+      const { tmp, commit } = await tempFor(key)
       const md5 = createHash('md5')
       let size = 0
       let head = Buffer.alloc(0)
@@ -212,7 +252,7 @@ const objectStore = fp(
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
         throw err
       }
-      await commit(tmp, file)
+      await commit()
       return { size, etag: `"${md5.digest('hex').toUpperCase()}"` }
     }
 
@@ -244,8 +284,9 @@ const objectStore = fp(
       },
       pathOf,
       async has(key) {
-        const file = pathOf(key)
-        return !!file && !!(await stat(file).catch(() => null))?.isFile()
+        if (!isSafeKey(key)) return false
+        if (bucket) return bucket.has(key)
+        return !!(await stat(pathOf(key)!).catch(() => null))?.isFile()
       },
     }
     app.decorate('objectStore', store)
@@ -367,24 +408,16 @@ const objectStore = fp(
       scope.get('/img/*', async (req, reply) => {
         cors(reply)
         const key = (req.params as { '*': string })['*']
-        const file = pathOf(key)
-        const info = file ? await stat(file).catch(() => null) : null
-        const reader = file && info?.isFile() ? await readerOf(key, req) : null
-        if (!file || !info || !reader) return sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
-        const head = Buffer.alloc(16)
-        const fh = await open(file, 'r')
-        try {
-          await fh.read(head, 0, 16, 0)
-        } finally {
-          await fh.close()
-        }
+        const found = await read(key)
+        const reader = found ? await readerOf(key, req) : null
+        if (!found || !reader) return sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
         return reply
-          .type(pictureType(head) ?? 'application/octet-stream')
-          .header('Content-Length', info.size)
+          .type(found.type ?? 'application/octet-stream')
+          .header('Content-Length', found.size)
           .header('X-Content-Type-Options', 'nosniff')
           .header('Content-Security-Policy', "default-src 'none'; sandbox")
           .header('Cache-Control', reader === 'owner' ? 'private, no-store' : 'public, max-age=31536000, immutable')
-          .send(createReadStream(file))
+          .send(found.body())
       })
       scope.get('/img', async (_req, reply) => sendError(cors(reply), 404, 'NoSuchKey', 'The specified key does not exist.'))
 

@@ -1,10 +1,9 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import type { ObjectStore } from '../plugins/objectStore'
 
 /** Puts the demo pictures of a folder into the object store under `dir` where they are missing. */
 export async function putPictureFolder(store: ObjectStore, folder: URL, dir: string): Promise<void> {
   for (const name of readdirSync(folder)) {
-    const stored = store.pathOf(dir + name)
-    if (!stored || !existsSync(stored)) await store.put(dir + name, readFileSync(new URL(name, folder)))
+    if (!(await store.has(dir + name))) await store.put(dir + name, readFileSync(new URL(name, folder)))
   }
 }

@@ -1,0 +1,103 @@
+import { createHmac } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { OssGrant } from '@shiqiao/contract'
+import { sessionFor, signIn, startServer, type Session, type TestServer } from './helpers'
+
+const BUCKET = { bucket: 'shiqiao-test', id: 'bucket-key-id', secret: 'bucket-key-secret' }
+
+/** An OSS-compatible bucket in memory that checks signature 1 as the hosted service documents it. */
+class FakeBucket {
+  objects = new Map<string, { body: Buffer; type: string }>()
+  server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => {
+      const key = decodeURIComponent(req.url!.slice(1))
+      const reply = (status: number, body: Buffer | string = '', headers: Record<string, string> = {}) => {
+        res.writeHead(status, headers)
+        res.end(body)
+      }
+      if (!this.signedRight(req, key)) return reply(403, '<Error><Code>SignatureDoesNotMatch</Code></Error>')
+      const found = this.objects.get(key)
+      if (req.method === 'PUT') {
+        if (found && req.headers['x-oss-forbid-overwrite'] === 'true') return reply(409, '<Error><Code>FileAlreadyExists</Code></Error>')
+        this.objects.set(key, { body: Buffer.concat(chunks), type: String(req.headers['content-type']) })
+        return reply(200)
+      }
+      if (!found) return reply(404)
+      return reply(200, req.method === 'HEAD' ? '' : found.body, { 'content-type': found.type, 'content-length': String(found.body.length) })
+    })
+  })
+
+  signedRight(req: IncomingMessage, key: string): boolean {
+    const oss = Object.keys(req.headers)
+      .filter((h) => h.startsWith('x-oss-'))
+      .sort()
+      .map((h) => `${h}:${req.headers[h]}\n`)
+      .join('')
+    const text = [req.method, req.headers['content-md5'] ?? '', req.headers['content-type'] ?? '', req.headers.date, oss + `/${BUCKET.bucket}/${key}`].join('\n')
+    const want = createHmac('sha1', BUCKET.secret).update(text).digest('base64')
+    return req.headers.authorization === `OSS ${BUCKET.id}:${want}`
+  }
+
+  async start(): Promise<string> {
+    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r))
+    return `http://127.0.0.1:${(this.server.address() as { port: number }).port}`
+  }
+}
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+
+async function upload(s: TestServer, key: string, session: Session): Promise<number> {
+  const g = (await s.api<OssGrant>('GET', 'oss/image/signature', {}, session)).data
+  const fd = new FormData()
+  for (const [k, v] of Object.entries({ key, policy: g.policy, OSSAccessKeyId: g.accessKeyId, success_action_status: '200', Signature: g.signature })) fd.append(k, v)
+  fd.append('file', new Blob([PNG]), 'photo.png')
+  const encoded = new Response(fd)
+  const payload = Buffer.from(await encoded.arrayBuffer())
+  const res = await s.app.inject({ method: 'POST', url: '/oss', headers: { 'content-type': encoded.headers.get('content-type')! }, payload })
+  return res.statusCode
+}
+
+describe('pictures in an OSS-compatible bucket', () => {
+  const bucket = new FakeBucket()
+  let env: Record<string, string>
+  beforeAll(async () => {
+    env = { OSS_BUCKET_ENDPOINT: await bucket.start(), OSS_BUCKET: BUCKET.bucket, OSS_BUCKET_KEY_ID: BUCKET.id, OSS_BUCKET_KEY_SECRET: BUCKET.secret, SEED_DEMO: '1' }
+  })
+  afterAll(() => new Promise((r) => bucket.server.close(r)))
+
+  it('keeps uploads in the bucket, never over an existing one, and serves them from there', async () => {
+    const s = await startServer(env)
+    try {
+      const key = 'images/user/head/in-the-bucket.png'
+      const me = await sessionFor(s, 1)
+      expect(await upload(s, key, me)).toBe(200)
+      expect(bucket.objects.get(key)).toEqual({ body: PNG, type: 'image/png' })
+      expect(existsSync(join(s.config.dataDir, 'objects', key))).toBe(false)
+      expect(await upload(s, key, me)).toBe(409)
+
+      const res = await s.app.inject({ method: 'GET', url: '/img/' + key })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/png')
+      expect(res.rawPayload).toEqual(PNG)
+      expect((await s.app.inject({ method: 'GET', url: '/img/images/user/head/missing.png' })).statusCode).toBe(404)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('records nothing when the bucket refuses the upload', async () => {
+    // No demo data: its pictures would not get into the bucket either, and the start would fail.
+    const s = await startServer({ ...env, OSS_BUCKET_KEY_SECRET: 'not-the-secret', SEED_DEMO: '0' })
+    try {
+      expect(await upload(s, 'images/user/head/refused.png', await signIn(s, '15300000009'))).toBe(500)
+      expect(await s.app.db.selectFrom('upload').select('key').where('key', '=', 'images/user/head/refused.png').execute()).toEqual([])
+    } finally {
+      await s.close()
+    }
+  })
+})
