@@ -17,6 +17,7 @@ export const ICONS: Record<string, string> = {
   success: line('M4 12.5l5 5L20 6.5'),
   fail: line('M7 7l10 10M17 7L7 17'),
   passed: ring(12, 12, 9) + line('M7.5 12.2l3 3 6-6.2'),
+  circle: ring(12, 12, 9),
   'question-o': ring(12, 12, 9) + line('M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.7.3-1 .9-1 1.7v.5') + `<circle cx='12' cy='17' r='1.2' fill='black'/>`,
   plus: line('M12 5v14M5 12h14'),
   search: ring(11, 11, 6.5) + line('M16 16l4.5 4.5'),
