@@ -22,7 +22,7 @@ export interface TestServer {
 }
 
 /** The reference server in development mode on loopback, answering once it serves "/". */
-export async function startServer(opts: { port: number; dataDir: string; env?: Record<string, string> }): Promise<TestServer> {
+export async function startServer(opts: { port: number; dataDir: string; env?: Record<string, string>; quiet?: boolean }): Promise<TestServer> {
   const origin = `http://localhost:${opts.port}`
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
     cwd: root,
@@ -42,7 +42,7 @@ export async function startServer(opts: { port: number; dataDir: string; env?: R
       REDIS_URL: '',
       ...opts.env,
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', opts.quiet ? 'ignore' : 'inherit', 'inherit'],
   })
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return
