@@ -1,20 +1,26 @@
 // Apprenticeship orders as the apprentice sees them, and the teacher-student relation they make.
 import type { FastifyInstance } from 'fastify'
+import type { Kysely, Transaction } from 'kysely'
+import type { DB } from '../db/schema'
 import { fenToYuan } from '@shiqiao/contract'
 import { OrderStatus } from '../db/tables/orders'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 import { registerUserCounter } from './users'
 
-/** 1 while the student has a paid order with the master that has not graduated. */
-export async function isStudying(app: FastifyInstance, studentId: number, teacherId: number): Promise<boolean> {
-  const row = await app.db
+/** The student's order of that status with the master: there is at most one unpaid and one studying. */
+export function pairOrder(db: Kysely<DB> | Transaction<DB>, studentId: number, teacherId: number, status: number) {
+  return db
     .selectFrom('user_order')
-    .select('id')
+    .selectAll()
     .where('studentId', '=', studentId)
     .where('teacherId', '=', teacherId)
-    .where('orderStatus', '=', OrderStatus.studying)
+    .where('orderStatus', '=', status)
     .executeTakeFirst()
-  return row !== undefined
+}
+
+/** True while the student has a paid order with the master that has not graduated. */
+export async function isStudying(app: FastifyInstance, studentId: number, teacherId: number): Promise<boolean> {
+  return (await pairOrder(app.db, studentId, teacherId, OrderStatus.studying)) !== undefined
 }
 
 /** The newest work entry of each user, for the order cards. */
@@ -47,13 +53,7 @@ registerUserCounter('orderNumber', async (app, userId) => {
 export async function graduate(app: FastifyInstance, studentId: number, teacherId: number): Promise<boolean> {
   const now = app.clock.now()
   return app.db.transaction().execute(async (tx) => {
-    const order = await tx
-      .selectFrom('user_order')
-      .select('id')
-      .where('studentId', '=', studentId)
-      .where('teacherId', '=', teacherId)
-      .where('orderStatus', '=', OrderStatus.studying)
-      .executeTakeFirst()
+    const order = await pairOrder(tx, studentId, teacherId, OrderStatus.studying)
     if (!order) return false
     const done = await tx
       .updateTable('user_order')

@@ -8,7 +8,7 @@ import type { DB } from '../db/schema'
 import { OrderStatus } from '../db/tables/orders'
 import { NOTIFY_PATH, type PaidNotice } from '../plugins/payment'
 import { ApiError, Codes, formatTime, op, type Handlers } from './define'
-import { isStudying } from './orders'
+import { isStudying, pairOrder } from './orders'
 
 /** Used when the rate setting is missing or unreadable. */
 const DEFAULT_RATE = '0.2'
@@ -121,13 +121,7 @@ export const handlers = {
         if (sent !== service.amount || (params.mainServiceId && params.mainServiceId !== service.id)) throw new ApiError(Codes.forbidden, REFUSED_AMOUNT)
         if (await isStudying(app, userId, teacherId)) throw new ApiError(Codes.conflict, '您正在跟随该师傅学习，无需重复拜师')
         const values = { serviceId: service.id, amount: service.amount, studyDay: service.studyDay }
-        const open = await app.db
-          .selectFrom('user_order')
-          .select('id')
-          .where('studentId', '=', userId)
-          .where('teacherId', '=', teacherId)
-          .where('orderStatus', '=', OrderStatus.unpaid)
-          .executeTakeFirst()
+        const open = await pairOrder(app.db, userId, teacherId, OrderStatus.unpaid)
         if (open) {
           // The unpaid order is re-opened at today's offering.
           await app.db.updateTable('user_order').set(values).where('id', '=', open.id).where('orderStatus', '=', OrderStatus.unpaid).execute()
@@ -139,13 +133,9 @@ export const handlers = {
             .onConflict((oc) => oc.columns(['studentId', 'teacherId']).where('orderStatus', '=', sql.lit(OrderStatus.unpaid)).doNothing())
             .execute()
         }
-        order = await app.db
-          .selectFrom('user_order')
-          .select(['orderNo', 'amount', 'teacherId'])
-          .where('studentId', '=', userId)
-          .where('teacherId', '=', teacherId)
-          .where('orderStatus', '=', OrderStatus.unpaid)
-          .executeTakeFirstOrThrow()
+        const made = await pairOrder(app.db, userId, teacherId, OrderStatus.unpaid)
+        if (!made) throw new ApiError(Codes.conflict, '订单状态已变化，请刷新后重试')
+        order = made
       }
       const teacher = await app.db.selectFrom('user').select('name').where('id', '=', order.teacherId).executeTakeFirst()
       return { body: app.payment.orderText({ orderNo: order.orderNo, amountFen: order.amount, subject: `拜师费-${teacher?.name ?? ''}` }) }

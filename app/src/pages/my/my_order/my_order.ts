@@ -4,7 +4,8 @@ import { CODE_OK } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { message } from '@/common/message'
 import { constant } from '@/common/constant'
-import { navigateTo, onLoad, onPullDownRefresh, onShow, stopPullDownRefresh } from '@/platform/screen'
+import { navigateTo, onLoad, onPullDownRefresh, stopPullDownRefresh } from '@/platform/screen'
+import { onShowAgain } from '@/pages/my/onShowAgain'
 import { chatParam } from './chatParam'
 
 export const DEFAULT_HEAD = 'static/images/icon_user_default_head.png'
@@ -110,17 +111,11 @@ export function useMyOrder() {
     state.graduationNum = String(res.data.graduation ?? 0)
   }
 
-  let shownOnce = false
   onLoad(() => {
     void initData(4)
     void initNum()
   })
-  onShow(() => {
-    // The first show follows the load, which has just asked.
-    if (!shownOnce) {
-      shownOnce = true
-      return
-    }
+  onShowAgain(() => {
     void initData(state.selectedIndex)
     void initNum()
   })

@@ -4,7 +4,8 @@ import { CODE_OK } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import type { PickerOption, PickerResult } from '@/comps/columnPicker'
-import { navigateTo, onLoad, onPullDownRefresh, onShow, stopPullDownRefresh } from '@/platform/screen'
+import { navigateTo, onLoad, onPullDownRefresh, stopPullDownRefresh } from '@/platform/screen'
+import { onShowAgain } from '@/pages/my/onShowAgain'
 import { sumYuan, twoDecimals } from './money'
 
 export const CASH_STATUS_CHOICES: PickerOption[] = [
@@ -129,19 +130,11 @@ export function useMyWallet() {
     ])
   }
 
-  let shownOnce = false
   onLoad(() => {
     getalldate()
     void initData()
   })
-  onShow(() => {
-    // The first show follows the load, which has just asked.
-    if (!shownOnce) {
-      shownOnce = true
-      return
-    }
-    void initData()
-  })
+  onShowAgain(() => void initData())
   onPullDownRefresh(() => {
     void initData()
     setTimeout(() => stopPullDownRefresh(), 1500)

@@ -4,9 +4,11 @@ import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { call } from '@/common/call'
 import { message } from '@/common/message'
-import { navigateBack, navigateTo, onLoad, onShow } from '@/platform/screen'
+import { navigateBack, navigateTo, onLoad } from '@/platform/screen'
+import { onShowAgain } from '@/pages/my/onShowAgain'
 import { maskPhone } from '@/pages/my/maskPhone'
 import { fenOf } from '../money'
+import { createSave } from './saveForm'
 import { useSmsCode } from './smsCode'
 
 export const NO_CARD = '暂未添加结算卡 >>'
@@ -49,7 +51,7 @@ export function useWithdraw() {
     tuijianShow2: false,
   })
   const { code, sendSmsCode } = useSmsCode(() => state.phone)
-  let saving = false
+  const save = createSave()
 
   async function initData(): Promise<void> {
     await Promise.all([
@@ -64,20 +66,13 @@ export function useWithdraw() {
     ])
   }
 
-  let shownOnce = false
   onLoad(() => {
     const me = cache.getUserInfo()
     state.phone = me ? String(me.phone ?? '') : ''
     state.phoneNo = maskPhone(state.phone)
     void initData()
   })
-  onShow(() => {
-    if (!shownOnce) {
-      shownOnce = true
-      return
-    }
-    void initData()
-  })
+  onShowAgain(() => void initData())
 
   async function confireBtn(): Promise<void> {
     const failed = withdrawCheck(state)
@@ -86,20 +81,7 @@ export function useWithdraw() {
       return
     }
     if (failed) return message.showToast(failed)
-    if (saving) return
-    saving = true
-    try {
-      const res = await api.addCash({ userId: cache.getUserId(), cardId: state.cardId, amount: state.withdrawAmount, smsCode: state.smsCode })
-      // A refusal's message has been shown by the request layer.
-      if (res.code === '0000') {
-        message.showToast(res.msg)
-        setTimeout(() => void navigateBack(), 1500)
-        return
-      }
-    } catch {
-      // the request layer has said so; the form stays filled
-    }
-    saving = false
+    await save(() => api.addCash({ userId: cache.getUserId(), cardId: state.cardId, amount: state.withdrawAmount, smsCode: state.smsCode }))
   }
 
   const checkS = () => (state.flag = !state.flag)

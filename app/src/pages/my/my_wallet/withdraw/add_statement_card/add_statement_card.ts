@@ -3,7 +3,7 @@ import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { call } from '@/common/call'
 import { message } from '@/common/message'
-import { navigateBack } from '@/platform/screen'
+import { createSave } from '../saveForm'
 import { useSmsCode } from '../smsCode'
 
 export const BANK_HINT = '输入卡号后自动匹配发卡银行'
@@ -27,7 +27,7 @@ export function useAddStatementCard() {
   const state = reactive({ name: '', cardNo: '', phone: '', smsCode: '', bankName: '', bankId: '' as string | number })
   const { code, sendSmsCode } = useSmsCode(() => state.phone, '请先输入手机号')
   let lookup = 0
-  let saving = false
+  const save = createSave()
 
   async function identificationCard(binNo: string): Promise<void> {
     const mine = ++lookup
@@ -53,10 +53,8 @@ export function useAddStatementCard() {
   async function sureAdd(): Promise<void> {
     const failed = cardCheck(state)
     if (failed) return message.showToast(failed)
-    if (saving) return
-    saving = true
-    try {
-      const res = await api.addUserBank({
+    await save(() =>
+      api.addUserBank({
         userId: cache.getUserId(),
         bankName: state.bankName === BANK_HINT ? '' : state.bankName,
         smsCode: state.smsCode,
@@ -64,16 +62,8 @@ export function useAddStatementCard() {
         bankNo: state.cardNo,
         phoneNo: state.phone,
         accountName: state.name,
-      })
-      if (res.code === '0000') {
-        message.showToast(res.msg)
-        setTimeout(() => void navigateBack(), 1500)
-        return
-      }
-    } catch {
-      // the request layer has said so
-    }
-    saving = false
+      }),
+    )
   }
 
   return { state, code, bankNoKeyup, bankNoBlur, identificationCard, sendSmsCode, sureAdd }
