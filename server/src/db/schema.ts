@@ -7,7 +7,8 @@ import type { TeacherTables } from './tables/teacher'
 import type { OrderTables } from './tables/orders'
 import type { WalletTables } from './tables/wallet'
 import type { ViewpointTables } from './tables/viewpoints'
+import type { MessageTables } from './tables/messages'
 import type { RateLimitTables } from './tables/rateLimit'
 import type { ClassroomTables } from './tables/classroom'
 
-export interface DB extends CoreTables, ReferenceTables, ImTables, MasterTables, TeacherTables, OrderTables, UploadTables, ViewpointTables, RateLimitTables, WalletTables, ClassroomTables {}
+export interface DB extends CoreTables, ReferenceTables, ImTables, MasterTables, TeacherTables, OrderTables, UploadTables, ViewpointTables, RateLimitTables, WalletTables, ClassroomTables, MessageTables {}

@@ -10,6 +10,7 @@ import { handlers as orders } from './orders'
 import { handlers as teacher } from './teacher'
 import { handlers as teacherRole } from './teacherRole'
 import { handlers as viewpoints } from './viewpoints'
+import { handlers as messages } from './messages'
 import { handlers as userpay } from './userpay'
 import { handlers as wallet } from './wallet'
 import { handlers as classroom } from './classroom'
@@ -25,6 +26,7 @@ const areas: Handlers[] = [
   teacher,
   teacherRole,
   viewpoints,
+  messages,
   userpay,
   wallet,
   classroom,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { welcomeMessages } from './messages'
 import { ApiError, calendarDate, Codes, op, P, today, type Handlers } from './define'
 import { paramMessage } from './paramLabels'
 import { header } from '../plugins/session'
@@ -40,6 +41,7 @@ async function signIn(app: FastifyInstance, phone: string, create: boolean) {
     user = await app.db.selectFrom('user').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
     if (inserted) {
       isFirstLogin = 1
+      await welcomeMessages(app, user.id)
       await ensureImAccount(app, phone, imPassword)
     }
   }

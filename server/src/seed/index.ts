@@ -5,6 +5,7 @@ import { seedReference } from './reference'
 import { seedMasters } from './masters'
 import { seedUsers, type DemoOptions } from './users'
 import { seedViewpoints } from './viewpoints'
+import { seedMessages } from './messages'
 
 /**
  * Fills a new database once: reference data and settings, then the demo users. All in one transaction,
@@ -21,6 +22,7 @@ export async function seedDatabase(db: Kysely<DB>, opts: DemoOptions & { demo: b
       await seedUsers(tx, opts)
       await seedMasters(tx, opts, Date.now())
       await seedViewpoints(tx, Date.now())
+      await seedMessages(tx, Date.now())
     }
     await tx.insertInto('meta').values({ key: 'seeded', value: new Date().toISOString() }).execute()
   })

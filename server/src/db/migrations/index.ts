@@ -12,6 +12,7 @@ import * as orders from './050_orders'
 import * as wallet from './051_wallet'
 import * as classroom from './060_classroom'
 import * as evaluation from './061_evaluation'
+import * as messages from './080_messages'
 
 /** Every migration in order; a new one is appended, never inserted or edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '051_wallet': wallet,
   '060_classroom': classroom,
   '061_evaluation': evaluation,
+  '080_messages': messages,
 }

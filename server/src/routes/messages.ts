@@ -1,0 +1,75 @@
+// The message centre's own messages of each user, with read state and deletion (announcements are in sys).
+import type { FastifyInstance } from 'fastify'
+import { ApiError, Codes, formatTime, op, P, splitList, type Handlers } from './define'
+import { paramMessage } from './paramLabels'
+import { WELCOME_MESSAGES } from '../seed/content/messages'
+
+/** The centre lists all of a user's messages at once, bounded. */
+export const MESSAGE_LIMIT = 500
+
+/** A new account's first messages. */
+export async function welcomeMessages(app: FastifyInstance, userId: number): Promise<void> {
+  const now = app.clock.now()
+  await app.db.insertInto('user_message').values(WELCOME_MESSAGES.map((m, i) => ({ userId, title: m.title, content: m.content, createdAt: now + i }))).execute()
+}
+
+/** "3,5" as ids; empty means none. */
+function messageIds(value: string | undefined): number[] {
+  const list = splitList(value).map(Number)
+  if (list.length > 500 || !list.every((n) => Number.isInteger(n) && n > 0 && n <= 2_147_483_647)) throw new ApiError(Codes.param, paramMessage('messageIds'))
+  return [...new Set(list)]
+}
+
+const idsParam = { properties: { messageIds: { type: 'string', maxLength: 4000 } } } as const
+
+export const handlers: Handlers = {
+  getUserMessage: op({
+    handle: async ({ app, userId }) =>
+      (await app.db.selectFrom('user_message').select(['id', 'title', 'isRead', 'createdAt']).where('userId', '=', userId).orderBy('id', 'desc').limit(MESSAGE_LIMIT).execute()).map((m) => ({
+        id: m.id,
+        title: m.title,
+        isRead: m.isRead,
+        createTime: formatTime(Number(m.createdAt)),
+      })),
+  }),
+
+  getUserMessageById: op({
+    params: { properties: { id: P.id }, required: ['id'] },
+    handle: async ({ app, userId, params }) => {
+      const m = await app.db.selectFrom('user_message').select(['title', 'content', 'createdAt']).where('id', '=', params.id).where('userId', '=', userId).executeTakeFirst()
+      if (!m) throw new ApiError(Codes.noRecord, '消息不存在')
+      return { title: m.title, content: m.content, createTime: formatTime(Number(m.createdAt)) }
+    },
+  }),
+
+  readMessage: op({
+    params: { ...idsParam, required: ['messageIds'] },
+    handle: async (ctx) => {
+      const ids = messageIds(ctx.params.messageIds)
+      if (!ids.length) throw new ApiError(Codes.param, paramMessage('messageIds'))
+      await ctx.app.db.updateTable('user_message').set({ isRead: 1 }).where('userId', '=', ctx.userId).where('id', 'in', ids).execute()
+      return null
+    },
+  }),
+
+  oneClickReadMessage: op({
+    handle: async (ctx) => {
+      await ctx.app.db.updateTable('user_message').set({ isRead: 1 }).where('userId', '=', ctx.userId).where('isRead', '=', 0).execute()
+      ctx.msg = '一键已读成功'
+      return null
+    },
+  }),
+
+  deleteUserMessageByIds: op({
+    params: idsParam,
+    // An empty list clears all of the caller's messages.
+    handle: async (ctx) => {
+      const ids = messageIds(ctx.params.messageIds)
+      let q = ctx.app.db.deleteFrom('user_message').where('userId', '=', ctx.userId)
+      if (ids.length) q = q.where('id', 'in', ids)
+      await q.execute()
+      ctx.msg = '删除成功'
+      return null
+    },
+  }),
+}
