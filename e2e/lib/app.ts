@@ -76,3 +76,19 @@ export async function signInByPassword(page: Page, phoneNo: string, password: st
   await login.getByTestId('pwd-form').getByRole('button', { name: '登录' }).tap()
   await waitForRoute(page, 'pages/index/index')
 }
+
+/** A phone number of our own for one test: e2e numbers start with 155. */
+export function newTestPhone(): string {
+  return '155' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+}
+
+/** Signs in by SMS code on the login screen that is shown now, and waits for the feed. */
+export async function signInOnLoginScreen(page: Page, base: string, phoneNo: string): Promise<void> {
+  await waitForRoute(page, 'pages/login/login')
+  const login = visibleScreen(page)
+  await login.getByPlaceholder('请输入登录手机号').fill(phoneNo)
+  await login.getByText('发送验证码').tap()
+  await login.getByTestId('code-form').waitFor()
+  await login.getByTestId('code-input').fill(await smsCode(base, phoneNo))
+  await waitForRoute(page, 'pages/index/index')
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launch, phone, shot } from '../lib/browser'
-import { passGuide, smsCode, visibleScreen, waitForRoute } from '../lib/app'
+import { newTestPhone, passGuide, signInOnLoginScreen, visibleScreen, waitForRoute } from '../lib/app'
 
 const base = inject('baseURL')
 let browser: Browser
@@ -35,14 +35,7 @@ describe('help centre', () => {
 
     // Signed in by SMS code, as a new number.
     await visibleScreen(page).getByText('意见反馈').tap()
-    await waitForRoute(page, 'pages/login/login')
-    const login = visibleScreen(page)
-    const phoneNo = '155' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-    await login.getByPlaceholder('请输入登录手机号').fill(phoneNo)
-    await login.getByText('发送验证码').tap()
-    await login.getByTestId('code-form').waitFor()
-    await login.getByTestId('code-input').fill(await smsCode(base, phoneNo))
-    await waitForRoute(page, 'pages/index/index')
+    await signInOnLoginScreen(page, base, newTestPhone())
 
     await helpCentre(page)
     await visibleScreen(page).getByText('意见反馈').tap()

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launch, phone, shot } from '../lib/browser'
-import { passGuide, smsCode, visibleScreen, waitForRoute } from '../lib/app'
+import { newTestPhone, passGuide, signInOnLoginScreen, visibleScreen, waitForRoute } from '../lib/app'
 import { root } from '../lib/server'
 
 const base = inject('baseURL')
@@ -12,7 +12,6 @@ const contexts: BrowserContext[] = []
 
 const FEED = 'pages/index/index'
 const cards = (page: Page): Locator => visibleScreen(page).getByTestId('viewpoint-card')
-const newNumber = () => '155' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
 
 async function openApp(): Promise<Page> {
   const ctx = await phone(browser)
@@ -35,12 +34,8 @@ async function toLogin(page: Page): Promise<Locator> {
 }
 
 async function signInBySms(page: Page, phoneNo: string): Promise<void> {
-  const login = await toLogin(page)
-  await login.getByPlaceholder('请输入登录手机号').fill(phoneNo)
-  await login.getByText('发送验证码').tap()
-  await login.getByTestId('code-form').waitFor()
-  await login.getByTestId('code-input').fill(await smsCode(base, phoneNo))
-  await waitForRoute(page, FEED)
+  await toLogin(page)
+  await signInOnLoginScreen(page, base, phoneNo)
   await cards(page).first().waitFor()
 }
 
@@ -94,7 +89,7 @@ describe('viewpoint feed', () => {
 
   it('signed in, praise and collect change icon and counter, survive a reload, and a follow fills "关注"', async () => {
     const page = await openApp()
-    await signInBySms(page, newNumber())
+    await signInBySms(page, newTestPhone())
     const card = cards(page).first()
     const id = await card.getAttribute('data-id')
     const before = { collect: await reading(card, 'collect'), praise: await reading(card, 'praise') }
@@ -170,7 +165,7 @@ describe('viewpoint feed', () => {
 
   it('unfollowing from "我关注的" removes the row after 2000 ms, and "关注" no longer shows that master', async () => {
     const page = await openApp()
-    await signInBySms(page, newNumber())
+    await signInBySms(page, newTestPhone())
     const card = cards(page).first()
     const name = await card.locator('.vp-card__name').innerText()
     await card.getByTestId('card-more').tap()

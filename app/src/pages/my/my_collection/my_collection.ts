@@ -4,7 +4,7 @@ import { api } from '@/common/api'
 import { message } from '@/common/message'
 import { navigateTo, onLoad } from '@/platform/screen'
 import { toggleMark, type Viewpoint } from '@/pages/index/viewpoints'
-import { deleteMarked, useSelection } from '../my_opinion/selection'
+import { deleteMarked, useSelection } from '@/comps/selection'
 
 export const AFTER_DELETE_MS = 1500
 

@@ -5,7 +5,7 @@ import { call } from '@/common/call'
 import { createRecordList } from '@/comps/recordList'
 import { emitAppEvent, navigateTo, onAppEvent } from '@/platform/screen'
 import { PAGE_SIZE } from '@/pages/index/viewpoints'
-import { deleteMarked, useSelection } from './selection'
+import { deleteMarked, useSelection } from '@/comps/selection'
 
 export const AFTER_DELETE_MS = 1500
 

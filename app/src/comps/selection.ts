@@ -1,4 +1,4 @@
-// The management mode of the own and the collected viewpoint lists: marks, the "管理" / "取消" text, deleting.
+// The management mode of a list (own and collected viewpoints, messages): marks, the "管理" / "取消" text, deleting.
 import { reactive } from 'vue'
 import { message } from '@/common/message'
 
@@ -32,6 +32,9 @@ export function useSelection(texts: SelectionTexts) {
     /** Marks or unmarks, keeping the order in which they were marked. */
     toggle(id: number) {
       sel.options = sel.options.includes(id) ? sel.options.filter((o) => o !== id) : [...sel.options, id]
+    },
+    mark(id: number) {
+      if (!sel.options.includes(id)) sel.options = [...sel.options, id]
     },
     /** "删除": the toast when nothing is marked, else the dialog; `remove` runs on "确定" with the marked ids. */
     confirmDelete(remove: (ids: number[]) => void) {

@@ -1,0 +1,104 @@
+import 'fake-indexeddb/auto'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { initStorage } from '@/platform/storage'
+import { initCredentials } from '@/platform/credentials'
+import { mountScreen, unmountAll } from '@/platform/screen/testing'
+
+const h = vi.hoisted(() => ({
+  api: { getOfficialMessage: vi.fn(), getUserMessage: vi.fn(), readMessage: vi.fn(), oneClickReadMessage: vi.fn(), deleteUserMessageByIds: vi.fn() },
+  msg: { showToast: vi.fn(), showModal: vi.fn() },
+}))
+vi.mock('@/common/api', () => ({ api: h.api }))
+vi.mock('@/common/message', () => ({ message: h.msg }))
+
+const { useMessageCentre } = await import('./message')
+
+const ok = (data: unknown, msg = '') => Promise.resolve({ code: '0000', msg, data })
+const msgs = (...ids: number[]) => ids.map((id) => ({ id, title: '消息' + id, createTime: '2026-01-01 10:00:00', isRead: 0 }))
+const confirm = () => h.msg.showModal.mock.calls.at(-1)![0].confirmCallback()
+
+async function open() {
+  const s = mountScreen(useMessageCentre)
+  s.load({})
+  s.show()
+  await vi.advanceTimersByTimeAsync(0)
+  return s
+}
+
+beforeAll(async () => {
+  await Promise.all([initStorage(), initCredentials()])
+})
+beforeEach(() => {
+  vi.clearAllMocks()
+  vi.useFakeTimers()
+  h.api.getOfficialMessage.mockImplementation(() => ok([]))
+  h.api.getUserMessage.mockImplementation(() => ok(msgs(3, 2, 1)))
+  h.api.deleteUserMessageByIds.mockImplementation(() => ok(null, '删除成功'))
+})
+afterEach(() => {
+  unmountAll()
+  vi.useRealTimers()
+})
+
+describe('message centre', () => {
+  it('loads once on opening and again on every later show; "一键阅读" shows only with messages', async () => {
+    const s = await open()
+    expect(h.api.getUserMessage).toHaveBeenCalledTimes(1)
+    expect(s.vm.state).toMatchObject({ totalNum: 3, isShow: true })
+    h.api.getUserMessage.mockImplementation(() => ok([]))
+    s.hide()
+    s.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.vm.state).toMatchObject({ totalNum: 0, isShow: false })
+  })
+
+  it('marks a message read before opening it, and opens nothing while managing', async () => {
+    const s = await open()
+    h.api.readMessage.mockReturnValue(ok(null))
+    await s.vm.massageClick(2, 2)
+    expect(h.api.readMessage).toHaveBeenCalledWith({ messageIds: [2] })
+    expect(s.nav.at(-1)!.url).toBe('pages/index/message/details_article/details_article?messageId=2&type=2')
+    s.vm.onSwitch(false)
+    s.vm.guanli()
+    await s.vm.massageClick(1, 2)
+    expect(s.nav).toHaveLength(1)
+    s.vm.onSwitch(true)
+    expect(s.vm.sel.flag).toBe(false)
+  })
+
+  it('a swiped row deletes that message alone and keeps the mode; clearing all sends an empty list', async () => {
+    const s = await open()
+    s.vm.delect()
+    expect(h.msg.showToast).toHaveBeenCalledWith('请选择要删除的消息')
+    s.vm.swipeDelete(2)
+    expect(h.msg.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '温馨提示', content: '您确定要删除所选消息吗？' }))
+    await confirm()
+    expect(h.api.deleteUserMessageByIds).toHaveBeenLastCalledWith({ messageIds: [2] })
+    expect(h.msg.showToast).toHaveBeenLastCalledWith('删除成功')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(h.api.getUserMessage).toHaveBeenCalledTimes(2)
+
+    s.vm.guanli()
+    s.vm.selectAll()
+    expect(h.msg.showModal).toHaveBeenLastCalledWith(expect.objectContaining({ content: '您确定要清空所有消息吗？' }))
+    await confirm()
+    expect(h.api.deleteUserMessageByIds).toHaveBeenLastCalledWith({ messageIds: [] })
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(s.vm.sel.flag).toBe(false)
+
+    h.api.deleteUserMessageByIds.mockRejectedValueOnce(new Error('offline'))
+    s.vm.swipeDelete(1)
+    await confirm()
+    expect(h.msg.showToast).toHaveBeenLastCalledWith('删除失败')
+  })
+
+  it('"一键阅读" says so and reloads; another code shows its message', async () => {
+    const s = await open()
+    h.api.oneClickReadMessage.mockReturnValueOnce(ok(null)).mockReturnValueOnce(Promise.resolve({ code: '1003', msg: '操作太频繁', data: null }))
+    await s.vm.oneClickRead()
+    expect(h.msg.showToast).toHaveBeenLastCalledWith('一键已读成功')
+    expect(h.api.getUserMessage).toHaveBeenCalledTimes(2)
+    await s.vm.oneClickRead()
+    expect(h.msg.showToast).toHaveBeenLastCalledWith('操作太频繁')
+  })
+})

@@ -1,0 +1,127 @@
+// The message centre: the operator's announcements and the user's own messages with read state.
+import { reactive, shallowRef } from 'vue'
+import { api } from '@/common/api'
+import { call } from '@/common/call'
+import { message } from '@/common/message'
+import { useSelection } from '@/comps/selection'
+import { navigateTo, onLoad, onPullDownRefresh, onShow, stopPullDownRefresh } from '@/platform/screen'
+
+export const RELOAD_AFTER_MS = 1500
+
+export interface Announcement {
+  id: number
+  title: string
+  releaseTime: string
+}
+
+export interface UserMessage {
+  id: number
+  title: string
+  createTime: string
+  isRead: number
+}
+
+export function useMessageCentre() {
+  const state = reactive({ switchFlag: true, totalNum: '' as number | '', isShow: true })
+  const messageList = shallowRef<Announcement[]>([])
+  const xtMessageList = shallowRef<UserMessage[]>([])
+  const selection = useSelection({ none: '请选择要删除的消息', ask: '您确定要删除所选消息吗？' })
+  let shown = false
+
+  function initData() {
+    void call(api.getOfficialMessage()).then((data) => {
+      if (Array.isArray(data)) messageList.value = data as unknown as Announcement[]
+    })
+    void call(api.getUserMessage()).then((data) => {
+      if (!Array.isArray(data)) return
+      xtMessageList.value = data as unknown as UserMessage[]
+      state.totalNum = data.length
+      state.isShow = data.length > 0
+    })
+  }
+
+  onLoad(() => {
+    shown = true
+    initData()
+  })
+  onShow(() => {
+    // The first show follows the load, which has asked already.
+    if (shown) {
+      shown = false
+      return
+    }
+    initData()
+  })
+  onPullDownRefresh(() => {
+    stopPullDownRefresh()
+    initData()
+  })
+
+  function onSwitch(official: boolean) {
+    state.switchFlag = official
+    selection.leave()
+  }
+
+  async function massageClick(id: number, type: 1 | 2) {
+    if (selection.sel.flag) return
+    if (type === 2) {
+      try {
+        const res = await api.readMessage({ messageIds: [id] })
+        if (res.code !== '0000') message.showToast(res.msg)
+      } catch {
+        // the request layer has said so; the message still opens
+      }
+    }
+    void navigateTo('pages/index/message/details_article/details_article', { messageId: id, type })
+  }
+
+  /** Sends the deletion; on any answer its message, then the lists reload 1500 ms later. */
+  async function remove(messageIds: number[], leaveMode: boolean) {
+    let res
+    try {
+      res = await api.deleteUserMessageByIds({ messageIds })
+    } catch {
+      message.showToast('删除失败')
+      return
+    }
+    message.showToast(res.msg)
+    selection.sel.options = []
+    setTimeout(() => {
+      initData()
+      if (leaveMode) selection.leave()
+    }, RELOAD_AFTER_MS)
+  }
+
+  return {
+    state,
+    messageList,
+    xtMessageList,
+    ...selection,
+    initData,
+    onSwitch,
+    massageClick,
+    delect: () => selection.confirmDelete((ids) => void remove(ids, true)),
+    /** The "删除" of a swiped row: that message alone, the mode as it is. */
+    swipeDelete(id: number) {
+      selection.mark(id)
+      selection.confirmDelete((ids) => void remove(ids, false))
+    },
+    selectAll() {
+      message.showModal({ title: '温馨提示', content: '您确定要清空所有消息吗？', confirmCallback: () => void remove([], true) })
+    },
+    async oneClickRead() {
+      let res
+      try {
+        res = await api.oneClickReadMessage()
+      } catch {
+        return
+      }
+      if (res.code !== '0000') {
+        message.showToast(res.msg)
+        return
+      }
+      message.showToast('一键已读成功')
+      initData()
+    },
+  }
+}

@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launch, phone, shot } from '../lib/browser'
+import { newTestPhone, passGuide, signInOnLoginScreen, visibleScreen, waitForRoute } from '../lib/app'
+
+const base = inject('baseURL')
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('message centre', () => {
+  it('a message loses its red dot after opening, and "一键阅读" clears them all', async () => {
+    const ctx = await phone(browser)
+    const page = await ctx.newPage()
+    await page.goto(base)
+    await passGuide(page)
+    await waitForRoute(page, 'pages/index/index')
+    // Signed out, the envelope starts the sign-in.
+    await visibleScreen(page).getByTestId('feed-message').tap()
+    await signInOnLoginScreen(page, base, newTestPhone())
+
+    await visibleScreen(page).getByTestId('feed-message').tap()
+    await waitForRoute(page, 'pages/index/message/message')
+    await visibleScreen(page).getByTestId('tab-mine').tap()
+    const dots = visibleScreen(page).getByTestId('unread-dot')
+    await expect.poll(() => dots.count()).toBe(2)
+    await shot(page, 'messages-1-unread')
+
+    await visibleScreen(page).getByTestId('user-message').first().tap()
+    await waitForRoute(page, 'pages/index/message/details_article/details_article')
+    await visibleScreen(page).getByText('发布').waitFor()
+    await visibleScreen(page).getByRole('button', { name: '返回' }).tap()
+    await waitForRoute(page, 'pages/index/message/message')
+    await expect.poll(() => dots.count()).toBe(1)
+
+    await visibleScreen(page).getByTestId('read-all').tap()
+    await page.getByText('一键已读成功').waitFor()
+    await expect.poll(() => dots.count()).toBe(0)
+    await ctx.close()
+  })
+})
