@@ -90,6 +90,32 @@ describe('pictures in an OSS-compatible bucket', () => {
     }
   })
 
+  it('keeps chat files there too', async () => {
+    const s = await startServer(env)
+    try {
+      const me = await s.api<{ userInfo: { password: string } }>('POST', 'user/loginByPwd', { phone: '13800000001', password: 'shiqiao123' })
+      const im = '/im/shiqiao/shiqiao'
+      const token = await s.app.inject({ method: 'POST', url: im + '/token', payload: { grant_type: 'password', username: '13800000001', password: me.data.userInfo.password } })
+      const voice = Buffer.from('a recorded voice message')
+      const fd = new FormData()
+      fd.append('file', new Blob([voice], { type: 'audio/webm' }), 'voice.webm')
+      const encoded = new Response(fd)
+      const sent = await s.app.inject({
+        method: 'POST',
+        url: im + '/chatfiles',
+        headers: { 'content-type': encoded.headers.get('content-type')!, authorization: `Bearer ${token.json().access_token}` },
+        payload: Buffer.from(await encoded.arrayBuffer()),
+      })
+      const { uuid } = sent.json().entities[0]
+      expect(bucket.objects.get(`im/chatfiles/${uuid}`)?.body).toEqual(voice)
+      expect(existsSync(join(s.config.dataDir, 'chatfiles', uuid))).toBe(false)
+      const got = await s.app.inject({ method: 'GET', url: `${im}/chatfiles/${uuid}` })
+      expect([got.statusCode, got.headers['content-type'], got.body]).toEqual([200, 'audio/webm', 'a recorded voice message'])
+    } finally {
+      await s.close()
+    }
+  })
+
   it('records nothing when the bucket refuses the upload', async () => {
     // No demo data: its pictures would not get into the bucket either, and the start would fail.
     const s = await startServer({ ...env, OSS_BUCKET_KEY_SECRET: 'not-the-secret', SEED_DEMO: '0' })

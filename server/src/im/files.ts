@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { createReadStream, createWriteStream } from 'node:fs'
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises'
+import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { ImError, invalid, notFound } from './errors'
 import { requireUser } from './rest'
 import { pictureType } from '../media'
+import { ossBucket } from '../plugins/bucket'
 
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024
@@ -46,6 +47,9 @@ export async function fileRoutes(app: FastifyInstance, { basePath }: { basePath:
   const db = app.db
   const dir = join(app.config.dataDir, 'chatfiles')
   await mkdir(dir, { recursive: true, mode: 0o700 })
+  // With a bucket set, chat files are kept there beside the pictures (the folder only holds them while they arrive).
+  const bucket = app.config.bucket ? ossBucket(app.config.bucket) : null
+  const bucketKey = (uuid: string) => `im/chatfiles/${uuid}`
   await app.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 10, parts: 12 } })
 
   app.post('/chatfiles', { preHandler: requireUser }, async (req, reply) => {
@@ -76,9 +80,15 @@ export async function fileRoutes(app: FastifyInstance, { basePath }: { basePath:
       await rm(tmp, { force: true })
       throw new ImError(400, 'invalid_image', '图片格式不支持')
     }
-    await rename(tmp, path)
-    const { size } = await stat(path)
     const contentType = picture ?? MEDIA_TYPES[ext] ?? 'application/octet-stream'
+    const { size } = await stat(tmp)
+    if (bucket) {
+      try {
+        await bucket.put(bucketKey(uuid), await readFile(tmp), contentType)
+      } finally {
+        await rm(tmp, { force: true })
+      }
+    } else await rename(tmp, path)
     await db.insertInto('im_files').values({ uuid, owner: req.imUser, filename, content_type: contentType, size, created_at: Date.now() }).execute()
     return reply.send({ uri: app.config.publicOrigin + basePath + '/chatfiles', entities: [{ uuid, type: 'chatfile' }] })
   })
@@ -97,7 +107,10 @@ export async function fileRoutes(app: FastifyInstance, { basePath }: { basePath:
         .header('content-security-policy', 'sandbox')
         .header('cache-control', 'private, max-age=31536000, immutable')
       if (row.content_type === 'application/octet-stream') reply.header('content-disposition', attachmentName(row.filename))
-      return reply.send(createReadStream(join(dir, row.uuid)))
+      if (!bucket) return reply.send(createReadStream(join(dir, row.uuid)))
+      const stored = await bucket.get(bucketKey(row.uuid))
+      if (!stored) throw notFound('文件不存在')
+      return reply.send(stored.body)
     },
   )
 }
