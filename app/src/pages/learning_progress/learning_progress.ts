@@ -1,0 +1,27 @@
+import { reactive } from 'vue'
+import { api } from '@/common/api'
+import { cache } from '@/common/cache'
+import { call } from '@/common/call'
+import { onLoad } from '@/platform/screen'
+
+export interface ProgressService {
+  serviceTypeName: string
+  itemList: { progressServiceItemId?: number; content: string; status: number }[]
+}
+export interface ProgressSkill {
+  id: number
+  skillContent: string
+  status: number
+}
+
+/** 服务学习完成进度: the apprentice's items and skills with one master. */
+export function useLearningProgress() {
+  const state = reactive({ services: [] as ProgressService[], skills: [] as ProgressSkill[] })
+  onLoad((q) => {
+    const teacherId = Number(q.teacherId)
+    const studentId = cache.getUserId()
+    void call(api.getStudentServiceItem({ studentId, teacherId })).then((d) => d && (state.services = d as unknown as ProgressService[]))
+    void call(api.getSkillListByTeacherId({ teacherId, studentId })).then((d) => d && (state.skills = d as unknown as ProgressSkill[]))
+  })
+  return { state }
+}

@@ -1,0 +1,53 @@
+import { shallowRef } from 'vue'
+import { api } from '@/common/api'
+import { cache } from '@/common/cache'
+import { message } from '@/common/message'
+import type { ChatParam } from '@/comps/chat/chatRows'
+import { myUsername } from '@/im/msgStorage'
+import { navigateTo, onLoad } from '@/platform/screen'
+
+export interface MyTeacher {
+  teacherId: number
+  name: string
+  phone: string
+  headImg: string
+  userHeadImg?: string
+  shortIntro: string
+  serviceNum: number
+  finishServiceNum: number
+}
+
+/** The progress bar's percent: the finished share to two decimals; 0 for a master with nothing to finish. */
+export function studyPercent(finished: number, total: number): number {
+  if (!(Number(total) > 0)) return 0
+  return Math.round(Number((Number(finished) / Number(total)).toFixed(2)) * 100)
+}
+
+/** The chat parameter for a one-to-one chat with someone known by phone, name and head picture. */
+export function chatWith(peer: { phone: string; name: string; headImg?: string }): ChatParam {
+  const info = cache.getUserInfo()
+  return { myName: myUsername(), fromName: info ? info.name : '', fromHeadImg: info ? info.headImg : '', your: peer.phone, toName: peer.name, toHeadImg: peer.headImg }
+}
+
+/** 我的师傅: the apprentice's masters with their progress. */
+export function useMyMaster() {
+  const list = shallowRef<MyTeacher[]>([])
+  const loaded = shallowRef(false)
+  onLoad(async () => {
+    try {
+      const res = await api.getMyTeachers({})
+      if (res.code === '0000') list.value = (res.data ?? []) as unknown as MyTeacher[]
+      else message.showToast(res.msg)
+    } catch {
+      message.showToast('查询师傅列表失败')
+    } finally {
+      loaded.value = true
+    }
+  })
+  return {
+    list,
+    loaded,
+    chat: (t: MyTeacher) => void navigateTo('pages/chatroom/chatroom', { username: JSON.stringify(chatWith({ phone: t.phone, name: t.name, headImg: t.userHeadImg })) }),
+    details: (t: MyTeacher) => void navigateTo('pages/learning_progress/learning_progress', { teacherId: t.teacherId }),
+  }
+}
