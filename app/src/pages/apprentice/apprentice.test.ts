@@ -1,37 +1,26 @@
-import 'fake-indexeddb/auto'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { initStorage } from '@/platform/storage'
-import { initCredentials } from '@/platform/credentials'
-import { mountScreen, unmountAll } from '@/platform/screen/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mountScreen } from '@/platform/screen/testing'
 import { emitAppEvent } from '@/platform/screen'
+import { cache } from '@/common/cache'
+import { mockServices, ok } from '@/testing/services'
+import { nextPriceSort, useApprentice } from './apprentice'
 
-const h = vi.hoisted(() => ({ api: { getTeachers: vi.fn() }, oneKey: vi.fn() }))
-vi.mock('@/common/api', () => ({ api: h.api }))
-vi.mock('@/common/jv', () => ({ jv: { loginByOneKey: h.oneKey } }))
-vi.mock('@/im', () => ({ conn: { open: vi.fn(), close: vi.fn() }, im: {} }))
-
-const { useApprentice, nextPriceSort } = await import('./apprentice')
-const { cache } = await import('@/common/cache')
-
+const svc = mockServices()
 const tick = () => new Promise((r) => setTimeout(r, 0))
 const master = (id: number) => ({
   id, name: `师傅${id}`, headImg: '', shortIntro: '', cityName: '深圳市',
   teacherServiceMain: { id, amount: '100.00', studyDay: 30, serviceList: [], skillList: [] }, teacherGoodRealmList: [], teacherPostLabelList: [],
 })
-const page = (...ids: number[]) => Promise.resolve({ code: '0000', msg: '', data: ids.map(master) })
+const page = (...ids: number[]) => ok(ids.map(master))
+const ownAsk = (q: unknown) => (q as { isMasterSelf?: number } | undefined)?.isMasterSelf === 1
 const IT = { id: 1, industryName: '互联网/IT', children: [], checked: true }
 const FIN = { id: 2, industryName: '金融', children: [], checked: true }
 const POST = { id: 30, industryName: '产品经理', checked: true }
 
 /** The query of the n-th getTeachers call (from the end with a negative n). */
-const sent = (n = -1) => h.api.getTeachers.mock.calls.at(n)!
+const sent = (n = -1) => svc.api.getTeachers.mock.calls.at(n)! as [string, Record<string, unknown>]
 
-function signIn(identityType: number) {
-  cache.setToken('t')
-  cache.setUserId(7)
-  cache.setUserInfo({ id: 7, identityType } as never)
-  cache.hasLogin(true)
-}
+const signIn = (identityType: number) => svc.signIn({ identityType })
 
 async function open() {
   const s = mountScreen(useApprentice, { route: 'pages/apprentice/apprentice' })
@@ -42,15 +31,9 @@ async function open() {
   return s
 }
 
-beforeAll(async () => {
-  await Promise.all([initStorage(), initCredentials()])
-})
 beforeEach(() => {
-  vi.clearAllMocks()
-  cache.clearUserAll()
-  h.api.getTeachers.mockImplementation(() => page(12, 11))
+  svc.api.getTeachers.mockImplementation(() => page(12, 11))
 })
-afterEach(() => unmountAll())
 
 describe('master directory lists', () => {
   it('loads 推荐 at first show with no filters, and a page carries the filters of the refresh', async () => {
@@ -58,7 +41,7 @@ describe('master directory lists', () => {
     expect(sent()).toEqual(['topic', { current: 1, currentId: 0, content: '', stuNumSort: 0, industries: [], priceSort: 0, sameCity: '', interview: 0, isMasterSelf: 0, identityType: 0 }])
     expect(s.vm.lists.topic.items.value.map((c) => [c.id, c.showService])).toEqual([[12, false], [11, false]])
 
-    h.api.getTeachers.mockImplementation(() => page(...Array.from({ length: 10 }, (_, i) => 50 - i)))
+    svc.api.getTeachers.mockImplementation(() => page(...Array.from({ length: 10 }, (_, i) => 50 - i)))
     emitAppEvent('industries', { data: [IT, FIN] })
     s.vm.state.content = '产品'
     s.vm.orderSortByAmount()
@@ -72,7 +55,7 @@ describe('master directory lists', () => {
 
   it('a refresh of a filled list asks only for masters newer than its first', async () => {
     const s = await open()
-    h.api.getTeachers.mockImplementation(() => page(13))
+    svc.api.getTeachers.mockImplementation(() => page(13))
     await s.vm.lists.topic.refresh()
     expect(sent()[1]).toMatchObject({ current: 1, currentId: 12 })
     expect(s.vm.lists.topic.items.value.map((c) => c.id)).toEqual([13, 12, 11])
@@ -80,11 +63,11 @@ describe('master directory lists', () => {
 
   it('关注 while signed out starts the one-key login and 推荐 stays active', async () => {
     const s = await open()
-    const before = h.api.getTeachers.mock.calls.length
+    const before = svc.api.getTeachers.mock.calls.length
     s.vm.changeTab('follow')
-    expect(h.oneKey).toHaveBeenCalledOnce()
+    expect(svc.oneKey).toHaveBeenCalledOnce()
     expect(s.vm.state.type).toBe('topic')
-    expect(h.api.getTeachers.mock.calls.length).toBe(before)
+    expect(svc.api.getTeachers.mock.calls.length).toBe(before)
   })
 
   it('every later show empties both lists and reloads the active one with the filters delivered meanwhile', async () => {
@@ -170,9 +153,9 @@ describe('master directory filters', () => {
     s.vm.state.content = '陈'
     s.vm.onChange()
     expect(s.vm.state.flag).toBe(true)
-    const before = h.api.getTeachers.mock.calls.length
+    const before = svc.api.getTeachers.mock.calls.length
     s.vm.cancel()
-    expect([s.vm.state.content, s.vm.state.flag, h.api.getTeachers.mock.calls.length]).toEqual(['', true, before])
+    expect([s.vm.state.content, s.vm.state.flag, svc.api.getTeachers.mock.calls.length]).toEqual(['', true, before])
   })
 })
 
@@ -182,10 +165,10 @@ describe('own cards', () => {
     ['an apprentice', [], 1],
   ])('%s sees own cards %j above 推荐 on every show', async (_who, ids, identityType) => {
     signIn(identityType)
-    h.api.getTeachers.mockImplementation((_t: string, q: { isMasterSelf: number }) => (q.isMasterSelf ? page(99) : page(12, 11)))
+    svc.api.getTeachers.mockImplementation((_t, q) => (ownAsk(q) ? page(99) : page(12, 11)))
     const s = await open()
     expect(s.vm.teacherSelfData.value.map((c) => c.id)).toEqual(ids)
-    const ownAsks = () => h.api.getTeachers.mock.calls.filter(([, q]) => q.isMasterSelf === 1).length
+    const ownAsks = () => svc.api.getTeachers.mock.calls.filter(([, q]) => ownAsk(q)).length
     const first = ownAsks()
     s.show()
     await tick()
@@ -195,7 +178,7 @@ describe('own cards', () => {
 
   it('expands a card of the active list or an own card, each on its own', async () => {
     signIn(2)
-    h.api.getTeachers.mockImplementation((_t: string, q: { isMasterSelf: number }) => (q.isMasterSelf ? page(99) : page(12, 11)))
+    svc.api.getTeachers.mockImplementation((_t, q) => (ownAsk(q) ? page(99) : page(12, 11)))
     const s = await open()
     s.vm.showServiceItem(11)
     s.vm.showSelfServiceItem(99)

@@ -1,45 +1,16 @@
-import 'fake-indexeddb/auto'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { initStorage } from '@/platform/storage'
-import { initCredentials } from '@/platform/credentials'
-import { mountScreen, unmountAll } from '@/platform/screen/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountScreen } from '@/platform/screen/testing'
 import { onAppEvent } from '@/platform/screen'
+import { mockServices, noAnswer, ok, refused } from '@/testing/services'
+import { showPayBar, UNPAID_ORDER, useMasterDetail } from './master_detail'
 
-const h = vi.hoisted(() => ({
-  api: {
-    getTeacherInfo: vi.fn(),
-    getUserFollowRelation: vi.fn(),
-    getTeacherService: vi.fn(),
-    getTeacherStudentRelation: vi.fn(),
-    getViewpointList: vi.fn(),
-    updateUserFollowRelation: vi.fn(),
-    getOrderByTeacherUserId: vi.fn(),
-  },
-  modal: vi.fn(),
-  toast: vi.fn(),
-  toastOk: vi.fn(),
-  oneKey: vi.fn(),
-}))
-vi.mock('@/common/api', () => ({ api: h.api }))
-vi.mock('@/common/message', () => ({ message: { showModal: h.modal, showToast: h.toast, showToastOk: h.toastOk, showLoading: vi.fn(), hideLoading: vi.fn() } }))
-vi.mock('@/common/jv', () => ({ jv: { loginByOneKey: h.oneKey } }))
-vi.mock('@/im', () => ({ conn: { open: vi.fn(), close: vi.fn() }, im: {} }))
-
-const { useMasterDetail, showPayBar, UNPAID_ORDER } = await import('./master_detail')
-const { cache } = await import('@/common/cache')
-
-const ok = (data: unknown, msg = '') => Promise.resolve({ code: '0000', msg, data })
+const svc = mockServices()
 const tick = () => new Promise((r) => setTimeout(r, 0))
 const SERVICE = { id: 5, teacherId: 9, amount: '699.00', studyDay: 30, status: 1, serviceList: [{ serviceTypeId: 1, serviceTypeName: '基础服务', itemList: [] }], skillList: [], realmList: [], teacherPostLabel: null }
 const INFO = { id: 9, userName: '陈立峰', shortIntro: '前端', headImg: 'images/demo/head/m01.png', phone: '13900001001', intro: '<p>x</p>', industryList: [] }
 const point = (id: number) => ({ id, viewpointId: id, teacherId: 9, userId: 9, content: `观点${id}`, createTime: '2026-12-01 10:00:00', collectStatus: 0, collectNum: 1, praiseStatus: 0, praiseNum: 2 })
 
-function signIn(over: Record<string, unknown> = {}) {
-  cache.setToken('t')
-  cache.setUserId(3)
-  cache.setUserInfo({ id: 3, identityType: 1, realStatus: 1, ...over } as never)
-  cache.hasLogin(true)
-}
+const signIn = (over: Record<string, unknown> = {}) => svc.signIn({ identityType: 1, realStatus: 1, ...over })
 
 async function open() {
   const s = mountScreen(useMasterDetail, { route: 'pages/apprentice/master_detail/master_detail' })
@@ -48,21 +19,14 @@ async function open() {
   return s
 }
 
-beforeAll(async () => {
-  await Promise.all([initStorage(), initCredentials()])
-})
 beforeEach(() => {
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  cache.clearUserAll()
-  h.api.getTeacherInfo.mockImplementation(() => ok(INFO))
-  h.api.getUserFollowRelation.mockImplementation(() => ok({ relation: 0 }))
-  h.api.getTeacherService.mockImplementation(() => ok(SERVICE))
-  h.api.getTeacherStudentRelation.mockImplementation(() => ok({ relation: 0 }))
-  h.api.getViewpointList.mockImplementation(() => ok([point(8), point(7)]))
-  h.api.getOrderByTeacherUserId.mockImplementation(() => ok(null))
+  svc.api.getTeacherInfo.mockImplementation(() => ok(INFO))
+  svc.api.getUserFollowRelation.mockImplementation(() => ok({ relation: 0 }))
+  svc.api.getTeacherService.mockImplementation(() => ok(SERVICE))
+  svc.api.getTeacherStudentRelation.mockImplementation(() => ok({ relation: 0 }))
+  svc.api.getViewpointList.mockImplementation(() => ok([point(8), point(7)]))
+  svc.api.getOrderByTeacherUserId.mockImplementation(() => ok(null))
 })
-afterEach(() => unmountAll())
 
 describe('master detail pay bar', () => {
   it.each([
@@ -73,26 +37,26 @@ describe('master detail pay bar', () => {
     ['no published service', false, () => {}, null, 0],
   ])('%s: pay bar shown %s', async (_who, shown, as, service, relation) => {
     as()
-    h.api.getTeacherService.mockImplementation(() => ok(service))
-    h.api.getTeacherStudentRelation.mockImplementation(() => ok({ relation }))
+    svc.api.getTeacherService.mockImplementation(() => ok(service))
+    svc.api.getTeacherStudentRelation.mockImplementation(() => ok({ relation }))
     const s = await open()
     expect(showPayBar(s.vm.state)).toBe(shown)
   })
 
   it('loads once: the profile, follow state, the published service and the newest viewpoints in the server’s order', async () => {
     const s = await open()
-    expect(h.api.getTeacherService).toHaveBeenCalledWith({ teacherId: 9, status: 1 })
-    expect(h.api.getUserFollowRelation).toHaveBeenCalledWith({ teacherId: 9, studentId: 0 })
-    expect(h.api.getTeacherStudentRelation).not.toHaveBeenCalled()
+    expect(svc.api.getTeacherService).toHaveBeenCalledWith({ teacherId: 9, status: 1 })
+    expect(svc.api.getUserFollowRelation).toHaveBeenCalledWith({ teacherId: 9, studentId: 0 })
+    expect(svc.api.getTeacherStudentRelation).not.toHaveBeenCalled()
     expect(s.vm.state).toMatchObject({ teacherInfo: INFO, followText: '关注', maxViewId: 8 })
     expect(s.vm.teacherViewpoints.value.map((v) => v.viewpointId)).toEqual([8, 7])
     s.show()
     await tick()
-    expect(h.api.getTeacherInfo).toHaveBeenCalledOnce()
+    expect(svc.api.getTeacherInfo).toHaveBeenCalledOnce()
   })
 
   it('leaves the follow control without a text when the relation did not load', async () => {
-    h.api.getUserFollowRelation.mockImplementation(() => Promise.reject(new Error('offline')))
+    svc.api.getUserFollowRelation.mockImplementation(noAnswer)
     const s = await open()
     expect(s.vm.state.followText).toBe('')
   })
@@ -102,30 +66,30 @@ describe('拜师', () => {
   it('signed out: the login dialog, and nothing is sent', async () => {
     const s = await open()
     await s.vm.doPayment()
-    expect(h.modal).toHaveBeenCalledWith(expect.objectContaining({ title: '温馨提示', content: '拜师前请先登录', confirmText: '去登录', cancelText: '我再看看' }))
-    h.modal.mock.calls[0]![0].confirmCallback()
-    expect(h.oneKey).toHaveBeenCalledOnce()
-    expect(h.api.getOrderByTeacherUserId).not.toHaveBeenCalled()
+    expect(svc.message.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '温馨提示', content: '拜师前请先登录', confirmText: '去登录', cancelText: '我再看看' }))
+    svc.message.showModal.mock.calls[0]![0].confirmCallback!()
+    expect(svc.oneKey).toHaveBeenCalledOnce()
+    expect(svc.api.getOrderByTeacherUserId).not.toHaveBeenCalled()
   })
 
   it('an incomplete profile: the completion dialog, which leads to the editor, and no order check', async () => {
     signIn({ realStatus: 0 })
     const s = await open()
     await s.vm.doPayment()
-    expect(h.modal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '拜师前请先完善个人资料', confirmText: '去完善', cancelText: '取消' }))
-    h.modal.mock.calls[0]![0].confirmCallback()
+    expect(svc.message.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '拜师前请先完善个人资料', confirmText: '去完善', cancelText: '取消' }))
+    svc.message.showModal.mock.calls[0]![0].confirmCallback!()
     await tick()
     expect(s.nav.at(-1)).toEqual({ op: 'navigateTo', url: 'pages/my/editing_materials/editing_materials' })
-    expect(h.api.getOrderByTeacherUserId).not.toHaveBeenCalled()
+    expect(svc.api.getOrderByTeacherUserId).not.toHaveBeenCalled()
   })
 
   it('an unpaid order: the toast, then this screen is replaced by the order list 1500 ms later', async () => {
     signIn()
     const s = await open()
     vi.useFakeTimers()
-    h.api.getOrderByTeacherUserId.mockImplementation(() => ok({ orderStatus: 0 }))
+    svc.api.getOrderByTeacherUserId.mockImplementation(() => ok({ orderStatus: 0 }))
     await s.vm.doPayment()
-    expect(h.toast).toHaveBeenCalledWith(UNPAID_ORDER)
+    expect(svc.message.showToast).toHaveBeenCalledWith(UNPAID_ORDER)
     vi.advanceTimersByTime(1499)
     expect(s.nav).toEqual([])
     vi.advanceTimersByTime(1)
@@ -135,7 +99,7 @@ describe('拜师', () => {
 
   it('otherwise opens the payment screen with the service and the master', async () => {
     signIn()
-    h.api.getOrderByTeacherUserId.mockImplementation(() => ok({ orderStatus: 1 }))
+    svc.api.getOrderByTeacherUserId.mockImplementation(() => ok({ orderStatus: 1 }))
     const s = await open()
     await s.vm.doPayment()
     await tick()
@@ -153,13 +117,13 @@ describe('follow', () => {
     const events: unknown[] = []
     mountScreen(() => onAppEvent('cancelFollow', () => events.push('cancelFollow')), { route: 'pages/index/index' })
     const s = await open()
-    h.api.updateUserFollowRelation.mockImplementation(() => ok(null, '关注成功'))
+    svc.api.updateUserFollowRelation.mockImplementation(() => ok(null, '关注成功'))
     await s.vm.doFollow()
     expect([s.vm.state.isFollow, s.vm.state.followText, events]).toEqual([true, '取消关注', []])
-    expect(h.toastOk).toHaveBeenCalledWith('关注成功')
+    expect(svc.message.showToastOk).toHaveBeenCalledWith('关注成功')
     await s.vm.doFollow()
     expect([s.vm.state.isFollow, s.vm.state.followText, events]).toEqual([false, '关注', ['cancelFollow']])
-    h.api.updateUserFollowRelation.mockImplementation(() => Promise.resolve({ code: '1001', msg: 'x', data: null }))
+    svc.api.updateUserFollowRelation.mockImplementation(() => refused())
     await s.vm.doFollow()
     expect(s.vm.state.isFollow).toBe(false)
   })
@@ -167,7 +131,7 @@ describe('follow', () => {
   it('signed out starts the one-key login and sends nothing', async () => {
     const s = await open()
     await s.vm.doFollow()
-    expect(h.oneKey).toHaveBeenCalledOnce()
-    expect(h.api.updateUserFollowRelation).not.toHaveBeenCalled()
+    expect(svc.oneKey).toHaveBeenCalledOnce()
+    expect(svc.api.updateUserFollowRelation).not.toHaveBeenCalled()
   })
 })
