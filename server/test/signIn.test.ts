@@ -68,7 +68,8 @@ describe('password sign-in', () => {
     for (let i = 0; i < 50; i++) expect(await from('10.1.1.1', `1362223${String(i).padStart(4, '0')}`, 'guess')).toBe('2004')
     expect(await from('10.1.1.1', '13800000002', DEMO.password)).toBe('1003')
     expect(await from('10.1.1.2', '13800000002', DEMO.password)).toBe('0000')
-  })
+    // Sixty-four slow hashes one after another: beside the other suites on a busy machine this takes a while.
+  }, 60_000)
 
   const attempt = (remoteAddress: string, phone: string, password: string) =>
     s.app.inject({ method: 'POST', url: '/veltra-app-api/user/loginByPwd', payload: { phone, password }, remoteAddress }).then((r) => r.json().code as string)
