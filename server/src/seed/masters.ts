@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { ObjectStore } from '../plugins/objectStore'
-import { hashPassword, newImPassword, seal } from '../plugins/passwords'
+import { hashPassword } from '../plugins/passwords'
 import { demoMasters, type DemoMaster } from './content/masters'
-import { cityOf, type DemoOptions } from './users'
+import { cityOf, demoImPassword, type DemoOptions } from './users'
 import { putPictureFolder } from './pictures'
 
 const PICTURES = new URL('../../pictures/heads/', import.meta.url)
@@ -63,7 +63,7 @@ export async function seedMasters(db: Kysely<DB>, opts: DemoOptions, now: number
       .values({
         phone: demoMasterPhone(k),
         passwordHash,
-        imPassword: seal(newImPassword(), opts.secret),
+        imPassword: await demoImPassword(db, opts, demoMasterPhone(k)),
         name: m.name,
         headImg: headOf(k),
         identityType: 2,

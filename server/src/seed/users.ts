@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { hashPassword, newImPassword, seal } from '../plugins/passwords'
+import { ensureImAccount, imPasswordKey } from '../im/accounts'
 
 export interface DemoOptions {
   demoPassword: string
@@ -47,6 +48,16 @@ export const DEMO_USERS: readonly DemoUser[] = [
   { phone: '13800000003', name: '', identityType: 0, gender: 2, birthday: '', jobStatus: -1, city: null, shortIntro: '', intro: '' },
 ]
 
+/**
+ * A demo user's sealed IM password, with the chat account registered at once: a greeting or
+ * message sent to a demo user who never signed in must find an account to wait in.
+ */
+export async function demoImPassword(db: Kysely<DB>, opts: DemoOptions, phone: string): Promise<string> {
+  const password = newImPassword()
+  await ensureImAccount(db, imPasswordKey(opts.secret), phone, password)
+  return seal(password, opts.secret)
+}
+
 export async function seedUsers(db: Kysely<DB>, opts: DemoOptions): Promise<void> {
   const now = Date.now()
   for (const u of DEMO_USERS) {
@@ -57,7 +68,7 @@ export async function seedUsers(db: Kysely<DB>, opts: DemoOptions): Promise<void
       .values({
         phone: u.phone,
         passwordHash: await hashPassword(opts.demoPassword),
-        imPassword: seal(newImPassword(), opts.secret),
+        imPassword: await demoImPassword(db, opts, u.phone),
         name: u.name,
         identityType: u.identityType,
         realStatus: complete ? 1 : 0,
