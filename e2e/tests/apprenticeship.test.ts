@@ -80,16 +80,6 @@ afterAll(async () => {
 describe('becoming an apprentice', () => {
   it('pays the fee, greets the master, studies, and the master sees the greeting', async () => {
     const { phoneNo, session } = await apprentice()
-    // The master is signed in on another phone (a seeded master's chat account exists once it has signed in).
-    const list = await api<{ id: number }[]>(base, 'GET', 'teacher/getTeachers/topic', { current: 1, currentId: 0, content: '郑美玲' })
-    const info = await api<{ phone: string }>(base, 'GET', 'teacher/getTeacherInfo', { teacherId: list.data[0]!.id }, session)
-    const masterCtx = await phone(browser)
-    contexts.push(masterCtx)
-    const master = await masterCtx.newPage()
-    await master.goto(base)
-    await passGuide(master)
-    await signInByPassword(master, info.data.phone, 'shiqiao123')
-
     const page = await openSignedIn(phoneNo)
     await openMaster(page, '郑美玲')
     await toCashier(page)
@@ -124,7 +114,15 @@ describe('becoming an apprentice', () => {
     expect(await orderCards(page).first().innerText()).toContain('去学习')
     await shot(page, 'apprentice-4-orders')
 
-    // The master, on the other phone, has one unread conversation holding the greeting.
+    // The master signs in on another phone only now: one unread conversation holding the greeting.
+    const list = await api<{ id: number }[]>(base, 'GET', 'teacher/getTeachers/topic', { current: 1, currentId: 0, content: '郑美玲' })
+    const info = await api<{ phone: string }>(base, 'GET', 'teacher/getTeacherInfo', { teacherId: list.data[0]!.id }, session)
+    const masterCtx = await phone(browser)
+    contexts.push(masterCtx)
+    const master = await masterCtx.newPage()
+    await master.goto(base)
+    await passGuide(master)
+    await signInByPassword(master, info.data.phone, 'shiqiao123')
     await master.locator('.app-tab-bar').getByText('山门').tap()
     await waitForRoute(master, 'pages/chat/chat')
     const rows = visibleScreen(master).locator('.row')
