@@ -1,13 +1,15 @@
 import fp from 'fastify-plugin'
 import { endpoints, LIST_TYPES, type Endpoint, type ListType, type Operation } from '@shiqiao/contract'
 import { API_PREFIX } from '../plugins/envelope'
-import { ApiError, Codes, hasControl, type Handlers, type OpContext, type OpHandler } from './define'
+import { ApiError, Codes, SHARED_ANSWER_MS, hasControl, type Handlers, type OpContext, type OpHandler } from './define'
 import { paramMessage } from './paramLabels'
 
 /** Every operation of the catalogue at its method and path; one without a handler yet answers "功能暂未开放". */
 export default fp<{ handlers: Handlers }>(
   async (app, { handlers }) => {
     app.decorateRequest('sessionUserId', null)
+    const shared = sharedAnswers(() => app.clock.now())
+    app.decorate('sharedAnswers', { clear: shared.clear })
     for (const [name, ep] of Object.entries(endpoints) as [Operation, Endpoint][]) {
       const handler = handlers[name]
       const paths: [string, ListType | undefined][] = ep.listType ? LIST_TYPES.map((t) => [ep.path + t, t]) : [[ep.path, undefined]]
@@ -29,6 +31,15 @@ export default fp<{ handlers: Handlers }>(
             req[where === 'body' ? 'body' : 'query'] = normalise(where === 'body' ? req.body : req.query, handler)
           },
           handler: async (req, reply) => {
+            if (handler.shared) {
+              const params = where === 'body' ? req.body : req.query
+              const body = await shared.get(`${url}?${stableKey(params)}`, async () => {
+                const ctx: OpContext<never> = { userId: req.sessionUserId, params: params as never, req, reply, app, listType, msg: '操作成功' }
+                const data = await (handler as OpHandler).handle(ctx)
+                return JSON.stringify({ code: Codes.ok, msg: ctx.msg, data: data ?? null })
+              })
+              return reply.type('application/json; charset=utf-8').send(body)
+            }
             const userId = req.sessionUserId
             const ctx: OpContext<never> = {
               userId,
@@ -53,6 +64,35 @@ declare module 'fastify' {
   interface FastifyRequest {
     sessionUserId: number | null
   }
+  interface FastifyInstance {
+    /** Drops the answers of reference data held in memory (after a change of that data). */
+    sharedAnswers: { clear(): void }
+  }
+}
+
+const MAX_SHARED = 500
+
+/** Serialised answers by operation and parameters, each for SHARED_ANSWER_MS; callers side by side share one reading. */
+function sharedAnswers(now: () => number) {
+  const held = new Map<string, { at: number; body: Promise<string> }>()
+  return {
+    get(key: string, make: () => Promise<string>): Promise<string> {
+      const hit = held.get(key)
+      if (hit && now() - hit.at < SHARED_ANSWER_MS) return hit.body
+      if (held.size >= MAX_SHARED) held.clear()
+      const body = make()
+      held.set(key, { at: now(), body })
+      // A failed reading is not kept: the next caller tries again.
+      body.catch(() => held.get(key)?.body === body && held.delete(key))
+      return body
+    },
+    clear: () => held.clear(),
+  }
+}
+
+function stableKey(params: unknown): string {
+  if (!params || typeof params !== 'object') return ''
+  return new URLSearchParams(Object.entries(params as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : 1)).map(([k, v]): [string, string] => [k, String(v)])).toString()
 }
 
 /**

@@ -64,15 +64,21 @@ export interface SignedInContext<P> extends OpContext<P> {
   userId: number
 }
 
+/** How long a shared answer is served from memory before it is read again. */
+export const SHARED_ANSWER_MS = 60_000
+
 /** One operation's handler; `R` is what it answers in `data`. */
 export interface OpHandler<R = unknown> {
   auth: boolean
+  /** The answer is the same for every caller with the same parameters (reference data): serialised once and served from memory. */
+  shared: boolean
   schema: { type: 'object'; properties: Record<string, ParamSchema>; required: string[]; additionalProperties: false }
   handle: (ctx: OpContext<never>) => Promise<R>
 }
 
 export function op<const S extends ParamsSchema, R>(def: {
   auth: false
+  shared?: boolean
   params?: S
   handle: (ctx: OpContext<ParamsOfSchema<S>>) => Promise<R>
 }): OpHandler<R>
@@ -83,12 +89,14 @@ export function op<const S extends ParamsSchema, R>(def: {
 }): OpHandler<R>
 export function op(def: {
   auth?: boolean
+  shared?: boolean
   params?: ParamsSchema
   handle: (ctx: never) => Promise<unknown>
 }): OpHandler {
   const params = def.params ?? { properties: {} }
   return {
     auth: def.auth ?? true,
+    shared: def.shared === true,
     // Unknown fields are dropped before the handler sees them.
     schema: { type: 'object', properties: params.properties, required: [...(params.required ?? [])], additionalProperties: false },
     handle: def.handle as OpHandler['handle'],

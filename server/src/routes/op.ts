@@ -54,6 +54,7 @@ function helpArticles(kind: 'question' | 'agreement') {
 export const handlers: Handlers = {
   getIndustry: op({
     auth: false,
+    shared: true,
     handle: async ({ app }) => {
       const rows = await app.db.selectFrom('industry').select(['id', 'parentId', 'level', 'industryName']).orderBy('level').orderBy('sort').orderBy('id').execute()
       const nodes = new Map<number, IndustryNode>()
@@ -70,6 +71,7 @@ export const handlers: Handlers = {
 
   getServiceTypeItemList: op({
     auth: false,
+    shared: true,
     params: { properties: { serviceTypeId: { type: 'integer', enum: [1, 2] } }, required: ['serviceTypeId'] },
     handle: async ({ app, params }) =>
       app.db
@@ -84,6 +86,7 @@ export const handlers: Handlers = {
 
   getDistrictsByFirstLetter: op({
     auth: false,
+    shared: true,
     handle: async ({ app }) => {
       const rows = await app.db
         .selectFrom('city')
@@ -104,6 +107,7 @@ export const handlers: Handlers = {
 
   getCityListByName: op({
     auth: false,
+    shared: true,
     params: { properties: { cityName: { type: 'string', minLength: 1, maxLength: 20 } }, required: ['cityName'] },
     handle: async ({ app, params }) => {
       const text = params.cityName.trim()
@@ -127,6 +131,7 @@ export const handlers: Handlers = {
 
   getArea: op({
     auth: false,
+    shared: true,
     handle: async ({ app }) => {
       const [province, city] = await Promise.all([
         app.db.selectFrom('province').select(['id', 'name', 'adcode as code']).orderBy('sort').execute(),
@@ -138,6 +143,7 @@ export const handlers: Handlers = {
 
   getDistricts: op({
     auth: false,
+    shared: true,
     handle: async ({ app }) => {
       const [provinces, cities] = await Promise.all([
         app.db.selectFrom('province').select(['id', 'name', 'adcode as code']).orderBy('sort').execute(),

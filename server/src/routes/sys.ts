@@ -23,6 +23,7 @@ export async function bankOfCard(app: FastifyInstance, digits: string, cardType 
 export const handlers: Handlers = {
   getSysConfigList: op({
     auth: false,
+    shared: true,
     handle: async ({ app }) => {
       const rows = await app.db.selectFrom('sys_config').select(['id', 'code', 'name', 'content']).orderBy('id').execute()
       return rows.map((r) => ({ ...r, content: settingContent(app, r.content) }))
@@ -31,6 +32,7 @@ export const handlers: Handlers = {
 
   getSysConfigByCode: op({
     auth: false,
+    shared: true,
     params: { properties: { code: { type: 'string', pattern: '^[a-z0-9_]{1,64}$' } }, required: ['code'] },
     handle: async ({ app, params }) => {
       const row = await app.db.selectFrom('sys_config').select(['code', 'content']).where('code', '=', params.code).executeTakeFirst()
