@@ -4,8 +4,8 @@ import { Agent, request } from 'node:http'
  * Requests per second that `url` answers with `connections` keep-alive connections for `ms`
  * milliseconds (loopback only; bounded by time and by `max` requests).
  */
-export async function throughput(url: string, opts: { connections?: number; ms?: number; max?: number; headers?: Record<string, string> } = {}): Promise<number> {
-  const { connections = 32, ms = 2500, max = 2_000_000, headers = {} } = opts
+export async function throughput(url: string, opts: { connections?: number; ms?: number; max?: number; headers?: Record<string, string>; method?: 'GET' | 'POST'; body?: string } = {}): Promise<number> {
+  const { connections = 32, ms = 2500, max = 2_000_000, headers = {}, method = 'GET', body } = opts
   const agent = new Agent({ keepAlive: true, maxSockets: connections })
   const u = new URL(url)
   if (!['127.0.0.1', 'localhost', '::1'].includes(u.hostname)) throw new Error('load goes to loopback only')
@@ -14,13 +14,13 @@ export async function throughput(url: string, opts: { connections?: number; ms?:
   const end = Date.now() + ms
   const once = () =>
     new Promise<void>((resolve) => {
-      const req = request(u, { agent, headers }, (res) => {
+      const req = request(u, { agent, headers, method }, (res) => {
         if (res.statusCode !== 200) failed++
         res.resume()
         res.on('end', resolve)
       })
       req.on('error', () => (failed++, resolve()))
-      req.end()
+      req.end(body)
     })
   const started = Date.now()
   await Promise.all(

@@ -68,6 +68,25 @@ async function main() {
       row(`${op} (${(bodies[op]!.length / KB).toFixed(1)} KB): req/s vs bare route (target ≥ 0.5)`, `${ratio(ours, theirs)}  (${ours.toFixed(0)} / ${theirs.toFixed(0)})`)
     }
 
+    // Signed-in reads against the bare JSON route (a demo master's session).
+    const login = (await (await fetch(`${local(server.origin)}/veltra-app-api/${endpoints.loginByPwd.path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'phone=13800000002&password=shiqiao123' })).json()) as { data?: { token: string; userInfo: { id: number } } }
+    if (login.data) {
+      const headers = { token: login.data.token, userId: String(login.data.userInfo.id) }
+      const bareJson = await throughput(`${bareOrigin}/bare/json`)
+      for (const [op, query] of [['getUserInfoById', `userId=${login.data.userInfo.id}`], ['getUserSynthesize', '']] as const) {
+        const ep = endpoints[op]
+        const base = `${local(server.origin)}/veltra-app-api/${ep.path}`
+        const check = await fetch(ep.method === 'GET' ? `${base}?${query}` : base, { method: ep.method, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, body: ep.method === 'GET' ? undefined : query })
+        const code = ((await check.json()) as { code: string }).code
+        if (code !== '0000') throw new Error(`${op} answered ${code}`)
+        const ours =
+          ep.method === 'GET'
+            ? await throughput(`${base}?${query}`, { headers })
+            : await throughput(base, { headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, method: 'POST', body: query })
+        row(`${op} signed in: req/s vs bare JSON route (target ≥ 0.3)`, `${ratio(ours, bareJson)}  (${ours.toFixed(0)} / ${bareJson.toFixed(0)})`)
+      }
+    } else row('signed-in reads', 'skipped: the demo master could not sign in')
+
     const browser = await launch()
     try {
       const ctx = await phone(browser)
