@@ -63,9 +63,25 @@ describe('becoming a master', () => {
     await signInBySms(page, base, PHONE)
     await until(async () => me, (v) => v !== undefined)
 
-    // The profile and the four proof pictures, then the application.
-    const city = await cityId(me!)
-    expect((await call('PUT', 'user/updateUserInfo', { id: me!.userId, name: NAME, gender: 1, birthday: '1988-08-08', cityId: city, jobStatus: 1, shortIntro: '十年产品经验' }, me!)).code).toBe('0000')
+    // The profile in the editor: each picker confirmed at its first choice.
+    await page.locator('.app-tab-bar').getByText('我的').tap()
+    await waitForRoute(page, 'pages/my/my')
+    await screen(page).getByTestId('my-header').tap()
+    await waitForRoute(page, 'pages/my/editing_materials/editing_materials')
+    await screen(page).getByTestId('name-input').fill(NAME)
+    await screen(page).getByTestId('gender-male').tap()
+    for (const row of ['birthday', 'status', 'city']) {
+      await screen(page).getByTestId(row).tap()
+      await page.locator('.van-popup--bottom:visible').getByText('确定').tap()
+      await page.locator('.van-popup--bottom:visible').waitFor({ state: 'hidden' })
+    }
+    await screen(page).getByTestId('intro-input').fill('十年产品经验')
+    await shot(page, 'become-master-profile')
+    await screen(page).getByTestId('save-profile').tap()
+    await waitForRoute(page, 'pages/my/my')
+    expect((await call('POST', 'user/getUserInfoById', {}, me!)).data).toMatchObject({ name: NAME, realStatus: 1 })
+
+    // The four proof pictures and the application.
     for (const type of [2, 3, 4, 5]) expect((await call('POST', 'user/updateHeadImg', { type, imgPath: await upload(me!, type) }, me!)).code).toBe('0000')
     expect((await call('POST', 'teacher/applyToBeTeacher', { userId: me!.userId, reason: '带过二十多位新人' }, me!)).code).toBe('0000')
 
@@ -132,8 +148,3 @@ describe('becoming a master', () => {
     await shot(page, 'become-master-listed')
   })
 })
-
-async function cityId(me: Session): Promise<number> {
-  const res = await call('GET', 'op/getCityListByName', { cityName: '杭州' }, me)
-  return (res.data as { id: number }[])[0]!.id
-}
