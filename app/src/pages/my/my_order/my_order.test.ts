@@ -95,6 +95,17 @@ describe('my orders', () => {
     expect(s.vm.state.graduationNum).toBe('3')
   })
 
+  it('says the first list failed instead of claiming there are no orders', async () => {
+    h.api.getUserOderList.mockRejectedValue(new Error('offline'))
+    const s = open()
+    await flush()
+    expect([s.vm.state.loaded, s.vm.state.failed, s.vm.orders.value.length]).toEqual([true, true, 0])
+    h.api.getUserOderList.mockImplementation(() => ok([]))
+    s.vm.tapTab(4)
+    await flush()
+    expect(s.vm.state.failed).toBe(false)
+  })
+
   it('pays with zeros and the order number, studies in the chat, evaluates with the order id', async () => {
     storage.set('myUsername', '15800000005')
     cache.setUserInfo({ id: 5, phone: '15800000005', name: '李同学', headImg: 'images/me.png' } as never)

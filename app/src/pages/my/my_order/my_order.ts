@@ -72,7 +72,7 @@ export function paymentQuery(o: OrderRecord) {
 }
 
 export function useMyOrder() {
-  const state = reactive({ repayNum: '0', studyNum: '0', graduationNum: '0', selectedIndex: 4 as number, loaded: false })
+  const state = reactive({ repayNum: '0', studyNum: '0', graduationNum: '0', selectedIndex: 4 as number, loaded: false, failed: false })
   const orders = shallowRef<OrderRecord[]>([])
   // Answers of an earlier tab that arrive late are dropped.
   let generation = 0
@@ -83,14 +83,16 @@ export function useMyOrder() {
     try {
       res = await api.getUserOderList({ status })
     } catch {
-      if (mine === generation) message.showToast('订单查询失败')
+      if (mine !== generation) return
+      message.showToast('订单查询失败')
+      state.failed = true
+      state.loaded = true
       return
     }
     if (mine !== generation) return
-    if (res.code === CODE_OK) {
-      orders.value = Array.isArray(res.data) ? (res.data as unknown as OrderRecord[]) : []
-      state.loaded = true
-    }
+    state.loaded = true
+    state.failed = res.code !== CODE_OK
+    if (res.code === CODE_OK) orders.value = Array.isArray(res.data) ? (res.data as unknown as OrderRecord[]) : []
   }
 
   async function initNum(): Promise<void> {
