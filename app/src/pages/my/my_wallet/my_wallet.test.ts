@@ -1,0 +1,60 @@
+import 'fake-indexeddb/auto'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { initStorage } from '@/platform/storage'
+import { initCredentials } from '@/platform/credentials'
+import { mountScreen, unmountAll } from '@/platform/screen/testing'
+
+const h = vi.hoisted(() => ({
+  api: { getUserBillList: vi.fn(), getUserFund: vi.fn(), getObtainable: vi.fn() },
+}))
+vi.mock('@/common/api', () => ({ api: h.api }))
+
+const { useMyWallet } = await import('./my_wallet')
+const { cache } = await import('@/common/cache')
+
+const ok = (data: unknown) => Promise.resolve({ code: '0000', msg: '', data })
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+beforeAll(async () => {
+  await Promise.all([initStorage(), initCredentials()])
+})
+beforeEach(() => {
+  vi.clearAllMocks()
+  cache.setUserId(7)
+  h.api.getUserBillList.mockImplementation(() => ok([{ type: 2, orderId: 3, title: '拜师费-李同学', amount: '+159.20', settleStaus: 0 }]))
+  h.api.getUserFund.mockImplementation((p: Record<string, unknown>) =>
+    ok('createTime' in p ? { accumulated: '318.4', unbalanced: 159.2, withdrawal: '0' } : { accumulated: 100, unbalanced: '20.5', withdrawal: 30 }),
+  )
+  h.api.getObtainable.mockImplementation(() => ok({ obtainable: '100.00' }))
+})
+afterEach(() => unmountAll())
+
+describe('my wallet', () => {
+  it('fills the header in two decimals, the month line as received, and reloads with a chosen filter', async () => {
+    const s = mountScreen(useMyWallet, { route: 'pages/my/my_wallet/my_wallet', load: true })
+    await flush()
+    expect(s.vm.state).toMatchObject({
+      allAmount: '150.50', accumulateAmount: '100.00', settleAmount: '20.50', withdrawAmount: '30.00', balanceAmount: '100.00',
+      totalIncome: '318.4', totalSettle: '159.2', totalWithraw: '0',
+    })
+    const month = s.vm.state.dateTime
+    expect(h.api.getUserFund).toHaveBeenCalledWith({ userId: 7 })
+    expect(h.api.getUserBillList).toHaveBeenLastCalledWith({ userId: 7, cashStatus: '', settleStatus: '', createTime: month })
+
+    s.vm.onConfirm2({ label: '处理中', value: '3', labels: ['处理中'], values: ['3'] })
+    s.vm.onConfirm1({ label: '2020年 01月', value: ['2020', '01'], labels: [], values: ['2020', '01'] })
+    s.vm.onConfirm2({ label: '全部', value: '', labels: ['全部'], values: [''] })
+    await flush()
+    expect(s.vm.state.cashStatusDesc).toBe('全部')
+    expect(h.api.getUserBillList).toHaveBeenLastCalledWith({ userId: 7, cashStatus: '', settleStatus: '', createTime: '2020-01' })
+
+    s.vm.gotoOrderDetail(s.vm.withdraws.value[0]!)
+    s.vm.gotoOrderDetail({ type: 1, cashId: 9 })
+    s.vm.withdrawal()
+    expect(s.nav.map((n) => n.url)).toEqual([
+      'pages/my/my_wallet/withdrawal_order_details/master_order_details?orderId=3',
+      'pages/my/my_wallet/withdrawal_order_details/withdrawal_order_details?cashId=9',
+      'pages/my/my_wallet/withdraw/withdraw?balanceAmount=',
+    ])
+  })
+})
