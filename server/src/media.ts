@@ -1,3 +1,5 @@
+import { open } from 'node:fs/promises'
+
 // What the object store and the chat-file store accept as a picture: its first bytes decide, never its name.
 
 const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1'])
@@ -14,4 +16,16 @@ const PICTURES: [string, (b: Buffer) => boolean][] = [
 /** The picture type of some content by its first 12 bytes, or null when it is not a picture we keep. */
 export function pictureType(head: Buffer): string | null {
   return PICTURES.find(([, test]) => test(head))?.[0] ?? null
+}
+
+/** The first bytes of a file, enough for `pictureType`. */
+export async function readHead(file: string): Promise<Buffer> {
+  const fh = await open(file, 'r')
+  try {
+    const buf = Buffer.alloc(16)
+    const { bytesRead } = await fh.read(buf, 0, 16, 0)
+    return buf.subarray(0, bytesRead)
+  } finally {
+    await fh.close()
+  }
 }

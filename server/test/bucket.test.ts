@@ -1,9 +1,11 @@
 import { createHmac } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { closeSync, existsSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OssGrant } from '@shiqiao/contract'
+import { ossBucket } from '../src/plugins/bucket'
 import { sessionFor, signIn, startServer, type Session, type TestServer } from './helpers'
 
 const BUCKET = { bucket: 'shiqiao-test', id: 'bucket-key-id', secret: 'bucket-key-secret' }
@@ -125,5 +127,49 @@ describe('pictures in an OSS-compatible bucket', () => {
     } finally {
       await s.close()
     }
+  })
+})
+
+describe('the bucket client', () => {
+  it('streams a file into the bucket rather than reading it whole first', async () => {
+    // The bucket stops reading after the first bytes; whatever is changed at the end of the file meanwhile must
+    // be what it then receives, which only holds when the file is read while it is sent.
+    const size = 32 * 1024 * 1024
+    const dir = mkdtempSync(join(tmpdir(), 'bucket-'))
+    const file = join(dir, 'upload')
+    writeFileSync(file, Buffer.alloc(size, 1))
+    let firstBytes!: () => void
+    const started = new Promise<void>((r) => (firstBytes = r))
+    let resume!: () => void
+    const received = new Promise<{ length: string | undefined; body: Buffer }>((done) => {
+      const server = createServer((req, res) => {
+        const chunks: Buffer[] = []
+        req.once('data', (c: Buffer) => {
+          chunks.push(c)
+          req.pause()
+          resume = () => req.on('data', (more: Buffer) => chunks.push(more)).resume()
+          firstBytes()
+        })
+        req.on('end', () => {
+          res.writeHead(200).end()
+          server.close()
+          done({ length: req.headers['content-length'], body: Buffer.concat(chunks) })
+        })
+      })
+      server.listen(0, '127.0.0.1', () => {
+        const endpoint = `http://127.0.0.1:${(server.address() as { port: number }).port}`
+        void ossBucket({ endpoint, bucket: 'b', keyId: 'k', keySecret: 's' }).put('images/user/head/big.png', file, 'image/png')
+      })
+    })
+    await started
+    const fh = openSync(file, 'r+')
+    writeSync(fh, Buffer.alloc(1024, 2), 0, 1024, size - 1024)
+    closeSync(fh)
+    resume()
+    const got = await received
+    expect(got.length).toBe(String(size))
+    expect(got.body.length).toBe(size)
+    expect(got.body.subarray(size - 1024).every((b) => b === 2)).toBe(true)
+    rmSync(dir, { recursive: true })
   })
 })

@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto'
 import { createReadStream, createWriteStream } from 'node:fs'
-import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises'
+import { mkdir, rename, rm, stat } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { ImError, invalid, notFound } from './errors'
 import { requireUser } from './rest'
-import { pictureType } from '../media'
+import { pictureType, readHead } from '../media'
 import { ossBucket } from '../plugins/bucket'
 
 
@@ -26,17 +26,6 @@ const MEDIA_TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
 }
 const UUID = '^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$'
-
-async function readHead(file: string): Promise<Buffer> {
-  const fh = await open(file, 'r')
-  try {
-    const buf = Buffer.alloc(12)
-    const { bytesRead } = await fh.read(buf, 0, 12, 0)
-    return buf.subarray(0, bytesRead)
-  } finally {
-    await fh.close()
-  }
-}
 
 function attachmentName(filename: string): string {
   const ascii = filename.replace(/[^\x20-\x7e]|["\\]/g, '_')
@@ -84,7 +73,7 @@ export async function fileRoutes(app: FastifyInstance, { basePath }: { basePath:
     const { size } = await stat(tmp)
     if (bucket) {
       try {
-        await bucket.put(bucketKey(uuid), await readFile(tmp), contentType)
+        await bucket.put(bucketKey(uuid), tmp, contentType)
       } finally {
         await rm(tmp, { force: true })
       }

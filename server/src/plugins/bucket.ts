@@ -1,5 +1,10 @@
 import { createHmac } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import { request as httpRequest, type IncomingMessage } from 'node:http'
+import { request as httpsRequest } from 'node:https'
 import { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 
 /** An OSS-compatible bucket addressed as `<endpoint>/<key>`, signed with the bucket's own access key (OSS signature 1). */
 export interface BucketSettings {
@@ -10,8 +15,8 @@ export interface BucketSettings {
 }
 
 export interface Bucket {
-  /** Stores a new object; `false` when the key is taken (nothing is overwritten). */
-  put(key: string, body: Buffer, contentType: string): Promise<boolean>
+  /** Stores a file as a new object, streamed from disk; `false` when the key is taken (nothing is overwritten). */
+  put(key: string, file: string, contentType: string): Promise<boolean>
   get(key: string): Promise<{ size: number; type: string | null; body: Readable } | null>
   has(key: string): Promise<boolean>
 }
@@ -27,22 +32,32 @@ export function signature(secret: string, verb: string, type: string, date: stri
 
 export function ossBucket(s: BucketSettings): Bucket {
   const base = s.endpoint.replace(/\/$/, '')
-  const call = (verb: 'PUT' | 'GET' | 'HEAD', key: string, opts: { body?: Buffer; type?: string; ossHeaders?: Record<string, string> } = {}) => {
+  const call = (verb: 'GET' | 'HEAD', key: string) => {
     const date = new Date().toUTCString()
-    const ossHeaders = opts.ossHeaders ?? {}
-    const sig = signature(s.keySecret, verb, opts.type ?? '', date, ossHeaders, `/${s.bucket}/${key}`)
-    return fetch(`${base}/${key}`, {
-      method: verb,
-      headers: { Date: date, Authorization: `OSS ${s.keyId}:${sig}`, ...(opts.type ? { 'Content-Type': opts.type } : {}), ...ossHeaders },
-      ...(opts.body ? { body: opts.body } : {}),
-    })
+    const sig = signature(s.keySecret, verb, '', date, {}, `/${s.bucket}/${key}`)
+    return fetch(`${base}/${key}`, { method: verb, headers: { Date: date, Authorization: `OSS ${s.keyId}:${sig}` } })
   }
   const failed = async (what: string, res: Response) => new Error(`bucket ${what} answered ${res.status}: ${(await res.text()).slice(0, 200)}`)
   return {
-    async put(key, body, type) {
-      const res = await call('PUT', key, { body, type, ossHeaders: { 'x-oss-forbid-overwrite': 'true' } })
-      if (res.status === 409) return false
-      if (!res.ok) throw await failed('PUT', res)
+    // Not fetch: a streamed body would go chunked, and the bucket wants the length up front.
+    async put(key, file, type) {
+      const { size } = await stat(file)
+      const ossHeaders = { 'x-oss-forbid-overwrite': 'true' }
+      const date = new Date().toUTCString()
+      const sig = signature(s.keySecret, 'PUT', type, date, ossHeaders, `/${s.bucket}/${key}`)
+      const url = new URL(`${base}/${key}`)
+      const headers = { Date: date, Authorization: `OSS ${s.keyId}:${sig}`, 'Content-Type': type, 'Content-Length': String(size), ...ossHeaders }
+      const req = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, { method: 'PUT', headers })
+      const answered = new Promise<IncomingMessage>((resolve, reject) => {
+        req.on('response', resolve)
+        req.on('error', reject)
+      })
+      const [res] = await Promise.all([answered, pipeline(createReadStream(file), req)])
+      const status = res.statusCode ?? 0
+      const chunks: Buffer[] = []
+      for await (const chunk of res) chunks.push(chunk as Buffer)
+      if (status === 409) return false
+      if (status < 200 || status >= 300) throw new Error(`bucket PUT answered ${status}: ${Buffer.concat(chunks).toString().slice(0, 200)}`)
       return true
     },
     async get(key) {

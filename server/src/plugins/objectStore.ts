@@ -2,13 +2,13 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import { createReadStream, createWriteStream } from 'node:fs'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { link, mkdir, open, readFile, stat, unlink, writeFile } from 'node:fs/promises'
+import { link, mkdir, stat, unlink, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import fp from 'fastify-plugin'
 import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { pageHtml, webPages } from '../seed/content/pages'
-import { pictureType } from '../media'
+import { pictureType, readHead } from '../media'
 import { ossBucket } from './bucket'
 
 /** Where the app puts uploaded pictures; a grant covers these and nothing else. */
@@ -164,8 +164,7 @@ const objectStore = fp(
           tmp,
           async commit() {
             try {
-              const body = await readFile(tmp)
-              if (!(await bucket.put(key, body, pictureType(body) ?? 'application/octet-stream'))) throw taken()
+              if (!(await bucket.put(key, tmp, pictureType(await readHead(tmp)) ?? 'application/octet-stream'))) throw taken()
             } finally {
               await unlink(tmp).catch(() => {})
             }
@@ -200,14 +199,7 @@ const objectStore = fp(
       const file = pathOf(key)!
       const info = await stat(file).catch(() => null)
       if (!info?.isFile()) return null
-      const head = Buffer.alloc(16)
-      const fh = await open(file, 'r')
-      try {
-        await fh.read(head, 0, 16, 0)
-      } finally {
-        await fh.close()
-      }
-      return { size: info.size, type: pictureType(head), body: () => createReadStream(file) }
+      return { size: info.size, type: pictureType(await readHead(file)), body: () => createReadStream(file) }
     }
 
     const write = async (key: string, body: Buffer): Promise<void> => {
