@@ -195,6 +195,24 @@ describe('funds and bills', () => {
     expect((await s.api('GET', 'user/getBillOrder', { orderId: paid.orderId }, await user())).code).toBe('1006')
   })
 
+  it('sums every fee, not only the newest ones the bill list shows', async () => {
+    const m = await user()
+    const student = await user('李同学', 1)
+    const now = s.clock.now()
+    const fees = 1001
+    const orders = await s.app.db
+      .insertInto('user_order')
+      .values(Array.from({ length: fees }, (_, n) => ({ orderNo: `MANY${m.id}-${n}`, studentId: student.id, teacherId: m.id, serviceId: 1, amount: 200, studyDay: 30, payType: 1, orderStatus: 2, createdAt: now, paidAt: now })))
+      .returning('id')
+      .execute()
+    await s.app.db
+      .insertInto('teacher_income')
+      .values(orders.map((o) => ({ orderId: o.id, teacherId: m.id, orderAmt: 200, profitAmt: 100, feeRate: '0.5', payStatus: 1, profitStatus: 1, createdAt: now, settledAt: now })))
+      .execute()
+    expect(await fund(m)).toEqual({ accumulated: '1001.00', unbalanced: '0.00', withdrawal: '0.00' })
+    expect(await balance(m)).toBe('1001.00')
+  })
+
   it('lets only the master graduate an own studying apprentice', async () => {
     const m = await user()
     const { student } = await earn(m, 100, false)

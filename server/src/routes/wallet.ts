@@ -66,8 +66,8 @@ interface Filters {
   createTime?: string
 }
 
-/** The caller's bills under the wallet's filters, newest first: fees booked (type 2) and withdrawals (type 1). */
-async function bills(app: FastifyInstance, userId: number, f: Filters) {
+/** The caller's bills under the wallet's filters, unselected: fees booked and withdrawals, or null for a kind filtered out. */
+function billQueries(app: FastifyInstance, userId: number, f: Filters) {
   const range = f.createTime ? monthRange(f.createTime) : null
   if (f.createTime && !range) throw new ApiError(Codes.param, '参数错误：时间')
   // A status filter of one kind shows only bills of that kind.
@@ -77,18 +77,23 @@ async function bills(app: FastifyInstance, userId: number, f: Filters) {
     .selectFrom('teacher_income as i')
     .innerJoin('user_order as o', 'o.id', 'i.orderId')
     .innerJoin('user as s', 's.id', 'o.studentId')
-    .select(['i.orderId', 'i.profitAmt', 'i.payStatus', 'i.createdAt', 's.name'])
     .where('i.teacherId', '=', userId)
-  let cash = app.db.selectFrom('cash').select(['id', 'cashAmount', 'status', 'createdAt']).where('userId', '=', userId)
+  let cash = app.db.selectFrom('cash').where('userId', '=', userId)
   if (range) {
     income = income.where('i.createdAt', '>=', range[0]).where('i.createdAt', '<', range[1])
     cash = cash.where('createdAt', '>=', range[0]).where('createdAt', '<', range[1])
   }
   if (f.settleStatus) income = income.where('i.payStatus', '=', Number(f.settleStatus))
   if (f.cashStatus) cash = cash.where('status', '=', Number(f.cashStatus))
+  return { income: wantIncome ? income : null, cash: wantCash ? cash : null }
+}
+
+/** The newest bills under the filters: fees booked (type 2) and withdrawals (type 1), each kind bounded. */
+async function bills(app: FastifyInstance, userId: number, f: Filters) {
+  const { income, cash } = billQueries(app, userId, f)
   const [incomeRows, cashRows] = await Promise.all([
-    wantIncome ? income.orderBy('i.createdAt', 'desc').limit(1000).execute() : [],
-    wantCash ? cash.orderBy('createdAt', 'desc').limit(1000).execute() : [],
+    income ? income.select(['i.orderId', 'i.profitAmt', 'i.payStatus', 'i.createdAt', 's.name']).orderBy('i.createdAt', 'desc').limit(1000).execute() : [],
+    cash ? cash.select(['id', 'cashAmount', 'status', 'createdAt']).orderBy('createdAt', 'desc').limit(1000).execute() : [],
   ])
   return { incomeRows, cashRows }
 }
@@ -119,12 +124,17 @@ export const handlers = {
     params: { properties: STATUS_FILTERS },
     handle: async ({ app, userId, params }) => {
       const filtered = params.createTime !== undefined || params.cashStatus !== undefined || params.settleStatus !== undefined
-      const { incomeRows, cashRows } = await bills(app, userId, params)
-      const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0)
-      const waiting = sum(incomeRows.filter((i) => i.payStatus === 0).map((i) => i.profitAmt))
-      const settled = sum(incomeRows.filter((i) => i.payStatus === 1).map((i) => i.profitAmt))
+      // Summed by the database over every bill, not over the bounded list.
+      const { income, cash } = billQueries(app, userId, params)
+      const [incomeSums, cashSums] = await Promise.all([
+        income ? income.select(['i.payStatus', (eb) => eb.fn.sum<number>('i.profitAmt').as('n')]).groupBy('i.payStatus').execute() : [],
+        cash ? cash.select(['status', (eb) => eb.fn.sum<number>('cashAmount').as('n')]).groupBy('status').execute() : [],
+      ])
+      const incomeOf = (payStatus: number) => Number(incomeSums.find((r) => r.payStatus === payStatus)?.n ?? 0)
+      const waiting = incomeOf(0)
+      const settled = incomeOf(1)
       // Without a status filter a failed withdrawal took nothing.
-      const withdrawn = sum(cashRows.filter((c) => params.cashStatus || c.status !== CashStatus.failed).map((c) => c.cashAmount))
+      const withdrawn = cashSums.filter((c) => params.cashStatus || c.status !== CashStatus.failed).reduce((a, c) => a + Number(c.n), 0)
       // Overall the three are apart (what is held, what waits, what left), so they add up to all earnings;
       // for a month: that month's income, the part of it still waiting, and its withdrawals.
       const accumulated = filtered ? settled + waiting : settled - withdrawn
