@@ -98,6 +98,13 @@ describe('the directory', () => {
     expect((await list({ currentId: second!.id, priceSort: 1 })).data).toEqual([])
   })
 
+  it('brings every master newer than the marker in one refresh, more than a page of them too', async () => {
+    const everyone = (await all()).map((t) => t.id)
+    expect(everyone.length).toBeGreaterThan(11)
+    // The list held only the twelfth newest: the eleven above it come back in one batch, none skipped.
+    expect((await list({ currentId: everyone[11]! })).data.map((t) => t.id)).toEqual(everyone.slice(0, 11))
+  })
+
   it('shows no master without a published service, and nobody who is not a master', async () => {
     const now = Date.now()
     // A master whose only service is saved, not published.

@@ -3,9 +3,7 @@ import { sql, type Kysely } from 'kysely'
 import { fenToYuan, type ServiceTypeGroup, type SkillEntry, type TeacherRecord, type TeacherService } from '@shiqiao/contract'
 import type { DB } from '../db/schema'
 import { citiesNamed, likeEscape } from './op'
-
-/** Page length of the directory. */
-export const TEACHER_PAGE = 10
+import { pageWindow } from './paging'
 
 export interface DirectoryQuery {
   /** Page from 1. */
@@ -163,11 +161,8 @@ export async function directory(db: Kysely<DB>, q: DirectoryQuery): Promise<Teac
   }
   if (q.priceSort === 1) query = query.orderBy('s.amount', 'asc')
   if (q.priceSort === 2) query = query.orderBy('s.amount', 'desc')
-  const rows = await query
-    .orderBy('s.teacherId', 'desc')
-    .limit(TEACHER_PAGE)
-    .offset((q.current - 1) * TEACHER_PAGE)
-    .execute()
+  const { limit, offset } = pageWindow(q.current, q.currentId)
+  const rows = await query.orderBy('s.teacherId', 'desc').limit(limit).offset(offset).execute()
   return records(db, rows)
 }
 

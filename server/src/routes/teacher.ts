@@ -2,6 +2,7 @@
 import { directory, ownCard, serviceOf } from './directory'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 import { paramMessage } from './paramLabels'
+import { pageParams } from './paging'
 
 /** The industry ids of the directory's `industries` parameter: JSON text of entries that carry an `id`. */
 export function industryIds(text: string | undefined): number[] {
@@ -27,8 +28,7 @@ export const handlers: Handlers = {
     auth: false,
     params: {
       properties: {
-        current: { type: 'integer', minimum: 1, maximum: 100_000 },
-        currentId: { type: 'integer', minimum: 0, maximum: 2_147_483_647 },
+        ...pageParams,
         content: { type: 'string', maxLength: 50 },
         stuNumSort: { type: 'integer', minimum: 0, maximum: 2 },
         priceSort: { type: 'integer', enum: [0, 1, 2] },

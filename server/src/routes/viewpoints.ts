@@ -7,21 +7,13 @@ import { ApiError, Codes, formatTime, op, P, splitList, type Handlers } from './
 import { OPEN_PICTURE_LIMIT, registerUserCounter, userById } from './users'
 import { ownPictureList } from './uploads'
 import { paramMessage } from './paramLabels'
+import { pageParams, pageWindow } from './paging'
 
-/** The app's list widget pages by this many records; the server's pages must be as long. */
-export const PAGE_SIZE = 10
-/** A refresh brings at most this many newer records (the app puts them all on top). */
-export const REFRESH_LIMIT = 100
 /** The collection screen shows the whole list without paging. */
 export const COLLECTION_LIMIT = 500
 export const CONTENT_MAX = 500
 /** The follows and fans screens show their whole lists. */
 export const PEOPLE_LIMIT = 500
-
-const pageParams = {
-  current: { type: 'integer', minimum: 1, maximum: 100_000 },
-  currentId: { type: 'integer', minimum: 0, maximum: 2_147_483_647 },
-} as const
 
 const idList = { type: 'string', maxLength: 2000 } as const
 
@@ -92,8 +84,9 @@ type Query = ReturnType<typeof base>
 
 /** Newest first: with `currentId` only the records newer than it, otherwise page `current`. */
 function paged(q: Query, current = 1, currentId = 0): Query {
-  q = q.orderBy('v.id', 'desc')
-  return currentId > 0 ? q.where('v.id', '>', currentId).limit(REFRESH_LIMIT) : q.limit(PAGE_SIZE).offset((current - 1) * PAGE_SIZE)
+  const { limit, offset } = pageWindow(current, currentId)
+  if (currentId > 0) q = q.where('v.id', '>', currentId)
+  return q.orderBy('v.id', 'desc').limit(limit).offset(offset)
 }
 
 type Mark = 'viewpoint_praise' | 'viewpoint_collect'
