@@ -1,0 +1,81 @@
+import 'fake-indexeddb/auto'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { initStorage } from '@/platform/storage'
+import { initCredentials } from '@/platform/credentials'
+import { mountScreen, unmountAll } from '@/platform/screen/testing'
+
+const h = vi.hoisted(() => ({
+  api: { getUserSettleCard: vi.fn(), getObtainable: vi.fn(), getLoginSmsCode: vi.fn(), addCash: vi.fn() },
+  toast: vi.fn(),
+}))
+vi.mock('@/common/api', () => ({ api: h.api }))
+vi.mock('@/common/message', () => ({ message: { showToast: h.toast } }))
+
+const { useWithdraw, CARD_FORM } = await import('./withdraw')
+const { cache } = await import('@/common/cache')
+
+const ok = (data: unknown, msg = '') => Promise.resolve({ code: '0000', msg, data })
+
+beforeAll(async () => {
+  await Promise.all([initStorage(), initCredentials()])
+})
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.clearAllMocks()
+  cache.setUserId(7)
+  cache.setUserInfo({ id: 7, phone: '13912345678', name: '王师傅' } as never)
+  h.api.getUserSettleCard.mockImplementation(() => ok(null))
+  h.api.getObtainable.mockImplementation(() => ok({ obtainable: '500.00' }))
+  h.api.getLoginSmsCode.mockImplementation(() => ok({ msg_id: 'm' }))
+  h.api.addCash.mockImplementation(() => ok(null, '提现申请已提交'))
+})
+afterEach(() => {
+  unmountAll()
+  vi.useRealTimers()
+})
+
+const open = async () => {
+  const s = mountScreen(useWithdraw, { route: 'pages/my/my_wallet/withdraw/withdraw', load: true })
+  await vi.advanceTimersByTimeAsync(0)
+  return s
+}
+
+describe('withdrawing', () => {
+  it('offers to add a card first, and shows the card once there is one', async () => {
+    const s = await open()
+    expect([s.vm.state.phoneNo, s.vm.state.balanceAmount, s.vm.state.bankCard]).toEqual(['139****5678', '500.00', '暂未添加结算卡 >>'])
+    s.vm.state.withdrawAmount = '100'
+    await s.vm.confireBtn()
+    expect(s.vm.state.tuijianShow1).toBe(true)
+    s.vm.onConfirm2()
+    expect(s.nav).toEqual([{ op: 'navigateTo', url: CARD_FORM }])
+
+    h.api.getUserSettleCard.mockImplementation(() => ok({ id: 4, bankName: '招商银行', bankNo: '**** **** **** 0123' }))
+    s.hide()
+    s.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([s.vm.state.bankCard, s.vm.state.cardId]).toEqual(['招商银行(0123)', 4])
+  })
+
+  it('sends the code to the stored number, counts 60 seconds, and withdraws once', async () => {
+    h.api.getUserSettleCard.mockImplementation(() => ok({ id: 4, bankName: '招商银行', bankNo: '0123' }))
+    const s = await open()
+    await s.vm.sendSmsCode()
+    expect(h.api.getLoginSmsCode).toHaveBeenCalledWith({ phone: '13912345678', type: 4 })
+    expect([s.vm.code.showFlag, s.vm.code.timer]).toEqual([false, 60])
+    await s.vm.sendSmsCode()
+    expect(h.api.getLoginSmsCode).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(59_000)
+    expect([s.vm.code.showFlag, s.vm.code.timer]).toEqual([false, 1])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.vm.code.showFlag).toBe(true)
+
+    Object.assign(s.vm.state, { withdrawAmount: '100', smsCode: '123456', flag: true })
+    await Promise.all([s.vm.confireBtn(), s.vm.confireBtn()])
+    expect(h.api.addCash).toHaveBeenCalledTimes(1)
+    expect(h.api.addCash).toHaveBeenCalledWith({ userId: 7, cardId: 4, amount: '100', smsCode: '123456' })
+    expect(h.toast).toHaveBeenCalledWith('提现申请已提交')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(s.nav).toEqual([{ op: 'navigateBack', delta: 1 }])
+  })
+})
