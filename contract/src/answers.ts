@@ -35,6 +35,10 @@ export interface UserPersonalDetails {
   jobStatus: number
   jobStatusDesc: string
   cityName: string
+  /** Only between a master and an apprentice: the phone, and for the master the order's status and length. */
+  phone?: string
+  orderStatus?: number
+  studyDay?: number
 }
 
 export interface UserByPhone {

@@ -89,3 +89,16 @@ describe('evaluation', () => {
     expect((await evaluate(student, orderId)).code).toBe('1008')
   })
 })
+
+describe('what a master and an apprentice see of each other', () => {
+  it('the phone between the pair only, the order for the master', async () => {
+    const { teacher, student } = await pair()
+    const outsider = await user(2)
+    const seen = async (who: Session, userId: number) => (await s.api<Record<string, unknown>>('POST', 'user/getUserPersonalDetails', { userId }, who)).data
+    expect(await seen(teacher, student.id)).toMatchObject({ phone: expect.stringMatching(/^1370300/), orderStatus: 1, studyDay: 30 })
+    const byStudent = await seen(student, teacher.id)
+    expect(byStudent.phone).toMatch(/^1370300/)
+    expect(byStudent.orderStatus).toBeUndefined()
+    expect(await seen(outsider, student.id)).not.toHaveProperty('phone')
+  })
+})

@@ -20,6 +20,24 @@ async function progressOrder(app: FastifyInstance, studentId: number, teacherId:
     .executeTakeFirst()
 }
 
+/**
+ * What a master and an apprentice may see of each other: the phone and, seen by the master, the
+ * newest paid order's status and length. Nothing for anyone else.
+ */
+export async function apprenticeshipOf(app: FastifyInstance, viewer: number | null, userId: number): Promise<{ phone?: string; orderStatus?: number; studyDay?: number }> {
+  if (viewer === null || viewer === userId) return {}
+  const order = await app.db
+    .selectFrom('user_order')
+    .select(['studentId', 'teacherId', 'orderStatus', 'studyDay'])
+    .where((eb) => eb.or([eb.and([eb('studentId', '=', userId), eb('teacherId', '=', viewer)]), eb.and([eb('studentId', '=', viewer), eb('teacherId', '=', userId)])]))
+    .where('orderStatus', 'in', [OrderStatus.studying, OrderStatus.graduated])
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!order) return {}
+  const { phone } = await app.db.selectFrom('user').select('phone').where('id', '=', userId).executeTakeFirstOrThrow()
+  return order.teacherId === viewer ? { phone, orderStatus: order.orderStatus, studyDay: order.studyDay } : { phone }
+}
+
 /** Only the apprentice and the master of the pair read its progress. */
 function mayRead(userId: number, studentId: number, teacherId: number): void {
   if (userId !== studentId && userId !== teacherId) throw new ApiError(Codes.forbidden, '只能查看自己的学习进度')

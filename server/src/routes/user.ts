@@ -7,6 +7,7 @@ import { SmsType } from '../plugins/sms'
 import { newImPassword, seal, verifyPassword } from '../plugins/passwords'
 import { handlers as experience } from './experience'
 import { makePrivate, ownPictureList, ownUploads } from './uploads'
+import { apprenticeshipOf } from './progress'
 import {
   ageOn,
   ensureImAccount,
@@ -287,6 +288,8 @@ const profileHandlers = {
         jobStatus: u.jobStatus,
         jobStatusDesc: JOB_STATUS[u.jobStatus] ?? '',
         cityName: u.cityName ?? '',
+        // Master and apprentice see each other's phone (their chat address) and their order.
+        ...(await apprenticeshipOf(app, ctx.userId, u.id)),
       }
     },
   }),

@@ -1,0 +1,104 @@
+import { reactive } from 'vue'
+import type { UserPersonalDetails } from '@shiqiao/contract'
+import { api } from '@/common/api'
+import { cache } from '@/common/cache'
+import { call } from '@/common/call'
+import { dialog } from '@/common/dialog'
+import { message } from '@/common/message'
+import { chatWith } from '@/pages/my/my_master/my_master'
+import type { ProgressService, ProgressSkill } from '@/pages/learning_progress/learning_progress'
+import { navigateBack, navigateTo, onLoad } from '@/platform/screen'
+
+const JOB_WORDS: Record<number, string> = { 0: '应届毕业生', 1: '在职', 2: '离职' }
+export const jobWord = (jobStatus: unknown): string => JOB_WORDS[Number(jobStatus)] ?? ''
+
+type Record_ = Partial<UserPersonalDetails> & { id?: number }
+
+/** The apprentice's record, shared by the home page and the introduction. */
+export function useStudentRecord() {
+  const state = reactive({ record: null as Record_ | null, studentId: 0 })
+  async function loadRecord(studentId: number) {
+    state.studentId = studentId
+    const d = await call(api.getUserPersonalDetails({ userId: studentId }))
+    if (d) state.record = d
+  }
+  const isSelf = () => cache.getUserId() === state.studentId
+  function sendMessage() {
+    const r = state.record
+    if (!r?.phone) return
+    void navigateTo('pages/chatroom/chatroom', { username: JSON.stringify(chatWith({ phone: r.phone, name: r.name ?? '', headImg: r.headImg })) })
+  }
+  return { state, loadRecord, isSelf, sendMessage }
+}
+
+export interface HomeDeps {
+  ask?: typeof dialog.ask
+}
+
+/** 学生主页: the apprentice's record and, for the own master, the progress to tick and graduation. */
+export function useStudentHomepage(deps: HomeDeps = {}) {
+  const ask = deps.ask ?? ((o) => dialog.ask(o))
+  const base = useStudentRecord()
+  const state = reactive({ teacherId: 0, isTeacher: false, services: [] as ProgressService[], skills: [] as ProgressSkill[] })
+  let graduating = false
+
+  onLoad((q) => {
+    const studentId = Number(q.studentId)
+    state.teacherId = Number(q.teacherId)
+    const info = cache.getUserInfo()
+    state.isTeacher = !!info && Number(info.identityType) === 2
+    void call(api.getSkillListByTeacherId({ teacherId: state.teacherId, studentId })).then((d) => d && (state.skills = d as unknown as ProgressSkill[]))
+    void base.loadRecord(studentId)
+    void call(api.getStudentServiceItem({ studentId, teacherId: state.teacherId })).then((d) => d && (state.services = d as unknown as ProgressService[]))
+  })
+
+  /** What the viewer sees: the master of someone else, the apprentice at the own page, or anybody else. */
+  const view = () => (state.isTeacher && !base.isSelf() ? 'master' : base.isSelf() && !state.isTeacher ? 'self' : 'other')
+
+  async function graduate() {
+    if (graduating) return
+    graduating = true
+    message.showLoading('处理中')
+    try {
+      const res = await api.updateStudentGraduate({ studentId: base.state.studentId, teacherId: state.teacherId })
+      message.hideLoading()
+      if (res.code !== '0000') return
+      message.showToastOk(res.msg)
+      setTimeout(() => void navigateBack(), 1500)
+    } catch {
+      message.hideLoading()
+    } finally {
+      graduating = false
+    }
+  }
+
+  async function offerGraduation(title: string, withCancel: boolean) {
+    const left = await call(api.getStudentUnFinishServiceCount({ teacherId: state.teacherId, studentId: base.state.studentId }))
+    if (!left || left.count !== 0) return
+    const answer = await ask({ title, message: '该徒弟所有学习已完成，可将学生置为结业了', confirmText: '结业', ...(withCancel ? { cancelText: '取消' } : {}) })
+    if (answer === 'confirm') await graduate()
+  }
+
+  async function setItem(item: ProgressService['itemList'][number], status: 0 | 1) {
+    if (view() !== 'master' || item.status === status) return
+    const res = await api.updateStudentServiceItemStatusById({ itemServiceId: item.progressServiceItemId ?? 0, status }).catch(() => null)
+    if (res?.code !== '0000') return
+    item.status = status
+    if (status === 1) await offerGraduation('提示', true)
+  }
+
+  async function setSkill(skill: ProgressSkill, status: 0 | 1) {
+    if (view() !== 'master' || skill.status === status) return
+    const res = await api.updateSkillStatusById({ skillId: skill.id, status }).catch(() => null)
+    if (res?.code !== '0000') return
+    skill.status = status
+    if (status === 1) await offerGraduation('温馨提示', false)
+  }
+
+  async function askGraduate() {
+    const name = base.state.record?.name ?? ''
+    if ((await ask({ title: '提示', message: '确定将徒弟' + name + ',更改为已结业吗？', confirmText: '确定', cancelText: '取消' })) === 'confirm') await graduate()
+  }
+
+  return { base, state, view, setItem, setSkill, askGraduate, sendMessage: base.sendMessage, jobWord }
+}
