@@ -36,7 +36,11 @@ async function openApp(phoneNo: string): Promise<Page> {
   const page = await ctx.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
   await page.goto(base)
-  await passGuide(page)
+  // Under the load of the whole suite the first start can miss its turn; a reload starts it again.
+  await passGuide(page).catch(async () => {
+    await page.reload()
+    await passGuide(page)
+  })
   await signInBySms(page, base, phoneNo)
   return page
 }
@@ -80,7 +84,8 @@ async function drag(page: Page, from: [number, number], to: [number, number], ho
 
 beforeAll(async () => {
   browser = await launch({ fakeMedia: true })
-  ;[a, b] = await Promise.all([openApp(A), openApp(B)])
+  a = await openApp(A)
+  b = await openApp(B)
 })
 
 afterAll(async () => {

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import { api } from '@/common/api'
 import { constant } from '@/common/constant'
-import { dialog } from '@/common/dialog'
 import { message } from '@/common/message'
-import { upload, type UploadRecord } from '@/common/upload'
+import { usePictureGrid } from '@/comps/pictureGrid'
 import { navigateBack, onLoad } from '@/platform/screen'
 
 export const MAX_LENGTH = 500
@@ -27,9 +26,9 @@ export function useEvaluationCompletion() {
     wordLength1: '0',
     wordLength2: '0',
     maxLength: String(MAX_LENGTH),
-    imagecount: [] as UploadRecord[],
     theShow: false,
   })
+  const pictures = usePictureGrid(9, constant.UPLOAD_VIEWPOINT_PATH)
   let sending = false
 
   onLoad((q) => {
@@ -41,21 +40,6 @@ export function useEvaluationCompletion() {
     state[which] = text.slice(0, MAX_LENGTH)
     if (which === 'sayToTeacher') state.wordLength1 = String(state.sayToTeacher.length)
     else state.wordLength2 = String(state.suggest.length)
-  }
-
-  async function addPictures() {
-    const res = await upload.uploadImg(9, constant.UPLOAD_VIEWPOINT_PATH)
-    if (res.statusCode !== 200) return
-    message.hideLoading()
-    message.showToastOk('上传成功')
-    const data = res.data
-    state.imagecount = [...state.imagecount, ...(Array.isArray(data) ? (data as UploadRecord[]) : data ? [data as UploadRecord] : [])]
-  }
-
-  async function removePicture(p: UploadRecord) {
-    if ((await dialog.ask({ message: '您确定要删除这张图片吗？', confirmText: '确定', cancelText: '取消' })) !== 'confirm') return
-    const at = state.imagecount.findIndex((x) => x.remoteFilePath === p.remoteFilePath)
-    if (at >= 0) state.imagecount = [...state.imagecount.slice(0, at), ...state.imagecount.slice(at + 1)]
   }
 
   function submit() {
@@ -75,7 +59,7 @@ export function useEvaluationCompletion() {
         sayToTeacher: state.sayToTeacher,
         appEvaluate: state.appEvaluate,
         suggest: state.suggest,
-        images: state.imagecount.map((p) => p.remoteFilePath).join(','),
+        images: pictures.remotePaths().join(','),
       })
       message.showToast(res.msg)
       if (res.code === '0000') setTimeout(() => void navigateBack(), 1500)
@@ -86,5 +70,5 @@ export function useEvaluationCompletion() {
     }
   }
 
-  return { state, typed, addPictures, removePicture, submit, confirm, cancel: () => void (state.theShow = false) }
+  return { state, pictures, typed, submit, confirm, cancel: () => void (state.theShow = false) }
 }
