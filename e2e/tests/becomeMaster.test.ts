@@ -27,18 +27,6 @@ async function call(method: 'GET' | 'POST' | 'PUT', path: string, params: Record
   return (await res.json()) as never
 }
 
-/** One identity picture through the object store, as the app uploads it. */
-async function upload(me: Session, n: number): Promise<string> {
-  const grant = (await call('GET', 'oss/image/signature', {}, me)).data as { policy: string; accessKeyId: string; signature: string }
-  const key = `images/user/idcard/e2e-${Date.now()}-${n}.png`
-  const fd = new FormData()
-  for (const [k, v] of Object.entries({ key, policy: grant.policy, OSSAccessKeyId: grant.accessKeyId, success_action_status: '200', Signature: grant.signature })) fd.append(k, v)
-  fd.append('file', new Blob([readFileSync(join(root, 'server/pictures/heads/m07.png'))]), 'card.png')
-  const res = await fetch(`${base}/oss`, { method: 'POST', body: fd })
-  expect(res.status).toBe(200)
-  return key
-}
-
 const screen = (page: Page) => visibleScreen(page)
 
 beforeAll(async () => {
@@ -81,9 +69,25 @@ describe('becoming a master', () => {
     await waitForRoute(page, 'pages/my/my')
     expect((await call('POST', 'user/getUserInfoById', {}, me!)).data).toMatchObject({ name: NAME, realStatus: 1 })
 
-    // The four proof pictures and the application.
-    for (const type of [2, 3, 4, 5]) expect((await call('POST', 'user/updateHeadImg', { type, imgPath: await upload(me!, type) }, me!)).code).toBe('0000')
-    expect((await call('POST', 'teacher/applyToBeTeacher', { userId: me!.userId, reason: '带过二十多位新人' }, me!)).code).toBe('0000')
+    // The application with its four proof pictures.
+    await screen(page).getByTestId('become-master').tap()
+    await waitForRoute(page, 'pages/my/become_master/become_master')
+    const card = readFileSync(join(root, 'server/pictures/heads/m07.png'))
+    for (const type of [2, 3, 4, 5]) {
+      const chooser = page.waitForEvent('filechooser')
+      await screen(page).getByTestId(`slot-${type}`).tap()
+      await (await chooser).setFiles({ name: `card${type}.png`, mimeType: 'image/png', buffer: card })
+      await until(() => screen(page).getByTestId(`slot-${type}`).locator('img').getAttribute('src'), (src) => !!src && !src.startsWith('static/'))
+      await page.getByText('上传成功').waitFor()
+      await page.getByText('上传成功').waitFor({ state: 'hidden' })
+    }
+    await screen(page).getByTestId('reason-input').fill('带过二十多位新人')
+    await shot(page, 'become-master-apply')
+    await screen(page).getByTestId('apply-submit').tap()
+    await page.getByText('确定提交').tap()
+    await page.getByText('你的申请已经提交,请耐心等待审核').waitFor()
+    await page.getByRole('button', { name: '好的' }).tap()
+    await waitForRoute(page, 'pages/my/my')
 
     const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', 'approve', PHONE], {
       cwd: root,

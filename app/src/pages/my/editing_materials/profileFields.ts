@@ -1,6 +1,6 @@
 // The personal fields that the profile editors and the master application share.
-import type { AreaAnswer } from '@shiqiao/contract'
-import type { PickerOption } from '@/comps/columnPicker'
+import type { AreaAnswer, UserInfo } from '@shiqiao/contract'
+import type { PickerOption, PickerResult } from '@/comps/columnPicker'
 
 export const STATUS_CHOICES: PickerOption[] = [
   { value: '0', label: '应届毕业生' },
@@ -39,4 +39,53 @@ export function profileProblem(f: ProfileFields): string | null {
   if (!f.address) return '请选择地址'
   if (!f.intro) return '请输入个人简介'
   return null
+}
+
+/** The personal fields as both forms hold them. */
+export interface PersonalState {
+  headImg: string
+  name: string
+  gender: number
+  manflag: boolean
+  femalflag: boolean
+  birthday: string
+  statusDsc: string
+  status: string | number
+  address: string
+  cityId: string | number
+  picker: '' | 'date' | 'status' | 'city'
+}
+
+export const DEFAULT_HEAD = 'static/images/icon_user_default_head.png'
+
+/** The gender marks, the three pickers and filling the fields from a record, on a form's state. */
+export function personalFields(state: PersonalState, imgHost: string) {
+  function manclick(gender: number): void {
+    state.gender = gender
+    state.manflag = gender === 1
+    state.femalflag = gender === 0
+  }
+  return {
+    manclick,
+    fill(r: Partial<UserInfo>): void {
+      state.headImg = r.headImg ? `${imgHost}/${r.headImg}` : DEFAULT_HEAD
+      state.name = r.name ?? ''
+      manclick(Number(r.gender ?? 2))
+      state.birthday = r.birthday ?? ''
+      state.status = r.jobStatus ?? ''
+      state.statusDsc = statusLabel(r.jobStatus)
+      state.address = r.address ?? ''
+      state.cityId = r.cityId ?? ''
+    },
+    open: (p: 'date' | 'status' | 'city') => (state.picker = p),
+    onConfirm: (e: { result: string }) => (state.birthday = e.result),
+    onConfirm1(e: PickerResult): void {
+      state.statusDsc = e.label
+      state.status = e.value as string
+    },
+    onConfirm2(e: PickerResult): void {
+      state.address = e.label
+      state.cityId = e.values[1] ?? ''
+    },
+  }
 }
