@@ -129,6 +129,8 @@ describe('the directory', () => {
     ['broken JSON', '[{'],
     ['not a list', '{"id":1}'],
     ['an entry without id', '[{"industryName":"金融"}]'],
+    ['an id beyond the id range', '[{"id":100000000000000000000}]'],
+    ['an id that is no number', '[{"id":true}]'],
   ])('refuses industries given as %s', async (_name, text) => {
     expect(await list({ industries: text })).toMatchObject({ code: '1001', msg: '参数错误：行业' })
   })

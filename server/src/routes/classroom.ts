@@ -3,37 +3,18 @@
 import type { FastifyInstance } from 'fastify'
 import { OrderStatus } from '../db/tables/orders'
 import { ApiError, Codes, op, P, type Handlers } from './define'
-import { paramMessage } from './paramLabels'
+import { entryIds, jsonList } from './lists'
 
 const groupId = { type: 'string', minLength: 1, maxLength: 64 } as const
 const doneFlag = { type: 'integer', enum: [0, 1] } as const
 
-/** The ids of a JSON list parameter whose entries carry an `id`. */
-function idsOf(text: string | undefined, name: string, max = 200): number[] {
-  if (text === undefined || text === '') return []
-  let list: unknown
-  try {
-    list = JSON.parse(text)
-  } catch {
-    throw new ApiError(Codes.param, paramMessage(name))
-  }
-  if (!Array.isArray(list) || list.length > max) throw new ApiError(Codes.param, paramMessage(name))
-  const ids = list.map((e: unknown) => Number((e as { id?: unknown } | null)?.id))
-  if (ids.some((id) => !Number.isInteger(id) || id < 1)) throw new ApiError(Codes.param, paramMessage(name))
-  return [...new Set(ids)]
-}
+/** The ids of a JSON list parameter whose entries carry an `id`, each once. */
+const idsOf = (text: string | undefined, name: string, max = 200): number[] => [...new Set(entryIds(jsonList(text, name, max), name))]
 
 /** The item ids of the `services` parameter: entries with an `itemList` of entries with an `id`. */
 function serviceItemIds(text: string | undefined): number[] {
-  if (text === undefined || text === '') return []
-  let list: unknown
-  try {
-    list = JSON.parse(text)
-  } catch {
-    throw new ApiError(Codes.param, paramMessage('services'))
-  }
-  if (!Array.isArray(list) || list.length > 10) throw new ApiError(Codes.param, paramMessage('services'))
-  return [...new Set(list.flatMap((s: unknown) => idsOf(JSON.stringify((s as { itemList?: unknown } | null)?.itemList ?? []), 'services')))]
+  const groups = jsonList(text, 'services', 10)
+  return [...new Set(groups.flatMap((g) => idsOf(JSON.stringify(g.itemList ?? []), 'services')))]
 }
 
 /** Of these users, the ones studying with the master now. */

@@ -1,6 +1,7 @@
 // The message centre's own messages of each user, with read state and deletion (announcements are in sys).
 import type { FastifyInstance } from 'fastify'
-import { ApiError, Codes, formatTime, op, P, splitList, type Handlers } from './define'
+import { ApiError, Codes, formatTime, op, P, type Handlers } from './define'
+import { idList } from './lists'
 import { paramMessage } from './paramLabels'
 import { WELCOME_MESSAGES } from '../seed/content/messages'
 
@@ -14,11 +15,7 @@ export async function welcomeMessages(app: FastifyInstance, userId: number): Pro
 }
 
 /** "3,5" as ids; empty means none. */
-function messageIds(value: string | undefined): number[] {
-  const list = splitList(value).map(Number)
-  if (list.length > 500 || !list.every((n) => Number.isInteger(n) && n > 0 && n <= 2_147_483_647)) throw new ApiError(Codes.param, paramMessage('messageIds'))
-  return [...new Set(list)]
-}
+const messageIds = (value: string | undefined): number[] => idList(value, 'messageIds', 500)
 
 const idsParam = { properties: { messageIds: { type: 'string', maxLength: 4000 } } } as const
 

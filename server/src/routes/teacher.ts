@@ -1,25 +1,11 @@
 // The masters' area: the directory, a master's profile and published service.
 import { directory, ownCard, serviceOf } from './directory'
 import { ApiError, Codes, op, P, type Handlers } from './define'
-import { paramMessage } from './paramLabels'
+import { entryIds, jsonList } from './lists'
 import { pageParams } from './paging'
 
 /** The industry ids of the directory's `industries` parameter: JSON text of entries that carry an `id`. */
-export function industryIds(text: string | undefined): number[] {
-  if (!text) return []
-  let list: unknown
-  try {
-    list = JSON.parse(text)
-  } catch {
-    throw new ApiError(Codes.param, paramMessage('industries'))
-  }
-  if (!Array.isArray(list) || list.length > 20) throw new ApiError(Codes.param, paramMessage('industries'))
-  return list.map((entry: unknown) => {
-    const id = Number((entry as { id?: unknown } | null)?.id)
-    if (!Number.isInteger(id) || id < 1) throw new ApiError(Codes.param, paramMessage('industries'))
-    return id
-  })
-}
+export const industryIds = (text: string | undefined): number[] => entryIds(jsonList(text, 'industries', 20), 'industries')
 
 const flag = { type: 'integer', enum: [0, 1] } as const
 

@@ -7,32 +7,17 @@ import { decide } from '../teachers/review'
 import { ApiError, Codes, op, type Handlers } from './define'
 import { paramMessage } from './paramLabels'
 import { ownUploads } from './uploads'
+import { asId, entryIds, jsonList, jsonParam, jsonRecord } from './lists'
 
 export const FEE_OUT_OF_RANGE = '请参考建议价格区间设置服务金额'
 const STUDYING = '抱歉，您上一次发布的服务，还有徒弟在学习中，暂不允许修改服务内容'
 const MAX_SKILL = 200
 const MAX_SKILLS = 20
 
-/** A JSON form field: parsed, or "1001" naming the field. */
-function json(text: string, field: string): unknown {
-  try {
-    return JSON.parse(text)
-  } catch {
-    throw new ApiError(Codes.param, paramMessage(field))
-  }
-}
-
-const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
-
-function list(text: string, field: string, min: number, max: number): Record<string, unknown>[] {
-  const v = json(text, field)
-  if (!Array.isArray(v) || v.length < min || v.length > max) throw new ApiError(Codes.param, paramMessage(field))
-  return v.map(record)
-}
-
+/** The ids of the entries, each once. */
 function ids(entries: Record<string, unknown>[], key: string, field: string): number[] {
-  const out = entries.map((e) => Number(e[key]))
-  if (!out.every((n) => Number.isInteger(n) && n > 0) || new Set(out).size !== out.length) throw new ApiError(Codes.param, paramMessage(field))
+  const out = entryIds(entries, field, key)
+  if (new Set(out).size !== out.length) throw new ApiError(Codes.param, paramMessage(field))
   return out
 }
 
@@ -92,12 +77,12 @@ export const handlers: Handlers = {
     handle: async (ctx) => {
       const { app, userId, params } = ctx
       await requireMaster(app.db, userId)
-      const main = record(json(params.teacherServiceMain, 'teacherServiceMain'))
-      const skills = list(params.teacherSkillExperiences, 'teacherSkillExperiences', 3, MAX_SKILLS).map((s) => String(s.skillContent ?? '').trim())
+      const main = jsonRecord(jsonParam(params.teacherServiceMain, 'teacherServiceMain'))
+      const skills = jsonList(params.teacherSkillExperiences, 'teacherSkillExperiences', MAX_SKILLS, 3).map((s) => String(s.skillContent ?? '').trim())
       if (skills.some((s) => !s || s.length > MAX_SKILL)) throw new ApiError(Codes.param, paramMessage('teacherSkillExperiences'))
-      const itemIds = ids(list(params.serviceTypeItems, 'serviceTypeItems', 1, 50), 'id', 'serviceTypeItems')
-      const realmIds = ids(list(params.teacherGoodRealms, 'teacherGoodRealms', 1, 2), 'id', 'teacherGoodRealms')
-      const postId = Number(record(json(params.teacherPostLabel, 'teacherPostLabel')).postId)
+      const itemIds = ids(jsonList(params.serviceTypeItems, 'serviceTypeItems', 50, 1), 'id', 'serviceTypeItems')
+      const realmIds = ids(jsonList(params.teacherGoodRealms, 'teacherGoodRealms', 2, 1), 'id', 'teacherGoodRealms')
+      const postId = asId(jsonRecord(jsonParam(params.teacherPostLabel, 'teacherPostLabel')).postId)
 
       const fen = yuanToFen(main.amount)
       const audit = await app.db.selectFrom('master_application').select(['serFeeAdviseLow', 'serFeeAdviseHigh']).where('userId', '=', userId).executeTakeFirst()
@@ -106,7 +91,7 @@ export const handlers: Handlers = {
 
       const [realms, post, items] = await Promise.all([
         app.db.selectFrom('industry').select(['id', 'industryName']).where('id', 'in', realmIds).where('level', '=', 1).execute(),
-        Number.isInteger(postId) && postId > 0
+        postId !== null
           ? app.db.selectFrom('industry').select(['id', 'industryName']).where('id', '=', postId).where('level', '=', 3).executeTakeFirst()
           : undefined,
         app.db.selectFrom('service_type_item').select(['id', 'serviceTypeId', 'content']).orderBy('serviceTypeId').orderBy('sort').orderBy('id').execute(),

@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../db/schema'
-import { ApiError, Codes, formatTime, op, P, splitList, type Handlers } from './define'
+import { ApiError, Codes, formatTime, op, P, type Handlers } from './define'
+import { idList } from './lists'
 import { OPEN_PICTURE_LIMIT, registerUserCounter, userById } from './users'
 import { ownPictureList } from './uploads'
 import { paramMessage } from './paramLabels'
@@ -15,15 +16,13 @@ export const CONTENT_MAX = 500
 /** The follows and fans screens show their whole lists. */
 export const PEOPLE_LIMIT = 500
 
-const idList = { type: 'string', maxLength: 2000 } as const
+const idsParam = { type: 'string', maxLength: 2000 } as const
 
-/** A list of record ids as the app sends it ("3,5,8"), each checked. */
+/** A list of record ids as the app sends it ("3,5,8"), each checked; at least one. */
 function ids(value: string | undefined, field: string): number[] {
-  const list = splitList(value).map(Number)
-  if (!list.length || list.length > 200 || !list.every((n) => Number.isInteger(n) && n > 0 && n <= 2_147_483_647)) {
-    throw new ApiError(Codes.param, paramMessage(field))
-  }
-  return [...new Set(list)]
+  const list = idList(value, field, 200)
+  if (!list.length) throw new ApiError(Codes.param, paramMessage(field))
+  return list
 }
 
 interface Row {
@@ -206,7 +205,7 @@ export const handlers: Handlers = {
   }),
 
   deleteViewpoint: op({
-    params: { properties: { viewpointIds: idList }, required: ['viewpointIds'] },
+    params: { properties: { viewpointIds: idsParam }, required: ['viewpointIds'] },
     handle: async (ctx) => {
       const list = ids(ctx.params.viewpointIds, 'viewpointIds')
       await ctx.app.db.transaction().execute(async (tx) => {
@@ -242,7 +241,7 @@ export const handlers: Handlers = {
   }),
 
   deleteLikePointByIds: op({
-    params: { properties: { printIds: idList }, required: ['printIds'] },
+    params: { properties: { printIds: idsParam }, required: ['printIds'] },
     handle: async (ctx) => {
       await setMark(ctx.app, 'viewpoint_collect', ctx.userId, ids(ctx.params.printIds, 'printIds'), false)
       ctx.msg = '删除成功'
