@@ -79,9 +79,8 @@ describe('entering numbers and codes', () => {
     await login.getByPlaceholder('请输入登录手机号').fill('15100000001')
     await login.getByText('发送验证码').tap()
     await login.getByTestId('code-form').waitFor()
-    const sent = page.waitForRequest((r) => r.url().includes('/user/loginByCode'))
-    await login.getByTestId('code-input').fill('验证码：123 456')
-    expect(decodeURIComponent((await sent).postData() ?? '')).toContain('code=1,2,3,4,5,6')
+    const [sent] = await Promise.all([page.waitForRequest((r) => r.url().includes('/user/loginByCode')), login.getByTestId('code-input').fill('验证码：123 456')])
+    expect(decodeURIComponent(sent.postData() ?? '')).toContain('code=1,2,3,4,5,6')
   })
 })
 

@@ -255,9 +255,7 @@ describe('sign-in', () => {
       }, visible)
     await setVisible(false)
     await page.waitForTimeout(300)
-    const checked = page.waitForRequest((r) => r.url().includes('/user/checkLogin'))
-    await setVisible(true)
-    await checked
+    await Promise.all([page.waitForRequest((r) => r.url().includes('/user/checkLogin')), setVisible(true)])
     await expect.poll(() => page.getByTestId('my-header').innerText()).toContain('登录师桥，体验更多功能')
     await page.waitForTimeout(1500)
     await waitForRoute(page, 'pages/my/my')

@@ -127,9 +127,8 @@ describe('storage in the browser', () => {
     expect(signedIn.userInfo).not.toHaveProperty('password')
     expect(signedIn.userId).toBeTypeOf('number')
 
-    const checkLogin = page.waitForRequest((r) => r.url().includes('/veltra-app-api/user/checkLogin'))
-    await page.reload()
-    const sent = await checkLogin
+    // Together, so that a failed reload leaves no wait behind to reject unheard once the browser closes.
+    const [sent] = await Promise.all([page.waitForRequest((r) => r.url().includes('/veltra-app-api/user/checkLogin')), page.reload()])
     expect(sent.headers()['token']).toBe(token)
     expect(sent.headers()['userid']).toBe(String(signedIn.userId))
     await sent.response()
