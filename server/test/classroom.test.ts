@@ -116,6 +116,10 @@ describe('creating a classroom', () => {
     const a = await apprentice(t.id)
     const { hxGroupId } = await classroom(t, [a])
     expect((await classroom(t, [a], { hxGroupId })).res.code).toBe('1008')
+    // Two taps at once: one classroom, and the other tap is told so.
+    const again = await imGroup(t.phone)
+    const both = await Promise.all([1, 2].map(() => classroom(t, [a], { hxGroupId: again })))
+    expect(both.map((b) => b.res.code).sort()).toEqual(['0000', '1008'])
   })
 })
 

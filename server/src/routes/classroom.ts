@@ -145,11 +145,15 @@ export const handlers: Handlers = {
 
       const now = app.clock.now()
       await app.db.transaction().execute(async (trx) => {
-        const { id } = await trx
+        const made = await trx
           .insertInto('classroom')
           .values({ teacherId: userId, className, hxGroupId: params.hxGroupId, createdAt: now })
+          // A second create of the same group at once: the first one stands.
+          .onConflict((oc) => oc.column('hxGroupId').doNothing())
           .returning('id')
-          .executeTakeFirstOrThrow()
+          .executeTakeFirst()
+        if (!made) throw new ApiError(Codes.conflict, '该群组已有小课堂')
+        const { id } = made
         await trx
           .insertInto('classroom_member')
           .values(studentIds.map((studentId) => ({ classId: id, studentId, joinedAt: now })))
