@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { OrderStatus } from '../db/tables/orders'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 import { entryIds, jsonList } from './lists'
+import { serviceTypeGroups } from './directory'
 
 const groupId = { type: 'string', minLength: 1, maxLength: 64 } as const
 const doneFlag = { type: 'integer', enum: [0, 1] } as const
@@ -213,13 +214,7 @@ export const handlers: Handlers = {
         .orderBy('serviceTypeId')
         .orderBy('sort')
         .execute()
-      const groups: { serviceTypeId: number; serviceTypeName: string; itemList: { id: number; serviceItemName: string; status: number }[] }[] = []
-      for (const r of rows) {
-        let g = groups.find((x) => x.serviceTypeId === r.serviceTypeId)
-        if (!g) groups.push((g = { serviceTypeId: r.serviceTypeId, serviceTypeName: r.serviceTypeName, itemList: [] }))
-        g.itemList.push({ id: r.id, serviceItemName: r.content, status: r.status })
-      }
-      return groups
+      return serviceTypeGroups(rows, (r) => ({ id: r.id, serviceItemName: r.content, status: r.status }))
     },
   }),
 

@@ -29,6 +29,17 @@ interface ServiceParts {
   realmList: { id: number; industryName: string }[]
 }
 
+/** Service item rows, in service type order, gathered under their service type. */
+export function serviceTypeGroups<R extends { serviceTypeId: number; serviceTypeName: string }, I>(rows: R[], item: (row: R) => I) {
+  const groups: { serviceTypeId: number; serviceTypeName: string; itemList: I[] }[] = []
+  for (const r of rows) {
+    let group = groups.find((g) => g.serviceTypeId === r.serviceTypeId)
+    if (!group) groups.push((group = { serviceTypeId: r.serviceTypeId, serviceTypeName: r.serviceTypeName, itemList: [] }))
+    group.itemList.push(item(r))
+  }
+  return groups
+}
+
 /** Items, skills and areas of these services, three queries for any number of them. */
 async function partsOf(db: Kysely<DB>, serviceIds: number[]): Promise<Map<number, ServiceParts>> {
   const out = new Map<number, ServiceParts>(serviceIds.map((id) => [id, { serviceList: [], skillList: [], realmList: [] }]))
@@ -45,11 +56,11 @@ async function partsOf(db: Kysely<DB>, serviceIds: number[]): Promise<Map<number
     db.selectFrom('teacher_skill').select(['id', 'serviceId', 'skillContent']).where('serviceId', 'in', serviceIds).orderBy('sort').execute(),
     db.selectFrom('teacher_good_realm').select(['serviceId', 'industryId', 'industryName']).where('serviceId', 'in', serviceIds).orderBy('sort').execute(),
   ])
-  for (const i of items) {
-    const groups = out.get(i.serviceId)!.serviceList
-    let group = groups.find((g) => g.serviceTypeId === i.serviceTypeId)
-    if (!group) groups.push((group = { serviceTypeId: i.serviceTypeId, serviceTypeName: i.serviceTypeName, itemList: [] }))
-    group.itemList.push({ id: i.id, serviceTypeItemId: i.serviceTypeItemId, content: i.content })
+  for (const [serviceId, parts] of out) {
+    parts.serviceList = serviceTypeGroups(
+      items.filter((i) => i.serviceId === serviceId),
+      (i) => ({ id: i.id, serviceTypeItemId: i.serviceTypeItemId, content: i.content }),
+    )
   }
   for (const s of skills) out.get(s.serviceId)!.skillList.push({ id: s.id, skillContent: s.skillContent })
   for (const r of realms) out.get(r.serviceId)!.realmList.push({ id: r.industryId, industryName: r.industryName })

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { OrderStatus } from '../db/tables/orders'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 import { ownPictureList } from './uploads'
+import { serviceTypeGroups } from './directory'
 
 const doneFlag = { type: 'integer', enum: [0, 1] } as const
 const TEXT_MAX = 500
@@ -66,13 +67,7 @@ export const handlers: Handlers = {
         .orderBy('i.serviceTypeId')
         .orderBy('i.sort')
         .execute()
-      const groups: { serviceTypeId: number; serviceTypeName: string; itemList: { progressServiceItemId: number; content: string; status: number }[] }[] = []
-      for (const r of rows) {
-        let g = groups.find((x) => x.serviceTypeId === r.serviceTypeId)
-        if (!g) groups.push((g = { serviceTypeId: r.serviceTypeId, serviceTypeName: r.serviceTypeName, itemList: [] }))
-        g.itemList.push({ progressServiceItemId: r.id, content: r.content, status: r.status })
-      }
-      return groups
+      return serviceTypeGroups(rows, (r) => ({ progressServiceItemId: r.id, content: r.content, status: r.status }))
     },
   }),
 
