@@ -41,12 +41,12 @@ describe('my page endpoints', () => {
     const other = await userWithSession('13700000003')
     await s.app.db
       .insertInto('master_application')
-      .values({ userId: applicant.id, reason: '十年运营经验', reqStatus: 2, serFeeAdviseLow: 19900, serFeeAdviseHigh: 88800 })
+      .values({ userId: applicant.id, reason: '十年运营经验', reqStatus: 2, serFeeAdviseLow: 19950, serFeeAdviseHigh: 88800 })
       .execute()
 
-    const mine = await s.api<{ reqStatus: number; serFeeAdviseLow: number; serFeeAdviseHigh: number }>('GET', 'teacher/getTeacherAudit', {}, applicant)
+    const mine = await s.api<{ reqStatus: number; serFeeAdviseLow: string; serFeeAdviseHigh: string }>('GET', 'teacher/getTeacherAudit', {}, applicant)
     expect(mine.code).toBe('0000')
-    expect(mine.data).toMatchObject({ reqStatus: 2, serFeeAdviseLow: 199, serFeeAdviseHigh: 888 })
+    expect(mine.data).toMatchObject({ reqStatus: 2, serFeeAdviseLow: '199.50', serFeeAdviseHigh: '888.00' })
 
     // A userId parameter does not reach someone else's record.
     const theirs = await s.api('GET', 'teacher/getTeacherAudit', { userId: applicant.id }, other)

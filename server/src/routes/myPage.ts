@@ -1,9 +1,6 @@
 // What the my page shows besides the user's own record: the master application.
+import { fenToYuan } from '@shiqiao/contract'
 import { op, type Handlers } from './define'
-
-function yuan(fen: number): number {
-  return Math.round(fen) / 100
-}
 
 export const handlers: Handlers = {
   getTeacherAudit: op({
@@ -16,8 +13,8 @@ export const handlers: Handlers = {
       if (!row) return null
       return {
         reqStatus: row.reqStatus,
-        serFeeAdviseLow: yuan(row.serFeeAdviseLow),
-        serFeeAdviseHigh: yuan(row.serFeeAdviseHigh),
+        serFeeAdviseLow: fenToYuan(row.serFeeAdviseLow),
+        serFeeAdviseHigh: fenToYuan(row.serFeeAdviseHigh),
         createTime: row.createTime,
       }
     },
