@@ -139,6 +139,8 @@ describe('running a classroom', () => {
     for (const [method, path, params] of [
       ['GET', 'teacher/getClassInfoByGroupId', { groupId: hxGroupId }],
       ['GET', 'teacher/getClassService', { classId }],
+      ['GET', 'teacher/getClassUserListByGroupId', { groupId: hxGroupId }],
+      ['GET', 'teacher/getClassSkillExperienceList', { classId }],
     ] as const) {
       expect((await s.api(method, path, params, b)).code).toBe('1006')
     }

@@ -49,7 +49,9 @@ describe('progress', () => {
   it('the pair reads it; only the master ticks it; the open count follows', async () => {
     const { teacher, student, q } = await pair()
     const outsider = await user(2)
-    expect((await s.api('GET', 'student/getStudentServiceItem', q, outsider)).code).toBe('1007')
+    for (const path of ['student/getStudentServiceItem', 'student/getSkillListByTeacherId', 'teacher/getStudentUnFinishServiceCount']) {
+      expect((await s.api('GET', path, q, outsider)).code, path).toBe('1007')
+    }
     const list = await items(student, q)
     expect(list).toHaveLength(2)
     const [skill] = await skills(student, q)
