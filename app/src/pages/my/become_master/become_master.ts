@@ -7,7 +7,8 @@ import { IMG_HOST, UPLOAD_HEAD_PATH, UPLOAD_IDCARD_PATH } from '@/common/constan
 import { message } from '@/common/message'
 import { upload, type UploadRecord } from '@/common/upload'
 import type { PickerOption } from '@/comps/columnPicker'
-import { navigateTo, onLoad, onShow, reLaunch } from '@/platform/screen'
+import { onLoad, onShow, reLaunch } from '@/platform/screen'
+import { experienceLists } from '../my_home/experience'
 import { cityTree, personalFields, profileProblem, STATUS_CHOICES } from '../editing_materials/profileFields'
 /** Picture kinds of `updateHeadImg`: the slot each fills and the placeholder that marks it empty. */
 export const SLOTS = {
@@ -57,14 +58,7 @@ export function useBecomeMaster() {
 
   const fields = personalFields(state, IMG_HOST)
 
-  function initData(): void {
-    void call(api.getWorkExperienceList({ userId: cache.getUserId() })).then((d) => {
-      if (Array.isArray(d)) state.works = d
-    })
-    void call(api.getEduExperienceList({})).then((d) => {
-      if (Array.isArray(d)) state.educations = d
-    })
-  }
+  const lists = experienceLists(state)
 
   onLoad(() => {
     void call(api.getArea({})).then((d) => {
@@ -75,7 +69,7 @@ export function useBecomeMaster() {
     fields.fill(r)
     if (r.shortIntro) state.intro = r.shortIntro
   })
-  onShow(initData)
+  onShow(lists.initData)
 
   async function uploadUserImgPath(type: 1 | SlotType): Promise<void> {
     let res
@@ -126,12 +120,10 @@ export function useBecomeMaster() {
 
   return {
     state,
+    fields,
     ...fields,
     uploadUserImgPath,
     buttonClick,
-    gotoWorkPage: (w?: ListItem) =>
-      void navigateTo('pages/my/my_home/addwork_experience/addwork_experience', w ? { id: w.id as number, companyName: w.companyName as string, positionName: w.positionName as string, beginDate: w.beginDate as string, endDate: w.endDate as string, type: 1 } : { type: 0 }),
-    gotoEducationPage: (e?: ListItem) =>
-      void navigateTo('pages/my/my_home/addeducation_experience/addeducation_experience', e ? { id: e.id as number, schoolName: e.schoolName as string, eduDesc: e.eduDesc as string, majorName: e.majorName as string, type: 1 } : { type: 0 }),
+    ...lists,
   }
 }

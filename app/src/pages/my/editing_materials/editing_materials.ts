@@ -12,6 +12,27 @@ import { cityTree, DEFAULT_HEAD, personalFields, profileProblem, STATUS_CHOICES,
 
 export { DEFAULT_HEAD }
 
+/**
+ * A new head picture, as chosen (the crop overlay is not built yet): shown at once, recorded, then the
+ * stored record refreshed; `after` runs once the refreshed record is in.
+ */
+export async function changeHeadPicture(state: { headImg: string }, after?: () => void): Promise<void> {
+  let res
+  try {
+    res = await upload.uploadImg(1, UPLOAD_HEAD_PATH)
+  } catch {
+    return // cancelled or refused by the picker, which has said so
+  }
+  if (res.statusCode !== 200) return message.showToast('上传失败')
+  message.hideLoading()
+  const { localFilePath, remoteFilePath } = res.data as UploadRecord
+  state.headImg = localFilePath
+  const done = await api.updateHeadImg({ userId: cache.getUserId(), type: 1, imgPath: remoteFilePath }).catch(() => null)
+  if (done?.code !== '0000') return
+  message.showToast(done.msg)
+  if (await user.refresh()) after?.()
+}
+
 export function useEditingMaterials() {
   const state = reactive<PersonalState & { describe: string; pickerSingleArray2: PickerOption[]; pickerSingleArray3: PickerOption[] }>({
     name: '',
@@ -45,23 +66,7 @@ export function useEditingMaterials() {
     })
   })
 
-  // The picture goes up as chosen: the crop overlay is not built yet.
-  async function chooseHead(): Promise<void> {
-    let res
-    try {
-      res = await upload.uploadImg(1, UPLOAD_HEAD_PATH)
-    } catch {
-      return // cancelled or refused by the picker, which has said so
-    }
-    if (res.statusCode !== 200) return message.showToast('上传失败')
-    message.hideLoading()
-    const { localFilePath, remoteFilePath } = res.data as UploadRecord
-    state.headImg = localFilePath
-    const done = await api.updateHeadImg({ userId: cache.getUserId(), type: 1, imgPath: remoteFilePath }).catch(() => null)
-    if (done?.code !== '0000') return
-    message.showToast(done.msg)
-    await user.refresh()
-  }
+  const chooseHead = () => changeHeadPicture(state)
 
   async function save(): Promise<void> {
     if (saving) return
@@ -84,5 +89,5 @@ export function useEditingMaterials() {
     setTimeout(() => void navigateBack(), 1500)
   }
 
-  return { state, ...fields, chooseHead, save }
+  return { state, fields, ...fields, chooseHead, save }
 }

@@ -77,7 +77,9 @@ export function personalFields(state: PersonalState, imgHost: string) {
       state.address = r.address ?? ''
       state.cityId = r.cityId ?? ''
     },
+    setName: (name: string) => (state.name = name),
     open: (p: 'date' | 'status' | 'city') => (state.picker = p),
+    closePicker: () => (state.picker = ''),
     onConfirm: (e: { result: string }) => (state.birthday = e.result),
     onConfirm1(e: PickerResult): void {
       state.statusDsc = e.label

@@ -1,0 +1,84 @@
+import { reactive } from 'vue'
+import type { ListItem } from '@shiqiao/contract'
+import { api } from '@/common/api'
+import { cache } from '@/common/cache'
+import { call } from '@/common/call'
+import { IMG_HOST } from '@/common/constant'
+import { message } from '@/common/message'
+import { user } from '@/common/user'
+import type { PickerOption } from '@/comps/columnPicker'
+import { emitAppEvent, navigateBack, onLoad, onShow } from '@/platform/screen'
+import { changeHeadPicture } from '../../editing_materials/editing_materials'
+import { cityTree, personalFields, profileProblem, STATUS_CHOICES, type PersonalState } from '../../editing_materials/profileFields'
+import { experienceLists } from '../experience'
+
+export const SHORT_INTRO_MAX = 50
+
+export function useEditInfo() {
+  const state = reactive<PersonalState & { shortIntro: string; realStatus: number; works: ListItem[]; educations: ListItem[]; pickerSingleArray2: PickerOption[]; pickerSingleArray3: PickerOption[] }>({
+    headImg: '',
+    name: '',
+    gender: 2,
+    manflag: false,
+    femalflag: false,
+    birthday: '',
+    statusDsc: '',
+    status: '',
+    address: '',
+    cityId: '',
+    picker: '',
+    shortIntro: '',
+    realStatus: 0,
+    works: [],
+    educations: [],
+    pickerSingleArray2: STATUS_CHOICES,
+    pickerSingleArray3: [],
+  })
+  const fields = personalFields(state, IMG_HOST)
+  const lists = experienceLists(state)
+  let saving = false
+
+  onLoad(() => {
+    void call(api.getArea({})).then((d) => {
+      if (d) state.pickerSingleArray3 = cityTree(d)
+    })
+    void api
+      .getUserInfoById({})
+      .then((res) => {
+        if (res.code !== '0000' || !res.data) return
+        fields.fill(res.data)
+        state.realStatus = res.data.realStatus
+        if (res.data.shortIntro) state.shortIntro = res.data.shortIntro
+      })
+      .catch(() => message.showToast('系统异常'))
+  })
+  onShow(lists.initData)
+
+  async function save(): Promise<void> {
+    if (saving) return
+    // The master's editor checks the city by its id.
+    const problem = profileProblem({ name: state.name, gender: state.gender, birthday: state.birthday, statusText: state.statusDsc, address: String(state.cityId), intro: state.shortIntro })
+    if (problem) return message.showToast(problem)
+    saving = true
+    const res = await api
+      .updateUserInfo({ id: cache.getUserId(), name: state.name, gender: state.gender, birthday: state.birthday, cityId: state.cityId, jobStatus: state.status, shortIntro: state.shortIntro })
+      .catch(() => null)
+    if (!res || res.code !== '0000') {
+      saving = false
+      return message.showToast(res ? '修改失败' : '系统异常，请稍后再试')
+    }
+    message.showToast('修改成功')
+    await user.refresh()
+    setTimeout(() => void navigateBack(), 1500)
+  }
+
+  return {
+    state,
+    fields,
+    ...fields,
+    ...lists,
+    save,
+    chooseHead: () => changeHeadPicture(state, () => emitAppEvent('uploadHeadImg')),
+    close: () => void navigateBack(),
+  }
+}
