@@ -19,6 +19,15 @@ export async function passGuide(page: Page): Promise<void> {
   throw new Error('the guide did not lead to the tabs')
 }
 
+/** Opens the app and leaves its guide; under the load of the whole suite a first start can miss its turn, so a reload starts it once more. */
+export async function openPastGuide(page: Page, base: string): Promise<void> {
+  await page.goto(base)
+  await passGuide(page).catch(async () => {
+    await page.reload()
+    await passGuide(page)
+  })
+}
+
 /** Reads until `ok` holds or `ms` pass, and returns the last reading. */
 export async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 15_000): Promise<T> {
   const end = Date.now() + ms

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launch, phone, shot } from '../lib/browser'
-import { passGuide, signInBySms, until, visibleScreen, waitForRoute } from '../lib/app'
+import { openPastGuide, signInBySms, until, visibleScreen, waitForRoute } from '../lib/app'
 import { root } from '../lib/server'
 
 const base = inject('baseURL')
@@ -35,12 +35,7 @@ async function openApp(phoneNo: string): Promise<Page> {
   contexts.push(ctx)
   const page = await ctx.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
-  await page.goto(base)
-  // Under the load of the whole suite the first start can miss its turn; a reload starts it again.
-  await passGuide(page).catch(async () => {
-    await page.reload()
-    await passGuide(page)
-  })
+  await openPastGuide(page, base)
   await signInBySms(page, base, phoneNo)
   return page
 }

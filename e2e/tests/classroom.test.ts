@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launch, phone, shot } from '../lib/browser'
-import { passGuide, signInByPassword, until, visibleScreen, waitForRoute } from '../lib/app'
+import { openPastGuide, signInByPassword, until, visibleScreen, waitForRoute } from '../lib/app'
 import { api, demoMaster, newNumber, payFee, signInByApi, signInByPassword as passwordSession, type ApiSession, type DemoMaster } from '../lib/api'
 
 const base = inject('baseURL')
@@ -34,11 +34,7 @@ async function openApp(signIn: (p: Page) => Promise<void>, carrierPhone = ''): P
   if (carrierPhone) await ctx.addInitScript((n) => localStorage.setItem('devCarrier.phone', n), carrierPhone)
   const page = await ctx.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
-  await page.goto(base)
-  await passGuide(page).catch(async () => {
-    await page.reload()
-    await passGuide(page)
-  })
+  await openPastGuide(page, base)
   await signIn(page)
   return page
 }
