@@ -152,7 +152,15 @@ describe('two people chatting', () => {
     await visibleScreen(b).locator('.row').first().tap()
     await waitForRoute(b, 'pages/chatroom/chatroom')
     await expect.poll(() => texts(b)).toEqual(Array.from({ length: 10 }, (_, i) => `第${i + 16}条`))
-    await visibleScreen(b).locator('.screen__body').evaluate((el) => (el.scrollTop = 0))
+    // The chat scrolls to its newest message a moment after laying it out; only a list at the top pulls down.
+    const body = visibleScreen(b).locator('.screen__body')
+    await expect
+      .poll(async () => {
+        await body.evaluate((el) => (el.scrollTop = 0))
+        await b.waitForTimeout(300)
+        return body.evaluate((el) => el.scrollTop)
+      })
+      .toBe(0)
     await drag(b, [187, 150], [187, 450])
     await expect.poll(() => items(b).count()).toBe(20)
     expect((await texts(b))[0]).toBe('第6条')
