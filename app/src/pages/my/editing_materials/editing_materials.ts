@@ -2,39 +2,18 @@ import { reactive } from 'vue'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { call } from '@/common/call'
-import { IMG_HOST, UPLOAD_HEAD_PATH } from '@/common/constant'
+import { IMG_HOST } from '@/common/constant'
 import { message } from '@/common/message'
-import { upload, type UploadRecord } from '@/common/upload'
 import { user } from '@/common/user'
 import type { PickerOption } from '@/comps/columnPicker'
 import { navigateBack, onLoad } from '@/platform/screen'
+import { headPicture, type HeadPictureState } from './headPicture'
 import { cityTree, DEFAULT_HEAD, personalFields, profileProblem, STATUS_CHOICES, type PersonalState } from './profileFields'
 
 export { DEFAULT_HEAD }
 
-/**
- * A new head picture, as chosen (the crop overlay is not built yet): shown at once, recorded, then the
- * stored record refreshed; `after` runs once the refreshed record is in.
- */
-export async function changeHeadPicture(state: { headImg: string }, after?: () => void): Promise<void> {
-  let res
-  try {
-    res = await upload.uploadImg(1, UPLOAD_HEAD_PATH)
-  } catch {
-    return // cancelled or refused by the picker, which has said so
-  }
-  if (res.statusCode !== 200) return message.showToast('上传失败')
-  message.hideLoading()
-  const { localFilePath, remoteFilePath } = res.data as UploadRecord
-  state.headImg = localFilePath
-  const done = await api.updateHeadImg({ userId: cache.getUserId(), type: 1, imgPath: remoteFilePath }).catch(() => null)
-  if (done?.code !== '0000') return
-  message.showToast(done.msg)
-  if (await user.refresh()) after?.()
-}
-
 export function useEditingMaterials() {
-  const state = reactive<PersonalState & { describe: string; pickerSingleArray2: PickerOption[]; pickerSingleArray3: PickerOption[] }>({
+  const state = reactive<PersonalState & HeadPictureState & { describe: string; pickerSingleArray2: PickerOption[]; pickerSingleArray3: PickerOption[] }>({
     name: '',
     gender: 2,
     manflag: false,
@@ -46,6 +25,7 @@ export function useEditingMaterials() {
     address: '',
     describe: '',
     headImg: '',
+    tmpHeadImgUrl: '',
     pickerSingleArray2: STATUS_CHOICES,
     pickerSingleArray3: [] as PickerOption[],
     /** Which picker is open. */
@@ -54,6 +34,7 @@ export function useEditingMaterials() {
   let saving = false
 
   const fields = personalFields(state, IMG_HOST)
+  const head = headPicture(state)
 
   onLoad(() => {
     void call(api.getArea({})).then((d) => {
@@ -65,8 +46,6 @@ export function useEditingMaterials() {
       if (d.shortIntro) state.describe = d.shortIntro
     })
   })
-
-  const chooseHead = () => changeHeadPicture(state)
 
   async function save(): Promise<void> {
     if (saving) return
@@ -89,5 +68,5 @@ export function useEditingMaterials() {
     setTimeout(() => void navigateBack(), 1500)
   }
 
-  return { state, fields, ...fields, chooseHead, save }
+  return { state, fields, ...fields, ...head, save }
 }

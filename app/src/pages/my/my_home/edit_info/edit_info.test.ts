@@ -55,8 +55,8 @@ describe('the master’s editor', () => {
     const heard: unknown[] = []
     mountScreen(() => onAppEvent('uploadHeadImg', () => heard.push(1)), { route: 'pages/index/index' })
     const s = await open()
-    vi.spyOn(upload, 'uploadImg').mockResolvedValue({ statusCode: 200, data: { localFilePath: 'blob:h', remoteFilePath: 'images/user/head/h.png' } })
-    await s.vm.chooseHead()
+    vi.spyOn(upload, 'uploadSingleImage').mockResolvedValue({ statusCode: 200, data: { localFilePath: 'blob:h', remoteFilePath: 'images/user/head/h.png' } })
+    await s.vm.confirmSingleImageCut({ path: 'blob:h' })
     expect(svc.api.updateHeadImg).toHaveBeenCalledWith({ userId: 7, type: 1, imgPath: 'images/user/head/h.png' })
     expect(heard).toEqual([1])
     expect(s.vm.state.headImg).toBe('blob:h')

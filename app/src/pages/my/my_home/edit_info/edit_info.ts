@@ -8,15 +8,16 @@ import { message } from '@/common/message'
 import { user } from '@/common/user'
 import type { PickerOption } from '@/comps/columnPicker'
 import { emitAppEvent, navigateBack, onLoad, onShow } from '@/platform/screen'
-import { changeHeadPicture } from '../../editing_materials/editing_materials'
+import { headPicture, type HeadPictureState } from '../../editing_materials/headPicture'
 import { cityTree, personalFields, profileProblem, STATUS_CHOICES, type PersonalState } from '../../editing_materials/profileFields'
 import { experienceLists } from '../experience'
 
 export const SHORT_INTRO_MAX = 50
 
 export function useEditInfo() {
-  const state = reactive<PersonalState & { shortIntro: string; realStatus: number; works: ListItem[]; educations: ListItem[]; pickerSingleArray2: PickerOption[]; pickerSingleArray3: PickerOption[] }>({
+  const state = reactive<PersonalState & HeadPictureState & { shortIntro: string; realStatus: number; works: ListItem[]; educations: ListItem[]; pickerSingleArray2: PickerOption[]; pickerSingleArray3: PickerOption[] }>({
     headImg: '',
+    tmpHeadImgUrl: '',
     name: '',
     gender: 2,
     manflag: false,
@@ -78,7 +79,7 @@ export function useEditInfo() {
     ...fields,
     ...lists,
     save,
-    chooseHead: () => changeHeadPicture(state, () => emitAppEvent('uploadHeadImg')),
+    ...headPicture(state, () => emitAppEvent('uploadHeadImg')),
     close: () => void navigateBack(),
   }
 }
