@@ -104,3 +104,58 @@ describe('what a master and an apprentice see of each other', () => {
     expect(await seen(outsider, student.id)).not.toHaveProperty('phone')
   })
 })
+
+describe('roster', () => {
+  type Svc = { serviceTypeName: string; teacherId: number; itemList: { serviceItemName: string; studentInfo: { id: number }[] }[] }
+  type Skill = { skillContent: string; userInfoList: { id: number }[] }
+  const roster = async (who: Session) => ({
+    services: (await s.api<Svc[]>('GET', 'user/getUnfinishedList', {}, who)).data,
+    skills: (await s.api<Skill[]>('GET', 'student/getStudentSkillStatus', {}, who)).data,
+  })
+
+  it("lists each open item and skill with the master's studying apprentices still on it", async () => {
+    const { teacher, student, orderId } = await pair()
+    // A second apprentice of the same master who finished 简历修改 and the skill.
+    const second = await user(1)
+    const { id: order2 } = await s.app.db
+      .insertInto('user_order')
+      .values({ orderNo: 'P' + ++seq, studentId: second.id, teacherId: teacher.id, serviceId: 1, amount: 100, studyDay: 30, payType: 1, orderStatus: 1, createdAt: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const base = { orderId: order2, studentId: second.id, teacherId: teacher.id }
+    await s.app.db.insertInto('student_service_item').values([
+      { ...base, serviceTypeId: 1, serviceTypeItemId: 1, content: '简历修改', sort: 1, status: 1 },
+      { ...base, serviceTypeId: 2, serviceTypeItemId: 7, content: '模拟面试', sort: 2, status: 0 },
+    ]).execute()
+    await s.app.db.insertInto('student_skill').values({ ...base, skillContent: '复盘方法', sort: 1, status: 1 }).execute()
+
+    const r = await roster(teacher)
+    expect(r.services.map((g) => [g.teacherId, g.itemList.map((i) => [i.serviceItemName, i.studentInfo.map((p) => p.id)])])).toEqual([
+      [teacher.id, [['简历修改', [student.id]]]],
+      [teacher.id, [['模拟面试', [student.id, second.id]]]],
+    ])
+    expect(r.skills.map((k) => [k.skillContent, k.userInfoList.map((p) => p.id)])).toEqual([['复盘方法', [student.id]]])
+
+    // A graduated apprentice leaves the open lists and joins the graduated ones.
+    await s.app.db.updateTable('user_order').set({ orderStatus: 2 }).where('id', '=', orderId).execute()
+    const after = await roster(teacher)
+    expect(after.services.flatMap((g) => g.itemList.flatMap((i) => i.studentInfo.map((p) => p.id)))).toEqual([second.id])
+    expect(after.skills).toEqual([])
+    const list = async (status: number) =>
+      (await s.api<{ studentList: { id: number }[] }>('GET', 'teacher/getMasterStudentList', { teacherId: teacher.id, status }, teacher)).data.studentList.map((p) => p.id)
+    expect(await list(1)).toEqual([student.id])
+    expect(await list(0)).toEqual([second.id])
+  })
+
+  it("shows nobody else's apprentices", async () => {
+    const { teacher, student } = await pair()
+    const outsider = await user(2)
+    expect(await roster(outsider)).toEqual({ services: [], skills: [] })
+    expect(await roster(student)).toEqual({ services: [], skills: [] })
+    for (const who of [outsider, student]) {
+      expect((await s.api('GET', 'teacher/getMasterStudentList', { teacherId: teacher.id, status: 1 }, who)).code).toBe('1007')
+    }
+    expect((await s.api('GET', 'teacher/getMasterStudentList', { teacherId: teacher.id, status: 1 })).code).not.toBe('0000')
+    expect((await s.api('GET', 'teacher/getMasterStudentList', { teacherId: teacher.id, status: 5 }, teacher)).code).toBe('1001')
+  })
+})

@@ -172,11 +172,14 @@ describe('the service offering', () => {
 
   it('refuses to publish while an apprentice still studies, and lists who', async () => {
     const now = Date.now()
-    await s.app.db
+    const { id: orderId } = await s.app.db
       .insertInto('user_order')
       .values({ orderNo: 'T' + now, studentId: 2, teacherId: m.userId, serviceId: 0, amount: 100, studyDay: 30, payType: 1, orderStatus: 1, createdAt: now, paidAt: now })
-      .execute()
-    expect((await s.api<{ studentId: number }[]>('GET', 'user/getUnfinishedList', {}, m)).data.map((r) => r.studentId)).toEqual([2])
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await s.app.db.insertInto('student_service_item').values({ orderId, studentId: 2, teacherId: m.userId, serviceTypeId: 1, serviceTypeItemId: 1, content: '简历修改', sort: 1 }).execute()
+    const open = await s.api<{ itemList: { studentInfo: { id: number }[] }[] }[]>('GET', 'user/getUnfinishedList', {}, m)
+    expect(open.data.flatMap((g) => g.itemList.flatMap((i) => i.studentInfo.map((p) => p.id)))).toEqual([2])
     await s.api('POST', 'teacher/addTeacherService', offering(m, { amount: '500' }), m)
     const res = await s.api('POST', 'teacher/updateTeacherServiceStatus', {}, m)
     expect(res.code).toBe('1007')

@@ -15,6 +15,7 @@ import { handlers as userpay } from './userpay'
 import { handlers as wallet } from './wallet'
 import { handlers as classroom } from './classroom'
 import { handlers as progress } from './progress'
+import { handlers as roster } from './roster'
 
 const areas: Handlers[] = [
   user,
@@ -31,6 +32,7 @@ const areas: Handlers[] = [
   wallet,
   classroom,
   progress,
+  roster,
 ]
 
 /** The handlers of every area; an operation claimed by two areas is a wiring fault. */

@@ -152,8 +152,4 @@ export const handlers: Handlers = {
       return null
     },
   }),
-
-  getUnfinishedList: op({
-    handle: async ({ app, userId }) => studying(app.db, userId).execute(),
-  }),
 }
