@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoints, LIST_TYPES, type Endpoint } from '@shiqiao/contract'
+import { Codes, endpoints, LIST_TYPES, type Endpoint } from '@shiqiao/contract'
 import { allHandlers } from '../src/routes'
 import { sessionFor, signIn, startServer, type SignedIn, type TestServer } from './helpers'
 
@@ -43,5 +43,30 @@ describe('handlers', () => {
   // A field the app never sends would be missing on every call, or silently never read.
   it.each(handled)('$name reads only parameters that the app sends', ({ params, schema }) => {
     expect(Object.keys(schema.properties).filter((p) => !params.includes(p))).toEqual([])
+  })
+})
+
+describe('answer schemas', () => {
+  it('writes only the fields an operation declares, and failures still as the envelope', async () => {
+    const Fastify = (await import('fastify')).default
+    const fp = (await import('fastify-plugin')).default
+    const { default: envelope } = await import('../src/plugins/envelope')
+    const { default: catalogue } = await import('../src/routes/catalogue')
+    const { op } = await import('../src/routes/define')
+    const { userCountersSchema } = await import('../src/routes/users')
+    const app = Fastify()
+    let signedIn = true
+    app.decorate('clock', { now: () => Date.now() })
+    await app.register(envelope)
+    await app.register(fp(async (a) => void a.decorate('sessions', { resolve: async () => (signedIn ? 7 : null) } as never), { name: 'sessions' }))
+    const counts = { focusMe: 1, iFocus: 2, iCollect: 3, orderNumber: 4, myViewpoint: 5 }
+    await app.register(catalogue, {
+      handlers: { getUserSynthesize: op({ answer: userCountersSchema, handle: async () => ({ ...counts, passwordHash: 'leak' }) }) },
+    })
+    const get = async () => (await app.inject({ method: 'GET', url: '/veltra-app-api/user/getUserSynthesize' })).json()
+    expect(await get()).toEqual({ code: '0000', msg: '操作成功', data: counts })
+    signedIn = false
+    expect(await get()).toEqual({ code: Codes.session, msg: '登录已失效，请重新登录', data: null })
+    await app.close()
   })
 })

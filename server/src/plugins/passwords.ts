@@ -34,7 +34,13 @@ export function newImPassword(): string {
   return randomBytes(12).toString('base64url')
 }
 
-const sealKey = (secret: string) => createHash('sha256').update('im-password:' + secret).digest()
+const sealKeys = new Map<string, Buffer>()
+/** The key derived from the server's secret, derived once: it is needed on every signed-in profile read. */
+function sealKey(secret: string): Buffer {
+  let key = sealKeys.get(secret)
+  if (!key) sealKeys.set(secret, (key = createHash('sha256').update('im-password:' + secret).digest()))
+  return key
+}
 
 /** Encrypts a value that must be handed back later (AES-256-GCM under the server's key). */
 export function seal(value: string, secret: string): string {

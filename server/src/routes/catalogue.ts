@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
 import { endpoints, LIST_TYPES, type Endpoint, type ListType, type Operation } from '@shiqiao/contract'
 import { API_PREFIX } from '../plugins/envelope'
-import { ApiError, Codes, SHARED_ANSWER_MS, hasControl, type Handlers, type OpContext, type OpHandler } from './define'
+import { ApiError, Codes, SHARED_ANSWER_MS, hasControl, type AnswerSchema, type Handlers, type OpContext, type OpHandler } from './define'
 import { paramMessage } from './paramLabels'
 
 /** Every operation of the catalogue at its method and path; one without a handler yet answers "功能暂未开放". */
@@ -23,7 +23,7 @@ export default fp<{ handlers: Handlers }>(
         app.route({
           method: ep.method,
           url,
-          schema: { [where]: handler.schema },
+          schema: { [where]: handler.schema, ...(handler.answer ? { response: { 200: envelopeOf(handler.answer) } } : {}) },
           // The session is checked before the parameters, so a signed-out caller learns that first.
           preValidation: async (req) => {
             req.sessionUserId = await app.sessions.resolve(req)
@@ -67,6 +67,15 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Drops the answers of reference data held in memory (after a change of that data). */
     sharedAnswers: { clear(): void }
+  }
+}
+
+/** The envelope around an answer schema; failures answer the same envelope with `data` null. */
+function envelopeOf(data: AnswerSchema) {
+  return {
+    type: 'object',
+    properties: { code: { type: 'string' }, msg: { type: 'string' }, data: { ...data, nullable: true } },
+    required: ['code', 'msg', 'data'],
   }
 }
 

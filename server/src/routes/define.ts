@@ -67,9 +67,17 @@ export interface SignedInContext<P> extends OpContext<P> {
 /** How long a shared answer is served from memory before it is read again. */
 export const SHARED_ANSWER_MS = 60_000
 
+/**
+ * JSON schema of an answer's `data`, as Fastify serialises it: only the fields it names are written,
+ * so a column added to a record never leaks out.
+ */
+export type AnswerSchema = Readonly<Record<string, unknown>>
+
 /** One operation's handler; `R` is what it answers in `data`. */
 export interface OpHandler<R = unknown> {
   auth: boolean
+  /** Schema of `data`; the answer is then serialised by it (faster, and nothing it does not name). */
+  answer?: AnswerSchema
   /** The answer is the same for every caller with the same parameters (reference data): serialised once and served from memory. */
   shared: boolean
   schema: { type: 'object'; properties: Record<string, ParamSchema>; required: string[]; additionalProperties: false }
@@ -80,23 +88,27 @@ export function op<const S extends ParamsSchema, R>(def: {
   auth: false
   shared?: boolean
   params?: S
+  answer?: AnswerSchema
   handle: (ctx: OpContext<ParamsOfSchema<S>>) => Promise<R>
 }): OpHandler<R>
 export function op<const S extends ParamsSchema, R>(def: {
   auth?: true
   params?: S
+  answer?: AnswerSchema
   handle: (ctx: SignedInContext<ParamsOfSchema<S>>) => Promise<R>
 }): OpHandler<R>
 export function op(def: {
   auth?: boolean
   shared?: boolean
   params?: ParamsSchema
+  answer?: AnswerSchema
   handle: (ctx: never) => Promise<unknown>
 }): OpHandler {
   const params = def.params ?? { properties: {} }
   return {
     auth: def.auth ?? true,
     shared: def.shared === true,
+    ...(def.answer ? { answer: def.answer } : {}),
     // Unknown fields are dropped before the handler sees them.
     schema: { type: 'object', properties: params.properties, required: [...(params.required ?? [])], additionalProperties: false },
     handle: def.handle as OpHandler['handle'],

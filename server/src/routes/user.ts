@@ -18,6 +18,8 @@ import {
   toUserInfo,
   userById,
   userCounters,
+  userCountersSchema,
+  userInfoSchema,
   type UserRow,
 } from './users'
 
@@ -177,6 +179,7 @@ const profileHandlers = {
   getUserInfoById: op({
     // The session decides whose record this is; a `userId` sent along is not consulted.
     params: { properties: { userId: { type: 'string', maxLength: 20 } } },
+    answer: userInfoSchema,
     handle: async (ctx) => toUserInfo(ctx.app, await userById(ctx.app, ctx.userId), true),
   }),
 
@@ -307,7 +310,7 @@ const profileHandlers = {
     },
   }),
 
-  getUserSynthesize: op({ handle: async (ctx) => userCounters(ctx.app, ctx.userId) }),
+  getUserSynthesize: op({ answer: userCountersSchema, handle: async (ctx) => userCounters(ctx.app, ctx.userId) }),
 
   addUserFeedback: op({
     params: {
