@@ -27,8 +27,9 @@ describe('the work editor', () => {
     const s = mountScreen(useAddWork, { route: 'pages/my/my_home/addwork_experience/addwork_experience' })
     s.load({ type: '0' })
     Object.assign(s.vm.state, { companyName: '星河科技', positionName: '产品经理' })
-    for (const [picker, year, month] of [['begin', '2020', '07'], ['end', '2019', '01']] as const) {
-      s.vm.state.picker = picker
+    for (const [row, year, month] of [['begin', '2020', '07'], ['end', '2019', '01']] as const) {
+      s.vm.openMonth(row)
+      s.vm.state.picker = '' // the picker closes before it reports
       s.vm.onMonth({ label: '', value: [year, month], labels: [], values: [year, month] })
     }
     await s.vm.save()

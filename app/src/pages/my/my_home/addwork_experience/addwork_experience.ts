@@ -52,10 +52,18 @@ export function useAddWork() {
       .catch(() => message.showToast('查询失败'))
   })
 
+  // The picker closes before it reports its choice, so the row it was opened for is kept apart.
+  let monthFor: 'begin' | 'end' = 'begin'
+  function openMonth(which: 'begin' | 'end'): void {
+    if (!state.flag) return
+    monthFor = which
+    state.picker = which
+  }
+
   function onMonth(e: PickerResult): void {
     const [year, month] = e.values
     const value = `${year}-${month}`
-    if (state.picker === 'begin') state.beginDate = value
+    if (monthFor === 'begin') state.beginDate = value
     else state.endDate = value
   }
 
@@ -81,5 +89,5 @@ export function useAddWork() {
     void navigateBack()
   }
 
-  return { state, grid, onMonth, save }
+  return { state, grid, openMonth, onMonth, save }
 }
