@@ -193,7 +193,8 @@ const profileHandlers = {
       if (gender !== undefined) change.gender = gender
       if (birthday !== undefined) {
         const day = calendarDate(birthday)
-        if (day === null || day >= today(app.clock.now())) throw new ApiError(Codes.param, '请选择正确的出生日期')
+        // The date picker offers the whole current year, later days included, and such a choice is kept.
+        if (day === null || Math.floor(day / 10000) > Math.floor(today(app.clock.now()) / 10000)) throw new ApiError(Codes.param, '请选择正确的出生日期')
         change.birthday = birthday
       }
       if (jobStatus !== undefined) change.jobStatus = jobStatus
