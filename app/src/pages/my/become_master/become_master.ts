@@ -6,10 +6,9 @@ import { call } from '@/common/call'
 import { IMG_HOST, UPLOAD_HEAD_PATH, UPLOAD_IDCARD_PATH } from '@/common/constant'
 import { message } from '@/common/message'
 import { upload, type UploadRecord } from '@/common/upload'
-import type { PickerOption } from '@/comps/columnPicker'
 import { onLoad, onShow, reLaunch } from '@/platform/screen'
 import { experienceLists } from '../my_home/experience'
-import { cityTree, personalFields, profileProblem, STATUS_CHOICES } from '../editing_materials/profileFields'
+import { cityTree, createPersonalState, personalFields, profileProblem } from '../editing_materials/profileFields'
 /** Picture kinds of `updateHeadImg`: the slot each fills and the placeholder that marks it empty. */
 export const SLOTS = {
   2: { field: 'idFrontImg', placeholder: 'static/images/sfz_zm.png', missing: '请上传身份证正面照片', caption: '上传身份证正面' },
@@ -22,27 +21,15 @@ export const SLOT_TYPES = [2, 3, 4, 5] as const
 
 export function createApplicationState() {
   return {
-    headImg: '',
+    ...createPersonalState(),
     idFrontImg: SLOTS[2].placeholder as string,
     idBackImg: SLOTS[3].placeholder as string,
     idHandImg: SLOTS[4].placeholder as string,
     workImg: SLOTS[5].placeholder as string,
-    name: '',
-    gender: 2,
-    manflag: false,
-    femalflag: false,
-    birthday: '',
-    statusDsc: '',
-    status: '' as string | number,
-    address: '',
-    cityId: '' as string | number,
     intro: '',
     reason: '',
     works: [] as ListItem[],
     educations: [] as ListItem[],
-    pickerSingleArray2: STATUS_CHOICES,
-    pickerSingleArray3: [] as PickerOption[],
-    picker: '' as '' | 'date' | 'status' | 'city',
   }
 }
 export type ApplicationState = ReturnType<typeof createApplicationState>

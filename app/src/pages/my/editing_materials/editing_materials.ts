@@ -5,36 +5,17 @@ import { call } from '@/common/call'
 import { IMG_HOST } from '@/common/constant'
 import { message } from '@/common/message'
 import { user } from '@/common/user'
-import type { PickerOption } from '@/comps/columnPicker'
+import { headPicture } from './headPicture'
 import { navigateBack, onLoad } from '@/platform/screen'
-import { headPicture, type HeadPictureState } from './headPicture'
-import { cityTree, DEFAULT_HEAD, personalFields, profileProblem, STATUS_CHOICES, type PersonalState } from './profileFields'
+import { cityTree, createPersonalState, DEFAULT_HEAD, personalFields, profileProblem } from './profileFields'
 
 export { DEFAULT_HEAD }
 
 export function useEditingMaterials() {
-  const state = reactive<PersonalState & HeadPictureState & { describe: string; pickerSingleArray2: PickerOption[]; pickerSingleArray3: PickerOption[] }>({
-    name: '',
-    gender: 2,
-    manflag: false,
-    femalflag: false,
-    birthday: '',
-    statusDsc: '',
-    status: '',
-    cityId: '',
-    address: '',
-    describe: '',
-    headImg: '',
-    tmpHeadImgUrl: '',
-    pickerSingleArray2: STATUS_CHOICES,
-    pickerSingleArray3: [] as PickerOption[],
-    /** Which picker is open. */
-    picker: '',
-  })
+  const state = reactive({ ...createPersonalState(), describe: '', tmpHeadImgUrl: '' })
   let saving = false
 
   const fields = personalFields(state, IMG_HOST)
-  const head = headPicture(state)
 
   onLoad(() => {
     void call(api.getArea({})).then((d) => {
@@ -46,6 +27,8 @@ export function useEditingMaterials() {
       if (d.shortIntro) state.describe = d.shortIntro
     })
   })
+
+  const head = headPicture(state)
 
   async function save(): Promise<void> {
     if (saving) return

@@ -58,6 +58,25 @@ export interface PersonalState {
 
 export const DEFAULT_HEAD = 'static/images/icon_user_default_head.png'
 
+/** The personal fields before anything is loaded: no gender chosen, the status choices, no city tree yet. */
+export function createPersonalState(): PersonalState & { pickerSingleArray2: PickerOption[]; pickerSingleArray3: PickerOption[] } {
+  return {
+    headImg: '',
+    name: '',
+    gender: 2,
+    manflag: false,
+    femalflag: false,
+    birthday: '',
+    statusDsc: '',
+    status: '',
+    address: '',
+    cityId: '',
+    picker: '',
+    pickerSingleArray2: STATUS_CHOICES,
+    pickerSingleArray3: [],
+  }
+}
+
 /** The gender marks, the three pickers and filling the fields from a record, on a form's state. */
 export function personalFields(state: PersonalState, imgHost: string) {
   function manclick(gender: number): void {

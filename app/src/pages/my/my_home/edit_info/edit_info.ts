@@ -6,35 +6,15 @@ import { call } from '@/common/call'
 import { IMG_HOST } from '@/common/constant'
 import { message } from '@/common/message'
 import { user } from '@/common/user'
-import type { PickerOption } from '@/comps/columnPicker'
 import { emitAppEvent, navigateBack, onLoad, onShow } from '@/platform/screen'
-import { headPicture, type HeadPictureState } from '../../editing_materials/headPicture'
-import { cityTree, personalFields, profileProblem, STATUS_CHOICES, type PersonalState } from '../../editing_materials/profileFields'
+import { headPicture } from '../../editing_materials/headPicture'
+import { cityTree, createPersonalState, personalFields, profileProblem } from '../../editing_materials/profileFields'
 import { experienceLists } from '../experience'
 
 export const SHORT_INTRO_MAX = 50
 
 export function useEditInfo() {
-  const state = reactive<PersonalState & HeadPictureState & { shortIntro: string; realStatus: number; works: ListItem[]; educations: ListItem[]; pickerSingleArray2: PickerOption[]; pickerSingleArray3: PickerOption[] }>({
-    headImg: '',
-    tmpHeadImgUrl: '',
-    name: '',
-    gender: 2,
-    manflag: false,
-    femalflag: false,
-    birthday: '',
-    statusDsc: '',
-    status: '',
-    address: '',
-    cityId: '',
-    picker: '',
-    shortIntro: '',
-    realStatus: 0,
-    works: [],
-    educations: [],
-    pickerSingleArray2: STATUS_CHOICES,
-    pickerSingleArray3: [],
-  })
+  const state = reactive({ ...createPersonalState(), tmpHeadImgUrl: '', shortIntro: '', realStatus: 0, works: [] as ListItem[], educations: [] as ListItem[] })
   const fields = personalFields(state, IMG_HOST)
   const lists = experienceLists(state)
   let saving = false
