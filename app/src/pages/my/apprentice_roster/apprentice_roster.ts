@@ -1,0 +1,50 @@
+import { reactive } from 'vue'
+import { api } from '@/common/api'
+import { cache } from '@/common/cache'
+import { call } from '@/common/call'
+import { navigateTo, onLoad, onShow } from '@/platform/screen'
+
+export interface RosterPerson { id: number; name: string; headImg?: string | null }
+export interface RosterService {
+  teacherId: number
+  serviceTypeId: number
+  serviceTypeName: string
+  itemList: { serviceTypeItemId: number; serviceItemName: string; studentInfo: RosterPerson[] }[]
+}
+export interface RosterSkill { teacherId: number; skillContent: string; userInfoList: RosterPerson[] }
+
+/** 徒弟花名册: who is still on which item and skill ("在学"), and who graduated ("毕业"). */
+export function useApprenticeRoster() {
+  const state = reactive({ selectedIndex: 0, services: [] as RosterService[], skills: [] as RosterSkill[], studentList: [] as RosterPerson[], loaded: false })
+
+  async function load(): Promise<void> {
+    const services = call(api.getUnfinishedList({})).then((d) => d && (state.services = d as unknown as RosterService[]))
+    const skills = call(api.getStudentSkillStatus({})).then((d) => d && (state.skills = d as unknown as RosterSkill[]))
+    const graduated = call(api.getMasterStudentList({ teacherId: cache.getUserId(), status: 1 })).then(
+      (d) => d && (state.studentList = d.studentList as unknown as RosterPerson[]),
+    )
+    await Promise.all([services, skills, graduated])
+    state.loaded = true
+  }
+
+  onLoad(() => void load())
+  // The first show follows the load at once; later ones bring back what the home page changed.
+  let shown = false
+  onShow(() => {
+    if (shown) void load()
+    shown = true
+  })
+
+  return {
+    state,
+    load,
+    isEmpty: () => (state.selectedIndex === 0 ? !state.services.length && !state.skills.length : !state.studentList.length),
+    selectTab(i: number) {
+      state.selectedIndex = i
+      void load()
+    },
+    createClassroom: () => void navigateTo('pages/create_classroom/create_classroom'),
+    openHome: (p: RosterPerson, teacherId: number) => void navigateTo('pages/my/apprentice_roster/student_homepage/student_homepage', { studentId: p.id, teacherId }),
+    openIntro: (p: RosterPerson) => void navigateTo('pages/my/apprentice_roster/student_homepage/student_intro', { studentId: p.id }),
+  }
+}
