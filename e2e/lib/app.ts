@@ -101,3 +101,12 @@ export async function signInOnLoginScreen(page: Page, base: string, phoneNo: str
   await login.getByTestId('code-input').fill(await smsCode(base, phoneNo))
   await waitForRoute(page, 'pages/index/index')
 }
+
+/** The one-key sign-in through the development carrier (for a number whose SMS code an API sign-in already spent). */
+export async function oneKey(page: Page): Promise<void> {
+  await page.locator('.app-tab-bar').getByText('我的').tap()
+  await waitForRoute(page, 'pages/my/my')
+  await page.getByTestId('my-header').tap()
+  await page.getByTestId('dev-carrier-sheet').getByText('本机号码一键登录').tap()
+  await waitForRoute(page, 'pages/index/index')
+}

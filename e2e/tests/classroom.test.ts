@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launch, phone, shot } from '../lib/browser'
-import { openPastGuide, signInByPassword, until, visibleScreen, waitForRoute } from '../lib/app'
+import { oneKey, openPastGuide, signInByPassword, until, visibleScreen, waitForRoute } from '../lib/app'
 import { api, demoMaster, newNumber, payFee, signInByApi, signInByPassword as passwordSession, type ApiSession, type DemoMaster } from '../lib/api'
 
 const base = inject('baseURL')
@@ -37,15 +37,6 @@ async function openApp(signIn: (p: Page) => Promise<void>, carrierPhone = ''): P
   await openPastGuide(page, base)
   await signIn(page)
   return page
-}
-
-/** The one-key sign-in through the development carrier (the SMS code was just spent by the API sign-in). */
-async function oneKey(page: Page): Promise<void> {
-  await page.locator('.app-tab-bar').getByText('我的').tap()
-  await waitForRoute(page, 'pages/my/my')
-  await page.getByTestId('my-header').tap()
-  await page.getByTestId('dev-carrier-sheet').getByText('本机号码一键登录').tap()
-  await waitForRoute(page, 'pages/index/index')
 }
 
 let master: DemoMaster

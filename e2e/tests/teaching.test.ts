@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launch, phone, shot } from '../lib/browser'
-import { openPastGuide, signInByPassword, visibleScreen, waitForRoute } from '../lib/app'
+import { oneKey, openPastGuide, signInByPassword, visibleScreen, waitForRoute } from '../lib/app'
 import { api, demoMaster, newNumber, payFee, signInByApi, signInByPassword as passwordSession } from '../lib/api'
 
 const base = inject('baseURL')
@@ -13,6 +13,17 @@ const MASTER = '韩振华'
 beforeAll(async () => {
   browser = await launch()
 })
+
+async function openApp(signIn: (p: Page) => Promise<void>, carrierPhone = ''): Promise<Page> {
+  const ctx = await phone(browser)
+  contexts.push(ctx)
+  if (carrierPhone) await ctx.addInitScript((n) => localStorage.setItem('devCarrier.phone', n), carrierPhone)
+  const page = await ctx.newPage()
+  page.on('pageerror', (e) => console.error('[page error]', e.message))
+  await openPastGuide(page, base)
+  await signIn(page)
+  return page
+}
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined)
   await browser?.close()
@@ -23,16 +34,12 @@ describe('teaching one apprentice', () => {
     const anyone = await passwordSession(base, '13800000002')
     const master = await demoMaster(base, MASTER, anyone)
     const name = '丙' + String(Math.floor(Math.random() * 1e4))
-    const session = await signInByApi(base, newNumber('162'))
+    const phoneNo = newNumber('162')
+    const session = await signInByApi(base, phoneNo)
     expect((await api(base, 'PUT', 'user/updateUserInfo', { name, gender: 1, birthday: '1999-03-01', jobStatus: 0, shortIntro: '想学会计' }, session)).code).toBe('0000')
     await payFee(base, session, master)
 
-    const ctx = await phone(browser)
-    contexts.push(ctx)
-    const page = await ctx.newPage()
-    page.on('pageerror', (e) => console.error('[page error]', e.message))
-    await openPastGuide(page, base)
-    await signInByPassword(page, master.phone, 'shiqiao123')
+    const page = await openApp((p) => signInByPassword(p, master.phone, 'shiqiao123'))
     await page.locator('.app-tab-bar').getByText('我的').tap()
     await waitForRoute(page, 'pages/my/my')
     await visibleScreen(page).getByText('徒弟花名册').tap()
@@ -65,5 +72,25 @@ describe('teaching one apprentice', () => {
     await expect.poll(() => roster.locator('.person', { hasText: name }).count()).toBe(0)
     await roster.getByRole('button', { name: '毕业' }).tap()
     await shot(page, 'teaching-3-graduated')
+
+    // The apprentice evaluates the graduated order once; a second evaluation is refused by name.
+    const own = await openApp(oneKey, phoneNo)
+    await own.locator('.app-tab-bar').getByText('我的').tap()
+    await waitForRoute(own, 'pages/my/my')
+    await visibleScreen(own).getByText('我的订单').tap()
+    for (const round of [1, 2]) {
+      await waitForRoute(own, 'pages/my/my_order/my_order')
+      await visibleScreen(own).locator('.order', { hasText: MASTER }).getByRole('button', { name: '去评价' }).tap()
+      await waitForRoute(own, 'pages/evaluation_completion/evaluation_completion')
+      const ev = visibleScreen(own)
+      for (const rate of await ev.locator('.van-rate').all()) await rate.locator('.van-rate__item').nth(4).tap()
+      await ev.getByPlaceholder('请填写您的结业感言以及对师傅想说的话').fill('谢谢师傅' + round)
+      await ev.getByRole('button', { name: '提交' }).tap()
+      await own.getByRole('button', { name: '确认', exact: true }).tap()
+      // The first one goes through and returns to the orders; the second is refused and stays.
+      await expect.poll(() => own.getByText(round === 1 ? '评价成功' : '该订单已评价').isVisible().catch(() => false)).toBe(true)
+    }
+    await shot(own, 'teaching-4-evaluated-twice')
+    expect(await own.locator('section.screen:not(.screen--hidden)').getAttribute('data-route')).toBe('pages/evaluation_completion/evaluation_completion')
   })
 })
