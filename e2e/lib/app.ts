@@ -110,3 +110,13 @@ export async function oneKey(page: Page): Promise<void> {
   await page.getByTestId('dev-carrier-sheet').getByText('本机号码一键登录').tap()
   await waitForRoute(page, 'pages/index/index')
 }
+
+/** The session the page's requests carry, once it has signed in. */
+export function watchSession(page: Page): () => { token: string; userId: number } | undefined {
+  let seen: { token: string; userId: number } | undefined
+  page.on('request', (r) => {
+    const h = r.headers()
+    if (h.token && h.userid) seen = { token: h.token, userId: Number(h.userid) }
+  })
+  return () => seen
+}

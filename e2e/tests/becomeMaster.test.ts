@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launch, phone, shot } from '../lib/browser'
 import { root } from '../lib/server'
-import { passGuide, signInBySms, until, visibleScreen, waitForRoute } from '../lib/app'
+import { passGuide, signInBySms, until, visibleScreen, waitForRoute, watchSession } from '../lib/app'
 
 const base = inject('baseURL')
 let browser: Browser
@@ -41,15 +41,11 @@ afterAll(async () => {
 describe('becoming a master', () => {
   it('applies, is approved by the administrator, writes an offering (a half-written one comes back) and appears in the directory with its fee', async () => {
     const page = await ctx.newPage()
-    let me: Session | undefined
-    page.on('request', (r) => {
-      const h = r.headers()
-      if (h.token && h.userid) me = { token: h.token, userId: Number(h.userid) }
-    })
+    const session = watchSession(page)
     await page.goto(base + '/')
     await passGuide(page)
     await signInBySms(page, base, PHONE)
-    await until(async () => me, (v) => v !== undefined)
+    const me = await until(async () => session(), (v) => v !== undefined)
 
     // The profile in the editor: each picker confirmed at its first choice.
     await page.locator('.app-tab-bar').getByText('我的').tap()

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launch, phone, shot } from '../lib/browser'
 import { root } from '../lib/server'
-import { passGuide, signInBySms, until, visibleScreen, waitForRoute } from '../lib/app'
+import { api } from '../lib/api'
+import { openPastGuide, signInBySms, until, visibleScreen, waitForRoute, watchSession } from '../lib/app'
 
 const base = inject('baseURL')
 let browser: Browser
@@ -36,23 +37,11 @@ async function open(page: Page, route: string, query = ''): Promise<void> {
 describe('completing the profile', () => {
   it('a new user sets a cropped head picture and the personal fields, a work and an education entry and the introduction', async () => {
     const page = await ctx.newPage()
-    let me: { token: string; userId: number } | undefined
-    page.on('request', (r) => {
-      const h = r.headers()
-      if (h.token && h.userid) me = { token: h.token, userId: Number(h.userid) }
-    })
-    const read = async (path: string, params: Record<string, string> = {}) => {
-      const res = await fetch(`${base}/veltra-app-api/${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', token: me!.token, userId: String(me!.userId) },
-        body: new URLSearchParams(params).toString(),
-      })
-      return ((await res.json()) as { data: never }).data
-    }
-    await page.goto(base + '/')
-    await passGuide(page)
+    const session = watchSession(page)
+    const read = async (path: string, params: Record<string, string> = {}) => (await api<never>(base, 'POST', path, params, session())).data
+    await openPastGuide(page, base)
     await signInBySms(page, base, PHONE)
-    await until(async () => me, (v) => v !== undefined)
+    const me = await until(async () => session(), (v) => v !== undefined)
 
     await page.locator('.app-tab-bar').getByText('我的').tap()
     await waitForRoute(page, 'pages/my/my')
