@@ -1,8 +1,8 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { createReadStream, createWriteStream } from 'node:fs'
+import { createReadStream } from 'node:fs'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { link, mkdir, stat, unlink, writeFile } from 'node:fs/promises'
+import { link, mkdir, open, stat, unlink, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import fp from 'fastify-plugin'
 import multipart from '@fastify/multipart'
@@ -214,6 +214,8 @@ const objectStore = fp(
      */
     const writeStream = async (key: string, source: Readable & { truncated?: boolean }, sized: (size: number) => void) => {
       const { tmp, commit } = await tempFor(key)
+      // Opened before the pipeline starts, so a refusal's unlink can never run ahead of the file's creation.
+      const out = await open(tmp, 'wx', 0o640)
       const md5 = createHash('md5')
       let size = 0
       let head = Buffer.alloc(0)
@@ -234,7 +236,7 @@ const objectStore = fp(
               yield chunk
             }
           },
-          createWriteStream(tmp, { flags: 'wx', mode: 0o640 }),
+          out.createWriteStream(),
         )
         if (source.truncated) throw tooLarge()
         if (!pictureType(head)) throw notPicture()
