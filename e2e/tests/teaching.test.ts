@@ -90,7 +90,18 @@ describe('teaching one apprentice', () => {
       // The first one goes through and returns to the orders; the second is refused and stays.
       await expect.poll(() => own.getByText(round === 1 ? '评价成功' : '该订单已评价').isVisible().catch(() => false)).toBe(true)
     }
-    await shot(own, 'teaching-4-evaluated-twice')
+    await shot(own, 'teaching-5-evaluated-twice')
     expect(await own.locator('section.screen:not(.screen--hidden)').getAttribute('data-route')).toBe('pages/evaluation_completion/evaluation_completion')
+    // The master's ticks show in the apprentice's own progress, read in a fresh start of the app.
+    const again = await openApp(oneKey, phoneNo)
+    await again.locator('.app-tab-bar').getByText('我的').tap()
+    await waitForRoute(again, 'pages/my/my')
+    await visibleScreen(again).getByText('我的师傅', { exact: true }).tap()
+    await waitForRoute(again, 'pages/my/my_master/my_master')
+    await visibleScreen(again).locator('.card', { hasText: MASTER }).getByRole('button', { name: '详情' }).tap()
+    await waitForRoute(again, 'pages/learning_progress/learning_progress')
+    await expect.poll(() => visibleScreen(again).locator('.pt__done').count()).toBe(n)
+    expect(await visibleScreen(again).locator('.pt__open').count()).toBe(0)
+    await shot(again, 'teaching-6-progress')
   })
 })
