@@ -6,8 +6,8 @@ import { startDevConfig } from '@/common/config'
 import { message } from '@/common/message'
 import { CODE_BAD_ANSWER, setSessionExpiredHook } from '@/common/request'
 import { handleSessionExpired } from '@/common/access'
-import { loadIm } from '@/common/session'
 import { globalData } from '@/globalData'
+import { installImWiring } from '@/im'
 import { initCredentials } from '@/platform/credentials'
 import { platform } from '@/platform/device'
 import { takeLaunchRoute } from '@/platform/launchArgs'
@@ -86,7 +86,7 @@ export function onLaunch(): void {
   storage.onFailure(() => message.showToast(STORAGE_FAILED_TEXT))
   setSessionExpiredHook(handleSessionExpired)
   step(recordLaunch)
-  step(() => loadIm().then((m) => m.installImWiring()))
+  step(installImWiring)
   step(() => globalData.checkIsIPhoneX())
   step(() => subscribePush(handlePushClick, handlePushArrival))
 }

@@ -5,6 +5,8 @@ import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { constant } from '@/common/constant'
 import { message } from '@/common/message'
+import { conn, im } from '@/im'
+import { CLOSED } from '@/im/connection'
 import { oneKey } from '@/platform/oneKey'
 import { reLaunch } from '@/platform/screen'
 import { storage } from '@/platform/storage'
@@ -24,22 +26,11 @@ export function imErrorText(e: unknown): string {
   return IM_ERROR_TEXT
 }
 
-type ImModule = typeof import('@/im')
-let imModule: ImModule | null = null
-let imLoading: Promise<ImModule> | null = null
-
-/** The IM layer, loaded on first need so that it stays out of the first screen's code. */
-export function loadIm(): Promise<ImModule> {
-  imLoading ??= import('@/im').then((m) => (imModule = m))
-  return imLoading
-}
-
 function imSettings(): { appKey: string; apiUrl: string } {
   return { appKey: constant.IM_APP_KEY, apiUrl: constant.IM_REST_URL }
 }
 
-async function openIm(name: string, password: string): Promise<void> {
-  const { conn } = await loadIm()
+function openIm(name: string, password: string): Promise<void> {
   return new Promise((resolve, reject) => {
     conn.open({ user: name, pwd: password, ...imSettings(), success: () => resolve(), error: (e: unknown) => reject(e) })
   })
@@ -52,52 +43,33 @@ async function openIm(name: string, password: string): Promise<void> {
 export async function signInIm(userInfo: UserInfo, isFirstLogin: number): Promise<void> {
   const name = userInfo.phone
   const password = userInfo.password ?? ''
-  let closed = 'closed'
   try {
-    const { im, CLOSED } = await loadIm()
-    closed = CLOSED
     if (isFirstLogin === 1) await im.registerUser({ username: name, password, ...imSettings() })
     await openIm(name, password)
   } catch (e) {
     // A sign-out (or another sign-in) while opening is no failure to report.
-    if ((e as { type?: unknown } | null)?.type !== closed) message.showToast(imErrorText(e))
+    if ((e as { type?: unknown } | null)?.type !== CLOSED) message.showToast(imErrorText(e))
   }
 }
 
 /** Opens the IM connection again with the stored account; its outcome is not awaited (a live one stays). */
 export function openStoredIm(): void {
-  const stored = () => {
-    const info = cache.getUserInfo()
-    return info && info.phone ? info : null
+  const info = cache.getUserInfo()
+  if (!info || !info.phone) return
+  try {
+    conn.open({ user: info.phone, pwd: info.password ?? '', ...imSettings(), success: () => {}, error: () => {} })
+  } catch {
+    // the next screen that needs it opens it again
   }
-  if (!stored()) return
-  void loadIm().then(
-    ({ conn }) => {
-      // Read again: the session may have ended while the layer loaded.
-      const info = stored()
-      if (!info) return
-      try {
-        conn.open({ user: info.phone, pwd: info.password ?? '', ...imSettings(), success: () => {}, error: () => {} })
-      } catch {
-        // the next screen that needs it opens it again
-      }
-    },
-    () => {},
-  )
 }
 
 /** Ends the chat connection for good: nothing reopens it until the next sign-in. */
 export function closeIm(): void {
-  const close = ({ conn }: ImModule) => {
-    try {
-      conn.close()
-    } catch {
-      /* already closed */
-    }
+  try {
+    conn.close()
+  } catch {
+    /* already closed */
   }
-  // Once loaded it closes at once, so that nothing reopens in between.
-  if (imModule) close(imModule)
-  else void loadIm().then(close, () => {})
 }
 
 /** Stores a fresh session in the order every reader expects. */

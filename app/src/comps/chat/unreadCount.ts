@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { globalData } from '@/globalData'
 import { imBus } from '@/im/bus'
+import { recount } from '@/im/wiring'
 
 let count: Ref<number> | null = null
 
@@ -10,8 +11,8 @@ export function unreadCount(): Ref<number> {
     const c = ref(globalData.unReadMessageNum)
     imBus.on('em.unreadspot', () => (c.value = globalData.unReadMessageNum))
     count = c
-    // Queues stored by an earlier run count from the start; the chat store loads apart from the tab bar.
-    void import('@/im/wiring').then(({ recount }) => recount(globalData)).catch(() => {})
+    // Queues stored by an earlier run count from the start.
+    void recount(globalData)
   }
   return count
 }

@@ -60,7 +60,7 @@ describe('sign-out', () => {
     await s.vm.onConfirm()
     expect(h.toast).toHaveBeenCalledWith('退出成功')
     expect(h.clearPre).toHaveBeenCalled()
-    await vi.waitFor(() => expect(h.closeIm).toHaveBeenCalled())
+    expect(h.closeIm).toHaveBeenCalled()
     expect(s.vm.state.theShow).toBe(false)
     expect([cache.getToken(), cache.getUserId(), cache.hasLogin()]).toEqual(['', 0, false])
     expect([storage.get('myUsername'), storage.get('showAdGuide')]).toEqual(['13812345678', true])
