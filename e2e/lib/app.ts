@@ -1,4 +1,5 @@
-import type { Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { phone } from './browser'
 
 /** The screen on top of the stack. */
 export const visibleScreen = (page: Page): Locator => page.locator('section.screen:not(.screen--hidden)')
@@ -119,4 +120,16 @@ export function watchSession(page: Page): () => { token: string; userId: number 
     if (h.token && h.userid) seen = { token: h.token, userId: Number(h.userid) }
   })
   return () => seen
+}
+
+/** A phone context (kept in `contexts` to close later) past the guide, signed in by `signIn`; `carrierPhone` is the number the development carrier reports. */
+export async function openApp(at: { browser: Browser; base: string; contexts: BrowserContext[] }, signIn: (p: Page) => Promise<void>, carrierPhone = ''): Promise<Page> {
+  const ctx = await phone(at.browser)
+  at.contexts.push(ctx)
+  if (carrierPhone) await ctx.addInitScript((n) => localStorage.setItem('devCarrier.phone', n), carrierPhone)
+  const page = await ctx.newPage()
+  page.on('pageerror', (e) => console.error('[page error]', e.message))
+  await openPastGuide(page, at.base)
+  await signIn(page)
+  return page
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launch, phone, shot } from '../lib/browser'
-import { oneKey, openPastGuide, signInByPassword, until, visibleScreen, waitForRoute } from '../lib/app'
+import { launch, shot } from '../lib/browser'
+import { oneKey, openApp, signInByPassword, until, visibleScreen, waitForRoute } from '../lib/app'
 import { api, demoMaster, newNumber, payFee, signInByApi, signInByPassword as passwordSession, type ApiSession, type DemoMaster } from '../lib/api'
 
 const base = inject('baseURL')
@@ -28,16 +28,7 @@ async function paying(m: DemoMaster, name: string): Promise<Apprentice> {
   return { phoneNo, name, session }
 }
 
-async function openApp(signIn: (p: Page) => Promise<void>, carrierPhone = ''): Promise<Page> {
-  const ctx = await phone(browser)
-  contexts.push(ctx)
-  if (carrierPhone) await ctx.addInitScript((n) => localStorage.setItem('devCarrier.phone', n), carrierPhone)
-  const page = await ctx.newPage()
-  page.on('pageerror', (e) => console.error('[page error]', e.message))
-  await openPastGuide(page, base)
-  await signIn(page)
-  return page
-}
+const open = (signIn: (p: Page) => Promise<void>, carrierPhone = '') => openApp({ browser, base, contexts }, signIn, carrierPhone)
 
 let master: DemoMaster
 let students: Apprentice[]
@@ -57,7 +48,7 @@ afterAll(async () => {
 
 describe('a classroom', () => {
   it('a master makes one for two paying apprentices, who find it on 山门 with the welcome unread', async () => {
-    const page = await openApp((p) => signInByPassword(p, master.phone, 'shiqiao123'))
+    const page = await open((p) => signInByPassword(p, master.phone, 'shiqiao123'))
     await page.locator('.app-tab-bar').getByText('山门').tap()
     await waitForRoute(page, 'pages/chat/chat')
     await visibleScreen(page).getByText('创建小课堂').tap()
@@ -79,7 +70,7 @@ describe('a classroom', () => {
     await expect.poll(() => visibleScreen(page).locator('.row__name').allInnerTexts(), { timeout: 15_000 }).toContain(CLASS)
 
     for (const s of students) {
-      const p = await openApp(oneKey, s.phoneNo)
+      const p = await open(oneKey, s.phoneNo)
       await p.locator('.app-tab-bar').getByText('山门').tap()
       await waitForRoute(p, 'pages/chat/chat')
       const row = visibleScreen(p).locator('.row', { hasText: CLASS })

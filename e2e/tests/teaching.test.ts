@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launch, phone, shot } from '../lib/browser'
-import { oneKey, openPastGuide, signInByPassword, visibleScreen, waitForRoute } from '../lib/app'
+import { launch, shot } from '../lib/browser'
+import { oneKey, openApp, signInByPassword, visibleScreen, waitForRoute } from '../lib/app'
 import { api, demoMaster, newNumber, payFee, signInByApi, signInByPassword as passwordSession } from '../lib/api'
 
 const base = inject('baseURL')
@@ -14,16 +14,7 @@ beforeAll(async () => {
   browser = await launch()
 })
 
-async function openApp(signIn: (p: Page) => Promise<void>, carrierPhone = ''): Promise<Page> {
-  const ctx = await phone(browser)
-  contexts.push(ctx)
-  if (carrierPhone) await ctx.addInitScript((n) => localStorage.setItem('devCarrier.phone', n), carrierPhone)
-  const page = await ctx.newPage()
-  page.on('pageerror', (e) => console.error('[page error]', e.message))
-  await openPastGuide(page, base)
-  await signIn(page)
-  return page
-}
+const open = (signIn: (p: Page) => Promise<void>, carrierPhone = '') => openApp({ browser, base, contexts }, signIn, carrierPhone)
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined)
   await browser?.close()
@@ -39,7 +30,7 @@ describe('teaching one apprentice', () => {
     expect((await api(base, 'PUT', 'user/updateUserInfo', { name, gender: 1, birthday: '1999-03-01', jobStatus: 0, shortIntro: '想学会计' }, session)).code).toBe('0000')
     await payFee(base, session, master)
 
-    const page = await openApp((p) => signInByPassword(p, master.phone, 'shiqiao123'))
+    const page = await open((p) => signInByPassword(p, master.phone, 'shiqiao123'))
     await page.locator('.app-tab-bar').getByText('我的').tap()
     await waitForRoute(page, 'pages/my/my')
     await visibleScreen(page).getByText('徒弟花名册').tap()
@@ -74,7 +65,7 @@ describe('teaching one apprentice', () => {
     await shot(page, 'teaching-3-graduated')
 
     // The apprentice evaluates the graduated order once; a second evaluation is refused by name.
-    const own = await openApp(oneKey, phoneNo)
+    const own = await open(oneKey, phoneNo)
     await own.locator('.app-tab-bar').getByText('我的').tap()
     await waitForRoute(own, 'pages/my/my')
     await visibleScreen(own).getByText('我的订单').tap()
@@ -93,7 +84,7 @@ describe('teaching one apprentice', () => {
     await shot(own, 'teaching-5-evaluated-twice')
     expect(await own.locator('section.screen:not(.screen--hidden)').getAttribute('data-route')).toBe('pages/evaluation_completion/evaluation_completion')
     // The master's ticks show in the apprentice's own progress, read in a fresh start of the app.
-    const again = await openApp(oneKey, phoneNo)
+    const again = await open(oneKey, phoneNo)
     await again.locator('.app-tab-bar').getByText('我的').tap()
     await waitForRoute(again, 'pages/my/my')
     await visibleScreen(again).getByText('我的师傅', { exact: true }).tap()
