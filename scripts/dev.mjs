@@ -3,7 +3,11 @@ import { spawn } from 'node:child_process'
 
 const root = new URL('..', import.meta.url).pathname
 const kids = [
-  spawn('npm', ['run', 'dev', '-w', 'server'], { cwd: root, stdio: 'inherit', env: { PORT: '8080', ALLOWED_ORIGINS: 'http://localhost:8080,http://localhost:5173', ...process.env } }),
+  spawn('npm', ['run', 'dev', '-w', 'server'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { PORT: '8080', ALLOWED_ORIGINS: 'http://localhost:8080,http://localhost:5173', ...process.env },
+  }),
   spawn('npm', ['run', 'dev', '-w', 'app'], { cwd: root, stdio: 'inherit' }),
 ]
 const stop = () => kids.forEach((k) => k.kill('SIGTERM'))

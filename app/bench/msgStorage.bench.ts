@@ -39,8 +39,14 @@ function filled(count: number): KV {
   useKV(kv)
   kv.set('myUsername', ME)
   // Half shown, half waiting: both lists of the conversation hold history.
-  msgStorage.append('rendered_' + KEY, Array.from({ length: count / 2 }, (_, i) => stored(i)))
-  msgStorage.append(KEY, Array.from({ length: count / 2 }, (_, i) => stored(count + i)))
+  msgStorage.append(
+    'rendered_' + KEY,
+    Array.from({ length: count / 2 }, (_, i) => stored(i)),
+  )
+  msgStorage.append(
+    KEY,
+    Array.from({ length: count / 2 }, (_, i) => stored(count + i)),
+  )
   msgStorage.read(KEY)
   return kv
 }
@@ -74,11 +80,7 @@ describe('handling one received message (store, recount, receipt)', () => {
     } as unknown as ImConnection
     wire({ connection, conn: createConn(connection), state: { unReadMessageNum: 0 }, confirm: async () => false, toast: () => {}, hideLoading: () => {} })
     const onText = listeners.onTextMessage!
-    bench(
-      `with ${count} stored messages`,
-      () => onText({ id: 'm' + n++, from: PEER, to: ME, type: 'chat', time: String(Date.now()), data: '老师好' }),
-      warm(kv),
-    )
+    bench(`with ${count} stored messages`, () => onText({ id: 'm' + n++, from: PEER, to: ME, type: 'chat', time: String(Date.now()), data: '老师好' }), warm(kv))
   }
 })
 
@@ -86,8 +88,14 @@ describe('handling one received message (store, recount, receipt)', () => {
 describe('plain layout, for comparison', () => {
   for (const count of [100, 20000]) {
     const kv = new KvStore(async () => null)
-    kv.set('rendered_' + KEY, Array.from({ length: count / 2 }, (_, i) => stored(i)))
-    kv.set(KEY, Array.from({ length: count / 2 }, (_, i) => stored(count + i)))
+    kv.set(
+      'rendered_' + KEY,
+      Array.from({ length: count / 2 }, (_, i) => stored(i)),
+    )
+    kv.set(
+      KEY,
+      Array.from({ length: count / 2 }, (_, i) => stored(count + i)),
+    )
     bench(
       `with ${count} stored messages`,
       () => {

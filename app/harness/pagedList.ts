@@ -31,5 +31,9 @@ const list = createRecordList<Row>({
 
 createApp({
   render: () =>
-    h(PagedList<Row>, { source: list, emptyText: '暂无记录' }, { default: ({ items }: { items: readonly Row[] }) => items.map((r) => h('div', { class: 'row', key: r.id }, `记录 ${r.id}`)) }),
+    h(
+      PagedList<Row>,
+      { source: list, emptyText: '暂无记录' },
+      { default: ({ items }: { items: readonly Row[] }) => items.map((r) => h('div', { class: 'row', key: r.id }, `记录 ${r.id}`)) },
+    ),
 }).mount('#app')

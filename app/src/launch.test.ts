@@ -40,7 +40,10 @@ describe('launch', () => {
   })
 
   it('keeps only the newest launch times', () => {
-    storage.set('logs', Array.from({ length: MAX_LAUNCH_LOGS }, (_, i) => i + 1))
+    storage.set(
+      'logs',
+      Array.from({ length: MAX_LAUNCH_LOGS }, (_, i) => i + 1),
+    )
     vi.spyOn(Date, 'now').mockReturnValueOnce(5000)
     onLaunch()
     const logs = storage.get('logs') as number[]

@@ -22,7 +22,10 @@ function call(name: string, fn: () => unknown) {
 
 /** Starts loading a screen's code now, so that opening it later waits for nothing. */
 function preload(path: string): void {
-  void routes.find((r) => r.path === path)?.load().catch(() => undefined)
+  void routes
+    .find((r) => r.path === path)
+    ?.load()
+    .catch(() => undefined)
 }
 
 async function main() {

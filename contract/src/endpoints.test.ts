@@ -36,7 +36,9 @@ describe('endpoint catalogue', () => {
   })
 
   it('appends the list type only to the two list operations', () => {
-    const listOps = Object.entries(endpoints).filter(([, e]) => 'listType' in e).map(([n]) => n)
+    const listOps = Object.entries(endpoints)
+      .filter(([, e]) => 'listType' in e)
+      .map(([n]) => n)
     expect(listOps.sort()).toEqual(['getTeachers', 'getViewpoints'])
     for (const op of listOps) expect(endpoints[op as Operation].path.endsWith('/')).toBe(true)
   })

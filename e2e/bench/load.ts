@@ -4,7 +4,10 @@ import { Agent, request } from 'node:http'
  * Requests per second that `url` answers with `connections` keep-alive connections for `ms`
  * milliseconds (loopback only; bounded by time and by `max` requests).
  */
-export async function throughput(url: string, opts: { connections?: number; ms?: number; max?: number; headers?: Record<string, string>; method?: 'GET' | 'POST'; body?: string } = {}): Promise<number> {
+export async function throughput(
+  url: string,
+  opts: { connections?: number; ms?: number; max?: number; headers?: Record<string, string>; method?: 'GET' | 'POST'; body?: string } = {},
+): Promise<number> {
   const { connections = 32, ms = 2500, max = 2_000_000, headers = {}, method = 'GET', body } = opts
   const agent = new Agent({ keepAlive: true, maxSockets: connections })
   const u = new URL(url)

@@ -56,7 +56,13 @@ async function main() {
     bare = spawn(process.execPath, [join(import.meta.dirname, 'bare.mjs')], { env: { ...process.env, PORT: String(barePort), BODIES: bodyFile }, stdio: 'inherit' })
     const bareOrigin = `http://127.0.0.1:${barePort}`
     for (let i = 0; i < 50; i++) {
-      if (await fetch(bareOrigin + '/').then((r) => r.ok, () => false)) break
+      if (
+        await fetch(bareOrigin + '/').then(
+          (r) => r.ok,
+          () => false,
+        )
+      )
+        break
       await new Promise((r) => setTimeout(r, 100))
     }
     const local = (o: string) => o.replace('localhost', '127.0.0.1')
@@ -69,14 +75,27 @@ async function main() {
     }
 
     // Signed-in reads against the bare JSON route (a demo master's session).
-    const login = (await (await fetch(`${local(server.origin)}/veltra-app-api/${endpoints.loginByPwd.path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'phone=13800000002&password=shiqiao123' })).json()) as { data?: { token: string; userInfo: { id: number } } }
+    const login = (await (
+      await fetch(`${local(server.origin)}/veltra-app-api/${endpoints.loginByPwd.path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'phone=13800000002&password=shiqiao123',
+      })
+    ).json()) as { data?: { token: string; userInfo: { id: number } } }
     if (login.data) {
       const headers = { token: login.data.token, userId: String(login.data.userInfo.id) }
       const bareJson = await throughput(`${bareOrigin}/bare/json`)
-      for (const [op, query] of [['getUserInfoById', `userId=${login.data.userInfo.id}`], ['getUserSynthesize', '']] as const) {
+      for (const [op, query] of [
+        ['getUserInfoById', `userId=${login.data.userInfo.id}`],
+        ['getUserSynthesize', ''],
+      ] as const) {
         const ep = endpoints[op]
         const base = `${local(server.origin)}/veltra-app-api/${ep.path}`
-        const check = await fetch(ep.method === 'GET' ? `${base}?${query}` : base, { method: ep.method, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, body: ep.method === 'GET' ? undefined : query })
+        const check = await fetch(ep.method === 'GET' ? `${base}?${query}` : base, {
+          method: ep.method,
+          headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+          body: ep.method === 'GET' ? undefined : query,
+        })
         const code = ((await check.json()) as { code: string }).code
         if (code !== '0000') throw new Error(`${op} answered ${code}`)
         const ours =

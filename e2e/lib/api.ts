@@ -46,7 +46,13 @@ export interface DemoMaster {
 
 /** A seeded master with a published offering, found by name. */
 export async function demoMaster(base: string, name: string, as: ApiSession): Promise<DemoMaster> {
-  const list = await api<{ id: number; name: string; teacherServiceMain: { id: number; amount: string; studyDay: number } }[]>(base, 'GET', 'teacher/getTeachers/topic', { current: 1, currentId: 0, content: name }, as)
+  const list = await api<{ id: number; name: string; teacherServiceMain: { id: number; amount: string; studyDay: number } }[]>(
+    base,
+    'GET',
+    'teacher/getTeachers/topic',
+    { current: 1, currentId: 0, content: name },
+    as,
+  )
   const t = list.data.find((m) => m.name === name)
   if (!t) throw new Error(`no demo master ${name}`)
   const info = await api<{ phone: string }>(base, 'GET', 'teacher/getTeacherInfo', { teacherId: t.id }, as)
@@ -55,9 +61,19 @@ export async function demoMaster(base: string, name: string, as: ApiSession): Pr
 
 /** Pays the master's fee through the development cashier, as the browser build would. */
 export async function payFee(base: string, as: ApiSession, m: DemoMaster): Promise<void> {
-  const order = await api<{ body: string }>(base, 'POST', 'userpay/addRepayment', { amount: m.amount, type: 1, teacherId: m.id, mainServiceId: m.serviceId, studyDay: m.studyDay, orderNo: '' }, as)
+  const order = await api<{ body: string }>(
+    base,
+    'POST',
+    'userpay/addRepayment',
+    { amount: m.amount, type: 1, teacherId: m.id, mainServiceId: m.serviceId, studyDay: m.studyDay, orderNo: '' },
+    as,
+  )
   if (order.code !== '0000') throw new Error(`order refused: ${order.msg}`)
-  const res = await fetch(`${base}/dev/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ orderInfo: order.data.body }).toString() })
+  const res = await fetch(`${base}/dev/pay/confirm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ orderInfo: order.data.body }).toString(),
+  })
   const paid = (await res.json()) as { resultStatus: string }
   if (paid.resultStatus !== '9000') throw new Error('payment not recorded')
 }

@@ -13,7 +13,9 @@ export async function passGuide(page: Page): Promise<void> {
   const end = Date.now() + 20_000
   while (Date.now() < end) {
     if (await page.locator('.app-tab-bar').isVisible()) return
-    const button = visibleScreen(page).getByText(/进入|跳过|立即体验/).first()
+    const button = visibleScreen(page)
+      .getByText(/进入|跳过|立即体验/)
+      .first()
     if (await button.isVisible().catch(() => false)) await button.tap().catch(() => undefined)
     await page.waitForTimeout(300)
   }
@@ -66,7 +68,10 @@ export async function signInBySms(page: Page, base: string, phoneNo: string, onS
   await login.getByPlaceholder('请输入登录手机号').fill(phoneNo)
   await login.getByText('发送验证码').tap()
   await login.getByTestId('code-form').waitFor()
-  await until(() => login.getByText('秒后可重新发送').isVisible(), (v) => v)
+  await until(
+    () => login.getByText('秒后可重新发送').isVisible(),
+    (v) => v,
+  )
   const code = await smsCode(base, phoneNo)
   await onStep?.('code')
   await login.getByTestId('code-input').fill(code)

@@ -52,7 +52,7 @@ export async function startServer(opts: { port: number; dataDir: string; env?: R
     await exited
     clearTimeout(late)
   }
-  for (const until = Date.now() + 60_000; Date.now() < until; ) {
+  for (const until = Date.now() + 60_000; Date.now() < until;) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
     try {
       if ((await fetch(origin + '/')).status < 500) return { origin, child, stop }

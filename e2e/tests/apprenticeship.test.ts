@@ -19,7 +19,13 @@ async function apprentice(): Promise<{ phoneNo: string; session: ApiSession }> {
   const phoneNo = newNumber()
   const session = await signInByApi(base, phoneNo)
   const [city] = (await api<{ id: number }[]>(base, 'GET', 'op/getCityListByName', { cityName: '深圳' })).data
-  const saved = await api(base, 'PUT', 'user/updateUserInfo', { name: NAME, gender: 1, birthday: '1998-05-01', cityId: city!.id, jobStatus: 1, shortIntro: '想转行做开发' }, session)
+  const saved = await api(
+    base,
+    'PUT',
+    'user/updateUserInfo',
+    { name: NAME, gender: 1, birthday: '1998-05-01', cityId: city!.id, jobStatus: 1, shortIntro: '想转行做开发' },
+    session,
+  )
   expect(saved.code).toBe('0000')
   return { phoneNo, session }
 }
@@ -48,7 +54,10 @@ async function openMaster(page: Page, name: string): Promise<void> {
   await screen.getByTestId('search-input').fill(name)
   await screen.getByTestId('search-btn').tap()
   const cards = screen.locator('[data-testid=master-card]')
-  await until(() => cards.locator('.master-card__name').allInnerTexts(), (n) => n.length === 1 && n[0] === name)
+  await until(
+    () => cards.locator('.master-card__name').allInnerTexts(),
+    (n) => n.length === 1 && n[0] === name,
+  )
   await cards.first().locator('.master-card__name').tap()
   await waitForRoute(page, DETAIL)
 }

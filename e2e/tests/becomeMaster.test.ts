@@ -45,7 +45,10 @@ describe('becoming a master', () => {
     await page.goto(base + '/')
     await passGuide(page)
     await signInBySms(page, base, PHONE)
-    const me = await until(async () => session(), (v) => v !== undefined)
+    const me = await until(
+      async () => session(),
+      (v) => v !== undefined,
+    )
 
     // The profile in the editor: each picker confirmed at its first choice.
     await page.locator('.app-tab-bar').getByText('我的').tap()
@@ -73,7 +76,10 @@ describe('becoming a master', () => {
       const chooser = page.waitForEvent('filechooser')
       await screen(page).getByTestId(`slot-${type}`).tap()
       await (await chooser).setFiles({ name: `card${type}.png`, mimeType: 'image/png', buffer: card })
-      await until(() => screen(page).getByTestId(`slot-${type}`).locator('img').getAttribute('src'), (src) => !!src && !src.startsWith('static/'))
+      await until(
+        () => screen(page).getByTestId(`slot-${type}`).locator('img').getAttribute('src'),
+        (src) => !!src && !src.startsWith('static/'),
+      )
       await page.getByText('上传成功').waitFor()
       await page.getByText('上传成功').waitFor({ state: 'hidden' })
     }
@@ -95,7 +101,10 @@ describe('becoming a master', () => {
     await page.locator('.app-tab-bar').getByText('我的').tap()
     await waitForRoute(page, 'pages/my/my')
     await screen(page).getByTestId('become-master').tap()
-    await until(() => screen(page).getByText('发布服务').isVisible(), (v) => v)
+    await until(
+      () => screen(page).getByText('发布服务').isVisible(),
+      (v) => v,
+    )
     await screen(page).getByText('发布服务').tap()
     await waitForRoute(page, 'pages/my/my_home/my_home')
     await screen(page).getByTestId('edit-service').tap()
@@ -121,7 +130,10 @@ describe('becoming a master', () => {
     await screen(page).getByTestId('edit-service').tap()
     await waitForRoute(page, FORM)
     // The draft is laid over the form half a second after it opens.
-    await until(() => screen(page).getByTestId('fee-input').inputValue(), (v) => v === '666')
+    await until(
+      () => screen(page).getByTestId('fee-input').inputValue(),
+      (v) => v === '666',
+    )
     await screen(page).getByText('产品经理').waitFor()
     await shot(page, 'become-master-draft')
 
@@ -143,7 +155,10 @@ describe('becoming a master', () => {
     await screen(page).getByTestId('search-input').fill(NAME)
     await screen(page).getByTestId('search-btn').tap()
     const cards = screen(page).locator('[data-testid=master-card]:not([data-self])')
-    await until(() => cards.count(), (n) => n === 1)
+    await until(
+      () => cards.count(),
+      (n) => n === 1,
+    )
     expect(await cards.first().getByTestId('master-price').innerText()).toBe('¥666.00')
     await shot(page, 'become-master-listed')
   })

@@ -201,7 +201,11 @@ describe('two people chatting', () => {
     await b.waitForTimeout(1500)
     expect(await texts(b)).not.toContain('离线时写的')
     await a.context().setOffline(false)
-    await until(() => texts(b), (t) => t.includes('离线时写的'), 30_000)
+    await until(
+      () => texts(b),
+      (t) => t.includes('离线时写的'),
+      30_000,
+    )
     await b.waitForTimeout(1500)
     expect((await texts(b)).filter((t) => t === '离线时写的')).toHaveLength(1)
   })

@@ -55,7 +55,10 @@ describe('a classroom', () => {
     await waitForRoute(page, 'pages/create_classroom/create_classroom')
     const create = visibleScreen(page)
     await create.getByPlaceholder('请输入小课堂名称').fill(CLASS)
-    await until(() => create.locator('.tag').count(), (n) => n > 0)
+    await until(
+      () => create.locator('.tag').count(),
+      (n) => n > 0,
+    )
     await create.locator('.tag').first().tap()
     await create.getByText('添加徒弟').tap()
     await waitForRoute(page, 'pages/create_classroom/sel_apprentice/sel_apprentice')
@@ -74,7 +77,16 @@ describe('a classroom', () => {
       await p.locator('.app-tab-bar').getByText('山门').tap()
       await waitForRoute(p, 'pages/chat/chat')
       const row = visibleScreen(p).locator('.row', { hasText: CLASS })
-      await expect.poll(() => row.locator('.row__badge').innerText().catch(() => ''), { timeout: 20_000 }).toBe('1')
+      await expect
+        .poll(
+          () =>
+            row
+              .locator('.row__badge')
+              .innerText()
+              .catch(() => ''),
+          { timeout: 20_000 },
+        )
+        .toBe('1')
       await shot(p, 'classroom-3-apprentice')
       await row.tap()
       await waitForRoute(p, 'pages/groupChatRoom/groupChatRoom')

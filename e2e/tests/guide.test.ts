@@ -47,7 +47,11 @@ describe('launch guide', () => {
     await g.getByText('职场师徒关系').waitFor()
     await expect(g.getByText('众多世界500强、上市公司、知').isVisible()).resolves.toBe(true)
     await expect(g.locator('.guide__ad').count()).resolves.toBe(0)
-    await page.waitForFunction(() => Array.from(document.images).filter((i) => i.src.includes('guide0')).every((i) => i.complete && i.naturalWidth > 0))
+    await page.waitForFunction(() =>
+      Array.from(document.images)
+        .filter((i) => i.src.includes('guide0'))
+        .every((i) => i.complete && i.naturalWidth > 0),
+    )
     await shot(page, 'guide-slide-1')
     expect(await g.locator('.van-swipe__indicators').isVisible()).toBe(true)
 

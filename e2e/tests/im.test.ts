@@ -88,7 +88,12 @@ const stored = (page: Page, key: string) =>
   page.evaluate((key) => {
     const { msgStorage, globalData } = (window as unknown as W).__shiqiao
     const list = msgStorage.read(key)
-    return { texts: list.map((m) => m.msg.data.map((d) => (d.type === 'emoji' ? `<${d.data}>` : d.data)).join('')), mids: list.map((m) => m.mid), styles: list.map((m) => m.style), unread: globalData.unReadMessageNum }
+    return {
+      texts: list.map((m) => m.msg.data.map((d) => (d.type === 'emoji' ? `<${d.data}>` : d.data)).join('')),
+      mids: list.map((m) => m.mid),
+      styles: list.map((m) => m.style),
+      unread: globalData.unReadMessageNum,
+    }
   }, key)
 
 async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 20_000): Promise<T> {
@@ -147,11 +152,17 @@ describe('two signed-in users', () => {
     expect(await open(pageB)).toBe(true)
     await send(pageA, B, '师傅好[微笑]')
     await send(pageA, B, '在吗')
-    const atB = await until(() => stored(pageB, A + B), (s) => s.texts.length >= 2)
+    const atB = await until(
+      () => stored(pageB, A + B),
+      (s) => s.texts.length >= 2,
+    )
     expect(atB).toMatchObject({ texts: ['师傅好<ee_38.png>', '在吗'], styles: ['', ''], unread: 2 })
 
     await send(pageB, A, '在的')
-    const atA = await until(() => stored(pageA, B + A), (s) => s.texts.length >= 3)
+    const atA = await until(
+      () => stored(pageA, B + A),
+      (s) => s.texts.length >= 3,
+    )
     expect(atA).toMatchObject({ texts: ['师傅好<ee_38.png>', '在吗', '在的'], styles: ['self', 'self', ''], unread: 3 })
     expect(new Set(atA.mids).size).toBe(3)
   })
@@ -162,7 +173,10 @@ describe('two signed-in users', () => {
     await new Promise((r) => setTimeout(r, 500))
     expect((await stored(pageB, A + B)).texts).toHaveLength(3)
     await open(pageB)
-    const atB = await until(() => stored(pageB, A + B), (s) => s.texts.length >= 4)
+    const atB = await until(
+      () => stored(pageB, A + B),
+      (s) => s.texts.length >= 4,
+    )
     expect(atB.texts).toEqual(['师傅好<ee_38.png>', '在吗', '在的', '离线时发的'])
     // Own texts wait in the queue too until the chat is opened.
     expect(atB.unread).toBe(4)
@@ -174,14 +188,20 @@ describe('two signed-in users', () => {
     await stopServer()
     await startAppServer()
     await open(pageB)
-    const atB = await until(() => stored(pageB, A + B), (s) => s.texts.length >= 5)
+    const atB = await until(
+      () => stored(pageB, A + B),
+      (s) => s.texts.length >= 5,
+    )
     expect(atB.texts.at(-1)).toBe('重启前发的')
     expect(new Set(atB.mids).size).toBe(atB.mids.length)
 
     // A's dropped socket comes back within the configured attempts.
     await until(() => pageA.evaluate(() => (window as unknown as W).__shiqiao.im.isOpened()), Boolean)
     await send(pageB, A, '收到')
-    const atA = await until(() => stored(pageA, B + A), (s) => s.texts.includes('收到'))
+    const atA = await until(
+      () => stored(pageA, B + A),
+      (s) => s.texts.includes('收到'),
+    )
     expect(atA.texts.filter((t) => t === '收到')).toHaveLength(1)
   })
 

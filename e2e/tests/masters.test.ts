@@ -39,7 +39,10 @@ async function openApp(opts: { city?: { latitude: number; longitude: number } } 
 async function openDirectory(page: Page): Promise<void> {
   await page.locator('.app-tab-bar').getByText('拜师').tap()
   await waitForRoute(page, DIRECTORY)
-  await until(() => cards(page).count(), (n) => n > 0)
+  await until(
+    () => cards(page).count(),
+    (n) => n > 0,
+  )
 }
 
 const cards = (page: Page) => visibleScreen(page).locator('[data-testid=master-card]')
@@ -58,7 +61,10 @@ async function openMaster(page: Page, name: string): Promise<void> {
   const screen = visibleScreen(page)
   await screen.getByTestId('search-input').fill(name)
   await screen.getByTestId('search-btn').tap()
-  await until(() => texts(page, '.master-card__name'), (n) => n.length === 1 && n[0] === name)
+  await until(
+    () => texts(page, '.master-card__name'),
+    (n) => n.length === 1 && n[0] === name,
+  )
   await cards(page).first().locator('.master-card__name').tap()
   await waitForRoute(page, DETAIL)
   await visibleScreen(page).getByText(name).first().waitFor()
@@ -143,7 +149,10 @@ describe('master directory', () => {
     // A demo master of the directory's own, so that no other test's sign-in shares the number.
     await signInByPassword(page, '13900001036', 'shiqiao123')
     await openDirectory(page)
-    await until(() => visibleScreen(page).locator('[data-self="1"]').count(), (n) => n === 1)
+    await until(
+      () => visibleScreen(page).locator('[data-self="1"]').count(),
+      (n) => n === 1,
+    )
     const first = cards(page).first()
     expect(await first.getAttribute('data-self')).toBe('1')
     expect(await first.locator('.master-card__name').innerText()).toBe('汤志远')
@@ -183,13 +192,31 @@ describe('master detail', () => {
       if (h.token && h.userid) me = { token: h.token, userId: Number(h.userid) }
     })
     await signInBySms(page, base, '15600130002')
-    await until(async () => me, (v) => v !== undefined)
+    await until(
+      async () => me,
+      (v) => v !== undefined,
+    )
 
-    const [teacher] = (await call<{ id: number; teacherServiceMain: { id: number; amount: string; studyDay: number } }[]>('GET', 'teacher/getTeachers/topic', { current: 1, currentId: 0, content: '赵雅琴' })).data
+    const [teacher] = (
+      await call<{ id: number; teacherServiceMain: { id: number; amount: string; studyDay: number } }[]>('GET', 'teacher/getTeachers/topic', {
+        current: 1,
+        currentId: 0,
+        content: '赵雅琴',
+      })
+    ).data
     const svc = teacher!.teacherServiceMain
-    const order = await call<{ body: string }>('POST', 'userpay/addRepayment', { amount: svc.amount, type: 1, teacherId: teacher!.id, mainServiceId: svc.id, studyDay: svc.studyDay, orderNo: '' }, me)
+    const order = await call<{ body: string }>(
+      'POST',
+      'userpay/addRepayment',
+      { amount: svc.amount, type: 1, teacherId: teacher!.id, mainServiceId: svc.id, studyDay: svc.studyDay, orderNo: '' },
+      me,
+    )
     expect(order.code).toBe('0000')
-    const paid = await fetch(`${base}/dev/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ orderInfo: order.data.body }).toString() })
+    const paid = await fetch(`${base}/dev/pay/confirm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ orderInfo: order.data.body }).toString(),
+    })
     expect(((await paid.json()) as { resultStatus: string }).resultStatus).toBe('9000')
 
     await openMaster(page, '赵雅琴')

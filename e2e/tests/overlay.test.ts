@@ -52,7 +52,12 @@ describe('the browser back over an overlay on a tab with nothing below', () => {
     await overlay(page).waitFor({ state: 'hidden' })
     await app.waitForRoute(page, 'pages/my/my')
     expect(new URL(page.url()).origin).toBe(new URL(inject('baseURL')).origin)
-    expect(await app.until(() => onBaseEntry(page), (b) => b)).toBe(true)
+    expect(
+      await app.until(
+        () => onBaseEntry(page),
+        (b) => b,
+      ),
+    ).toBe(true)
 
     await page.goBack()
     await page.waitForURL(/^data:/)
@@ -64,10 +69,20 @@ describe('the browser back over an overlay on a tab with nothing below', () => {
     const length = await page.evaluate(() => history.length)
     for (let i = 0; i < 3; i++) {
       await openServiceDialog(page)
-      expect(await app.until(() => page.evaluate(() => history.length), (n) => n === length + 1)).toBe(length + 1)
+      expect(
+        await app.until(
+          () => page.evaluate(() => history.length),
+          (n) => n === length + 1,
+        ),
+      ).toBe(length + 1)
       await serviceDialog(page).getByText('取消').tap()
       await serviceDialog(page).waitFor({ state: 'hidden' })
-      expect(await app.until(() => onBaseEntry(page), (b) => b)).toBe(true)
+      expect(
+        await app.until(
+          () => onBaseEntry(page),
+          (b) => b,
+        ),
+      ).toBe(true)
     }
     expect(await page.evaluate(() => history.length)).toBe(length + 1)
     await page.goBack()

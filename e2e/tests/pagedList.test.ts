@@ -24,7 +24,10 @@ async function open(query: Record<string, string | number>): Promise<Page> {
   const page = await (await phone(browser)).newPage()
   const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
   await page.goto(`${harness.origin}/harness/pagedList.html?${q}`)
-  await until(() => calls(page).then((c) => c?.refresh ?? 0), (n) => n > 0)
+  await until(
+    () => calls(page).then((c) => c?.refresh ?? 0),
+    (n) => n > 0,
+  )
   return page
 }
 const calls = (page: Page) => page.evaluate(() => (window as unknown as { harness?: Calls }).harness)
@@ -41,7 +44,12 @@ describe('the paged list in Chromium', () => {
     expect(await pagesAsked(page)).toEqual([2])
     await shot(page, 'paged-list-error')
     await page.getByText('加载失败，点击重新加载').tap()
-    expect(await until(() => pagesAsked(page), (p) => p.length > 1)).toEqual([2, 2])
+    expect(
+      await until(
+        () => pagesAsked(page),
+        (p) => p.length > 1,
+      ),
+    ).toEqual([2, 2])
     await page.context().close()
   })
 
@@ -73,11 +81,19 @@ describe('the paged list in Chromium', () => {
       await page.waitForTimeout(50)
     }
     expect(await pagesAsked(page)).toEqual([2])
-    await until(() => page.locator('.row').count(), (n) => n === 20)
+    await until(
+      () => page.locator('.row').count(),
+      (n) => n === 20,
+    )
     await page.waitForTimeout(300)
     expect(await pagesAsked(page)).toEqual([2])
     await toBottom(page)
-    expect(await until(() => pagesAsked(page), (p) => p.length > 1)).toEqual([2, 3])
+    expect(
+      await until(
+        () => pagesAsked(page),
+        (p) => p.length > 1,
+      ),
+    ).toEqual([2, 3])
     await page.context().close()
   })
 })

@@ -41,7 +41,10 @@ describe('completing the profile', () => {
     const read = async (path: string, params: Record<string, string> = {}) => (await api<never>(base, 'POST', path, params, session())).data
     await openPastGuide(page, base)
     await signInBySms(page, base, PHONE)
-    const me = await until(async () => session(), (v) => v !== undefined)
+    const me = await until(
+      async () => session(),
+      (v) => v !== undefined,
+    )
 
     await page.locator('.app-tab-bar').getByText('我的').tap()
     await waitForRoute(page, 'pages/my/my')
@@ -57,7 +60,10 @@ describe('completing the profile', () => {
     await shot(page, 'profile-crop')
     await cropper.getByTestId('crop-ok').tap()
     await cropper.waitFor({ state: 'hidden' })
-    const head = await until(async () => ((await read('user/getUserInfoById')) as { headImg?: string }).headImg ?? '', (p) => p !== '')
+    const head = await until(
+      async () => ((await read('user/getUserInfoById')) as { headImg?: string }).headImg ?? '',
+      (p) => p !== '',
+    )
     expect(head).toMatch(/^images\/user\/head\/.+\.jpg$/)
 
     await screen(page).getByTestId('name-input').fill('端到端徒弟')
@@ -98,7 +104,10 @@ describe('completing the profile', () => {
     await open(page, 'pages/my/my_home/addpersonal_profile/addpersonal_profile')
     await screen(page).getByTestId('intro-text').fill('做过社群、活动和用户增长。')
     await screen(page).getByTestId('intro-save').tap()
-    await until(async () => ((await read('user/getUserInfoById')) as { intro?: string }).intro ?? '', (t) => t.includes('用户增长'))
+    await until(
+      async () => ((await read('user/getUserInfoById')) as { intro?: string }).intro ?? '',
+      (t) => t.includes('用户增长'),
+    )
 
     expect(await read('user/getWorkExperienceList', { userId: String(me!.userId) })).toMatchObject([{ companyName: '某某科技', positionName: '运营主管' }])
     expect(await read('user/getEduExperienceList')).toMatchObject([{ schoolName: '某某大学', majorName: '市场营销', eduDesc: '大专以下' }])

@@ -47,7 +47,11 @@ function watchIm(carrierPhone: string | null): void {
 
 const sockets = (page: Page) =>
   page.evaluate(() =>
-    (window as unknown as { __imSockets: { url: string; name: string; ws: WebSocket }[] }).__imSockets.map((s) => ({ url: s.url, name: s.name, open: s.ws.readyState === WebSocket.OPEN })),
+    (window as unknown as { __imSockets: { url: string; name: string; ws: WebSocket }[] }).__imSockets.map((s) => ({
+      url: s.url,
+      name: s.name,
+      open: s.ws.readyState === WebSocket.OPEN,
+    })),
   ) as Promise<SocketRecord[]>
 const registrations = (page: Page) => page.evaluate(() => (window as unknown as { __imRegistrations: { status: number; body: string }[] }).__imRegistrations)
 
@@ -135,7 +139,14 @@ describe('sign-in', () => {
     await waitForRoute(page, 'pages/my/my')
 
     await visibleScreen(page).getByText('客服中心', { exact: true }).tap()
-    await expect.poll(() => page.getByText(/^客服中心服务时间：/).last().isVisible()).toBe(true)
+    await expect
+      .poll(() =>
+        page
+          .getByText(/^客服中心服务时间：/)
+          .last()
+          .isVisible(),
+      )
+      .toBe(true)
     await expect.poll(() => page.getByRole('button', { name: '在线客服' }).isVisible()).toBe(true)
     await page.waitForTimeout(400)
     await shot(page, 'signin-4b-customer-service')

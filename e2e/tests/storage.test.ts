@@ -62,11 +62,17 @@ describe('storage in the browser', () => {
     const context = await phone(browser)
     const page = await context.newPage()
     await page.goto(base + '/')
-    const first = await until(() => kvRecords(page), (r) => Array.isArray(r.logs))
+    const first = await until(
+      () => kvRecords(page),
+      (r) => Array.isArray(r.logs),
+    )
     expect(first.logs).toHaveLength(1)
 
     await page.reload()
-    const second = await until(() => kvRecords(page), (r) => Array.isArray(r.logs) && r.logs.length > 1)
+    const second = await until(
+      () => kvRecords(page),
+      (r) => Array.isArray(r.logs) && r.logs.length > 1,
+    )
     const logs = second.logs as number[]
     expect(logs).toHaveLength(2)
     expect(logs[1]).toBe((first.logs as number[])[0])
@@ -119,7 +125,10 @@ describe('storage in the browser', () => {
     await page.locator('[data-testid="sms-form"] input').fill(phoneNo)
     await page.getByText('发送验证码').click()
     await page.locator('[data-testid="code-input"]').fill(await smsCode(base, phoneNo))
-    const signedIn = await until(() => kvRecords(page), (r) => r.hasLogin === true && typeof r.userInfo === 'object')
+    const signedIn = await until(
+      () => kvRecords(page),
+      (r) => r.hasLogin === true && typeof r.userInfo === 'object',
+    )
     expect(session).not.toBeNull()
     const { token, password } = session!
     expect(token).toBeTruthy()

@@ -79,7 +79,14 @@ describe('teaching one apprentice', () => {
       await ev.getByRole('button', { name: '提交' }).tap()
       await own.getByRole('button', { name: '确认', exact: true }).tap()
       // The first one goes through and returns to the orders; the second is refused and stays.
-      await expect.poll(() => own.getByText(round === 1 ? '评价成功' : '该订单已评价').isVisible().catch(() => false)).toBe(true)
+      await expect
+        .poll(() =>
+          own
+            .getByText(round === 1 ? '评价成功' : '该订单已评价')
+            .isVisible()
+            .catch(() => false),
+        )
+        .toBe(true)
     }
     await shot(own, 'teaching-5-evaluated-twice')
     expect(await own.locator('section.screen:not(.screen--hidden)').getAttribute('data-route')).toBe('pages/evaluation_completion/evaluation_completion')

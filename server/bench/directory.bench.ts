@@ -29,34 +29,71 @@ await db.transaction().execute(async (tx) => {
     const n = Math.min(500, MASTERS - start)
     const users = await tx
       .insertInto('user')
-      .values(Array.from({ length: n }, (_, k) => {
-        const i = start + k
-        return { phone: String(15000000000 + i), imPassword: 'x', name: `师傅${i}`, identityType: 2, realStatus: 1, cityId: cities[i % cities.length]!.id, shortIntro: '十年经验', createdAt: now, updatedAt: now }
-      }))
+      .values(
+        Array.from({ length: n }, (_, k) => {
+          const i = start + k
+          return {
+            phone: String(15000000000 + i),
+            imPassword: 'x',
+            name: `师傅${i}`,
+            identityType: 2,
+            realStatus: 1,
+            cityId: cities[i % cities.length]!.id,
+            shortIntro: '十年经验',
+            createdAt: now,
+            updatedAt: now,
+          }
+        }),
+      )
       .returning('id')
       .execute()
     const services = await tx
       .insertInto('teacher_service')
-      .values(users.map(({ id }, k) => {
-        const post = posts[(start + k) % posts.length]!
-        return { teacherId: id, amount: 9900 + ((start + k) * 37) % 300000, status: 1, postId: post.id, postName: post.industryName, createdAt: now, publishedAt: now }
-      }))
+      .values(
+        users.map(({ id }, k) => {
+          const post = posts[(start + k) % posts.length]!
+          return { teacherId: id, amount: 9900 + (((start + k) * 37) % 300000), status: 1, postId: post.id, postName: post.industryName, createdAt: now, publishedAt: now }
+        }),
+      )
       .returning('id')
       .execute()
-    await tx.insertInto('teacher_info').values(users.map(({ id }, k) => ({ userId: id, interview: k % 2, approvedAt: now }))).execute()
-    await tx.insertInto('teacher_good_realm')
-      .values(services.flatMap(({ id }, k) => [0, 1].map((j) => { const top = tops[(start + k + j * 3) % tops.length]!; return { serviceId: id, industryId: top.id, industryName: top.industryName, sort: j } })))
+    await tx
+      .insertInto('teacher_info')
+      .values(users.map(({ id }, k) => ({ userId: id, interview: k % 2, approvedAt: now })))
       .execute()
-    await tx.insertInto('teacher_service_item')
-      .values(services.flatMap(({ id }) => items.slice(0, 6).map((it, sort) => ({ serviceId: id, serviceTypeId: it.serviceTypeId, serviceTypeItemId: it.id, content: it.content, sort }))))
+    await tx
+      .insertInto('teacher_good_realm')
+      .values(
+        services.flatMap(({ id }, k) =>
+          [0, 1].map((j) => {
+            const top = tops[(start + k + j * 3) % tops.length]!
+            return { serviceId: id, industryId: top.id, industryName: top.industryName, sort: j }
+          }),
+        ),
+      )
       .execute()
-    await tx.insertInto('teacher_skill')
+    await tx
+      .insertInto('teacher_service_item')
+      .values(
+        services.flatMap(({ id }) =>
+          items.slice(0, 6).map((it, sort) => ({ serviceId: id, serviceTypeId: it.serviceTypeId, serviceTypeItemId: it.id, content: it.content, sort })),
+        ),
+      )
+      .execute()
+    await tx
+      .insertInto('teacher_skill')
       .values(services.flatMap(({ id }) => [0, 1, 2].map((sort) => ({ serviceId: id, skillContent: `技能心得${sort}`, sort }))))
       .execute()
   }
 })
 
-const filtered = new URLSearchParams({ current: '1', currentId: '0', industries: JSON.stringify([{ id: tops[0]!.id, industryName: tops[0]!.industryName }]), sameCity: cities[3]!.name, priceSort: '0' })
+const filtered = new URLSearchParams({
+  current: '1',
+  currentId: '0',
+  industries: JSON.stringify([{ id: tops[0]!.id, industryName: tops[0]!.industryName }]),
+  sameCity: cities[3]!.name,
+  priceSort: '0',
+})
 const get = async (query: string) => {
   const res = await app.inject({ method: 'GET', url: '/veltra-app-api/teacher/getTeachers/topic?' + query })
   if (!res.body.startsWith('{"code":"0000"')) throw new Error(res.body.slice(0, 200))

@@ -12,7 +12,11 @@ const SAMPLES = 30
 const picture = '/img/images/demo/head/m01.png'
 const page = '/'
 const signInOnce = () =>
-  call(origin, 'POST', '/veltra-app-api/user/loginByPwd', { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form({ phone: '13800000001', password: 'shiqiao123' }), from: '127.0.9.1' })
+  call(origin, 'POST', '/veltra-app-api/user/loginByPwd', {
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form({ phone: '13800000001', password: 'shiqiao123' }),
+    from: '127.0.9.1',
+  })
 
 async function timings(): Promise<Record<string, number>> {
   const out: Record<string, number[]> = { 'password sign-in': [], picture: [], 'app page': [] }
@@ -41,7 +45,8 @@ loaded = await timings()
 await attackers
 
 const lines = [`Median of ${SAMPLES} requests each, alone and beside 200 clients sending wrong IM passwords (${wrongPairs} answered in 4 s):`]
-for (const k of Object.keys(idle)) lines.push(`  ${k.padEnd(18)} ${fmt(idle[k]!).padStart(10)} → ${fmt(loaded[k]!).padStart(10)}   ratio ${(loaded[k]! / idle[k]!).toFixed(2)} (goal ≤ 2)`)
+for (const k of Object.keys(idle))
+  lines.push(`  ${k.padEnd(18)} ${fmt(idle[k]!).padStart(10)} → ${fmt(loaded[k]!).padStart(10)}   ratio ${(loaded[k]! / idle[k]!).toFixed(2)} (goal ≤ 2)`)
 
 /** An upload with a made-up grant, streaming 10 MB slowly enough that many run at once. */
 function anonymousUpload(i: number): Promise<void> {

@@ -25,15 +25,41 @@ const now = Date.now()
 const reader = await db.transaction().execute(async (tx) => {
   const masters = await tx
     .insertInto('user')
-    .values(Array.from({ length: MASTERS }, (_, i) => ({ phone: String(15100000000 + i), imPassword: 'x', name: `师傅${i}`, identityType: 2, shortIntro: '十年经验', headImg: `images/demo/head/m${i % 30}.png`, createdAt: now, updatedAt: now })))
+    .values(
+      Array.from({ length: MASTERS }, (_, i) => ({
+        phone: String(15100000000 + i),
+        imPassword: 'x',
+        name: `师傅${i}`,
+        identityType: 2,
+        shortIntro: '十年经验',
+        headImg: `images/demo/head/m${i % 30}.png`,
+        createdAt: now,
+        updatedAt: now,
+      })),
+    )
     .returning('id')
     .execute()
-  const { id } = await tx.insertInto('user').values({ phone: '15199999999', imPassword: 'x', identityType: 1, createdAt: now, updatedAt: now }).returning('id').executeTakeFirstOrThrow()
-  await tx.insertInto('user_follow').values(masters.slice(0, 50).map((m) => ({ userId: id, followUserId: m.id, createdAt: now }))).execute()
+  const { id } = await tx
+    .insertInto('user')
+    .values({ phone: '15199999999', imPassword: 'x', identityType: 1, createdAt: now, updatedAt: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await tx
+    .insertInto('user_follow')
+    .values(masters.slice(0, 50).map((m) => ({ userId: id, followUserId: m.id, createdAt: now })))
+    .execute()
   for (let start = 0; start < VIEWPOINTS; start += 500) {
     const rows = await tx
       .insertInto('viewpoint')
-      .values(Array.from({ length: 500 }, (_, k) => ({ userId: masters[(start + k) % MASTERS]!.id, content: '把常用的流程整理成模板，下次遇到同样的事情就能直接套用。'.repeat(1 + (k % 3)), praiseNum: k % 50, collectNum: k % 20, createdAt: now - (VIEWPOINTS - start - k) * 1000 })))
+      .values(
+        Array.from({ length: 500 }, (_, k) => ({
+          userId: masters[(start + k) % MASTERS]!.id,
+          content: '把常用的流程整理成模板，下次遇到同样的事情就能直接套用。'.repeat(1 + (k % 3)),
+          praiseNum: k % 50,
+          collectNum: k % 20,
+          createdAt: now - (VIEWPOINTS - start - k) * 1000,
+        })),
+      )
       .returning('id')
       .execute()
     await tx
@@ -41,7 +67,10 @@ const reader = await db.transaction().execute(async (tx) => {
       .values(rows.flatMap(({ id: viewpointId }, k) => Array.from({ length: k % 4 }, (_, sort) => ({ viewpointId, sort, path: `images/demo/viewpoint/v0${sort + 1}.png` }))))
       .execute()
     // The reader has marked some of what the first pages show.
-    await tx.insertInto('viewpoint_praise').values(rows.filter((_, k) => k % 7 === 0).map((r) => ({ userId: id, viewpointId: r.id, createdAt: now }))).execute()
+    await tx
+      .insertInto('viewpoint_praise')
+      .values(rows.filter((_, k) => k % 7 === 0).map((r) => ({ userId: id, viewpointId: r.id, createdAt: now })))
+      .execute()
   }
   return id
 })

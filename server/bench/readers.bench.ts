@@ -27,7 +27,8 @@ async function readLatencies(withWriter: boolean): Promise<number[]> {
 await readLatencies(false) // warm-up: connections, compiled code, statements
 const alone = await readLatencies(false)
 const beside = await readLatencies(true)
-const row = (name: string, l: number[]) => `${name.padEnd(22)} reads ${String(l.length).padStart(6)}  p99 ${fmt(percentile(l, 99)).padStart(10)}  max ${fmt(Math.max(...l)).padStart(10)}`
+const row = (name: string, l: number[]) =>
+  `${name.padEnd(22)} reads ${String(l.length).padStart(6)}  p99 ${fmt(percentile(l, 99)).padStart(10)}  max ${fmt(Math.max(...l)).padStart(10)}`
 console.log(
   [
     `${READERS} readers for ${MS / 1000} s each:`,

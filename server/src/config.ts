@@ -113,7 +113,11 @@ function positive(value: string | undefined, fallback: number): number {
   return value && Number.isInteger(n) && n > 0 ? n : fallback
 }
 
-const list = (text: string) => text.split(',').map((s) => s.trim()).filter(Boolean)
+const list = (text: string) =>
+  text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
 
 // The app's own origin; in development also this machine's two loopback spellings of it.
 function defaultOrigins(publicOrigin: string, port: number, dev: boolean): string[] {

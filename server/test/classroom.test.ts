@@ -16,7 +16,11 @@ async function user(identityType = 1, name = ''): Promise<Who> {
 /** A master with a published offering: two service items and two skills. */
 async function master() {
   const t = await user(2, '王师傅')
-  const service = await s.app.db.insertInto('teacher_service').values({ teacherId: t.id, amount: 100, studyDay: 30, status: 1, createdAt: 1, publishedAt: 1 }).returning('id').executeTakeFirstOrThrow()
+  const service = await s.app.db
+    .insertInto('teacher_service')
+    .values({ teacherId: t.id, amount: 100, studyDay: 30, status: 1, createdAt: 1, publishedAt: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const items = await s.app.db
     .insertInto('teacher_service_item')
     .values([
@@ -47,21 +51,29 @@ async function apprentice(teacherId: number, orderStatus = 1): Promise<Who> {
 
 async function imGroup(owner: string): Promise<string> {
   const id = String(1_000_000_000_000_000 + ++seq)
-  await s.app.db.insertInto('im_groups').values({ id, name: 'g', description: 'g', owner, public: 1, approval: 0, allow_invites: 0, invite_need_confirm: 0, created_at: 1 }).execute()
+  await s.app.db
+    .insertInto('im_groups')
+    .values({ id, name: 'g', description: 'g', owner, public: 1, approval: 0, allow_invites: 0, invite_need_confirm: 0, created_at: 1 })
+    .execute()
   return id
 }
 
 async function classroom(t: Awaited<ReturnType<typeof master>>, students: Who[], extra: Record<string, string> = {}) {
   const hxGroupId = await imGroup(t.phone)
-  const res = await s.api('POST', 'teacher/createClassroom', {
-    teacherId: t.id,
-    className: '一期',
-    students: JSON.stringify(students.map((x) => ({ id: x.id }))),
-    services: JSON.stringify([{ id: 1, itemList: t.items.map((id) => ({ id })) }]),
-    skills: JSON.stringify(t.skills.map((id) => ({ id }))),
-    hxGroupId,
-    ...extra,
-  }, t)
+  const res = await s.api(
+    'POST',
+    'teacher/createClassroom',
+    {
+      teacherId: t.id,
+      className: '一期',
+      students: JSON.stringify(students.map((x) => ({ id: x.id }))),
+      services: JSON.stringify([{ id: 1, itemList: t.items.map((id) => ({ id })) }]),
+      skills: JSON.stringify(t.skills.map((id) => ({ id }))),
+      hxGroupId,
+      ...extra,
+    },
+    t,
+  )
   return { res, hxGroupId }
 }
 
@@ -82,7 +94,12 @@ describe('creating a classroom', () => {
     expect(info.data).toMatchObject({ className: '一期', teacherName: '王师傅', status: 0 })
     const users = await s.api<{ id: number; teacherInfo: { stuList: { id: number; phone: string }[] } }>('GET', 'teacher/getClassUserListByGroupId', { groupId: hxGroupId }, b)
     expect(users.data.teacherInfo.stuList.map((x) => x.id)).toEqual([a.id, b.id])
-    const services = await s.api<{ serviceTypeName: string; itemList: { serviceItemName: string; status: number }[] }[]>('GET', 'teacher/getClassService', { classId: users.data.id }, a)
+    const services = await s.api<{ serviceTypeName: string; itemList: { serviceItemName: string; status: number }[] }[]>(
+      'GET',
+      'teacher/getClassService',
+      { classId: users.data.id },
+      a,
+    )
     expect(services.data.map((g) => g.itemList.map((i) => i.serviceItemName))).toEqual([['简历修改'], ['模拟面试']])
     const skills = await s.api<{ skillExperienceContent: string }[]>('GET', 'teacher/getClassSkillExperienceList', { classId: users.data.id }, a)
     expect(skills.data.map((k) => k.skillExperienceContent)).toEqual(['复盘方法', '沟通技巧'])
@@ -176,7 +193,8 @@ describe('running a classroom', () => {
     const add = (ids: number[]) => s.api('POST', 'teacher/addUserIntoClassroom', { groupId: hxGroupId, userInfos: JSON.stringify(ids.map((id) => ({ id }))) }, t)
     expect((await add([a.id, b.id])).code).toBe('0000')
     expect((await add([(await apprentice(t.id, 2)).id])).code).toBe('1007')
-    const members = async () => (await s.api<{ teacherInfo: { stuList: { id: number }[] } }>('GET', 'teacher/getClassUserListByGroupId', { groupId: hxGroupId }, t)).data.teacherInfo.stuList.map((x) => x.id)
+    const members = async () =>
+      (await s.api<{ teacherInfo: { stuList: { id: number }[] } }>('GET', 'teacher/getClassUserListByGroupId', { groupId: hxGroupId }, t)).data.teacherInfo.stuList.map((x) => x.id)
     expect(await members()).toEqual([a.id, b.id])
     const del = (userId: number) => s.api('DELETE', 'teacher/delUserFromClassroom', { groupId: hxGroupId, userId }, t)
     expect((await del(a.id)).code).toBe('0000')

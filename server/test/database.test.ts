@@ -16,10 +16,13 @@ describe('the database', () => {
     const { db } = s.app
     const time = Date.UTC(2099, 11, 31) // beyond 32 bits
     await db.insertInto('meta').values({ key: 'probe', value: 'x' }).execute()
-    await db.insertInto('im_accounts').values([
-      { name: 'probe-a', password_hash: 'h', created_at: time },
-      { name: 'probe-b', password_hash: 'h', created_at: 1 },
-    ]).execute()
+    await db
+      .insertInto('im_accounts')
+      .values([
+        { name: 'probe-a', password_hash: 'h', created_at: time },
+        { name: 'probe-b', password_hash: 'h', created_at: 1 },
+      ])
+      .execute()
     const row = await db
       .selectFrom('im_accounts')
       .where('name', 'like', 'probe-%')
@@ -31,8 +34,14 @@ describe('the database', () => {
   it('gives a new row the next id after rows that seeding inserted with their own ids', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-server-test-'))
     const first = await startServer({}, { dataDir, keep: true })
-    const [{ max }] = await first.app.db.selectFrom('province').select((eb) => eb.fn.max('id').as('max')).execute()
-    await first.app.db.insertInto('province').values({ id: max + 10, name: '测试省', adcode: '990000', sort: 0 }).execute()
+    const [{ max }] = await first.app.db
+      .selectFrom('province')
+      .select((eb) => eb.fn.max('id').as('max'))
+      .execute()
+    await first.app.db
+      .insertInto('province')
+      .values({ id: max + 10, name: '测试省', adcode: '990000', sort: 0 })
+      .execute()
     await first.close()
     const second = await startServer({}, { dataDir })
     try {

@@ -4,7 +4,11 @@ import pg from 'pg'
 /** The PostgreSQL server the suite runs on, or none for the SQLite file of each data folder. */
 export const testDatabaseUrl = process.env.TEST_DATABASE_URL || null
 
-const nameOf = (dataDir: string) => 't_' + basename(dataDir).replace(/[^A-Za-z0-9]/g, '_').toLowerCase()
+const nameOf = (dataDir: string) =>
+  't_' +
+  basename(dataDir)
+    .replace(/[^A-Za-z0-9]/g, '_')
+    .toLowerCase()
 
 async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: testDatabaseUrl! })

@@ -103,7 +103,12 @@ export async function uploadPicture(s: TestServer, session: Session, prefix = 'i
   for (const [name, value] of Object.entries(fields)) fd.append(name, value)
   fd.append('file', new Blob([body]), 'photo.png')
   const encoded = new Response(fd)
-  const res = await s.app.inject({ method: 'POST', url: '/oss', headers: { 'content-type': encoded.headers.get('content-type')! }, payload: Buffer.from(await encoded.arrayBuffer()) })
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/oss',
+    headers: { 'content-type': encoded.headers.get('content-type')! },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  })
   if (res.statusCode !== 200) throw new Error(`upload refused: ${res.statusCode} ${res.body}`)
   return key
 }

@@ -39,7 +39,10 @@ async function startProcess(env: Record<string, string>): Promise<Process> {
   })
   for (let i = 0; i < 200; i++) {
     if (ended(child)) throw new Error('server process ended at start')
-    const up = await fetch(origin + '/health').then((r) => r.ok, () => false)
+    const up = await fetch(origin + '/health').then(
+      (r) => r.ok,
+      () => false,
+    )
     if (up) return { child, origin, ws: origin.replace('http', 'ws') + '/im/ws' }
     await new Promise((r) => setTimeout(r, 100))
   }
@@ -62,7 +65,10 @@ async function imPassword(p: Process, phone: string): Promise<string> {
 class Device {
   sockets: ImClient[] = []
   accepted: string[] = [] // mids in the order the server accepted them
-  constructor(readonly name: string, readonly password: string) {}
+  constructor(
+    readonly name: string,
+    readonly password: string,
+  ) {}
 
   async connect(p: Process): Promise<void> {
     const c = await ImClient.open(p.ws, { origin: ORIGIN })
@@ -176,14 +182,19 @@ describe.skipIf(!testDatabaseUrl || !redisUrl)('IM across two server processes o
     const form = (p: Record<string, string>) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(p).toString() })
     const outbox = async (to: string) => ((await (await fetch(`${one.origin}/dev/sms/outbox?phone=${to}`)).json()) as { data: { code: string }[] }).data[0]!.code
     await fetch(one.origin + '/veltra-app-api/user/getLoginSmsCode', form({ phone }))
-    const signed = (await (await fetch(one.origin + '/veltra-app-api/user/loginByCode', form({ phone, code: await outbox(phone) }))).json()) as { data: { token: string; userInfo: { id: number; password: string } } }
+    const signed = (await (await fetch(one.origin + '/veltra-app-api/user/loginByCode', form({ phone, code: await outbox(phone) }))).json()) as {
+      data: { token: string; userInfo: { id: number; password: string } }
+    }
     const old = new Device(phone, signed.data.userInfo.password)
     await old.connect(two)
 
     const session = { token: signed.data.token, userId: String(signed.data.userInfo.id) }
     const asOwner = (p: Record<string, string>) => ({ ...form(p), headers: { ...form(p).headers, ...session } })
     await fetch(one.origin + '/veltra-app-api/user/getLoginSmsCode', asOwner({ phone: '15200007002', type: '2' }))
-    const change = await fetch(one.origin + '/veltra-app-api/user/updateUserPhoneById', { ...asOwner({ oldPhone: phone, newPhone: '15200007002', code: await outbox('15200007002') }), method: 'PUT' })
+    const change = await fetch(one.origin + '/veltra-app-api/user/updateUserPhoneById', {
+      ...asOwner({ oldPhone: phone, newPhone: '15200007002', code: await outbox('15200007002') }),
+      method: 'PUT',
+    })
     expect(((await change.json()) as { code: string }).code).toBe('0000')
     expect((await old.socket.closed).code).toBe(4001)
   }, 30_000)

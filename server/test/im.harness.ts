@@ -23,7 +23,15 @@ export class ImServer {
   readonly dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-im-test-'))
 
   async start(env: Record<string, string> = {}): Promise<this> {
-    const config = loadConfig({ NODE_ENV: 'development', APP_DIR: '', SEED_DEMO: '0', ALLOWED_ORIGINS: ORIGIN, ...(await databaseEnv(this.dataDir)), ...env, DATA_DIR: this.dataDir })
+    const config = loadConfig({
+      NODE_ENV: 'development',
+      APP_DIR: '',
+      SEED_DEMO: '0',
+      ALLOWED_ORIGINS: ORIGIN,
+      ...(await databaseEnv(this.dataDir)),
+      ...env,
+      DATA_DIR: this.dataDir,
+    })
     // The IM service with only what it stands on, so these tests do not hang on the rest of the server.
     this.app = Fastify({ logger: false })
     this.app.decorate('config', config)

@@ -85,7 +85,11 @@ describe('IM messages', () => {
   })
 
   it.each<[string, Frame, Frame]>([
-    ['picture', { type: 'img', url: 'https://x.test/a.png', filename: 'a.png', filetype: 'png', size: { width: 10, height: 20 } }, { url: 'https://x.test/a.png', width: 10, height: 20 }],
+    [
+      'picture',
+      { type: 'img', url: 'https://x.test/a.png', filename: 'a.png', filetype: 'png', size: { width: 10, height: 20 } },
+      { url: 'https://x.test/a.png', width: 10, height: 20 },
+    ],
     ['audio', { type: 'audio', url: 'https://x.test/a.amr', length: 3, file_length: 900 }, { url: 'https://x.test/a.amr', length: 3, file_length: 900 }],
     ['location', { type: 'loc', addr: '北京', lat: 39.9, lng: 116.4 }, { addr: '北京', lat: 39.9, lng: 116.4 }],
     ['command', { type: 'cmd', action: 'typing' }, { action: 'typing' }],
@@ -110,7 +114,7 @@ describe('IM messages', () => {
     expect(err).toMatchObject({ op: 'error', type: 'socket_error', data: { mid: msg.id, reason } })
   })
 
-  it('takes a message to oneself without echoing it to any of one\'s devices', async () => {
+  it("takes a message to oneself without echoing it to any of one's devices", async () => {
     const a = await connect(A)
     const other = await connect(A)
     expect((await a.post(text(A, '备忘'))).op).toBe('sent')

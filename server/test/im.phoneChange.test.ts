@@ -39,7 +39,16 @@ describe('a phone change', () => {
     peer = await signIn(s, PEER)
     const open = await connect(OLD, owner.userInfo.password!)
     const p = await connect(PEER, peer.userInfo.password!)
-    const group = await rest('POST', '/chatgroups', open.token, { groupname: '小课堂', desc: '', public: true, approval: false, allowinvites: false, inviteNeedConfirm: false, owner: OLD, members: [PEER] })
+    const group = await rest('POST', '/chatgroups', open.token, {
+      groupname: '小课堂',
+      desc: '',
+      public: true,
+      approval: false,
+      allowinvites: false,
+      inviteNeedConfirm: false,
+      owner: OLD,
+      members: [PEER],
+    })
     gid = group.json().data.groupid
     open.ws.close()
     await open.closed

@@ -39,14 +39,24 @@ describe('IM back-pressure', () => {
     expect(b.messages()).toHaveLength(SEND_WINDOW)
 
     // Acknowledging half the window brings the next batch.
-    b.ack(b.messages().slice(0, SEND_WINDOW / 2).map((m) => m.id))
+    b.ack(
+      b
+        .messages()
+        .slice(0, SEND_WINDOW / 2)
+        .map((m) => m.id),
+    )
     await b.next((f) => f.op === 'msg' && f.msg.id === `q${SEND_WINDOW}`)
     await settle()
     expect(b.messages()).toHaveLength(SEND_WINDOW * 1.5)
 
-    for (let acked = SEND_WINDOW / 2; b.messages().length < total; ) {
+    for (let acked = SEND_WINDOW / 2; b.messages().length < total;) {
       const seen = b.messages().length
-      b.ack(b.messages().slice(acked, seen).map((m) => m.id))
+      b.ack(
+        b
+          .messages()
+          .slice(acked, seen)
+          .map((m) => m.id),
+      )
       acked = seen
       await settle()
     }

@@ -91,7 +91,10 @@ describe('IM credentials', () => {
 
   it('takes an account kept under the old slow hash once, and keeps it under the keyed hash after', async () => {
     const C = '13700000003'
-    await server.app.db.insertInto('im_accounts').values({ name: C, password_hash: await hashPassword('legacy'), created_at: 0 }).execute()
+    await server.app.db
+      .insertInto('im_accounts')
+      .values({ name: C, password_hash: await hashPassword('legacy'), created_at: 0 })
+      .execute()
     expect(await token(C, 'wrong', '10.5.0.9')).toBe(401)
     expect(await token(C, 'legacy', '10.5.0.9')).toBe(200)
     const row = await server.app.db.selectFrom('im_accounts').select('password_hash').where('name', '=', C).executeTakeFirstOrThrow()

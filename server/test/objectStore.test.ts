@@ -145,7 +145,12 @@ describe('object store', () => {
     ['a key with a backslash', (g) => uploadForm(g, 'images/user/head/..\\..\\1.png'), 400, 'InvalidObjectName'],
     ['a key with a hidden segment', (g) => uploadForm(g, 'images/user/head/.upload-1'), 400, 'InvalidObjectName'],
     ['a key with spaces and quotes', (g) => uploadForm(g, 'images/user/head/a "b".png'), 400, 'InvalidObjectName'],
-    ['a file that is not a picture', (g, key) => uploadForm(g, key, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')), 400, 'InvalidArgument'],
+    [
+      'a file that is not a picture',
+      (g, key) => uploadForm(g, key, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')),
+      400,
+      'InvalidArgument',
+    ],
     ['a file over 10 MB', (g, key) => uploadForm(g, key, Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)])), 400, 'EntityTooLarge'],
     ['no file', (g, key) => ({ ...uploadForm(g, key), file: undefined }), 400, 'InvalidArgument'],
     [

@@ -7,11 +7,7 @@ let seq = 0
 async function user(name = ''): Promise<Session & { id: number }> {
   const now = s.clock.now()
   const phone = '1370100' + String(++seq).padStart(4, '0')
-  const row = await s.app.db
-    .insertInto('user')
-    .values({ phone, name, imPassword: 'im', createdAt: now, updatedAt: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const row = await s.app.db.insertInto('user').values({ phone, name, imPassword: 'im', createdAt: now, updatedAt: now }).returning('id').executeTakeFirstOrThrow()
   return { id: row.id, ...(await sessionFor(s, row.id)) }
 }
 
@@ -82,10 +78,13 @@ describe('orders', () => {
     const other = await user('李师傅')
     const student = await user()
     const someoneElse = await user()
-    await s.app.db.insertInto('work_experience').values([
-      { userId: teacher.id, companyName: '旧公司', positionName: '专员', beginDate: '2010-01', endDate: '2015-01', createdAt: 1 },
-      { userId: teacher.id, companyName: '新公司', positionName: '总监', beginDate: '2015-02', endDate: '至今', createdAt: 2 },
-    ]).execute()
+    await s.app.db
+      .insertInto('work_experience')
+      .values([
+        { userId: teacher.id, companyName: '旧公司', positionName: '专员', beginDate: '2010-01', endDate: '2015-01', createdAt: 1 },
+        { userId: teacher.id, companyName: '新公司', positionName: '总监', beginDate: '2015-02', endDate: '至今', createdAt: 2 },
+      ])
+      .execute()
     await order(student.id, teacher.id, 0, 19900)
     await order(student.id, other.id, 1, 100)
     await order(student.id, teacher.id, 2, 5)
@@ -122,10 +121,13 @@ describe('orders', () => {
     const student = await user()
     await order(student.id, teacher.id, 2)
     const current = await order(student.id, teacher.id, 1)
-    await s.app.db.insertInto('student_service_item').values([
-      { orderId: current, studentId: student.id, teacherId: teacher.id, serviceTypeId: 1, serviceTypeItemId: 1, content: '简历', sort: 1, status: 1 },
-      { orderId: current, studentId: student.id, teacherId: teacher.id, serviceTypeId: 1, serviceTypeItemId: 2, content: '面试', sort: 2, status: 0 },
-    ]).execute()
+    await s.app.db
+      .insertInto('student_service_item')
+      .values([
+        { orderId: current, studentId: student.id, teacherId: teacher.id, serviceTypeId: 1, serviceTypeItemId: 1, content: '简历', sort: 1, status: 1 },
+        { orderId: current, studentId: student.id, teacherId: teacher.id, serviceTypeId: 1, serviceTypeItemId: 2, content: '面试', sort: 2, status: 0 },
+      ])
+      .execute()
     await s.app.db.insertInto('student_skill').values({ orderId: current, studentId: student.id, teacherId: teacher.id, skillContent: '复盘', sort: 1, status: 1 }).execute()
 
     const res = await s.api<Record<string, unknown>[]>('GET', 'teacher/getMyTeachers', {}, student)

@@ -11,11 +11,7 @@ type Who = Session & { id: number }
 async function user(identityType = 0, name = ''): Promise<Who> {
   const now = s.clock.now()
   const phone = '1370200' + String(++seq).padStart(4, '0')
-  const row = await s.app.db
-    .insertInto('user')
-    .values({ phone, name, identityType, imPassword: 'im', createdAt: now, updatedAt: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const row = await s.app.db.insertInto('user').values({ phone, name, identityType, imPassword: 'im', createdAt: now, updatedAt: now }).returning('id').executeTakeFirstOrThrow()
   return { id: row.id, ...(await sessionFor(s, row.id)) }
 }
 
@@ -27,10 +23,13 @@ async function master(amount = 19900) {
     .values({ teacherId: t.id, amount, studyDay: 45, status: 1, createdAt: 1, publishedAt: 1 })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await s.app.db.insertInto('teacher_service_item').values([
-    { serviceId: service.id, serviceTypeId: 1, serviceTypeItemId: 1, content: '简历修改', sort: 1 },
-    { serviceId: service.id, serviceTypeId: 2, serviceTypeItemId: 7, content: '模拟面试', sort: 2 },
-  ]).execute()
+  await s.app.db
+    .insertInto('teacher_service_item')
+    .values([
+      { serviceId: service.id, serviceTypeId: 1, serviceTypeItemId: 1, content: '简历修改', sort: 1 },
+      { serviceId: service.id, serviceTypeId: 2, serviceTypeItemId: 7, content: '模拟面试', sort: 2 },
+    ])
+    .execute()
   await s.app.db.insertInto('teacher_skill').values({ serviceId: service.id, skillContent: '复盘方法', sort: 1 }).execute()
   return { ...t, serviceId: service.id }
 }
@@ -89,7 +88,10 @@ describe('paying the apprenticeship fee', () => {
     const relation = await s.api<{ relation: number }>('GET', 'teacher/getTeacherStudentRelation', { teacherId: t.id }, student)
     expect(relation.data.relation).toBe(1)
     const items = await s.app.db.selectFrom('student_service_item').select(['content', 'status']).where('orderId', '=', order.id).orderBy('sort').execute()
-    expect(items).toEqual([{ content: '简历修改', status: 0 }, { content: '模拟面试', status: 0 }])
+    expect(items).toEqual([
+      { content: '简历修改', status: 0 },
+      { content: '模拟面试', status: 0 },
+    ])
     const skills = await s.app.db.selectFrom('student_skill').select('skillContent').where('orderId', '=', order.id).execute()
     expect(skills).toEqual([{ skillContent: '复盘方法' }])
     const income = await s.app.db.selectFrom('teacher_income').selectAll().where('orderId', '=', order.id).execute()

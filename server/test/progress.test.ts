@@ -7,7 +7,11 @@ let seq = 0
 async function user(identityType = 1): Promise<Session & { id: number }> {
   const now = s.clock.now()
   const phone = '1370300' + String(++seq).padStart(4, '0')
-  const row = await s.app.db.insertInto('user').values({ phone, name: '用户' + seq, identityType, imPassword: 'im', createdAt: now, updatedAt: now }).returning('id').executeTakeFirstOrThrow()
+  const row = await s.app.db
+    .insertInto('user')
+    .values({ phone, name: '用户' + seq, identityType, imPassword: 'im', createdAt: now, updatedAt: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return { id: row.id, ...(await sessionFor(s, row.id)) }
 }
 
@@ -28,7 +32,10 @@ async function pair() {
       { ...base, serviceTypeId: 2, serviceTypeItemId: 7, content: '模拟面试', sort: 2 },
     ])
     .execute()
-  await s.app.db.insertInto('student_skill').values({ ...base, skillContent: '复盘方法', sort: 1 }).execute()
+  await s.app.db
+    .insertInto('student_skill')
+    .values({ ...base, skillContent: '复盘方法', sort: 1 })
+    .execute()
   const q = { studentId: student.id, teacherId: teacher.id }
   return { teacher, student, orderId, q }
 }
@@ -61,7 +68,8 @@ describe('progress', () => {
       expect((await s.api('POST', 'student/updateStudentServiceItemStatusById', { itemServiceId: list[0].progressServiceItemId, status: 1 }, who)).code).toBe('1007')
       expect((await s.api('POST', 'student/updateSkillStatusById', { skillId: skill.id, status: 1 }, who)).code).toBe('1007')
     }
-    for (const i of list) expect((await s.api('POST', 'student/updateStudentServiceItemStatusById', { itemServiceId: i.progressServiceItemId, status: 1 }, teacher)).code).toBe('0000')
+    for (const i of list)
+      expect((await s.api('POST', 'student/updateStudentServiceItemStatusById', { itemServiceId: i.progressServiceItemId, status: 1 }, teacher)).code).toBe('0000')
     expect(await open(teacher, q)).toBe(1)
     await s.api('POST', 'student/updateSkillStatusById', { skillId: skill.id, status: 1 }, teacher)
     expect(await open(student, q)).toBe(0)
@@ -123,11 +131,17 @@ describe('roster', () => {
       .returning('id')
       .executeTakeFirstOrThrow()
     const base = { orderId: order2, studentId: second.id, teacherId: teacher.id }
-    await s.app.db.insertInto('student_service_item').values([
-      { ...base, serviceTypeId: 1, serviceTypeItemId: 1, content: '简历修改', sort: 1, status: 1 },
-      { ...base, serviceTypeId: 2, serviceTypeItemId: 7, content: '模拟面试', sort: 2, status: 0 },
-    ]).execute()
-    await s.app.db.insertInto('student_skill').values({ ...base, skillContent: '复盘方法', sort: 1, status: 1 }).execute()
+    await s.app.db
+      .insertInto('student_service_item')
+      .values([
+        { ...base, serviceTypeId: 1, serviceTypeItemId: 1, content: '简历修改', sort: 1, status: 1 },
+        { ...base, serviceTypeId: 2, serviceTypeItemId: 7, content: '模拟面试', sort: 2, status: 0 },
+      ])
+      .execute()
+    await s.app.db
+      .insertInto('student_skill')
+      .values({ ...base, skillContent: '复盘方法', sort: 1, status: 1 })
+      .execute()
 
     const r = await roster(teacher)
     expect(r.services.map((g) => [g.teacherId, g.itemList.map((i) => [i.serviceItemName, i.studentInfo.map((p) => p.id)])])).toEqual([

@@ -143,8 +143,7 @@ describe('industries and service items', () => {
 })
 
 describe('questions and agreements', () => {
-  const titles = async (path: string, showType: number | string) =>
-    (await ok<{ title: string; content: string }[]>('GET', path, { showType })).map((a) => a.title)
+  const titles = async (path: string, showType: number | string) => (await ok<{ title: string; content: string }[]>('GET', path, { showType })).map((a) => a.title)
 
   it.each([
     [0, '拜师服务协议', '师傅入驻协议'],
@@ -220,8 +219,26 @@ describe('app versions', () => {
     await s.app.db
       .insertInto('app_version')
       .values([
-        { platformType: '1', versionNo: 102, versionName: '1.0.2', isForceUpdate: 1, updateType: 2, downloadUrl: 'https://example.com/102.wgt', content: '修复问题', releaseTime: '2026-12-20 10:00:00' },
-        { platformType: '1', versionNo: 103, versionName: '1.0.3', isForceUpdate: 0, updateType: 2, downloadUrl: 'https://example.com/103.wgt', content: '新功能', releaseTime: '2026-12-21 10:00:00' },
+        {
+          platformType: '1',
+          versionNo: 102,
+          versionName: '1.0.2',
+          isForceUpdate: 1,
+          updateType: 2,
+          downloadUrl: 'https://example.com/102.wgt',
+          content: '修复问题',
+          releaseTime: '2026-12-20 10:00:00',
+        },
+        {
+          platformType: '1',
+          versionNo: 103,
+          versionName: '1.0.3',
+          isForceUpdate: 0,
+          updateType: 2,
+          downloadUrl: 'https://example.com/103.wgt',
+          content: '新功能',
+          releaseTime: '2026-12-21 10:00:00',
+        },
       ])
       .execute()
     const answer = await ok<{ hasUpdate: number; version: Record<string, unknown> }>('GET', 'sys/getAppVersion', { platformType: '1', versionNo: 101 })
@@ -230,9 +247,12 @@ describe('app versions', () => {
     expect((await ok<{ hasUpdate: number }>('GET', 'sys/getAppVersion', { platformType: '2', versionNo: 101 })).hasUpdate).toBe(0)
   })
 
-  it.each<Record<string, string | number>>([{ platformType: '3', versionNo: 101 }, { platformType: '1' }, { platformType: '1', versionNo: 'abc' }, { versionNo: 101 }])('refuses %j', async (params) => {
-    expect((await s.api('GET', 'sys/getAppVersion', params)).code).toBe('1001')
-  })
+  it.each<Record<string, string | number>>([{ platformType: '3', versionNo: 101 }, { platformType: '1' }, { platformType: '1', versionNo: 'abc' }, { versionNo: 101 }])(
+    'refuses %j',
+    async (params) => {
+      expect((await s.api('GET', 'sys/getAppVersion', params)).code).toBe('1001')
+    },
+  )
 })
 
 describe('bank lookup by card number', () => {

@@ -24,12 +24,16 @@ describe('reference data served from memory', () => {
   })
 
   it('keeps answers of different parameters apart, and does not keep a refusal', async () => {
-    const items = async (serviceTypeId: number) => (await s.api<{ serviceTypeId: number }[]>('GET', 'op/getServiceTypeItemList', { serviceTypeId })).data.map((r) => r.serviceTypeId)
+    const items = async (serviceTypeId: number) =>
+      (await s.api<{ serviceTypeId: number }[]>('GET', 'op/getServiceTypeItemList', { serviceTypeId })).data.map((r) => r.serviceTypeId)
     expect(new Set(await items(1))).toEqual(new Set([1]))
     expect(new Set(await items(2))).toEqual(new Set([2]))
     const missing = await s.api('GET', 'sys/getSysConfigByCode', { code: 'not_there' })
     expect(missing.code).toBe('1006')
-    await s.app.db.insertInto('sys_config').values({ code: 'not_there', name: 'x', content: 'now here' } as never).execute()
+    await s.app.db
+      .insertInto('sys_config')
+      .values({ code: 'not_there', name: 'x', content: 'now here' } as never)
+      .execute()
     expect((await s.api<{ content: string }>('GET', 'sys/getSysConfigByCode', { code: 'not_there' })).data.content).toBe('now here')
   })
 })

@@ -42,9 +42,7 @@ describe('servers sharing a database', () => {
     const sent = await b.api<{ msg_id: string }>('POST', 'user/getLoginSmsCode', { phone })
     const code = (await lastCode(b, phone)).split('').join(',')
     const wrong = code === '0,0,0,0,0,0' ? '1,1,1,1,1,1' : '0,0,0,0,0,0'
-    const guesses = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => (i % 2 ? a : b).api('POST', 'user/loginByCode', { phone, msgId: sent.data.msg_id, code: wrong })),
-    )
+    const guesses = await Promise.all(Array.from({ length: 30 }, (_, i) => (i % 2 ? a : b).api('POST', 'user/loginByCode', { phone, msgId: sent.data.msg_id, code: wrong })))
     expect(guesses.filter((r) => r.code === '2001')).toHaveLength(5)
     expect((await a.api('POST', 'user/loginByCode', { phone, msgId: sent.data.msg_id, code })).code).toBe('2003')
   })

@@ -62,9 +62,7 @@ describe('password sign-in', () => {
     for (let i = 0; i < 12; i++) expect((await s.api('POST', 'user/loginByPwd', { phone: '13800000002', password: DEMO.password })).code).toBe('0000')
 
     const from = (remoteAddress: string, phone: string, password: string) =>
-      s.app
-        .inject({ method: 'POST', url: '/veltra-app-api/user/loginByPwd', payload: { phone, password }, remoteAddress })
-        .then((r) => r.json().code as string)
+      s.app.inject({ method: 'POST', url: '/veltra-app-api/user/loginByPwd', payload: { phone, password }, remoteAddress }).then((r) => r.json().code as string)
     for (let i = 0; i < 50; i++) expect(await from('10.1.1.1', `1362223${String(i).padStart(4, '0')}`, 'guess')).toBe('2004')
     expect(await from('10.1.1.1', '13800000002', DEMO.password)).toBe('1003')
     expect(await from('10.1.1.2', '13800000002', DEMO.password)).toBe('0000')

@@ -128,7 +128,13 @@ describe('codes of a signed-in owner', () => {
     const target = freshPhone()
     const confirm = (type: number) =>
       s.app
-        .inject({ method: 'POST', url: '/veltra-app-api/user/getLoginSmsCode', headers: { token: owner.token, userId: String(owner.userId) }, payload: { phone: target, type }, remoteAddress: '10.9.0.1' })
+        .inject({
+          method: 'POST',
+          url: '/veltra-app-api/user/getLoginSmsCode',
+          headers: { token: owner.token, userId: String(owner.userId) },
+          payload: { phone: target, type },
+          remoteAddress: '10.9.0.1',
+        })
         .then((r) => r.json().code as string)
     for (let i = 0; i < s.config.smsDailyPerPhone; i++) {
       expect((await requestCode(target, '10.9.0.1')).code).toBe('0000')

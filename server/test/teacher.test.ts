@@ -47,7 +47,11 @@ describe('the directory', () => {
   })
 
   it.each([
-    ['two industries', () => ({ industries: industries('金融', '医疗健康') }), (t: TeacherRecord) => t.teacherGoodRealmList.some((r) => ['金融', '医疗健康'].includes(r.industryName))],
+    [
+      'two industries',
+      () => ({ industries: industries('金融', '医疗健康') }),
+      (t: TeacherRecord) => t.teacherGoodRealmList.some((r) => ['金融', '医疗健康'].includes(r.industryName)),
+    ],
     ['a post', () => ({ postName: '产品经理' }), (t: TeacherRecord) => t.teacherPostLabelList[0]?.industryName === '产品经理'],
     ['the same city, by full or short name', () => ({ sameCity: '成都' }), (t: TeacherRecord) => t.cityName === '成都市'],
     ['search over names', () => ({ content: '林晓' }), (t: TeacherRecord) => t.name.includes('林晓')],
@@ -56,7 +60,8 @@ describe('the directory', () => {
     [
       'search whatever the letter case',
       () => ({ content: 'it' }),
-      (t: TeacherRecord) => [t.name, ...t.teacherGoodRealmList.map((r) => r.industryName), ...t.teacherPostLabelList.map((r) => r.industryName)].some((n) => n.toLowerCase().includes('it')),
+      (t: TeacherRecord) =>
+        [t.name, ...t.teacherGoodRealmList.map((r) => r.industryName), ...t.teacherPostLabelList.map((r) => r.industryName)].some((n) => n.toLowerCase().includes('it')),
     ],
   ])('filters by %s, and only by it', async (_name, params, keeps) => {
     const everyone = await all()
@@ -184,7 +189,11 @@ describe('a master’s profile and service', () => {
     const published = await s.api<TeacherService>('GET', 'teacher/getTeacherService', { teacherId: 1, status: 1 })
     expect(published.data).toMatchObject({ amount: '999.00', status: 1, teacherPostLabel: { industryName: '产品经理' }, realmList: [{ industryName: '互联网/IT' }] })
     const now = Date.now()
-    const { id } = await s.app.db.insertInto('teacher_service').values({ teacherId: 1, amount: 123456, status: 0, createdAt: now, publishedAt: null }).returning('id').executeTakeFirstOrThrow()
+    const { id } = await s.app.db
+      .insertInto('teacher_service')
+      .values({ teacherId: 1, amount: 123456, status: 0, createdAt: now, publishedAt: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     try {
       for (const session of [undefined, apprentice]) {
         expect((await s.api<TeacherService>('GET', 'teacher/getTeacherService', { teacherId: 1, status: '' }, session)).data.id).toBe(published.data.id)

@@ -13,7 +13,10 @@ beforeAll(async () => {
   const industry = await s.app.db.selectFrom('industry').select(['id', 'level', 'industryName']).execute()
   const items = await s.app.db.selectFrom('service_type_item').select(['id', 'serviceTypeId']).execute()
   ids = {
-    realm: industry.filter((i) => i.level === 1).slice(0, 3).map((i) => i.id),
+    realm: industry
+      .filter((i) => i.level === 1)
+      .slice(0, 3)
+      .map((i) => i.id),
     post: industry.find((i) => i.industryName === '产品经理')!.id,
     extra: items.filter((i) => i.serviceTypeId === 2).map((i) => i.id),
     base: items.filter((i) => i.serviceTypeId === 1).length,
@@ -41,7 +44,12 @@ function offering(who: Session, over: Partial<Record<'amount' | 'skills' | 'item
   return {
     teacherServiceMain: JSON.stringify({ teacherId: who.userId, amount: over.amount ?? '888', studyDay: 30 }),
     teacherSkillExperiences: JSON.stringify(over.skills ?? [{ skillContent: '需求分析' }, { skillContent: '原型设计' }, { skillContent: '面试准备' }]),
-    serviceTypeItems: JSON.stringify(over.items ?? [{ id: ids.extra[0], content: 'x', checked: true }, { id: ids.extra[2], checked: true }]),
+    serviceTypeItems: JSON.stringify(
+      over.items ?? [
+        { id: ids.extra[0], content: 'x', checked: true },
+        { id: ids.extra[2], checked: true },
+      ],
+    ),
     teacherGoodRealms: JSON.stringify(over.realms ?? [{ id: ids.realm[0], industryName: '互联网/IT', checked: true }]),
     teacherPostLabel: JSON.stringify(over.post ?? { teacherId: who.userId, postId: ids.post, industryName: '产品经理' }),
   }
@@ -98,7 +106,10 @@ describe('the master application', () => {
     const a = await applicant('13577770006')
     await apply(a)
     const run = (...args: string[]) =>
-      promisify(execFile)('npx', ['tsx', 'src/admin.ts', ...args], { cwd: new URL('..', import.meta.url).pathname, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: s.config.databaseUrl ?? '', LOG_LEVEL: 'silent' } })
+      promisify(execFile)('npx', ['tsx', 'src/admin.ts', ...args], {
+        cwd: new URL('..', import.meta.url).pathname,
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: s.config.databaseUrl ?? '', LOG_LEVEL: 'silent' },
+      })
     expect((await run('list')).stdout).toContain('13577770006')
     expect((await run('approve', '13577770006')).stdout.trim()).toBe('13577770006: approved')
     expect(await identity(a.userId)).toBe(2)
@@ -119,7 +130,10 @@ describe('the service offering', () => {
     expect(await s.api('POST', 'teacher/addTeacherService', offering(m), m)).toMatchObject({ code: '0000' })
     const saved = await s.api<TeacherService>('GET', 'teacher/getTeacherService', { teacherId: m.userId }, m)
     expect(saved.data).toMatchObject({ status: 0, amount: '888.00', studyDay: 30, teacherPostLabel: { postId: ids.post, industryName: '产品经理' } })
-    expect(saved.data.serviceList.map((g) => [g.serviceTypeId, g.itemList.length])).toEqual([[1, ids.base], [2, 2]])
+    expect(saved.data.serviceList.map((g) => [g.serviceTypeId, g.itemList.length])).toEqual([
+      [1, ids.base],
+      [2, 2],
+    ])
     expect(saved.data.skillList.map((k) => k.skillContent)).toEqual(['需求分析', '原型设计', '面试准备'])
     // Not public before it is published.
     expect((await s.api('GET', 'teacher/getTeacherService', { teacherId: m.userId, status: 1 })).data).toBeNull()
@@ -132,7 +146,10 @@ describe('the service offering', () => {
     await s.api('POST', 'teacher/addTeacherService', offering(m, { amount: '999.5' }), m)
     await s.api('POST', 'teacher/updateTeacherServiceStatus', {}, m)
     const rows = await s.app.db.selectFrom('teacher_service').select(['status', 'amount']).where('teacherId', '=', m.userId).orderBy('id').execute()
-    expect(rows).toEqual([{ status: 2, amount: 88800 }, { status: 1, amount: 99950 }])
+    expect(rows).toEqual([
+      { status: 2, amount: 88800 },
+      { status: 1, amount: 99950 },
+    ])
   })
 
   it.each([
@@ -177,7 +194,10 @@ describe('the service offering', () => {
       .values({ orderNo: 'T' + now, studentId: 2, teacherId: m.userId, serviceId: 0, amount: 100, studyDay: 30, payType: 1, orderStatus: 1, createdAt: now, paidAt: now })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await s.app.db.insertInto('student_service_item').values({ orderId, studentId: 2, teacherId: m.userId, serviceTypeId: 1, serviceTypeItemId: 1, content: '简历修改', sort: 1 }).execute()
+    await s.app.db
+      .insertInto('student_service_item')
+      .values({ orderId, studentId: 2, teacherId: m.userId, serviceTypeId: 1, serviceTypeItemId: 1, content: '简历修改', sort: 1 })
+      .execute()
     const open = await s.api<{ itemList: { studentInfo: { id: number }[] }[] }[]>('GET', 'user/getUnfinishedList', {}, m)
     expect(open.data.flatMap((g) => g.itemList.flatMap((i) => i.studentInfo.map((p) => p.id)))).toEqual([2])
     await s.api('POST', 'teacher/addTeacherService', offering(m, { amount: '500' }), m)
@@ -189,5 +209,9 @@ describe('the service offering', () => {
 
 /** Three industries, read when the request is built (the ids load before the tests run). */
 function threeRealms() {
-  return [0, 1, 2].map((i) => ({ get id() { return ids.realm[i] } }))
+  return [0, 1, 2].map((i) => ({
+    get id() {
+      return ids.realm[i]
+    },
+  }))
 }

@@ -24,7 +24,11 @@ const storing: [string, Store, () => Promise<string>][] = [
     (p) => ['POST', 'user/addUserWorkExperience', { companyName: '甲公司', positionName: '工程师', beginDate: '2020-01-01', endDate: '2021-01-01', images: p }],
     async () => (await s.app.db.selectFrom('work_experience_image').select('path').execute()).map((r) => r.path).join(','),
   ],
-  ['feedback', (p) => ['POST', 'user/addUserFeedback', { content: '反馈', attachment: p }], async () => (await s.app.db.selectFrom('user_feedback').select('attachment').execute()).map((r) => r.attachment).join(',')],
+  [
+    'feedback',
+    (p) => ['POST', 'user/addUserFeedback', { content: '反馈', attachment: p }],
+    async () => (await s.app.db.selectFrom('user_feedback').select('attachment').execute()).map((r) => r.attachment).join(','),
+  ],
 ]
 const withSession = ([method, op, params]: ReturnType<Store>) => [method, op, params, owner] as const
 const row = () => s.app.db.selectFrom('user').selectAll().where('id', '=', owner.userId).executeTakeFirstOrThrow()
@@ -48,8 +52,7 @@ describe('stored picture paths', () => {
 })
 
 describe('picture host', () => {
-  const get = (key: string, who?: SignedIn) =>
-    s.app.inject({ method: 'GET', url: '/img/' + key, headers: who ? { token: who.token, userId: String(who.userId) } : {} })
+  const get = (key: string, who?: SignedIn) => s.app.inject({ method: 'GET', url: '/img/' + key, headers: who ? { token: who.token, userId: String(who.userId) } : {} })
 
   it('serves identity pictures to their owner only, head pictures to anyone', async () => {
     const card = await uploadPicture(s, owner, 'images/user/idcard/')

@@ -12,11 +12,7 @@ interface Who extends Session {
 async function user(identityType: number, name = '用户'): Promise<Who> {
   const now = s.clock.now()
   const phone = '1370001' + String(++phones).padStart(4, '0')
-  const { id } = await s.app.db
-    .insertInto('user')
-    .values({ phone, imPassword: 'im', name, identityType, createdAt: now, updatedAt: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const { id } = await s.app.db.insertInto('user').values({ phone, imPassword: 'im', name, identityType, createdAt: now, updatedAt: now }).returning('id').executeTakeFirstOrThrow()
   return { id, ...(await sessionFor(s, id)) }
 }
 
@@ -159,7 +155,11 @@ describe('praise and collect', () => {
     const [x, y] = [await user(1), await user(1)]
     const first = await publish(author, '一')
     const second = await publish(author, '二')
-    for (const [who, id] of [[x, first], [x, second], [y, first]] as const) {
+    for (const [who, id] of [
+      [x, first],
+      [x, second],
+      [y, first],
+    ] as const) {
       await s.api('POST', 'user/addUserViewpointCollect', { viewpointId: id }, who)
     }
     const collected = async (who: Who) => (await list('user/getViewpointListByUserId', {}, who)).data.map((r) => r.viewpointId)
@@ -176,8 +176,7 @@ describe('follow relation', () => {
   it('toggles, refuses oneself and unknown users, and answers only for the caller', async () => {
     const fan = await user(1)
     const master = await user(2)
-    const relation = async (who?: Who) =>
-      (await s.api<{ relation: number }>('GET', 'user/getUserFollowRelation', { teacherId: master.id, studentId: fan.id }, who)).data.relation
+    const relation = async (who?: Who) => (await s.api<{ relation: number }>('GET', 'user/getUserFollowRelation', { teacherId: master.id, studentId: fan.id }, who)).data.relation
 
     expect((await s.api('POST', 'user/updateUserFollowRelation', { followUserId: fan.id }, fan)).code).toBe('1007')
     expect((await s.api('POST', 'user/updateUserFollowRelation', { followUserId: 999999 }, fan)).code).toBe('1006')
@@ -207,7 +206,7 @@ describe('follow relation', () => {
 })
 
 describe('demo viewpoints', () => {
-  it('fill the feed of a new database with masters\' posts whose pictures the store serves', async () => {
+  it("fill the feed of a new database with masters' posts whose pictures the store serves", async () => {
     const first = (await list('user/getViewpoints/topic', { current: 1, currentId: 0 })).data
     const page = (await list('user/getViewpoints/topic', { current: 30, currentId: 0 })).data
     expect(page).toHaveLength(10)
@@ -216,7 +215,15 @@ describe('demo viewpoints', () => {
     for (const path of new Set(pictures)) {
       expect((await s.app.inject({ method: 'GET', url: '/img/' + path })).statusCode).toBe(200)
     }
-    const authors = await s.app.db.selectFrom('user').select('identityType').where('id', 'in', page.map((r) => r.teacherId)).execute()
+    const authors = await s.app.db
+      .selectFrom('user')
+      .select('identityType')
+      .where(
+        'id',
+        'in',
+        page.map((r) => r.teacherId),
+      )
+      .execute()
     expect(authors.every((a) => a.identityType === 2)).toBe(true)
   })
 })

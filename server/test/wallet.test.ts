@@ -19,10 +19,24 @@ async function earn(master: Who, profit: number, settled: boolean, studentName =
   const now = s.clock.now()
   const order = await s.app.db
     .insertInto('user_order')
-    .values({ orderNo: 'W' + ++seq, studentId: student.id, teacherId: master.id, serviceId: 1, amount: profit * 2, studyDay: 30, payType: 1, orderStatus: 1, createdAt: now, paidAt: now })
+    .values({
+      orderNo: 'W' + ++seq,
+      studentId: student.id,
+      teacherId: master.id,
+      serviceId: 1,
+      amount: profit * 2,
+      studyDay: 30,
+      payType: 1,
+      orderStatus: 1,
+      createdAt: now,
+      paidAt: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await s.app.db.insertInto('teacher_income').values({ orderId: order.id, teacherId: master.id, orderAmt: profit * 2, profitAmt: profit, feeRate: '0.5', createdAt: now }).execute()
+  await s.app.db
+    .insertInto('teacher_income')
+    .values({ orderId: order.id, teacherId: master.id, orderAmt: profit * 2, profitAmt: profit, feeRate: '0.5', createdAt: now })
+    .execute()
   if (settled) {
     const res = await s.api('PUT', 'userOrder/updateStudentGraduate', { studentId: student.id, teacherId: master.id }, master)
     expect(res.code).toBe('0000')
@@ -45,8 +59,7 @@ async function addCard(who: Who, bankNo = '6222 0212 3456 7890 123') {
   return card.data
 }
 
-const withdraw = async (who: Who, cardId: number, amount: string, smsCode?: string) =>
-  s.api('POST', 'user/addCash', { cardId, amount, smsCode: smsCode ?? (await code(who)) }, who)
+const withdraw = async (who: Who, cardId: number, amount: string, smsCode?: string) => s.api('POST', 'user/addCash', { cardId, amount, smsCode: smsCode ?? (await code(who)) }, who)
 
 const fund = async (who: Who, filters: Record<string, string> = {}) => (await s.api<Record<string, string>>('GET', 'user/getUserFund', { userId: who.id, ...filters }, who)).data
 const balance = async (who: Who) => (await s.api<{ obtainable: string }>('GET', 'user/getObtainable', {}, who)).data.obtainable
@@ -77,7 +90,12 @@ describe('the settlement card', () => {
     expect((await s.api('POST', 'user/addUserBank', { bankNo: '6222021234567890', accountName: '王', phoneNo: '15900001111', smsCode: '000000' }, m)).code).toMatch(/^200[123]$/)
     expect((await s.api('POST', 'user/addUserBank', { bankNo: '1234', accountName: '王', phoneNo: '15900001111', smsCode: '1' }, m)).code).toBe('1001')
     const cardPhone = '15900002222'
-    const res = await s.api('POST', 'user/addUserBank', { bankNo: '9999888877776666', accountName: '王', phoneNo: cardPhone, bankName: '某某银行', bankId: '77', smsCode: await code(m, cardPhone) }, m)
+    const res = await s.api(
+      'POST',
+      'user/addUserBank',
+      { bankNo: '9999888877776666', accountName: '王', phoneNo: cardPhone, bankName: '某某银行', bankId: '77', smsCode: await code(m, cardPhone) },
+      m,
+    )
     expect(res.code).toBe('0000')
     expect((await s.api<{ bankName: string }>('GET', 'user/getUserSettleCard', {}, m)).data.bankName).toBe('某某银行')
   })
@@ -114,7 +132,8 @@ describe('withdrawals', () => {
     expect((await withdraw(m, card.id, '100')).code).toBe('1003')
     expect(await balance(m)).toBe('700.00')
 
-    const [bill] = (await s.api<{ cashId: number; cashStatus: number }[]>('POST', 'user/getUserBillList', { userId: m.id, cashStatus: '', settleStatus: '', createTime: '' }, m)).data
+    const [bill] = (await s.api<{ cashId: number; cashStatus: number }[]>('POST', 'user/getUserBillList', { userId: m.id, cashStatus: '', settleStatus: '', createTime: '' }, m))
+      .data
     const detail = await s.api<Record<string, unknown>>('GET', 'user/getBillCash', { cashId: bill!.cashId }, m)
     expect(detail.data).toMatchObject({ cashAmount: '100.00', tax: '7.00', fee: '2.00', status: 3, bankName: '中国工商银行', name: '王大锤', desc: '' })
     expect((await s.api('GET', 'user/getBillCash', { cashId: bill!.cashId }, other)).code).toBe('1006')
@@ -149,7 +168,8 @@ describe('withdrawals', () => {
     const list = (await s.api<{ cashId: number }[]>('POST', 'user/getUserBillList', { userId: m.id, createTime: '' }, m)).data
     const trades = await s.app.db.selectFrom('cash').select(['id', 'tradeNo']).where('userId', '=', m.id).orderBy('id').execute()
     expect(list.filter((b) => b.cashId).map((b) => b.cashId)).toEqual(trades.map((t) => t.id).reverse())
-    const finish = (tradeNo: string, result: string, desc?: string) => s.app.inject({ method: 'POST', url: '/dev/payout/finish', payload: { tradeNo, result, desc } }).then((r) => r.json().code)
+    const finish = (tradeNo: string, result: string, desc?: string) =>
+      s.app.inject({ method: 'POST', url: '/dev/payout/finish', payload: { tradeNo, result, desc } }).then((r) => r.json().code)
 
     expect(await finish(trades[0]!.tradeNo, 'fail', '户名不符')).toBe('0000')
     expect(await finish(trades[0]!.tradeNo, 'success')).toBe('1006')
@@ -182,8 +202,19 @@ describe('funds and bills', () => {
 
     type Bill = { type: number; title: string; amount: string; orderId?: number; settleStaus?: number; cashStatus?: number }
     const billsOf = async (f: Record<string, string>) =>
-      (await s.api<Bill[]>('POST', 'user/getUserBillList', { userId: m.id, cashStatus: '', settleStatus: '', createTime: month, ...f }, m)).data.map((b) => [b.type, b.title, b.amount, b.settleStaus ?? b.cashStatus])
-    expect(await billsOf({})).toEqual(expect.arrayContaining([[2, '拜师费-张三', '+159.20', 1], [2, '拜师费-李四', '+200.50', 0], [1, '提现', '-100.00', 3]]))
+      (await s.api<Bill[]>('POST', 'user/getUserBillList', { userId: m.id, cashStatus: '', settleStatus: '', createTime: month, ...f }, m)).data.map((b) => [
+        b.type,
+        b.title,
+        b.amount,
+        b.settleStaus ?? b.cashStatus,
+      ])
+    expect(await billsOf({})).toEqual(
+      expect.arrayContaining([
+        [2, '拜师费-张三', '+159.20', 1],
+        [2, '拜师费-李四', '+200.50', 0],
+        [1, '提现', '-100.00', 3],
+      ]),
+    )
     expect(await billsOf({ settleStatus: '0' })).toEqual([[2, '拜师费-李四', '+200.50', 0]])
     expect(await billsOf({ cashStatus: '3' })).toEqual([[1, '提现', '-100.00', 3]])
     expect(await billsOf({ createTime: '2020-01' })).toEqual([])
@@ -202,7 +233,20 @@ describe('funds and bills', () => {
     const fees = 1001
     const orders = await s.app.db
       .insertInto('user_order')
-      .values(Array.from({ length: fees }, (_, n) => ({ orderNo: `MANY${m.id}-${n}`, studentId: student.id, teacherId: m.id, serviceId: 1, amount: 200, studyDay: 30, payType: 1, orderStatus: 2, createdAt: now, paidAt: now })))
+      .values(
+        Array.from({ length: fees }, (_, n) => ({
+          orderNo: `MANY${m.id}-${n}`,
+          studentId: student.id,
+          teacherId: m.id,
+          serviceId: 1,
+          amount: 200,
+          studyDay: 30,
+          payType: 1,
+          orderStatus: 2,
+          createdAt: now,
+          paidAt: now,
+        })),
+      )
       .returning('id')
       .execute()
     await s.app.db

@@ -2,7 +2,11 @@ import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { endpoints, type AnswerOf, type ApiResponse, type AppVersionAnswer, type Operation, type TeacherRecord } from '@shiqiao/contract'
 
 const req = vi.hoisted(() => ({
-  get: vi.fn(), post: vi.fn(), put: vi.fn(), delete: vi.fn(), getOut: vi.fn(),
+  get: vi.fn(),
+  post: vi.fn(),
+  put: vi.fn(),
+  delete: vi.fn(),
+  getOut: vi.fn(),
 }))
 vi.mock('./request', () => ({ request: req }))
 const position = vi.hoisted(() => vi.fn())
@@ -129,7 +133,9 @@ beforeEach(() => {
 
 describe('server operations', () => {
   it('the catalogue holds exactly these operations, and api offers each of them and the three outside ones', () => {
-    const table = OPERATIONS.trim().split('\n').map((l) => l.trim().split(' '))
+    const table = OPERATIONS.trim()
+      .split('\n')
+      .map((l) => l.trim().split(' '))
     expect(Object.fromEntries(Object.entries(endpoints).map(([op, ep]) => [op, `${ep.method} ${ep.path}`]))).toEqual(
       Object.fromEntries(table.map(([op, method, path]) => [op, `${method} ${path}`])),
     )
@@ -170,14 +176,22 @@ describe('server operations', () => {
     await api.getIndustry()
     await api.getIndustry('')
     await api.getIndustry('undefined')
-    expect(req.get.mock.calls).toEqual([['op/getIndustry', undefined], ['op/getIndustry', ''], ['op/getIndustry', 'undefined']])
+    expect(req.get.mock.calls).toEqual([
+      ['op/getIndustry', undefined],
+      ['op/getIndustry', ''],
+      ['op/getIndustry', 'undefined'],
+    ])
   })
 
   it('serialises structured JSON parameters and leaves text and plain lists alone', async () => {
     const students = [{ userId: 1, name: '甲' }]
     await api.createClassroom({ teacherId: 3, className: '一期', students, services: '[]', hxGroupId: 'g1' })
     expect(req.post).toHaveBeenCalledWith('teacher/createClassroom', {
-      teacherId: 3, className: '一期', students: JSON.stringify(students), services: '[]', hxGroupId: 'g1',
+      teacherId: 3,
+      className: '一期',
+      students: JSON.stringify(students),
+      services: '[]',
+      hxGroupId: 'g1',
     })
     await api.deleteViewpoint({ viewpointIds: [1, 2] })
     expect(req.delete).toHaveBeenCalledWith('user/deleteViewpoint', { viewpointIds: [1, 2] })
@@ -192,11 +206,14 @@ describe('position and geocoder', () => {
   it('getLocation gives the position with its address from the reverse geocoder', async () => {
     position.mockResolvedValue({ longitude: 121.4737012345, latitude: 31.2303912345 })
     req.getOut.mockResolvedValue({
-      statusCode: 200, header: {},
+      statusCode: 200,
+      header: {},
       data: { status: '1', regeocode: { addressComponent: { province: '上海市', city: [], district: '黄浦区', adcode: '310101' } } },
     })
     await expect(api.getLocation()).resolves.toEqual({
-      longitude: 121.4737012345, latitude: 31.2303912345, address: { province: '上海市', city: '上海市', district: '黄浦区' },
+      longitude: 121.4737012345,
+      latitude: 31.2303912345,
+      address: { province: '上海市', city: '上海市', district: '黄浦区' },
     })
     expect(req.getOut).toHaveBeenCalledWith(config.AMAP_HOST + '/v3/geocode/regeo', { key: 'k'.repeat(32), location: '121.473701,31.2303912' })
   })

@@ -27,9 +27,7 @@ function alert(message: string): Promise<unknown> {
 function prompt(v: AppVersion): Promise<boolean> {
   const forced = Number(v.isForceUpdate) === 1
   if (!forced) {
-    return dialog
-      .ask({ title: '更新提示', message: v.content ?? '', cancelText: '取消更新', confirmText: '立即更新', confirmColor: ACCENT })
-      .then((a) => a === 'confirm')
+    return dialog.ask({ title: '更新提示', message: v.content ?? '', cancelText: '取消更新', confirmText: '立即更新', confirmColor: ACCENT }).then((a) => a === 'confirm')
   }
   // Natively the back key dismisses, which quits; in the browser the dialog simply stays.
   const backOff = onHardwareBack(() => void quitApp())

@@ -3,8 +3,20 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserInfo } from '@shiqiao/contract'
 
 const record: UserInfo = {
-  id: 42, phone: '13800138000', password: 'im-pass-1', name: '李师傅', headImg: '', identityType: 2, realStatus: 1,
-  shortIntro: '', intro: '', gender: 1, birthday: '1990-01-01', jobStatus: 1, address: '北京', cityId: 110100,
+  id: 42,
+  phone: '13800138000',
+  password: 'im-pass-1',
+  name: '李师傅',
+  headImg: '',
+  identityType: 2,
+  realStatus: 1,
+  shortIntro: '',
+  intro: '',
+  gender: 1,
+  birthday: '1990-01-01',
+  jobStatus: 1,
+  address: '北京',
+  cityId: 110100,
 }
 
 /** Loads the services as a fresh start of the app does: new modules over what IndexedDB holds. */

@@ -38,7 +38,10 @@ describe('showOriginal', () => {
     ['a position beyond the list', three, 5, 0],
   ])('opens %s at the right picture', (_case, pictures, current, start) => {
     showOriginal(pictures, current)
-    expect(viewer).toHaveBeenCalledWith(three.map((p) => `${config.IMG_HOST}/${p.attachmentUrl}`), start)
+    expect(viewer).toHaveBeenCalledWith(
+      three.map((p) => `${config.IMG_HOST}/${p.attachmentUrl}`),
+      start,
+    )
   })
 
   it('opens one stored path as a one-picture list', () => {
@@ -46,7 +49,10 @@ describe('showOriginal', () => {
     expect(viewer).toHaveBeenCalledWith([`${config.IMG_HOST}/images/user/head/h.png`], 0)
   })
 
-  it.each([['an empty list', []], ['an empty head-picture path', '']])('opens nothing for %s', (_case, pictures) => {
+  it.each([
+    ['an empty list', []],
+    ['an empty head-picture path', ''],
+  ])('opens nothing for %s', (_case, pictures) => {
     showOriginal(pictures, 0)
     expect(viewer).not.toHaveBeenCalled()
   })

@@ -73,7 +73,22 @@ function carrier(opts: { enable?: boolean; result?: AuthResult; later?: AuthResu
   return { calls, tapCustom: (id: string) => customView?.(id) }
 }
 
-const userInfo = { id: 7, phone: '13912345678', password: 'im-secret', name: '', headImg: '', identityType: 1, realStatus: 0, shortIntro: '', intro: '', gender: 2, birthday: '', jobStatus: 0, address: '', cityId: '' }
+const userInfo = {
+  id: 7,
+  phone: '13912345678',
+  password: 'im-secret',
+  name: '',
+  headImg: '',
+  identityType: 1,
+  realStatus: 0,
+  shortIntro: '',
+  intro: '',
+  gender: 2,
+  birthday: '',
+  jobStatus: 0,
+  address: '',
+  cityId: '',
+}
 const answer = (isFirstLogin: number): ApiResponse<LoginAnswer> => ({ code: '0000', msg: '登录成功', data: { token: 'tok-1', userInfo, isFirstLogin } })
 
 beforeAll(async () => {
@@ -209,7 +224,12 @@ describe('loginByOneKey', () => {
 
 describe('vendor page settings', () => {
   it.each([
-    ['android', androidUIConfig(400, 800), { setLogBtnWidth: 308, setPrivacyTextWidth: 360, setLogBtnText: '本机号码一键登录' }, { width: 308, margins: { left: 46, top: 550, right: 46, bottom: -80 } }],
+    [
+      'android',
+      androidUIConfig(400, 800),
+      { setLogBtnWidth: 308, setPrivacyTextWidth: 360, setLogBtnText: '本机号码一键登录' },
+      { width: 308, margins: { left: 46, top: 550, right: 46, bottom: -80 } },
+    ],
     ['ios', iosUIConfig(400, 800), { logBtnConstraints: [0, -100, 308, 46], privacyConstraints: [10, 290, 390, 40] }, { width: 308, top: 550, left: 46 }],
   ])('%s sizes follow the screen', (_p, config, settings, view) => {
     expect(config.settings).toMatchObject(settings)

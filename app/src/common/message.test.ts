@@ -60,8 +60,13 @@ describe('showModal', () => {
     message.showModal({ content: '确定删除吗？', confirmCallback })
     expect(vant.showDialog).toHaveBeenCalledWith(
       expect.objectContaining({
-        title: '提示', message: '确定删除吗？', showCancelButton: true,
-        cancelButtonText: '取消', confirmButtonText: '确定', cancelButtonColor: '#999999', confirmButtonColor: 'var(--sq-accent)',
+        title: '提示',
+        message: '确定删除吗？',
+        showCancelButton: true,
+        cancelButtonText: '取消',
+        confirmButtonText: '确定',
+        cancelButtonColor: '#999999',
+        confirmButtonColor: 'var(--sq-accent)',
       }),
     )
     await settle()

@@ -94,15 +94,16 @@ describe('answer protocol', () => {
 describe('what goes on the wire', () => {
   beforeEach(() => http.answer.mockReturnValue(ok({ code: '0000', msg: '', data: null })))
 
-  it.each([['absent', undefined], ['empty text', ''], ['the text "undefined"', 'undefined']] as const)(
-    'GET with parameters %s sends no parameters',
-    async (_case, params) => {
-      await request.get('op/getIndustry', params)
-      expect(sent().url).toBe(config.BASE_URL + 'op/getIndustry')
-      expect(sent().method).toBe('GET')
-      expect(sent().body).toBeUndefined()
-    },
-  )
+  it.each([
+    ['absent', undefined],
+    ['empty text', ''],
+    ['the text "undefined"', 'undefined'],
+  ] as const)('GET with parameters %s sends no parameters', async (_case, params) => {
+    await request.get('op/getIndustry', params)
+    expect(sent().url).toBe(config.BASE_URL + 'op/getIndustry')
+    expect(sent().method).toBe('GET')
+    expect(sent().body).toBeUndefined()
+  })
 
   it('puts the parameters into the query for GET and into the form body otherwise', async () => {
     await request.get('user/getViewpoints/topic', { current: 1, currentId: 0 })

@@ -36,7 +36,22 @@ const recorder: Navigator = {
   reLaunch: async (url) => (nav.push('reLaunch ' + url), true),
   top: () => null,
 }
-const userInfo = { id: 7, phone: '13912345678', password: 'im-secret', name: '', headImg: '', identityType: 1, realStatus: 0, shortIntro: '', intro: '', gender: 2, birthday: '', jobStatus: 0, address: '', cityId: '' }
+const userInfo = {
+  id: 7,
+  phone: '13912345678',
+  password: 'im-secret',
+  name: '',
+  headImg: '',
+  identityType: 1,
+  realStatus: 0,
+  shortIntro: '',
+  intro: '',
+  gender: 2,
+  birthday: '',
+  jobStatus: 0,
+  address: '',
+  cityId: '',
+}
 const envelope = <T>(code: string, data: T, msg = '') => Promise.resolve({ code, msg, data } as ApiResponse<T>)
 const signedIn = (token = 'tok-1') => {
   cache.setToken(token)
@@ -83,7 +98,10 @@ describe('requireLogin', () => {
     expect(h.oneKeyFlow).not.toHaveBeenCalled()
   })
 
-  it.each([['never signed in', () => storage.remove('hasLogin')], ['signed out', () => cache.hasLogin(false)]])('%s: starts the one-key login and answers false', (_c, setUp) => {
+  it.each([
+    ['never signed in', () => storage.remove('hasLogin')],
+    ['signed out', () => cache.hasLogin(false)],
+  ])('%s: starts the one-key login and answers false', (_c, setUp) => {
     setUp()
     expect(requireLogin()).toBe(false)
     expect(h.oneKeyFlow).toHaveBeenCalledTimes(1)

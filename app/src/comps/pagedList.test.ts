@@ -21,13 +21,21 @@ describe('paged list engine', () => {
 
   it('asks for the next page with the page size and moves on only after a non-empty page', async () => {
     const asked: PageRequest[] = []
-    const answers: LoadOutcome[] = [{ count: 10, hasMore: true }, { count: 0, hasMore: true }, { count: 4, hasMore: false }]
+    const answers: LoadOutcome[] = [
+      { count: 10, hasMore: true },
+      { count: 0, hasMore: true },
+      { count: 4, hasMore: false },
+    ]
     const list = createPagedList({ size: 10, up: (p) => (asked.push(p), answers.shift()) })
     await list.refresh()
     await list.loadMore()
     await list.loadMore()
     await list.loadMore()
-    expect(asked).toEqual([{ num: 2, size: 10 }, { num: 3, size: 10 }, { num: 3, size: 10 }])
+    expect(asked).toEqual([
+      { num: 2, size: 10 },
+      { num: 3, size: 10 },
+      { num: 3, size: 10 },
+    ])
     expect(list.state.value).toBe('done')
     await list.loadMore()
     expect(asked).toHaveLength(3)

@@ -55,7 +55,10 @@ describe('a list holding its records', () => {
     const top = createRecordList<Rec>({ key: 'id', refresh: async (h) => ((held = h), batches.shift()) })
     await top.refresh()
     await top.refresh()
-    expect([ids(held), ids(top.items.value)]).toEqual([[3, 2, 1], [5, 4, 3, 2, 1]])
+    expect([ids(held), ids(top.items.value)]).toEqual([
+      [3, 2, 1],
+      [5, 4, 3, 2, 1],
+    ])
 
     const again = [recs(3, 2, 1), recs(4, 3)]
     const replace = createRecordList<Rec>({ key: 'id', replace: true, refresh: async () => again.shift() })
@@ -98,12 +101,21 @@ describe('a list holding its records', () => {
   })
 
   it('changes and removes an entry by its key', async () => {
-    const list = createRecordList<Rec>({ key: 'id', refresh: async () => [{ id: 1, text: 'a' }, { id: 2, text: 'b' }] })
+    const list = createRecordList<Rec>({
+      key: 'id',
+      refresh: async () => [
+        { id: 1, text: 'a' },
+        { id: 2, text: 'b' },
+      ],
+    })
     await list.refresh()
     list.update('2', { text: 'B' })
     list.update(1, (r) => ({ ...r, text: r.text + '!' }))
     list.remove(9)
-    expect(list.items.value).toEqual([{ id: 1, text: 'a!' }, { id: 2, text: 'B' }])
+    expect(list.items.value).toEqual([
+      { id: 1, text: 'a!' },
+      { id: 2, text: 'B' },
+    ])
     list.remove(1)
     expect(ids(list.items.value)).toEqual([2])
   })

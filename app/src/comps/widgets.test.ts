@@ -73,13 +73,27 @@ describe('myShowModal', () => {
 
 describe('column picker results', () => {
   const tree: PickerOption[] = [
-    { label: '广东', value: 44, children: [{ label: '深圳', value: 4403, children: [{ label: '南山', value: 440305 }] }, { label: '广州', value: 4401 }] },
+    {
+      label: '广东',
+      value: 44,
+      children: [
+        { label: '深圳', value: 4403, children: [{ label: '南山', value: 440305 }] },
+        { label: '广州', value: 4401 },
+      ],
+    },
     { label: '北京', value: 11, children: [{ label: '北京', value: 1101 }] },
   ]
 
   it.each([
     ['selector' as const, [{ label: '本科', value: 3 }], { label: '本科', value: 3 }],
-    ['time' as const, [{ label: '08', value: '08' }, { label: '30', value: '30' }], { label: '08:30', value: ['08', '30'] }],
+    [
+      'time' as const,
+      [
+        { label: '08', value: '08' },
+        { label: '30', value: '30' },
+      ],
+      { label: '08:30', value: ['08', '30'] },
+    ],
     ['linkage' as const, [tree[0], tree[0].children![0]], { label: '广东 深圳', value: [44, 4403] }],
   ])('%s gives label and value', (mode, chosen, expected) => {
     expect(pickerResult(mode, chosen)).toMatchObject(expected)
@@ -88,6 +102,18 @@ describe('column picker results', () => {
   it('initial positions follow the chosen branch and are clamped', () => {
     expect(valuesAt('linkage', tree, [0, 0, 0])).toEqual([44, 4403, 440305])
     expect(valuesAt('linkage', tree, [1, 5])).toEqual([11, 1101])
-    expect(valuesAt('multiSelector', [[{ label: 'a', value: 1 }], [{ label: 'b', value: 2 }, { label: 'c', value: 3 }]], [0, 1])).toEqual([1, 3])
+    expect(
+      valuesAt(
+        'multiSelector',
+        [
+          [{ label: 'a', value: 1 }],
+          [
+            { label: 'b', value: 2 },
+            { label: 'c', value: 3 },
+          ],
+        ],
+        [0, 1],
+      ),
+    ).toEqual([1, 3])
   })
 })

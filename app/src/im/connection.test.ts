@@ -182,12 +182,15 @@ describe('the connection', () => {
       return sockets.at(-1)!
     }
     const second = nextRun()
-    expect(second.frames.map((f) => [f.op, (f.msg as { id?: string } | undefined)?.id])).toEqual([['auth', undefined], ['send', 'c1']])
+    expect(second.frames.map((f) => [f.op, (f.msg as { id?: string } | undefined)?.id])).toEqual([
+      ['auth', undefined],
+      ['send', 'c1'],
+    ])
     second.push({ op: 'sent', id: 'c1', mid: '9001' })
     expect(nextRun().frames.map((f) => f.op)).toEqual(['auth'])
   })
 
-  it('a send waiting through a sign-out goes out at that account\'s next sign-in and is confirmed to its caller', () => {
+  it("a send waiting through a sign-out goes out at that account's next sign-in and is confirmed to its caller", () => {
     const { connection, conn } = setup()
     sockets[0].accept()
     sockets[0].drop()
@@ -218,16 +221,22 @@ describe('the connection', () => {
   })
 
   it.each([
-    ['the service refuses it', (c: ReturnType<typeof setup>) => {
-      sockets[0].accept()
-      c.connection.send({ id: 'c1', type: 'txt', to: 'b', msg: '在吗' }, { fail: failed })
-      sockets[0].push({ op: 'error', type: 'socket_error', data: { mid: 'c1', reason: 'unknown_receiver' } })
-    }],
-    ['nobody has signed in yet', () => {
-      const fresh = createConnection(settings, { socket })
-      fresh.listen({ onError: (e) => void events.push('error:' + e.type) })
-      fresh.send({ id: 'c1', type: 'txt', to: 'b', msg: '在吗' }, { fail: failed })
-    }],
+    [
+      'the service refuses it',
+      (c: ReturnType<typeof setup>) => {
+        sockets[0].accept()
+        c.connection.send({ id: 'c1', type: 'txt', to: 'b', msg: '在吗' }, { fail: failed })
+        sockets[0].push({ op: 'error', type: 'socket_error', data: { mid: 'c1', reason: 'unknown_receiver' } })
+      },
+    ],
+    [
+      'nobody has signed in yet',
+      () => {
+        const fresh = createConnection(settings, { socket })
+        fresh.listen({ onError: (e) => void events.push('error:' + e.type) })
+        fresh.send({ id: 'c1', type: 'txt', to: 'b', msg: '在吗' }, { fail: failed })
+      },
+    ],
   ])('a send that can never go out when %s fails and is reported as a send error', (_c, act) => {
     act(setup())
     expect(failed).toHaveBeenCalledWith(expect.objectContaining({ type: 'socket_error', data: expect.objectContaining({ mid: 'c1' }) }))
@@ -245,15 +254,19 @@ beforeEach(() => failed.mockReset())
 
 describe('failures are told within the time-out', () => {
   it.each([
-    ['refuses every socket', () => {
-      sockets.at(-1)!.drop()
-      for (let i = 0; i < 3; i++) {
-        vi.advanceTimersByTime(1000)
+    [
+      'refuses every socket',
+      () => {
         sockets.at(-1)!.drop()
-      }
-    }, 3000],
+        for (let i = 0; i < 3; i++) {
+          vi.advanceTimersByTime(1000)
+          sockets.at(-1)!.drop()
+        }
+      },
+      3000,
+    ],
     ['never answers', () => vi.advanceTimersByTime(60000), 60000],
-  ])('opening a service that %s ends in the open caller\'s error', (_c, act, by) => {
+  ])("opening a service that %s ends in the open caller's error", (_c, act, by) => {
     const connection = createConnection(settings, { socket })
     const error = vi.fn()
     const start = Date.now()
@@ -272,8 +285,7 @@ describe('failures are told within the time-out', () => {
     expect(sockets).toHaveLength(2)
   })
 
-  const hanging: typeof fetch = (_url, init) =>
-    new Promise((_r, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+  const hanging: typeof fetch = (_url, init) => new Promise((_r, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
   it.each([
     ['registration', (c: ReturnType<typeof createConnection>) => c.registerUser({ username: 'a', password: 'b' })],
     ['a group call', (c: ReturnType<typeof createConnection>) => c.getGroup({ limit: 50 })],

@@ -149,10 +149,7 @@ let counter = 0
 export const CLOSED = 'closed'
 
 /** The connection to the IM service over one WebSocket: sign-in, reconnects, frames; REST and the outbox beside it. */
-export function createConnection(
-  settings: ImSettings,
-  deps: { socket?: (url: string) => SocketLike; fetch?: typeof fetch; store?: KV; timeoutMs?: number } = {},
-): ImConnection {
+export function createConnection(settings: ImSettings, deps: { socket?: (url: string) => SocketLike; fetch?: typeof fetch; store?: KV; timeoutMs?: number } = {}): ImConnection {
   const makeSocket = deps.socket ?? ((url: string) => new WebSocket(url) as unknown as SocketLike)
   const timeoutMs = deps.timeoutMs ?? IM_TIMEOUT_MS
   let listeners: Listeners = {}

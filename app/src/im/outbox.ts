@@ -47,7 +47,11 @@ export function createOutbox(store: KV) {
   function keep(user: string): void {
     const list = of(user)
     if (list.size === 0) store.remove(outboxKey(user))
-    else store.set(outboxKey(user), [...list.values()].map((w) => w.frame))
+    else
+      store.set(
+        outboxKey(user),
+        [...list.values()].map((w) => w.frame),
+      )
   }
 
   /** Takes the entry of `id` out of whichever account holds it. */

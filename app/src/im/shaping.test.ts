@@ -9,10 +9,28 @@ describe('buildChatMessage', () => {
   it.each([
     ['an own text', { id: 'c1', msg: 'hi', from: ME, to: PEER, chatType: 'singleChat' }, undefined, [], { key: PEER + ME, username: PEER, style: 'self', groupName: '' }],
     ['an own text without a sender', { id: 'c1', msg: 'hi', to: PEER }, undefined, [], { key: PEER + ME, username: PEER, style: 'self', groupName: '' }],
-    ['an own welcome to a group', { id: 'c1', msg: 'hi', from: ME, to: GROUP, chatType: 'groupChat' }, undefined, [], { key: GROUP + ME, username: GROUP, style: 'self', groupName: GROUP }],
+    [
+      'an own welcome to a group',
+      { id: 'c1', msg: 'hi', from: ME, to: GROUP, chatType: 'groupChat' },
+      undefined,
+      [],
+      { key: GROUP + ME, username: GROUP, style: 'self', groupName: GROUP },
+    ],
     ['a received text', { id: 'r1' }, { id: 'r1', from: PEER, to: ME, type: 'chat', data: 'hi' }, [], { key: PEER + ME, username: PEER, style: '', groupName: '' }],
-    ['a received group text', { id: 'r1' }, { id: 'r1', from: PEER, to: GROUP, type: 'groupchat', data: 'hi' }, [GROUP], { key: GROUP + ME, username: GROUP, style: '', groupName: GROUP }],
-    ['a message to a joined group without a group chat type', { id: 'c1', msg: 'hi', from: ME, to: GROUP, chatType: 'x' }, undefined, [GROUP], { key: GROUP + ME, groupName: GROUP }],
+    [
+      'a received group text',
+      { id: 'r1' },
+      { id: 'r1', from: PEER, to: GROUP, type: 'groupchat', data: 'hi' },
+      [GROUP],
+      { key: GROUP + ME, username: GROUP, style: '', groupName: GROUP },
+    ],
+    [
+      'a message to a joined group without a group chat type',
+      { id: 'c1', msg: 'hi', from: ME, to: GROUP, chatType: 'x' },
+      undefined,
+      [GROUP],
+      { key: GROUP + ME, groupName: GROUP },
+    ],
   ])('%s lands in the right conversation', (_c, message, received, groups, expected) => {
     const base = received ? receivedRecord(received, 'txt') : message
     const { chat, key } = buildChatMessage(ME, base, 'txt', received, new Set(groups))

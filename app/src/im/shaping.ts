@@ -173,4 +173,3 @@ export function receivedRecord(m: ReceivedMessage, kind: Kind): ReceivedRecord {
   rec.body.body = inner
   return rec
 }
-

@@ -24,7 +24,13 @@ function fakeConnection() {
     rejectInviteIntoGroup: vi.fn(async () => {}),
     getGroup: vi.fn(async () => ({ data: [{ groupid: 'g1', groupname: '小课堂' }] })),
   } as unknown as ImConnection
-  return { connection, sent, get l() { return listeners } }
+  return {
+    connection,
+    sent,
+    get l() {
+      return listeners
+    },
+  }
 }
 
 function countingKV(): KV & { keyCalls: number } {
@@ -91,7 +97,13 @@ describe('received messages', () => {
       info: { from: PEER, to: ME },
       username: PEER,
       style: '',
-      msg: { type: 'txt', data: [{ type: 'txt', data: '你好' }, { type: 'emoji', data: 'ee_38.png' }] },
+      msg: {
+        type: 'txt',
+        data: [
+          { type: 'txt', data: '你好' },
+          { type: 'emoji', data: 'ee_38.png' },
+        ],
+      },
     })
     expect(stored.time).toMatch(/^\d{4}-\d{1,2}-\d{1,2} \d{2}:\d{2}:\d{2}$/)
     expect(state.unReadMessageNum).toBe(1)

@@ -30,9 +30,7 @@ export async function encodeJpeg(blob: Blob, quality: number): Promise<Blob> {
     ctx.fillStyle = '#fff'
     ctx.fillRect(0, 0, canvas.width, canvas.height)
     ctx.drawImage(bmp, 0, 0)
-    return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((out) => (out ? resolve(out) : reject(new Error('image cannot be encoded'))), 'image/jpeg', quality),
-    )
+    return await new Promise<Blob>((resolve, reject) => canvas.toBlob((out) => (out ? resolve(out) : reject(new Error('image cannot be encoded'))), 'image/jpeg', quality))
   } finally {
     bmp.close()
   }

@@ -3,7 +3,12 @@ import { DEV_CARRIER_PHONE_KEY, oneKey, setOneKeyService } from './oneKey'
 import { dismissOverlay } from './screen/shell'
 
 const config = {
-  settings: { setLogBtnText: '本机号码一键登录', setNavText: '登录', setPrivacyText: ['登录即代表您同意', ' 和 ', '、', '并使用本机号码登录'], setAppPrivacyOne: { text: '<<师桥用户协议>>' } },
+  settings: {
+    setLogBtnText: '本机号码一键登录',
+    setNavText: '登录',
+    setPrivacyText: ['登录即代表您同意', ' 和 ', '、', '并使用本机号码登录'],
+    setAppPrivacyOne: { text: '<<师桥用户协议>>' },
+  },
   customViews: [{ id: 'other-login-type', text: '—— 其他方式登录 ——', textColor: 0xff999999, textSize: 16, width: 283, height: 46 }],
 }
 

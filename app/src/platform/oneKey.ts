@@ -198,7 +198,11 @@ function devCarrierService(phone: string): OneKeyService {
     root.setAttribute('data-testid', 'dev-carrier-sheet')
     root.setAttribute('role', 'dialog')
 
-    const nav = el('div', `width:100%;height:44px;display:flex;align-items:center;justify-content:center;position:relative;background:${argb(s.setNavColor, '#FFEF6F')};color:${argb(s.setNavTextColor, '#333')};font-size:${Number(s.setNavTextSize ?? 18)}px`, String(s.setNavText ?? '登录'))
+    const nav = el(
+      'div',
+      `width:100%;height:44px;display:flex;align-items:center;justify-content:center;position:relative;background:${argb(s.setNavColor, '#FFEF6F')};color:${argb(s.setNavTextColor, '#333')};font-size:${Number(s.setNavTextSize ?? 18)}px`,
+      String(s.setNavText ?? '登录'),
+    )
     const back = el('button', 'position:absolute;left:14px;top:6px;width:32px;height:32px;border:0;background:none;font-size:22px;color:inherit', '‹')
     back.setAttribute('aria-label', '返回')
     back.onclick = () => {
@@ -208,16 +212,30 @@ function devCarrierService(phone: string): OneKeyService {
     nav.appendChild(back)
     root.appendChild(nav)
 
-    root.appendChild(el('div', `margin-top:${Number(s.setNumFieldOffsetY ?? 136) - 44}px;font-size:${Number(s.setNumberSize ?? 24)}px;color:${argb(s.setNumberColor, '#333')};font-weight:600;letter-spacing:1px`, maskForSheet(phone)))
+    root.appendChild(
+      el(
+        'div',
+        `margin-top:${Number(s.setNumFieldOffsetY ?? 136) - 44}px;font-size:${Number(s.setNumberSize ?? 24)}px;color:${argb(s.setNumberColor, '#333')};font-weight:600;letter-spacing:1px`,
+        maskForSheet(phone),
+      ),
+    )
     root.appendChild(el('div', `margin-top:12px;font-size:${Number(s.setSloganTextSize ?? 14)}px;color:#999`, '开发运营商提供认证服务'))
 
     const btnW = typeof s.setLogBtnWidth === 'number' ? `${s.setLogBtnWidth}px` : 'calc(100% - 92px)'
-    const btn = el('button', `margin-top:24px;width:${btnW};height:${Number(s.setLogBtnHeight ?? 46)}px;border:0;border-radius:23px;background:linear-gradient(90deg,#FFE35C,#FFC940);color:${argb(s.setLogBtnTextColor, '#333')};font-size:${Number(s.setLogBtnTextSize ?? 16)}px;font-weight:600`, String(s.setLogBtnText ?? '本机号码一键登录'))
+    const btn = el(
+      'button',
+      `margin-top:24px;width:${btnW};height:${Number(s.setLogBtnHeight ?? 46)}px;border:0;border-radius:23px;background:linear-gradient(90deg,#FFE35C,#FFC940);color:${argb(s.setLogBtnTextColor, '#333')};font-size:${Number(s.setLogBtnTextSize ?? 16)}px;font-weight:600`,
+      String(s.setLogBtnText ?? '本机号码一键登录'),
+    )
     btn.onclick = () => settle({ code: 6000, content: `dev-carrier:${phone}` })
     root.appendChild(btn)
 
     for (const v of config.customViews) {
-      const b = el('button', `margin-top:16px;width:${v.width}px;height:${v.height}px;border:0;background:${argb(v.backgroundColor, '#fff')};color:${argb(v.textColor, '#999')};font-size:${v.textSize}px`, v.text)
+      const b = el(
+        'button',
+        `margin-top:16px;width:${v.width}px;height:${v.height}px;border:0;background:${argb(v.backgroundColor, '#fff')};color:${argb(v.textColor, '#999')};font-size:${v.textSize}px`,
+        v.text,
+      )
       b.onclick = () => {
         close()
         settle(CANCELLED)

@@ -99,11 +99,25 @@ async function fromNative(opts: PickOptions): Promise<PickedImage[]> {
       webPaths = (await Camera.pickImages({ limit: opts.count, quality })).photos
     } else if (opts.count > 1 && sources.length > 1) {
       // The plugin offers several pictures only from the album; the camera gives one.
-      const photo = await Camera.getPhoto({ source: CameraSource.Prompt, resultType: CameraResultType.Uri, quality, promptLabelPhoto: '从相册选择', promptLabelPicture: '拍照', promptLabelCancel: '取消' })
+      const photo = await Camera.getPhoto({
+        source: CameraSource.Prompt,
+        resultType: CameraResultType.Uri,
+        quality,
+        promptLabelPhoto: '从相册选择',
+        promptLabelPicture: '拍照',
+        promptLabelCancel: '取消',
+      })
       webPaths = [{ webPath: photo.webPath ?? '', format: photo.format }]
     } else {
       const source = sources.length > 1 ? CameraSource.Prompt : sources[0] === 'camera' ? CameraSource.Camera : CameraSource.Photos
-      const photo = await Camera.getPhoto({ source, resultType: CameraResultType.Uri, quality, promptLabelPhoto: '从相册选择', promptLabelPicture: '拍照', promptLabelCancel: '取消' })
+      const photo = await Camera.getPhoto({
+        source,
+        resultType: CameraResultType.Uri,
+        quality,
+        promptLabelPhoto: '从相册选择',
+        promptLabelPicture: '拍照',
+        promptLabelCancel: '取消',
+      })
       webPaths = [{ webPath: photo.webPath ?? '', format: photo.format }]
     }
   } catch (err) {

@@ -114,7 +114,12 @@ describe('key-value storage', () => {
     expect(s.get('b')).toBe(2)
     expect(onFailure).toHaveBeenCalledTimes(1)
     // The failed key is offered again with the next write.
-    expect(backend.writes.at(-1)!.changes.map(([k]) => k).sort()).toEqual(['a', 'b'])
+    expect(
+      backend.writes
+        .at(-1)!
+        .changes.map(([k]) => k)
+        .sort(),
+    ).toEqual(['a', 'b'])
   })
 
   it('stops waiting for a database that never opens and works from memory', async () => {

@@ -6,15 +6,24 @@ const bytes = new TextEncoder().encode('{"files":{"index.html":"PGh0bWw+"}}')
 
 async function ed25519() {
   const k = (await crypto.subtle.generateKey({ name: 'Ed25519' }, true, ['sign', 'verify'])) as CryptoKeyPair
-  return { pub: b64(await crypto.subtle.exportKey('spki', k.publicKey)), sign: async (d: Uint8Array) => b64(await crypto.subtle.sign({ name: 'Ed25519' }, k.privateKey, d as BufferSource)) }
+  return {
+    pub: b64(await crypto.subtle.exportKey('spki', k.publicKey)),
+    sign: async (d: Uint8Array) => b64(await crypto.subtle.sign({ name: 'Ed25519' }, k.privateKey, d as BufferSource)),
+  }
 }
 async function p256() {
   const k = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])
-  return { pub: b64(await crypto.subtle.exportKey('spki', k.publicKey)), sign: async (d: Uint8Array) => b64(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, k.privateKey, d as BufferSource)) }
+  return {
+    pub: b64(await crypto.subtle.exportKey('spki', k.publicKey)),
+    sign: async (d: Uint8Array) => b64(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, k.privateKey, d as BufferSource)),
+  }
 }
 
 describe('package signature', () => {
-  it.each([['Ed25519', ed25519], ['ECDSA P-256', p256]])('%s: the signed bytes pass, altered bytes and other keys fail', async (_, make) => {
+  it.each([
+    ['Ed25519', ed25519],
+    ['ECDSA P-256', p256],
+  ])('%s: the signed bytes pass, altered bytes and other keys fail', async (_, make) => {
     const key = await make()
     const other = await make()
     const sig = await key.sign(bytes)
@@ -47,7 +56,10 @@ describe('install checks', () => {
     const key = await ed25519()
     vi.stubEnv('VITE_UPDATE_PUBLIC_KEY', key.pub)
     const sig = await key.sign(bytes)
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(sig)))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(sig)),
+    )
     await expect(updater.install({ status: 200, finalUrl, path: '', bytes }, url)).rejects.toMatchObject({ code: 'E_ORIGIN' })
   })
 

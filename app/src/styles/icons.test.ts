@@ -14,7 +14,11 @@ function namesIn(source: string): string[] {
 
 describe('our own icons', () => {
   it('draw every icon the views name', () => {
-    const missing = Object.entries(views).flatMap(([file, src]) => namesIn(src).filter((n) => !ICONS[n]).map((n) => `${file}: ${n}`))
+    const missing = Object.entries(views).flatMap(([file, src]) =>
+      namesIn(src)
+        .filter((n) => !ICONS[n])
+        .map((n) => `${file}: ${n}`),
+    )
     expect(missing).toEqual([])
   })
 

@@ -20,7 +20,7 @@ export const ICONS: Record<string, string> = {
   circle: ring(12, 12, 9),
   'question-o': ring(12, 12, 9) + line('M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.7.3-1 .9-1 1.7v.5') + `<circle cx='12' cy='17' r='1.2' fill='black'/>`,
   plus: line('M12 5v14M5 12h14'),
-  'photograph': line('M3 8h4l2-3h6l2 3h4v11H3z') + ring(12, 13, 3.5),
+  photograph: line('M3 8h4l2-3h6l2 3h4v11H3z') + ring(12, 13, 3.5),
   search: ring(11, 11, 6.5) + line('M16 16l4.5 4.5'),
   'location-o': line('M12 21s-6.5-5.8-6.5-11a6.5 6.5 0 0 1 13 0c0 5.2-6.5 11-6.5 11z') + ring(12, 10, 2.3),
   'friends-o': ring(9, 8, 3.5) + line('M2.5 20c0-3.6 2.9-6 6.5-6s6.5 2.4 6.5 6') + ring(17, 9, 2.5) + line('M16.5 14.2c2.9.3 5 2.4 5 5.8'),
@@ -41,6 +41,12 @@ export function iconCss(): string {
     ".van-icon:before{content:'';display:inline-block;width:1em;height:1em;vertical-align:-0.125em}" +
     '.van-icon__image{display:block;width:1em;height:1em;object-fit:contain}'
   // An icon outside the list draws nothing rather than a filled square.
-  const glyph = (name: string, svg: string) => `.van-icon-${name}:before{background-color:currentColor;-webkit-mask:${dataUri(svg)} center/contain no-repeat;mask:${dataUri(svg)} center/contain no-repeat}`
-  return base + Object.entries(ICONS).map(([name, svg]) => glyph(name, svg)).join('')
+  const glyph = (name: string, svg: string) =>
+    `.van-icon-${name}:before{background-color:currentColor;-webkit-mask:${dataUri(svg)} center/contain no-repeat;mask:${dataUri(svg)} center/contain no-repeat}`
+  return (
+    base +
+    Object.entries(ICONS)
+      .map(([name, svg]) => glyph(name, svg))
+      .join('')
+  )
 }

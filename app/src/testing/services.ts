@@ -82,7 +82,23 @@ export function mockServices(): Services {
       },
     },
     signIn(user = {}) {
-      const info = { id: 7, phone: '15000000007', password: '', name: '测试用户', headImg: '', identityType: 1, realStatus: 1, shortIntro: '', intro: '', gender: 1, birthday: '', jobStatus: 1, address: '', cityId: '', ...user } as UserInfo
+      const info = {
+        id: 7,
+        phone: '15000000007',
+        password: '',
+        name: '测试用户',
+        headImg: '',
+        identityType: 1,
+        realStatus: 1,
+        shortIntro: '',
+        intro: '',
+        gender: 1,
+        birthday: '',
+        jobStatus: 1,
+        address: '',
+        cityId: '',
+        ...user,
+      } as UserInfo
       cache.setToken('test-token')
       cache.setUserInfo(info)
       cache.setUserId(info.id)

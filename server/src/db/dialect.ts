@@ -47,8 +47,7 @@ function toNumber(text: string): number {
 const INT8 = 20
 const NUMERIC = 1700
 const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC ? toNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === INT8 || oid === NUMERIC ? toNumber : pg.types.getTypeParser(oid, format))) as typeof pg.types.getTypeParser,
 }
 
 export const quoteIdent = (name: string) => '"' + name.replace(/"/g, '""') + '"'

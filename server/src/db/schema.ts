@@ -11,4 +11,17 @@ import type { MessageTables } from './tables/messages'
 import type { RateLimitTables } from './tables/rateLimit'
 import type { ClassroomTables } from './tables/classroom'
 
-export interface DB extends CoreTables, ReferenceTables, ImTables, MasterTables, TeacherTables, OrderTables, UploadTables, ViewpointTables, RateLimitTables, WalletTables, ClassroomTables, MessageTables {}
+export interface DB
+  extends
+    CoreTables,
+    ReferenceTables,
+    ImTables,
+    MasterTables,
+    TeacherTables,
+    OrderTables,
+    UploadTables,
+    ViewpointTables,
+    RateLimitTables,
+    WalletTables,
+    ClassroomTables,
+    MessageTables {}

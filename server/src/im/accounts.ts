@@ -108,17 +108,15 @@ export async function issueToken(db: Kysely<DB>, name: string): Promise<string> 
   const token = randomBytes(32).toString('base64url')
   const now = Date.now()
   await db.deleteFrom('im_tokens').where('expires_at', '<', now).execute()
-  await db.insertInto('im_tokens').values({ token_hash: tokenHash(token), name, expires_at: now + TOKEN_TTL_S * 1000 }).execute()
+  await db
+    .insertInto('im_tokens')
+    .values({ token_hash: tokenHash(token), name, expires_at: now + TOKEN_TTL_S * 1000 })
+    .execute()
   return token
 }
 
 export async function tokenOwner(db: Kysely<DB>, token: string): Promise<string | null> {
-  const row = await db
-    .selectFrom('im_tokens')
-    .select('name')
-    .where('token_hash', '=', tokenHash(token))
-    .where('expires_at', '>', Date.now())
-    .executeTakeFirst()
+  const row = await db.selectFrom('im_tokens').select('name').where('token_hash', '=', tokenHash(token)).where('expires_at', '>', Date.now()).executeTakeFirst()
   return row?.name ?? null
 }
 
@@ -155,7 +153,21 @@ async function dropAccount(trx: Kysely<DB>, name: string): Promise<void> {
 
 /** The one-to-one peers of a name: whoever it wrote to or heard from. */
 export async function peersOf(db: Kysely<DB>, name: string): Promise<string[]> {
-  const sent = await db.selectFrom('im_messages').select('receiver as peer').where('sender', '=', name).where('chat_type', '=', 'chat').where('kind', '!=', 'read').distinct().execute()
-  const got = await db.selectFrom('im_messages').select('sender as peer').where('receiver', '=', name).where('chat_type', '=', 'chat').where('kind', '!=', 'read').distinct().execute()
+  const sent = await db
+    .selectFrom('im_messages')
+    .select('receiver as peer')
+    .where('sender', '=', name)
+    .where('chat_type', '=', 'chat')
+    .where('kind', '!=', 'read')
+    .distinct()
+    .execute()
+  const got = await db
+    .selectFrom('im_messages')
+    .select('sender as peer')
+    .where('receiver', '=', name)
+    .where('chat_type', '=', 'chat')
+    .where('kind', '!=', 'read')
+    .distinct()
+    .execute()
   return [...new Set([...sent, ...got].map((r) => r.peer))].filter((p) => p !== name)
 }

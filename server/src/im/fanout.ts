@@ -25,7 +25,10 @@ export async function redisFanout(url: string, log: FastifyBaseLogger): Promise<
   const sub = new Redis(url, { lazyConnect: true })
   const handlers: ((names: string[] | null) => void)[] = []
   const wake = (names: string[] | null) => handlers.forEach((h) => h(names))
-  for (const [role, client] of [['publisher', pub], ['subscriber', sub]] as const) {
+  for (const [role, client] of [
+    ['publisher', pub],
+    ['subscriber', sub],
+  ] as const) {
     client.on('error', (err: Error) => log.warn({ err: err.message, role }, 'redis unavailable, retrying'))
   }
   sub.on('message', (_channel: string, text: string) => {

@@ -10,7 +10,6 @@ import { requireUser } from './rest'
 import { pictureType, readHead } from '../media'
 import { ossBucket } from '../plugins/bucket'
 
-
 export const MAX_FILE_BYTES = 10 * 1024 * 1024
 
 const PICTURE_EXT = new Set(['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.heic', '.heif'])

@@ -195,7 +195,12 @@ export class Hub {
 
   /** Drops from a full window what was acknowledged meanwhile through a socket of another process. */
   private async forgetAcked(name: string, reader: Reader): Promise<void> {
-    const rows = await this.db.selectFrom('im_inbox').select('item_id').where('recipient', '=', name).where('item_id', 'in', [...reader.unacked]).execute()
+    const rows = await this.db
+      .selectFrom('im_inbox')
+      .select('item_id')
+      .where('recipient', '=', name)
+      .where('item_id', 'in', [...reader.unacked])
+      .execute()
     reader.unacked = new Set(rows.map((r) => r.item_id))
   }
 

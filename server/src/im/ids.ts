@@ -16,7 +16,11 @@ export async function nextMids(trx: Kysely<DB>, count: number, now = Date.now())
   const mids = Array.from({ length: count }, (_, i) => String(next + BigInt(i)))
   if (count > 0) {
     const value = mids[count - 1]!
-    await trx.insertInto('meta').values({ key: MID_KEY, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute()
+    await trx
+      .insertInto('meta')
+      .values({ key: MID_KEY, value })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+      .execute()
   }
   return mids
 }

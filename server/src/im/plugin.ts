@@ -108,7 +108,12 @@ export default fp(
           await alongside(trx)
           await moveAccount(trx, from, to)
           const peers = await peersOf(trx, to)
-          await store(await presenceItems(trx, peers.map((peer) => ({ type: 'renamed', from: to, to: peer, gid: '', status: from }))))
+          await store(
+            await presenceItems(
+              trx,
+              peers.map((peer) => ({ type: 'renamed', from: to, to: peer, gid: '', status: from })),
+            ),
+          )
         })
         hub.closeAll(from, CLOSE_MOVED, 'account moved')
       },

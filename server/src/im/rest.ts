@@ -157,7 +157,10 @@ export function groupRoutes(app: FastifyInstance, hub: Hub): void {
         const clash = await db.selectFrom('im_groups').select('id').where('id', '=', candidate).executeTakeFirst()
         if (clash) continue
         await db.transaction().execute(async (trx) => {
-          await trx.insertInto('im_groups').values({ id: candidate, ...row }).execute()
+          await trx
+            .insertInto('im_groups')
+            .values({ id: candidate, ...row })
+            .execute()
           await trx.insertInto('im_group_members').values({ group_id: candidate, name: b.owner, role: 'owner', joined_at: now }).execute()
         })
         id = candidate

@@ -120,10 +120,7 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits 
               msg: { id: mid, type: m.chatType, chatType: m.chatType, kind: m.kind, from: sender, to: m.to, time, ...m.fields, ext: m.ext },
             },
       )
-      await trx
-        .insertInto('im_messages')
-        .values({ mid, sender, client_id: clientId, kind: m.kind, chat_type: m.chatType, receiver: m.to, time: now })
-        .execute()
+      await trx.insertInto('im_messages').values({ mid, sender, client_id: clientId, kind: m.kind, chat_type: m.chatType, receiver: m.to, time: now }).execute()
       await store(recipients.map((recipient): QueueItem => ({ recipient, itemId: mid, frame })))
       return { op: 'sent', id: m.id, mid, time } as const
     })

@@ -64,7 +64,11 @@ export function ossBucket(s: BucketSettings): Bucket {
       const res = await call('GET', key)
       if (res.status === 404) return null
       if (!res.ok || !res.body) throw await failed('GET', res)
-      return { size: Number(res.headers.get('content-length')), type: res.headers.get('content-type'), body: Readable.fromWeb(res.body as import('node:stream/web').ReadableStream) }
+      return {
+        size: Number(res.headers.get('content-length')),
+        type: res.headers.get('content-type'),
+        body: Readable.fromWeb(res.body as import('node:stream/web').ReadableStream),
+      }
     },
     async has(key) {
       const res = await call('HEAD', key)

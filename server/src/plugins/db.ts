@@ -22,26 +22,29 @@ export async function migrate(db: Kysely<DB>): Promise<void> {
 }
 
 /** The database, migrated at start. */
-export default fp(async (app) => {
-  const db = openDatabase(databaseTarget(app.config))
-  try {
-    await migrate(db)
-  } catch (err) {
-    await db.destroy()
-    throw err
-  }
-  app.decorate('db', db)
-  app.addHook('onClose', async () => db.destroy())
-  // For a load balancer: this process answers and reaches its database.
-  app.get('/health', async (_req, reply) => {
+export default fp(
+  async (app) => {
+    const db = openDatabase(databaseTarget(app.config))
     try {
-      await sql`select 1`.execute(db)
-      return { ok: true }
-    } catch {
-      return reply.code(503).send({ ok: false })
+      await migrate(db)
+    } catch (err) {
+      await db.destroy()
+      throw err
     }
-  })
-}, { name: 'db' })
+    app.decorate('db', db)
+    app.addHook('onClose', async () => db.destroy())
+    // For a load balancer: this process answers and reaches its database.
+    app.get('/health', async (_req, reply) => {
+      try {
+        await sql`select 1`.execute(db)
+        return { ok: true }
+      } catch {
+        return reply.code(503).send({ ok: false })
+      }
+    })
+  },
+  { name: 'db' },
+)
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -17,7 +17,12 @@ interface GeoCity {
   districts: { name: string; code: string }[]
 }
 
-interface AreaRow { code: string; name: string; cityCode: string; provinceCode: string }
+interface AreaRow {
+  code: string
+  name: string
+  cityCode: string
+  provinceCode: string
+}
 
 /** The great-circle distance in kilometres. */
 export function distanceKm(lng1: number, lat1: number, lng2: number, lat2: number): number {
@@ -114,7 +119,12 @@ export default fp(
       const lng = m ? Number(m[1]) : NaN
       const lat = m ? Number(m[2]) : NaN
       if (!m || Math.abs(lng) > 180 || Math.abs(lat) > 90) return refuse(reply, 'INVALID_PARAMS', '20000')
-      const outside = { status: '1', info: 'OK', infocode: '10000', regeocode: { formatted_address: [], addressComponent: { country: [], province: [], city: [], citycode: [], district: [], adcode: [] } } }
+      const outside = {
+        status: '1',
+        info: 'OK',
+        infocode: '10000',
+        regeocode: { formatted_address: [], addressComponent: { country: [], province: [], city: [], citycode: [], district: [], adcode: [] } },
+      }
       // Roughly China's extent; elsewhere the service knows no address.
       if (lng < 73 || lng > 135.5 || lat < 3.5 || lat > 53.6) return outside
       let best: GeoCity | null = null

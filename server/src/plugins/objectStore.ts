@@ -12,13 +12,7 @@ import { pictureType, readHead } from '../media'
 import { ossBucket } from './bucket'
 
 /** Where the app puts uploaded pictures; a grant covers these and nothing else. */
-export const UPLOAD_PREFIXES = [
-  'images/user/head/',
-  'images/user/idcard/',
-  'images/user/intro/',
-  'images/user/viewpoint/',
-  'images/user/chat/',
-] as const
+export const UPLOAD_PREFIXES = ['images/user/head/', 'images/user/idcard/', 'images/user/intro/', 'images/user/viewpoint/', 'images/user/chat/'] as const
 /** The common root of the prefixes, named in the grant's policy; the store checks the exact prefix itself. */
 export const UPLOAD_ROOT = 'images/user/'
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024
@@ -78,9 +72,7 @@ function sendError(reply: FastifyReply, status: number, code: string, message: s
     .code(status)
     .type('application/xml')
     .header('x-oss-request-id', id)
-    .send(
-      `<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n  <Code>${code}</Code>\n  <Message>${xmlEscape(message)}</Message>\n  <RequestId>${id}</RequestId>\n</Error>\n`,
-    )
+    .send(`<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n  <Code>${code}</Code>\n  <Message>${xmlEscape(message)}</Message>\n  <RequestId>${id}</RequestId>\n</Error>\n`)
 }
 
 function sign(secret: string, policy: string): string {
@@ -314,12 +306,7 @@ const objectStore = fp(
       })
 
       scope.options('/oss', async (_req, reply) =>
-        cors(reply)
-          .header('Access-Control-Allow-Methods', 'POST')
-          .header('Access-Control-Allow-Headers', '*')
-          .header('Access-Control-Max-Age', '600')
-          .code(204)
-          .send(),
+        cors(reply).header('Access-Control-Allow-Methods', 'POST').header('Access-Control-Allow-Headers', '*').header('Access-Control-Max-Age', '600').code(204).send(),
       )
 
       /** The grant of the form's fields, checked before a byte of the file is read. */
@@ -418,9 +405,7 @@ const objectStore = fp(
       // Help pages whose addresses the system settings and the app's sign-in footer name.
       for (const page of webPages) {
         scope.get(`/web/${page.file}`, async (_req, reply) => {
-          const body = page.slug
-            ? (await app.db.selectFrom('help_article').select(['title', 'content']).where('slug', '=', page.slug).executeTakeFirst())?.content
-            : page.body
+          const body = page.slug ? (await app.db.selectFrom('help_article').select(['title', 'content']).where('slug', '=', page.slug).executeTakeFirst())?.content : page.body
           if (!body) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
           return reply
             .type('text/html; charset=utf-8')

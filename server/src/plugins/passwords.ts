@@ -38,7 +38,13 @@ const sealKeys = new Map<string, Buffer>()
 /** The key derived from the server's secret, derived once: it is needed on every signed-in profile read. */
 function sealKey(secret: string): Buffer {
   let key = sealKeys.get(secret)
-  if (!key) sealKeys.set(secret, (key = createHash('sha256').update('im-password:' + secret).digest()))
+  if (!key)
+    sealKeys.set(
+      secret,
+      (key = createHash('sha256')
+        .update('im-password:' + secret)
+        .digest()),
+    )
   return key
 }
 

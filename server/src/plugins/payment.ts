@@ -41,7 +41,10 @@ function canonical(fields: Record<string, string>): string {
  * The development sandbox: order texts and notifications in the provider's field layout, signed
  * with HMAC-SHA256 under a key of this server. It only ever runs in development mode.
  */
-export function sandboxProvider(key: string, now: () => number): PaymentProvider & {
+export function sandboxProvider(
+  key: string,
+  now: () => number,
+): PaymentProvider & {
   /** The order a signed order text carries, or null when it was not signed here. */
   readOrder(text: string): PayOrder | null
   /** A signed notification of a successful payment of that order. */
@@ -113,7 +116,9 @@ export default fp<{ provider?: PaymentProvider }>(
     // The development cashier: what the phone's payment app would do, driven by the browser build.
     app.post<{ Body: { orderInfo?: string } }>('/dev/pay/preview', async (req) => {
       const order = sandbox.readOrder(String(req.body?.orderInfo ?? ''))
-      return order ? { code: '0000', msg: '', data: { orderNo: order.orderNo, amount: fenToYuan(order.amountFen), subject: order.subject } } : { code: '1007', msg: '订单签名无效', data: null }
+      return order
+        ? { code: '0000', msg: '', data: { orderNo: order.orderNo, amount: fenToYuan(order.amountFen), subject: order.subject } }
+        : { code: '1007', msg: '订单签名无效', data: null }
     })
     app.post<{ Body: { orderInfo?: string } }>('/dev/pay/confirm', async (req) => {
       const order = sandbox.readOrder(String(req.body?.orderInfo ?? ''))

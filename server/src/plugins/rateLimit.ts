@@ -133,7 +133,10 @@ export default fp<{ store?: LimitStore }>(
   async (app, opts) => {
     const shared = databaseLimitStore(app.db)
     const store = opts.store ?? shared
-    app.decorate('rateLimits', rateLimitsOver(store, () => app.clock.now()))
+    app.decorate(
+      'rateLimits',
+      rateLimitsOver(store, () => app.clock.now()),
+    )
     const sweep = setInterval(() => {
       shared.sweep(app.clock.now()).catch((err: unknown) => app.log.warn({ err }, 'rate limit sweep failed'))
     }, 600_000)

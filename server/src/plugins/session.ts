@@ -27,7 +27,10 @@ export default fp(
       async create(userId) {
         const token = randomBytes(32).toString('base64url')
         const now = app.clock.now()
-        await app.db.insertInto('session').values({ tokenHash: hash(token), userId, createdAt: now, expiresAt: now + ttl }).execute()
+        await app.db
+          .insertInto('session')
+          .values({ tokenHash: hash(token), userId, createdAt: now, expiresAt: now + ttl })
+          .execute()
         return token
       },
 
@@ -40,7 +43,11 @@ export default fp(
         const claimed = header(req, 'userid')
         if (claimed !== undefined && claimed !== '' && claimed !== String(row.userId)) return null
         if (row.expiresAt - now < ttl - REFRESH_EVERY) {
-          await app.db.updateTable('session').set({ expiresAt: now + ttl }).where('tokenHash', '=', hash(token)).execute()
+          await app.db
+            .updateTable('session')
+            .set({ expiresAt: now + ttl })
+            .where('tokenHash', '=', hash(token))
+            .execute()
         }
         return row.userId
       },
@@ -57,7 +64,11 @@ export default fp(
 
     // Expired rows are only dead weight; clear them now and then.
     const sweep = setInterval(() => {
-      app.db.deleteFrom('session').where('expiresAt', '<=', app.clock.now()).execute().catch((err) => app.log.warn({ err }, 'session sweep failed'))
+      app.db
+        .deleteFrom('session')
+        .where('expiresAt', '<=', app.clock.now())
+        .execute()
+        .catch((err) => app.log.warn({ err }, 'session sweep failed'))
     }, DAY)
     sweep.unref()
     app.addHook('onClose', async () => clearInterval(sweep))

@@ -79,8 +79,16 @@ export default fp<{ provider?: SmsProvider }>(
           const last = await mine.select('createdAt').orderBy('id', 'desc').limit(1).executeTakeFirst()
           if (last && now - last.createdAt < SMS_RESEND_MS) throw new ApiError(Codes.tooMany, '验证码发送太频繁，请稍后再试')
           const since = now - DAY
-          const perPhone = await mine.select((e) => e.fn.countAll<number>().as('n')).where('createdAt', '>', since).executeTakeFirstOrThrow()
-          const perClient = await tx.selectFrom('sms_code').select((e) => e.fn.countAll<number>().as('n')).where('clientIp', '=', clientIp).where('createdAt', '>', since).executeTakeFirstOrThrow()
+          const perPhone = await mine
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .where('createdAt', '>', since)
+            .executeTakeFirstOrThrow()
+          const perClient = await tx
+            .selectFrom('sms_code')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .where('clientIp', '=', clientIp)
+            .where('createdAt', '>', since)
+            .executeTakeFirstOrThrow()
           if (Number(perPhone.n) >= app.config.smsDailyPerPhone || Number(perClient.n) >= app.config.smsDailyPerClient) {
             throw new ApiError(Codes.tooMany, '今日获取验证码次数已达上限，请明天再试')
           }

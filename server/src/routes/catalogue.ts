@@ -101,7 +101,11 @@ function sharedAnswers(now: () => number) {
 
 function stableKey(params: unknown): string {
   if (!params || typeof params !== 'object') return ''
-  return new URLSearchParams(Object.entries(params as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : 1)).map(([k, v]): [string, string] => [k, String(v)])).toString()
+  return new URLSearchParams(
+    Object.entries(params as Record<string, unknown>)
+      .sort(([a], [b]) => (a < b ? -1 : 1))
+      .map(([k, v]): [string, string] => [k, String(v)]),
+  ).toString()
 }
 
 /**

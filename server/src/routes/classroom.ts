@@ -74,7 +74,11 @@ async function recountStatus(app: FastifyInstance, classId: number): Promise<voi
       ).n,
     )
   const unfinished = (await open('class_service_item')) + (await open('class_skill'))
-  await app.db.updateTable('classroom').set({ status: unfinished === 0 ? 1 : 0 }).where('id', '=', classId).execute()
+  await app.db
+    .updateTable('classroom')
+    .set({ status: unfinished === 0 ? 1 : 0 })
+    .where('id', '=', classId)
+    .execute()
 }
 
 export const handlers: Handlers = {
@@ -162,7 +166,9 @@ export const handlers: Handlers = {
         if (items.length) {
           await trx
             .insertInto('class_service_item')
-            .values(items.map((i, n) => ({ classId: id, serviceTypeId: i.serviceTypeId, serviceTypeName: i.serviceTypeName, teacherServiceItemId: i.id, content: i.content, sort: n })))
+            .values(
+              items.map((i, n) => ({ classId: id, serviceTypeId: i.serviceTypeId, serviceTypeName: i.serviceTypeName, teacherServiceItemId: i.id, content: i.content, sort: n })),
+            )
             .execute()
         }
         if (skills.length) {

@@ -32,13 +32,7 @@ export interface ParamsSchema {
   required?: readonly string[]
 }
 
-type ValueOf<P extends ParamSchema> = P extends { enum: readonly (infer E)[] }
-  ? E
-  : P['type'] extends 'string'
-    ? string
-    : P['type'] extends 'boolean'
-      ? boolean
-      : number
+type ValueOf<P extends ParamSchema> = P extends { enum: readonly (infer E)[] } ? E : P['type'] extends 'string' ? string : P['type'] extends 'boolean' ? boolean : number
 
 /** The parameter record a schema describes: required fields present, the others possibly undefined. */
 export type ParamsOfSchema<S extends ParamsSchema> = {
@@ -97,13 +91,7 @@ export function op<const S extends ParamsSchema, R>(def: {
   answer?: AnswerSchema
   handle: (ctx: SignedInContext<ParamsOfSchema<S>>) => Promise<R>
 }): OpHandler<R>
-export function op(def: {
-  auth?: boolean
-  shared?: boolean
-  params?: ParamsSchema
-  answer?: AnswerSchema
-  handle: (ctx: never) => Promise<unknown>
-}): OpHandler {
+export function op(def: { auth?: boolean; shared?: boolean; params?: ParamsSchema; answer?: AnswerSchema; handle: (ctx: never) => Promise<unknown> }): OpHandler {
   const params = def.params ?? { properties: {} }
   return {
     auth: def.auth ?? true,

@@ -103,9 +103,22 @@ const EMPTY_SERVICE = { id: 0, amount: '0.00', studyDay: 0, serviceList: [], ski
 /** Directory records of masters (user rows joined to their published service, if any), in the order given. */
 async function records(
   db: Kysely<DB>,
-  rows: { id: number; name: string; headImg: string; shortIntro: string; cityName: string | null; serviceId: number | null; amount: number | null; studyDay: number | null; postName: string | null }[],
+  rows: {
+    id: number
+    name: string
+    headImg: string
+    shortIntro: string
+    cityName: string | null
+    serviceId: number | null
+    amount: number | null
+    studyDay: number | null
+    postName: string | null
+  }[],
 ): Promise<TeacherRecord[]> {
-  const parts = await partsOf(db, rows.flatMap((r) => (r.serviceId === null ? [] : [r.serviceId])))
+  const parts = await partsOf(
+    db,
+    rows.flatMap((r) => (r.serviceId === null ? [] : [r.serviceId])),
+  )
   return rows.map((r) => {
     const p = r.serviceId === null ? undefined : parts.get(r.serviceId)
     return {
@@ -114,9 +127,7 @@ async function records(
       headImg: r.headImg,
       shortIntro: r.shortIntro,
       cityName: r.cityName ?? '',
-      teacherServiceMain: p
-        ? { id: r.serviceId!, amount: fenToYuan(r.amount!), studyDay: r.studyDay!, serviceList: p.serviceList, skillList: p.skillList }
-        : EMPTY_SERVICE,
+      teacherServiceMain: p ? { id: r.serviceId!, amount: fenToYuan(r.amount!), studyDay: r.studyDay!, serviceList: p.serviceList, skillList: p.skillList } : EMPTY_SERVICE,
       teacherGoodRealmList: p ? p.realmList.map(({ industryName }) => ({ industryName })) : [],
       teacherPostLabelList: r.postName ? [{ industryName: r.postName }] : [],
     }
@@ -153,9 +164,7 @@ export async function directory(db: Kysely<DB>, q: DirectoryQuery): Promise<Teac
   // The city's masters as a set of ids: the walk along the newest masters then reads only theirs.
   if (cityIds.length) query = query.where('s.teacherId', 'in', db.selectFrom('user').select('id').where('cityId', 'in', cityIds))
   if (q.interview) {
-    query = query.where(({ exists, selectFrom }) =>
-      exists(selectFrom('teacher_info as t').select('t.userId').whereRef('t.userId', '=', 'u.id').where('t.interview', '=', 1)),
-    )
+    query = query.where(({ exists, selectFrom }) => exists(selectFrom('teacher_info as t').select('t.userId').whereRef('t.userId', '=', 'u.id').where('t.interview', '=', 1)))
   }
   const text = q.content.trim()
   if (text) {

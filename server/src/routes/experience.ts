@@ -64,7 +64,11 @@ export const handlers = {
           .values({ userId, companyName, positionName, beginDate, endDate, createdAt: app.clock.now() })
           .returning('id')
           .executeTakeFirstOrThrow()
-        if (images.length) await tx.insertInto('work_experience_image').values(images.map((path) => ({ workId: id, path }))).execute()
+        if (images.length)
+          await tx
+            .insertInto('work_experience_image')
+            .values(images.map((path) => ({ workId: id, path })))
+            .execute()
       })
       ctx.msg = '添加成功'
       return null
@@ -101,10 +105,7 @@ export const handlers = {
     },
     handle: async (ctx) => {
       const { schoolName, majorName, eduName } = ctx.params
-      await ctx.app.db
-        .insertInto('edu_experience')
-        .values({ userId: ctx.userId, schoolName, majorName, edu: eduName, createdAt: ctx.app.clock.now() })
-        .execute()
+      await ctx.app.db.insertInto('edu_experience').values({ userId: ctx.userId, schoolName, majorName, edu: eduName, createdAt: ctx.app.clock.now() }).execute()
       ctx.msg = '添加成功'
       return null
     },

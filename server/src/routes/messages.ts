@@ -11,7 +11,10 @@ export const MESSAGE_LIMIT = 500
 /** A new account's first messages. */
 export async function welcomeMessages(app: FastifyInstance, userId: number): Promise<void> {
   const now = app.clock.now()
-  await app.db.insertInto('user_message').values(WELCOME_MESSAGES.map((m, i) => ({ userId, title: m.title, content: m.content, createdAt: now + i }))).execute()
+  await app.db
+    .insertInto('user_message')
+    .values(WELCOME_MESSAGES.map((m, i) => ({ userId, title: m.title, content: m.content, createdAt: now + i })))
+    .execute()
 }
 
 /** "3,5" as ids; empty means none. */
@@ -22,7 +25,9 @@ const idsParam = { properties: { messageIds: { type: 'string', maxLength: 4000 }
 export const handlers: Handlers = {
   getUserMessage: op({
     handle: async ({ app, userId }) =>
-      (await app.db.selectFrom('user_message').select(['id', 'title', 'isRead', 'createdAt']).where('userId', '=', userId).orderBy('id', 'desc').limit(MESSAGE_LIMIT).execute()).map((m) => ({
+      (
+        await app.db.selectFrom('user_message').select(['id', 'title', 'isRead', 'createdAt']).where('userId', '=', userId).orderBy('id', 'desc').limit(MESSAGE_LIMIT).execute()
+      ).map((m) => ({
         id: m.id,
         title: m.title,
         isRead: m.isRead,

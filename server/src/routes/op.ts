@@ -88,13 +88,7 @@ export const handlers: Handlers = {
     auth: false,
     shared: true,
     handle: async ({ app }) => {
-      const rows = await app.db
-        .selectFrom('city')
-        .select(['id', 'name', 'cityCode as code', 'firstLetter'])
-        .orderBy('firstLetter')
-        .orderBy('pinyin')
-        .orderBy('id')
-        .execute()
+      const rows = await app.db.selectFrom('city').select(['id', 'name', 'cityCode as code', 'firstLetter']).orderBy('firstLetter').orderBy('pinyin').orderBy('id').execute()
       const groups: { firstLetter: string; name: string; districtList: { id: number; name: string; code: string }[] }[] = []
       for (const { firstLetter, ...city } of rows) {
         let group = groups[groups.length - 1]
@@ -115,9 +109,7 @@ export const handlers: Handlers = {
       const contains = `%${likeEscape(text)}%`
       // Latin letters also search the pinyin, so "bei" finds 北京市.
       const spelled = /^[a-z]+$/i.test(text) ? `${likeEscape(text.toLowerCase())}%` : null
-      const match = spelled
-        ? sql<boolean>`(name like ${contains} escape '\\' or pinyin like ${spelled} escape '\\')`
-        : sql<boolean>`name like ${contains} escape '\\'`
+      const match = spelled ? sql<boolean>`(name like ${contains} escape '\\' or pinyin like ${spelled} escape '\\')` : sql<boolean>`name like ${contains} escape '\\'`
       return app.db
         .selectFrom('city')
         .select(['id', 'name', 'cityCode as code'])

@@ -9,13 +9,7 @@ import { registerUserCounter } from './users'
 
 /** The student's order of that status with the master: there is at most one unpaid and one studying. */
 export function pairOrder(db: Kysely<DB> | Transaction<DB>, studentId: number, teacherId: number, status: number) {
-  return db
-    .selectFrom('user_order')
-    .selectAll()
-    .where('studentId', '=', studentId)
-    .where('teacherId', '=', teacherId)
-    .where('orderStatus', '=', status)
-    .executeTakeFirst()
+  return db.selectFrom('user_order').selectAll().where('studentId', '=', studentId).where('teacherId', '=', teacherId).where('orderStatus', '=', status).executeTakeFirst()
 }
 
 /** True while the student has a paid order with the master that has not graduated. */
@@ -157,13 +151,7 @@ export const handlers = {
       if (!latest.length) return []
       const ids = latest.map((o) => o.orderId)
       const [items, skills] = await Promise.all(
-        (['student_service_item', 'student_skill'] as const).map((table) =>
-          app.db
-            .selectFrom(table)
-            .select(['orderId', 'status'])
-            .where('orderId', 'in', ids)
-            .execute(),
-        ),
+        (['student_service_item', 'student_skill'] as const).map((table) => app.db.selectFrom(table).select(['orderId', 'status']).where('orderId', 'in', ids).execute()),
       )
       const progress = [...items, ...skills]
       return latest.map((o) => {

@@ -108,7 +108,16 @@ export const handlers: Handlers = {
       const order = await progressOrder(app, params.studentId, params.teacherId)
       if (!order) return { count: 0 }
       const open = async (table: 'student_service_item' | 'student_skill') =>
-        Number((await app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('orderId', '=', order.id).where('status', '=', 0).executeTakeFirstOrThrow()).n)
+        Number(
+          (
+            await app.db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('orderId', '=', order.id)
+              .where('status', '=', 0)
+              .executeTakeFirstOrThrow()
+          ).n,
+        )
       return { count: (await open('student_service_item')) + (await open('student_skill')) }
     },
   }),

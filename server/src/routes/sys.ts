@@ -84,8 +84,7 @@ export const handlers: Handlers = {
 
   getOfficialMessage: op({
     auth: false,
-    handle: async ({ app }) =>
-      app.db.selectFrom('notice_message').select(['id', 'title', 'releaseTime']).orderBy('releaseTime', 'desc').orderBy('id', 'desc').execute(),
+    handle: async ({ app }) => app.db.selectFrom('notice_message').select(['id', 'title', 'releaseTime']).orderBy('releaseTime', 'desc').orderBy('id', 'desc').execute(),
   }),
 
   getNoticeMessageById: op({

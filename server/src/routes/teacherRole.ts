@@ -91,9 +91,7 @@ export const handlers: Handlers = {
 
       const [realms, post, items] = await Promise.all([
         app.db.selectFrom('industry').select(['id', 'industryName']).where('id', 'in', realmIds).where('level', '=', 1).execute(),
-        postId !== null
-          ? app.db.selectFrom('industry').select(['id', 'industryName']).where('id', '=', postId).where('level', '=', 3).executeTakeFirst()
-          : undefined,
+        postId !== null ? app.db.selectFrom('industry').select(['id', 'industryName']).where('id', '=', postId).where('level', '=', 3).executeTakeFirst() : undefined,
         app.db.selectFrom('service_type_item').select(['id', 'serviceTypeId', 'content']).orderBy('serviceTypeId').orderBy('sort').orderBy('id').execute(),
       ])
       if (realms.length !== realmIds.length) throw new ApiError(Codes.param, paramMessage('teacherGoodRealms'))
@@ -120,11 +118,16 @@ export const handlers: Handlers = {
           })
           .returning('id')
           .executeTakeFirstOrThrow()
-        await tx.insertInto('teacher_service_item')
+        await tx
+          .insertInto('teacher_service_item')
           .values(offered.map((i, sort) => ({ serviceId, serviceTypeId: i.serviceTypeId, serviceTypeItemId: i.id, content: i.content, sort })))
           .execute()
-        await tx.insertInto('teacher_skill').values(skills.map((skillContent, sort) => ({ serviceId, skillContent, sort }))).execute()
-        await tx.insertInto('teacher_good_realm')
+        await tx
+          .insertInto('teacher_skill')
+          .values(skills.map((skillContent, sort) => ({ serviceId, skillContent, sort })))
+          .execute()
+        await tx
+          .insertInto('teacher_good_realm')
           .values(realmIds.map((id, sort) => ({ serviceId, industryId: id, industryName: realms.find((r) => r.id === id)!.industryName, sort })))
           .execute()
       })

@@ -30,5 +30,10 @@ export async function ownPictureList(caller: Caller, value: string | undefined, 
 /** Identity pictures: from now on the public picture host serves them to their owner only. */
 export async function makePrivate({ app, userId }: Caller, paths: readonly string[]): Promise<void> {
   if (!paths.length) return
-  await app.db.updateTable('upload').set({ private: 1 }).where('userId', '=', userId).where('key', 'in', [...paths]).execute()
+  await app.db
+    .updateTable('upload')
+    .set({ private: 1 })
+    .where('userId', '=', userId)
+    .where('key', 'in', [...paths])
+    .execute()
 }

@@ -301,11 +301,7 @@ const profileHandlers = {
   getUserInfoByPhoneNo: op({
     params: { properties: { phoneNo: { type: 'string', minLength: 1, maxLength: 32 } }, required: ['phoneNo'] },
     handle: async (ctx) => {
-      const u = await ctx.app.db
-        .selectFrom('user')
-        .select(['id', 'name', 'headImg', 'identityType'])
-        .where('phone', '=', ctx.params.phoneNo)
-        .executeTakeFirst()
+      const u = await ctx.app.db.selectFrom('user').select(['id', 'name', 'headImg', 'identityType']).where('phone', '=', ctx.params.phoneNo).executeTakeFirst()
       if (!u) throw new ApiError(Codes.noRecord, '用户不存在')
       return u
     },

@@ -27,12 +27,7 @@ function newOrderNo(now: number): string {
 }
 
 async function publishedService(db: Kysely<DB>, teacherId: number) {
-  return db
-    .selectFrom('teacher_service')
-    .select(['id', 'amount', 'studyDay'])
-    .where('teacherId', '=', teacherId)
-    .where('status', '=', 1)
-    .executeTakeFirst()
+  return db.selectFrom('teacher_service').select(['id', 'amount', 'studyDay']).where('teacherId', '=', teacherId).where('status', '=', 1).executeTakeFirst()
 }
 
 type PayOutcome = 'paid' | 'again' | 'unknown' | 'refused'
@@ -64,7 +59,14 @@ export async function recordPayment(app: FastifyInstance, notice: PaidNotice): P
     const rate = (await tx.selectFrom('sys_config').select('content').where('code', '=', 'tuition_fee_rate').executeTakeFirst())?.content ?? DEFAULT_RATE
     await tx
       .insertInto('teacher_income')
-      .values({ orderId: order.id, teacherId: order.teacherId, orderAmt: order.amount, profitAmt: order.amount - platformShare(order.amount, rate), feeRate: rate.trim(), createdAt: now })
+      .values({
+        orderId: order.id,
+        teacherId: order.teacherId,
+        orderAmt: order.amount,
+        profitAmt: order.amount - platformShare(order.amount, rate),
+        feeRate: rate.trim(),
+        createdAt: now,
+      })
       .execute()
     await tx.updateTable('user').set({ identityType: 1, updatedAt: now }).where('id', '=', order.studentId).where('identityType', 'not in', [1, 2]).execute()
     return 'paid'
@@ -74,9 +76,17 @@ export async function recordPayment(app: FastifyInstance, notice: PaidNotice): P
 async function openProgress(tx: Transaction<DB>, order: { id: number; studentId: number; teacherId: number; serviceId: number }) {
   const base = { orderId: order.id, studentId: order.studentId, teacherId: order.teacherId, status: 0 }
   const items = await tx.selectFrom('teacher_service_item').select(['serviceTypeId', 'serviceTypeItemId', 'content', 'sort']).where('serviceId', '=', order.serviceId).execute()
-  if (items.length) await tx.insertInto('student_service_item').values(items.map((i) => ({ ...base, ...i }))).execute()
+  if (items.length)
+    await tx
+      .insertInto('student_service_item')
+      .values(items.map((i) => ({ ...base, ...i })))
+      .execute()
   const skills = await tx.selectFrom('teacher_skill').select(['skillContent', 'sort']).where('serviceId', '=', order.serviceId).execute()
-  if (skills.length) await tx.insertInto('student_skill').values(skills.map((s) => ({ ...base, ...s }))).execute()
+  if (skills.length)
+    await tx
+      .insertInto('student_skill')
+      .values(skills.map((s) => ({ ...base, ...s })))
+      .execute()
 }
 
 const REFUSED_AMOUNT = '支付金额与拜师费不符，请刷新后重试'

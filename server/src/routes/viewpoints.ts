@@ -105,7 +105,11 @@ async function setMark(app: FastifyInstance, table: Mark, userId: number, viewpo
         .onConflict((oc) => oc.columns(['userId', 'viewpointId']).doNothing())
         .executeTakeFirst()
       if (Number(res.numInsertedOrUpdatedRows ?? 0) > 0) {
-        await tx.updateTable('viewpoint').set((eb) => ({ [column]: eb(column, '+', 1) })).where('id', '=', viewpointId).execute()
+        await tx
+          .updateTable('viewpoint')
+          .set((eb) => ({ [column]: eb(column, '+', 1) }))
+          .where('id', '=', viewpointId)
+          .execute()
       }
       return
     }
@@ -114,7 +118,11 @@ async function setMark(app: FastifyInstance, table: Mark, userId: number, viewpo
       await tx
         .updateTable('viewpoint')
         .set((eb) => ({ [column]: eb(column, '-', 1) }))
-        .where('id', 'in', removed.map((r) => r.viewpointId))
+        .where(
+          'id',
+          'in',
+          removed.map((r) => r.viewpointId),
+        )
         .where(column, '>', 0)
         .execute()
     }
@@ -168,8 +176,7 @@ export const handlers: Handlers = {
   getViewpointList: op({
     auth: false,
     params: { properties: { teacherId: P.id, ...pageParams }, required: ['teacherId'] },
-    handle: async ({ app, userId, params }) =>
-      records(app, await paged(base(app.db).where('v.userId', '=', params.teacherId), params.current, params.currentId).execute(), userId),
+    handle: async ({ app, userId, params }) => records(app, await paged(base(app.db).where('v.userId', '=', params.teacherId), params.current, params.currentId).execute(), userId),
   }),
 
   getViewpointByViewpointId: op({
@@ -196,7 +203,11 @@ export const handlers: Handlers = {
       const images = await ownPictureList(ctx, params.images, 'images', OPEN_PICTURE_LIMIT)
       const id = await app.db.transaction().execute(async (tx) => {
         const { id } = await tx.insertInto('viewpoint').values({ userId, content: params.content, createdAt: app.clock.now() }).returning('id').executeTakeFirstOrThrow()
-        if (images.length) await tx.insertInto('viewpoint_attachment').values(images.map((path, sort) => ({ viewpointId: id, sort, path }))).execute()
+        if (images.length)
+          await tx
+            .insertInto('viewpoint_attachment')
+            .values(images.map((path, sort) => ({ viewpointId: id, sort, path })))
+            .execute()
         return id
       })
       ctx.msg = '发布成功'

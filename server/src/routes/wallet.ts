@@ -127,8 +127,18 @@ export const handlers = {
       // Summed by the database over every bill, not over the bounded list.
       const { income, cash } = billQueries(app, userId, params)
       const [incomeSums, cashSums] = await Promise.all([
-        income ? income.select(['i.payStatus', (eb) => eb.fn.sum<number>('i.profitAmt').as('n')]).groupBy('i.payStatus').execute() : [],
-        cash ? cash.select(['status', (eb) => eb.fn.sum<number>('cashAmount').as('n')]).groupBy('status').execute() : [],
+        income
+          ? income
+              .select(['i.payStatus', (eb) => eb.fn.sum<number>('i.profitAmt').as('n')])
+              .groupBy('i.payStatus')
+              .execute()
+          : [],
+        cash
+          ? cash
+              .select(['status', (eb) => eb.fn.sum<number>('cashAmount').as('n')])
+              .groupBy('status')
+              .execute()
+          : [],
       ])
       const incomeOf = (payStatus: number) => Number(incomeSums.find((r) => r.payStatus === payStatus)?.n ?? 0)
       const waiting = incomeOf(0)
@@ -222,8 +232,7 @@ export const handlers = {
   }),
 
   getUserSettleCard: op({
-    handle: async ({ app, userId }) =>
-      (await app.db.selectFrom('settle_card').select(['id', 'bankName', 'bankNo']).where('userId', '=', userId).executeTakeFirst()) ?? null,
+    handle: async ({ app, userId }) => (await app.db.selectFrom('settle_card').select(['id', 'bankName', 'bankNo']).where('userId', '=', userId).executeTakeFirst()) ?? null,
   }),
 
   addUserBank: op({
@@ -285,7 +294,12 @@ export const handlers = {
       // An amount that is no amount counts as 0.
       const amount = yuanToFen(params.amount ?? '') ?? 0
       if (amount < CASH_RULES.min || amount > CASH_RULES.max) throw new ApiError(Codes.forbidden, '单笔提现金额为100~10000元')
-      const card = await app.db.selectFrom('settle_card').select(['id', 'payoutToken', 'accountName']).where('id', '=', params.cardId).where('userId', '=', userId).executeTakeFirst()
+      const card = await app.db
+        .selectFrom('settle_card')
+        .select(['id', 'payoutToken', 'accountName'])
+        .where('id', '=', params.cardId)
+        .where('userId', '=', userId)
+        .executeTakeFirst()
       if (!card) throw new ApiError(Codes.noRecord, '结算卡不存在')
       const me = await userById(app, userId)
       await app.sms.verify(me.phone, SmsType.wallet, params.smsCode.trim(), { clientIp: ctx.req.ip })

@@ -32,7 +32,10 @@ export async function seedMasters(db: Kysely<DB>, opts: DemoOptions, now: number
   const extra = items.filter((i) => i.serviceTypeId === 2)
 
   const addService = async (teacherId: number, m: DemoMaster, k: number) => {
-    await db.insertInto('teacher_info').values({ userId: teacherId, interview: m.interview ? 1 : 0, approvedAt: now }).execute()
+    await db
+      .insertInto('teacher_info')
+      .values({ userId: teacherId, interview: m.interview ? 1 : 0, approvedAt: now })
+      .execute()
     const post = find(3, m.post)
     const { id: serviceId } = await db
       .insertInto('teacher_service')
@@ -40,19 +43,41 @@ export async function seedMasters(db: Kysely<DB>, opts: DemoOptions, now: number
       .returning('id')
       .executeTakeFirstOrThrow()
     const chosen = [...base, ...extra.filter((_, j) => (j + k) % 3 !== 0).slice(0, 2 + (k % 3))]
-    await db.insertInto('teacher_service_item')
+    await db
+      .insertInto('teacher_service_item')
       .values(chosen.map((i, sort) => ({ serviceId, serviceTypeId: i.serviceTypeId, serviceTypeItemId: i.id, content: i.content, sort })))
       .execute()
-    await db.insertInto('teacher_skill').values(m.skills.map((skillContent, sort) => ({ serviceId, skillContent, sort }))).execute()
-    await db.insertInto('teacher_good_realm')
+    await db
+      .insertInto('teacher_skill')
+      .values(m.skills.map((skillContent, sort) => ({ serviceId, skillContent, sort })))
+      .execute()
+    await db
+      .insertInto('teacher_good_realm')
       .values(m.industries.map((name, sort) => ({ serviceId, industryId: find(1, name).id, industryName: name, sort })))
       .execute()
   }
 
   const first = await db.selectFrom('user').select('id').where('phone', '=', '13800000001').where('identityType', '=', 2).executeTakeFirst()
   if (first) {
-    await addService(first.id, { name: '王师傅', city: '深圳市', industries: ['互联网/IT'], post: '产品经理', fee: 999, interview: true, shortIntro: '', skills: ['需求分析与用户洞察', '原型设计与评审', '产品经理职业规划'] }, 0)
-    await db.updateTable('user').set({ headImg: headOf(demoMasters.length) }).where('id', '=', first.id).execute()
+    await addService(
+      first.id,
+      {
+        name: '王师傅',
+        city: '深圳市',
+        industries: ['互联网/IT'],
+        post: '产品经理',
+        fee: 999,
+        interview: true,
+        shortIntro: '',
+        skills: ['需求分析与用户洞察', '原型设计与评审', '产品经理职业规划'],
+      },
+      0,
+    )
+    await db
+      .updateTable('user')
+      .set({ headImg: headOf(demoMasters.length) })
+      .where('id', '=', first.id)
+      .execute()
   }
 
   for (const [k, m] of demoMasters.entries()) {

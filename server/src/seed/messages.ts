@@ -9,5 +9,9 @@ export async function seedMessages(db: Kysely<DB>, now: number): Promise<void> {
   const users = await db.selectFrom('user').select('id').execute()
   if (!users.length) return
   const rows = users.flatMap((u) => WELCOME_MESSAGES.map((m, i) => ({ userId: u.id, title: m.title, content: m.content, createdAt: now - DAY + i })))
-  for (let i = 0; i < rows.length; i += 200) await db.insertInto('user_message').values(rows.slice(i, i + 200)).execute()
+  for (let i = 0; i < rows.length; i += 200)
+    await db
+      .insertInto('user_message')
+      .values(rows.slice(i, i + 200))
+      .execute()
 }

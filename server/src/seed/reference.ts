@@ -9,7 +9,12 @@ import { industries } from './content/industries'
 
 const require = createRequire(import.meta.url)
 
-interface DivisionRow { code: string; name: string; provinceCode?: string; cityCode?: string }
+interface DivisionRow {
+  code: string
+  name: string
+  provinceCode?: string
+  cityCode?: string
+}
 
 export interface CitySeed {
   name: string
@@ -74,11 +79,7 @@ export async function seedReference(db: Kysely<DB>): Promise<void> {
   const run = async (tx: Kysely<DB>) => {
     let provinceSort = 0
     for (const p of divisions()) {
-      const { id: provinceId } = await tx
-        .insertInto('province')
-        .values({ name: p.name, adcode: p.adcode, sort: provinceSort++ })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const { id: provinceId } = await tx.insertInto('province').values({ name: p.name, adcode: p.adcode, sort: provinceSort++ }).returning('id').executeTakeFirstOrThrow()
       let sort = 0
       for (const c of p.cities) {
         const point = cityPoints[c.cityCode]
@@ -98,11 +99,7 @@ export async function seedReference(db: Kysely<DB>): Promise<void> {
 
     let industrySort = 0
     for (const [industryName, categories] of industries) {
-      const top = await tx
-        .insertInto('industry')
-        .values({ parentId: null, level: 1, industryName, sort: industrySort++ })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const top = await tx.insertInto('industry').values({ parentId: null, level: 1, industryName, sort: industrySort++ }).returning('id').executeTakeFirstOrThrow()
       let categorySort = 0
       for (const [categoryName, posts] of categories) {
         const mid = await tx
@@ -137,11 +134,7 @@ export async function seedReference(db: Kysely<DB>): Promise<void> {
       .execute()
 
     for (const b of banks) {
-      const { id: bankId } = await tx
-        .insertInto('bank')
-        .values({ code: b.code, bankName: b.bankName })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const { id: bankId } = await tx.insertInto('bank').values({ code: b.code, bankName: b.bankName }).returning('id').executeTakeFirstOrThrow()
       await tx
         .insertInto('bank_bin')
         .values(b.bins.map((bin) => ({ bin, bankId, cardType: 2, cardName: b.cardName })))

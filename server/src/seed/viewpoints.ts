@@ -49,7 +49,11 @@ export async function seedViewpoints(db: Kysely<DB>, now: number): Promise<void>
   })
   const counts = [0, 0, 1, 1, 2, 3, 4, 6, 9]
   for (let i = 0; i < rows.length; i += 100) {
-    const ids = await db.insertInto('viewpoint').values(rows.slice(i, i + 100)).returning('id').execute()
+    const ids = await db
+      .insertInto('viewpoint')
+      .values(rows.slice(i, i + 100))
+      .returning('id')
+      .execute()
     const attachments = ids.flatMap(({ id }) => {
       const n = counts[next(counts.length)]
       const first = next(pictures.length)

@@ -72,14 +72,29 @@ describe('row texts', () => {
     ['img', 'http://x/1', '[图片]'],
     ['audio', 'http://x/2', '[语音]'],
     ['video', 'http://x/3', '[视频]'],
-    ['txt', [{ type: 'txt', data: '早上好' }, { type: 'emoji', data: 'ee_1.png' }], '早上好'],
+    [
+      'txt',
+      [
+        { type: 'txt', data: '早上好' },
+        { type: 'emoji', data: 'ee_1.png' },
+      ],
+      '早上好',
+    ],
     ['txt', [{ type: 'emoji', data: 'ee_1.png' }], '[表情]'],
   ] as const)('preview of a %s message', (type, data, shown) => {
     expect(rowPreview({ msg: { type, data: data as ChatMessage['msg']['data'] } })).toBe(shown)
   })
 
   it('builds the group chat parameter with the classroom title', () => {
-    const row = { ...msg('G', '2026-1-1 00:00:00'), chatType: 'groupChat', groupName: 'G1', info: { from: 'X', to: 'G1' }, name: '一期', teacherName: '张三', dateTimeNum: 0 } as ChatRow
+    const row = {
+      ...msg('G', '2026-1-1 00:00:00'),
+      chatType: 'groupChat',
+      groupName: 'G1',
+      info: { from: 'X', to: 'G1' },
+      name: '一期',
+      teacherName: '张三',
+      dateTimeNum: 0,
+    } as ChatRow
     expect(rowChatParam(row, { myName: ME, fromName: '我', fromHeadImg: '' })).toMatchObject({ your: '一期', toName: '张三师傅【一期】小课堂', groupId: 'G1' })
   })
 })

@@ -59,7 +59,10 @@ describe('opening a chat', () => {
 
 describe('pull-down and new messages', () => {
   it('25 stored show 10, then 10 and 5 more, then nothing; a new message is never shown twice', () => {
-    msgStorage.append('rendered_' + KEY, Array.from({ length: 25 }, (_, i) => old(i)))
+    msgStorage.append(
+      'rendered_' + KEY,
+      Array.from({ length: 25 }, (_, i) => old(i)),
+    )
     open()
     expect(list.getHistoryMsg()).toBe(10)
     receive('new1')
@@ -100,7 +103,10 @@ describe('failure marks', () => {
   const sendOwn = (id: string) => msgStorage.saveMsg({ id, type: 'txt', msg: '在吗', from: ME, to: PEER, chatType: 'singleChat' }, 'txt')
 
   it('marks a shown message at once and keeps the older history', () => {
-    msgStorage.append('rendered_' + KEY, Array.from({ length: 30 }, (_, i) => old(i)))
+    msgStorage.append(
+      'rendered_' + KEY,
+      Array.from({ length: 30 }, (_, i) => old(i)),
+    )
     open()
     sendOwn('client-0000000001')
     imBus.fire('em.error.sendMsgErr', { type: 'socket_error', data: { mid: 'client-0000000001' } })

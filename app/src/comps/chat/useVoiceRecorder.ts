@@ -31,7 +31,8 @@ export interface VoiceDeps {
 }
 
 type Touch = { clientY: number }
-const touchY = (e: { touches?: ArrayLike<Touch>; changedTouches?: ArrayLike<Touch>; clientY?: number }) => e.touches?.[0]?.clientY ?? e.changedTouches?.[0]?.clientY ?? e.clientY ?? 0
+const touchY = (e: { touches?: ArrayLike<Touch>; changedTouches?: ArrayLike<Touch>; clientY?: number }) =>
+  e.touches?.[0]?.clientY ?? e.changedTouches?.[0]?.clientY ?? e.clientY ?? 0
 
 /** The voice recorder of a chat: press to record, slide up to cancel, release to send. */
 export function useVoiceRecorder(param: ChatParam, type: string, onSent: (m: ChatMessage | undefined) => void, deps: VoiceDeps = {}) {

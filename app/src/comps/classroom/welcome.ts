@@ -15,6 +15,9 @@ export async function sendGroupWelcome(groupId: string, code: string, words: [st
   const list = await call(api.getSysConfigList({}))
   const entry = (list ?? []).find((c: SysConfig) => c.code === code)
   if (!entry) return
-  const { sent } = sendMessage({ id: im.getUniqueId(), type: msgType.TEXT, msg: fillTemplate(entry.content, words), from: info.phone, to: groupId, chatType: chatType.GROUP_CHAT }, msgType.TEXT)
+  const { sent } = sendMessage(
+    { id: im.getUniqueId(), type: msgType.TEXT, msg: fillTemplate(entry.content, words), from: info.phone, to: groupId, chatType: chatType.GROUP_CHAT },
+    msgType.TEXT,
+  )
   sent.catch(() => {})
 }

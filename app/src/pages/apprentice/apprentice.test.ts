@@ -8,8 +8,14 @@ import { nextPriceSort, useApprentice } from './apprentice'
 const svc = mockServices()
 const tick = () => new Promise((r) => setTimeout(r, 0))
 const master = (id: number) => ({
-  id, name: `师傅${id}`, headImg: '', shortIntro: '', cityName: '深圳市',
-  teacherServiceMain: { id, amount: '100.00', studyDay: 30, serviceList: [], skillList: [] }, teacherGoodRealmList: [], teacherPostLabelList: [],
+  id,
+  name: `师傅${id}`,
+  headImg: '',
+  shortIntro: '',
+  cityName: '深圳市',
+  teacherServiceMain: { id, amount: '100.00', studyDay: 30, serviceList: [], skillList: [] },
+  teacherGoodRealmList: [],
+  teacherPostLabelList: [],
 })
 const page = (...ids: number[]) => ok(ids.map(master))
 const ownAsk = (q: unknown) => (q as { isMasterSelf?: number } | undefined)?.isMasterSelf === 1
@@ -38,8 +44,14 @@ beforeEach(() => {
 describe('master directory lists', () => {
   it('loads 推荐 at first show with no filters, and a page carries the filters of the refresh', async () => {
     const s = await open()
-    expect(sent()).toEqual(['topic', { current: 1, currentId: 0, content: '', stuNumSort: 0, industries: [], priceSort: 0, sameCity: '', interview: 0, isMasterSelf: 0, identityType: 0 }])
-    expect(s.vm.lists.topic.items.value.map((c) => [c.id, c.showService])).toEqual([[12, false], [11, false]])
+    expect(sent()).toEqual([
+      'topic',
+      { current: 1, currentId: 0, content: '', stuNumSort: 0, industries: [], priceSort: 0, sameCity: '', interview: 0, isMasterSelf: 0, identityType: 0 },
+    ])
+    expect(s.vm.lists.topic.items.value.map((c) => [c.id, c.showService])).toEqual([
+      [12, false],
+      [11, false],
+    ])
 
     svc.api.getTeachers.mockImplementation(() => page(...Array.from({ length: 10 }, (_, i) => 50 - i)))
     emitAppEvent('industries', { data: [IT, FIN] })

@@ -57,8 +57,7 @@ export function listQuery(state: DirectoryState, current: number, currentId: num
   }
 }
 
-const collapsed = (records: readonly TeacherRecord[] | null | undefined): MasterCard[] | undefined =>
-  records ? records.map((r) => ({ ...r, showService: false })) : undefined
+const collapsed = (records: readonly TeacherRecord[] | null | undefined): MasterCard[] | undefined => (records ? records.map((r) => ({ ...r, showService: false })) : undefined)
 
 /** A post picker's payload is a post entry, or an empty list when it was left without a choice. */
 function postOf(payload: unknown): IndustryEntry | '' {

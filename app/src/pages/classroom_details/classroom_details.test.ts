@@ -42,7 +42,9 @@ beforeEach(() => {
   vi.clearAllMocks()
   cache.setUserId(7)
   cache.setUserInfo({ id: 7, phone: OWNER, name: '张三', identityType: 2 } as never)
-  h.api.getClassUserListByGroupId.mockReturnValue(ok({ id: 5, name: '一期', teacherInfo: { id: 7, name: '张三', headImg: '', stuList: [{ id: 3, name: '甲', headImg: '', phone: '157' }] } }))
+  h.api.getClassUserListByGroupId.mockReturnValue(
+    ok({ id: 5, name: '一期', teacherInfo: { id: 7, name: '张三', headImg: '', stuList: [{ id: 3, name: '甲', headImg: '', phone: '157' }] } }),
+  )
   h.api.getClassService.mockReturnValue(ok([{ serviceTypeName: '基础服务', itemList: [{ id: 11, serviceItemName: '简历', status: 0 }] }]))
   h.api.getClassSkillExperienceList.mockReturnValue(ok([{ id: 21, skillExperienceContent: '复盘', status: 1 }]))
   h.api.updateClassItemStatus.mockReturnValue(ok())
@@ -50,7 +52,9 @@ beforeEach(() => {
 afterEach(() => unmountAll())
 
 async function details(owner: string) {
-  const s = mountScreen(() => useClassroomDetails({ groupInfo: async () => ({ data: [{ owner }] }), dissolveGroup: async () => {} }), { route: 'pages/classroom_details/classroom_details' })
+  const s = mountScreen(() => useClassroomDetails({ groupInfo: async () => ({ data: [{ owner }] }), dissolveGroup: async () => {} }), {
+    route: 'pages/classroom_details/classroom_details',
+  })
   s.load({ groupId: 'G1' })
   s.show()
   await tick()
@@ -116,7 +120,13 @@ describe('membership', () => {
     h.api.delUserFromClassroom.mockImplementation(({ userId }: { userId: number }) => (userId === 4 ? no('该徒弟不在小课堂中') : ok()))
     const removed: string[] = []
     const s = mountScreen(() => useDelStudents({ removeMember: async (_, u) => void removed.push(u) }), { route: 'pages/classroom_details/sel_students/del_students' })
-    s.load({ groupId: 'G1', students: JSON.stringify([{ id: 3, name: '甲', phone: 'p3' }, { id: 4, name: '乙', phone: 'p4' }]) })
+    s.load({
+      groupId: 'G1',
+      students: JSON.stringify([
+        { id: 3, name: '甲', phone: 'p3' },
+        { id: 4, name: '乙', phone: 'p4' },
+      ]),
+    })
     s.vm.state.list.forEach((m) => s.vm.toggle(m))
     await s.vm.save()
     expect(removed).toEqual(['p3'])

@@ -47,7 +47,8 @@ export function useClassroomDetails(deps: DetailsDeps = {}) {
 
   async function load() {
     if (!state.groupId) return
-    const rec = (await call(api.getClassUserListByGroupId({ groupId: state.groupId }))) as { id: number; name: string; teacherInfo: Member & { stuList?: Member[] } } | null | undefined
+    const rec = (await call(api.getClassUserListByGroupId({ groupId: state.groupId }))) as
+      { id: number; name: string; teacherInfo: Member & { stuList?: Member[] } } | null | undefined
     if (!rec) return
     state.classUserInfo = { id: rec.id, name: rec.name }
     state.teacherInfo = { ...rec.teacherInfo, stuList: rec.teacherInfo.stuList ?? [] }
@@ -86,7 +87,11 @@ export function useClassroomDetails(deps: DetailsDeps = {}) {
     else void navigateTo('pages/my/apprentice_roster/student_homepage/student_homepage', { studentId: m.id, teacherId })
   }
   function addStudents() {
-    void navigateTo('pages/classroom_details/sel_students/sel_students', { students: JSON.stringify(state.teacherInfo?.stuList ?? []), groupId: state.groupId, className: state.classUserInfo?.name ?? '' })
+    void navigateTo('pages/classroom_details/sel_students/sel_students', {
+      students: JSON.stringify(state.teacherInfo?.stuList ?? []),
+      groupId: state.groupId,
+      className: state.classUserInfo?.name ?? '',
+    })
   }
   function removeStudents() {
     void navigateTo('pages/classroom_details/sel_students/del_students', { students: JSON.stringify(state.teacherInfo?.stuList ?? []), groupId: state.groupId })

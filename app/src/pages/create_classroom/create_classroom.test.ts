@@ -45,7 +45,12 @@ describe('creation rules', () => {
   })
 
   it('fills each placeholder at its first occurrence only', () => {
-    expect(fillTemplate('teacherName的className，teacherName', [['teacherName', '张三'], ['className', '一期']])).toBe('张三的一期，teacherName')
+    expect(
+      fillTemplate('teacherName的className，teacherName', [
+        ['teacherName', '张三'],
+        ['className', '一期'],
+      ]),
+    ).toBe('张三的一期，teacherName')
   })
 })
 
@@ -82,7 +87,9 @@ describe('creating', () => {
     h.api.createClassroom.mockResolvedValue({ code: '0000', msg: '创建成功', data: null })
     const { s, calls } = await open()
     await s.vm.create()
-    expect(h.api.createClassroom).toHaveBeenCalledWith(expect.objectContaining({ teacherId: 7, hxGroupId: 'G1', services: JSON.stringify([{ id: 1, itemList: [item(1)] }]), skills: '[]' }))
+    expect(h.api.createClassroom).toHaveBeenCalledWith(
+      expect.objectContaining({ teacherId: 7, hxGroupId: 'G1', services: JSON.stringify([{ id: 1, itemList: [item(1)] }]), skills: '[]' }),
+    )
     expect(calls).toEqual({ dissolved: [], welcomed: ['G1'] })
   })
 

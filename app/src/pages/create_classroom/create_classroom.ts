@@ -105,7 +105,16 @@ export function useCreateClassroom(deps: CreateDeps = {}) {
     try {
       let groupId: string
       try {
-        const g = await createGroup({ owner: info.phone, groupname: state.className, desc: state.className, members: state.students.map((s) => s.phone), public: true, approval: false, allowinvites: false, inviteNeedConfirm: false })
+        const g = await createGroup({
+          owner: info.phone,
+          groupname: state.className,
+          desc: state.className,
+          members: state.students.map((s) => s.phone),
+          public: true,
+          approval: false,
+          allowinvites: false,
+          inviteNeedConfirm: false,
+        })
         groupId = g.groupid
       } catch (e) {
         message.showToast(String((e as { error_description?: string }).error_description ?? '创建群组失败'))

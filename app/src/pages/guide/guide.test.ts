@@ -77,7 +77,11 @@ describe('guide or advertisement', () => {
 
   it('a later launch shows the advertisement and opens the first tab after 3000 ms, even with an update prompt up', async () => {
     kv.set('showAdGuide', true)
-    api.getAppVersion.mockResolvedValue({ code: '0000', msg: '', data: { hasUpdate: 1, version: { isForceUpdate: 0, updateType: 1, downloadUrl: 'https://x/a.apk', content: '新' } } })
+    api.getAppVersion.mockResolvedValue({
+      code: '0000',
+      msg: '',
+      data: { hasUpdate: 1, version: { isForceUpdate: 0, updateType: 1, downloadUrl: 'https://x/a.apk', content: '新' } },
+    })
     const s = launch()
     expect(s.vm.state.showOpenSCreen).toBe(true)
     expect(s.vm.state.showAdGuide).toBe(false)

@@ -30,8 +30,19 @@ const { cache } = await import('@/common/cache')
 
 const ok = (data: unknown, msg = '成功') => Promise.resolve({ code: '0000', msg, data })
 const vp = (viewpointId: number, over: Record<string, unknown> = {}) => ({
-  viewpointId, teacherId: 7, headImg: '', name: '王师傅', shortIntro: '', content: '观点' + viewpointId, attachments: [],
-  createTime: '2020-01-02 03:04:05', collectStatus: 0, collectNum: 0, praiseStatus: 0, praiseNum: 0, ...over,
+  viewpointId,
+  teacherId: 7,
+  headImg: '',
+  name: '王师傅',
+  shortIntro: '',
+  content: '观点' + viewpointId,
+  attachments: [],
+  createTime: '2020-01-02 03:04:05',
+  collectStatus: 0,
+  collectNum: 0,
+  praiseStatus: 0,
+  praiseNum: 0,
+  ...over,
 })
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => vp(from - i))
 const ids = (s: ReturnType<typeof mount>) => s.vm.active().items.value.map((r) => r.viewpointId)
@@ -82,7 +93,11 @@ describe('feed streams', () => {
     await s.vm.downCallbackViewPoints()
     expect(ids(s).slice(0, 3)).toEqual([32, 31, 30])
     await s.vm.active().engine.loadMore()
-    expect(sent()).toEqual([['topic', 1, 0], ['topic', 1, 30], ['topic', 2, 0]])
+    expect(sent()).toEqual([
+      ['topic', 1, 0],
+      ['topic', 1, 30],
+      ['topic', 2, 0],
+    ])
     const shown = ids(s)
     expect(new Set(shown).size).toBe(shown.length)
     expect(shown.slice(-3)).toEqual([15, 14, 13])
@@ -118,7 +133,11 @@ describe('feed streams', () => {
     s.vm.changeTab('follow')
     await flush()
     // The follow stream, emptied while hidden, asks again from its first page rather than for newer records.
-    expect(sent()).toEqual([['topic', 1, 0], ['topic', 1, 0], ['follow', 1, 0]])
+    expect(sent()).toEqual([
+      ['topic', 1, 0],
+      ['topic', 1, 0],
+      ['follow', 1, 0],
+    ])
     expect(ids(s)).toEqual([9, 8, 7])
   })
 })

@@ -2,7 +2,9 @@
 
 /** The digits of `v`, at most `n` of them. */
 export function digits(v: string, n: number): string {
-  return String(v ?? '').replace(/\D/g, '').slice(0, n)
+  return String(v ?? '')
+    .replace(/\D/g, '')
+    .slice(0, n)
 }
 
 /**

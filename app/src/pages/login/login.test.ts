@@ -24,7 +24,22 @@ const { useLogin } = await import('./login')
 const { cache } = await import('@/common/cache')
 
 const ok = (data: unknown, msg = '') => ({ code: '0000', msg, data })
-const userInfo = { id: 9, phone: '13812345678', password: 'pw-im', name: '', headImg: '', identityType: 1, realStatus: 0, shortIntro: '', intro: '', gender: 2, birthday: '', jobStatus: 0, address: '', cityId: '' }
+const userInfo = {
+  id: 9,
+  phone: '13812345678',
+  password: 'pw-im',
+  name: '',
+  headImg: '',
+  identityType: 1,
+  realStatus: 0,
+  shortIntro: '',
+  intro: '',
+  gender: 2,
+  birthday: '',
+  jobStatus: 0,
+  address: '',
+  cityId: '',
+}
 
 async function open(query: Record<string, string>, pwdSetting: string | Error = '0') {
   if (pwdSetting instanceof Error) h.api.getSysConfigByCode.mockRejectedValue(pwdSetting)

@@ -13,8 +13,21 @@ const { endSession } = await import('@/common/session')
 const { IMG_HOST } = await import('@/common/constant')
 
 const user = (over: Record<string, unknown> = {}) => ({
-  id: 3, phone: '13812345678', password: 'p', name: '王小明', headImg: 'images/user/head/a.png', identityType: 1, realStatus: 1,
-  shortIntro: '运营新人', intro: '', gender: 1, birthday: '', jobStatus: 1, address: '', cityId: '', ...over,
+  id: 3,
+  phone: '13812345678',
+  password: 'p',
+  name: '王小明',
+  headImg: 'images/user/head/a.png',
+  identityType: 1,
+  realStatus: 1,
+  shortIntro: '运营新人',
+  intro: '',
+  gender: 1,
+  birthday: '',
+  jobStatus: 1,
+  address: '',
+  cityId: '',
+  ...over,
 })
 const configs = [
   { code: 'online_service', content: 'https://kf.example.com/chat?a=1&b=2' },
@@ -49,9 +62,20 @@ describe('my page signed out', () => {
   it('shows the invitation to sign in and requests nothing about the user', async () => {
     const s = await showMy()
     expect(s.vm.state).toMatchObject({
-      name: '登录师桥，体验更多功能', introduceSelf: '您还没有登录，赶紧登录吧', phone: '', headImg: '',
-      isInfoPerfect: true, isStudent: false, isMaster: false, showText: '成为师傅', myFollow: '0', myCollection: '0', myOrder: '0',
-      serviceTime: '09:00~18:00', onlineService: configs[0]!.content, guideUrl: configs[1]!.content,
+      name: '登录师桥，体验更多功能',
+      introduceSelf: '您还没有登录，赶紧登录吧',
+      phone: '',
+      headImg: '',
+      isInfoPerfect: true,
+      isStudent: false,
+      isMaster: false,
+      showText: '成为师傅',
+      myFollow: '0',
+      myCollection: '0',
+      myOrder: '0',
+      serviceTime: '09:00~18:00',
+      onlineService: configs[0]!.content,
+      guideUrl: configs[1]!.content,
     })
     expect(svc.api.getUserSynthesize).not.toHaveBeenCalled()
     expect(svc.api.getTeacherAudit).not.toHaveBeenCalled()
@@ -65,21 +89,29 @@ describe('my page signed out', () => {
     endSession()
     const fresh = createMyState()
     expect(s.vm.state).toMatchObject({
-      name: '登录师桥，体验更多功能', phone: '', headImg: '', balance: fresh.balance, myFans: '0', myPoint: '0', myOrder: '0',
-      isInfoPerfect: true, isStudent: false, isMaster: false, showText: '成为师傅',
+      name: '登录师桥，体验更多功能',
+      phone: '',
+      headImg: '',
+      balance: fresh.balance,
+      myFans: '0',
+      myPoint: '0',
+      myOrder: '0',
+      isInfoPerfect: true,
+      isStudent: false,
+      isMaster: false,
+      showText: '成为师傅',
     })
   })
 
-  it.each<[RoutePath]>([
-    ['pages/my/become_master/become_master'],
-    ['pages/my/my_follow/my_follow'],
-    ['pages/my/account_settings/account_settings'],
-  ])('%s starts the one-key login instead', async (route) => {
-    const s = await showMy()
-    s.vm.gotoPage(route)
-    expect(svc.oneKey).toHaveBeenCalledTimes(1)
-    expect(s.nav).toEqual([])
-  })
+  it.each<[RoutePath]>([['pages/my/become_master/become_master'], ['pages/my/my_follow/my_follow'], ['pages/my/account_settings/account_settings']])(
+    '%s starts the one-key login instead',
+    async (route) => {
+      const s = await showMy()
+      s.vm.gotoPage(route)
+      expect(svc.oneKey).toHaveBeenCalledTimes(1)
+      expect(s.nav).toEqual([])
+    },
+  )
 
   it('the header starts the one-key login; help, guide and customer service open directly', async () => {
     const s = await showMy()
@@ -114,8 +146,17 @@ describe('my page signed in', () => {
     signIn()
     const s = await showMy()
     expect(s.vm.state).toMatchObject({
-      phone: '138****5678', name: '王小明', introduceSelf: '运营新人', headImg: `${IMG_HOST}/images/user/head/a.png`,
-      balance: '12345678.5', myFans: '100000', myCollection: '2', myFollow: '3', myOrder: '4', myPoint: '5', serviceTime: '10:00~20:00',
+      phone: '138****5678',
+      name: '王小明',
+      introduceSelf: '运营新人',
+      headImg: `${IMG_HOST}/images/user/head/a.png`,
+      balance: '12345678.5',
+      myFans: '100000',
+      myCollection: '2',
+      myFollow: '3',
+      myOrder: '4',
+      myPoint: '5',
+      serviceTime: '10:00~20:00',
     })
   })
 

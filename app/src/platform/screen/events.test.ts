@@ -64,10 +64,13 @@ describe('application events', () => {
 
   it('still reach a screen from its own unload handler', () => {
     const got: string[] = []
-    const s = mountScreen(() => {
-      onAppEvent('postLabel', (p) => got.push(String(p)))
-      onUnload(() => emitAppEvent('postLabel', 'leaving'))
-    }, { load: true })
+    const s = mountScreen(
+      () => {
+        onAppEvent('postLabel', (p) => got.push(String(p)))
+        onUnload(() => emitAppEvent('postLabel', 'leaving'))
+      },
+      { load: true },
+    )
     s.unload()
     emitAppEvent('postLabel', 'after')
     expect(got).toEqual(['leaving'])

@@ -20,7 +20,10 @@ describe('setData', () => {
   it('replaces intermediates reactively and calls back after all keys', async () => {
     const state = reactive<Record<string, unknown>>({ info: null })
     const seen: unknown[] = []
-    watch(() => (state.info as { name?: string } | null)?.name, (v) => seen.push(v))
+    watch(
+      () => (state.info as { name?: string } | null)?.name,
+      (v) => seen.push(v),
+    )
     const setData = useSetData(state)
     let atCallback: unknown
     setData({ 'info.name': '张三', 'info.age': 30 }, () => (atCallback = JSON.stringify(state)))

@@ -53,14 +53,32 @@ describe('navigation', () => {
     ['back more than the stack holds stops at the bottom', ['push wallet', 'push order'], ['back 9'], ['guide'], ['order.unload', 'wallet.unload', 'guide.show']],
     ['back on the bottom screen does nothing', [], ['back'], ['guide'], []],
     ['redirect replaces the top', ['push wallet'], ['redirect order'], ['guide', 'order'], ['wallet.unload', 'order.load', 'order.show']],
-    ['redirect from a tab keeps the tab alive out of sight', ['tab index'], ['redirect order', 'tab index'], ['index'], ['order.load', 'order.show', 'index.hide', 'order.unload', 'index.show']],
+    [
+      'redirect from a tab keeps the tab alive out of sight',
+      ['tab index'],
+      ['redirect order', 'tab index'],
+      ['index'],
+      ['order.load', 'order.show', 'index.hide', 'order.unload', 'index.show'],
+    ],
     ['switchTab closes every screen that is not a tab', ['push wallet'], ['tab index'], ['index'], ['wallet.unload', 'guide.unload', 'index.load', 'index.show']],
     ['switchTab back to a live tab only shows it again', ['tab index', 'tab chat'], ['tab index'], ['index'], ['index.show', 'chat.hide']],
-    ['switchTab from a pushed screen does not hide the covered tab twice', ['tab index', 'push wallet', 'push order'], ['tab chat'], ['chat'], ['order.unload', 'wallet.unload', 'chat.load', 'chat.show']],
+    [
+      'switchTab from a pushed screen does not hide the covered tab twice',
+      ['tab index', 'push wallet', 'push order'],
+      ['tab chat'],
+      ['chat'],
+      ['order.unload', 'wallet.unload', 'chat.load', 'chat.show'],
+    ],
     ['switchTab to the tab on top changes nothing', ['tab index'], ['tab index'], ['index'], []],
     ['switchTab to a pushed screen over the same tab closes the pushed ones', ['tab index', 'push wallet'], ['tab index'], ['index'], ['wallet.unload', 'index.show']],
     ['push of a tab screen switches to it', ['tab index', 'push wallet'], ['push chat'], ['chat'], ['wallet.unload', 'chat.load', 'chat.show']],
-    ['relaunch closes everything, tabs too, and creates the target afresh', ['tab index', 'tab chat', 'push wallet'], ['relaunch index'], ['index'], ['wallet.unload', 'chat.unload', 'index.unload', 'index.load', 'index.show']],
+    [
+      'relaunch closes everything, tabs too, and creates the target afresh',
+      ['tab index', 'tab chat', 'push wallet'],
+      ['relaunch index'],
+      ['index'],
+      ['wallet.unload', 'chat.unload', 'index.unload', 'index.load', 'index.show'],
+    ],
   ])('%s', async (_name, setup, steps, expected, calls) => {
     await run(setup)
     log = []

@@ -20,14 +20,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('user_order_student').on('user_order').columns(['studentId', 'orderStatus']).execute()
   await db.schema.createIndex('user_order_teacher').on('user_order').columns(['teacherId', 'orderStatus']).execute()
   // One unpaid and one studying order per student and master, whatever the requests race.
-  for (const [name, status] of [['user_order_one_unpaid', 0], ['user_order_one_studying', 1]] as const) {
-    await db.schema
-      .createIndex(name)
-      .on('user_order')
-      .columns(['studentId', 'teacherId'])
-      .unique()
-      .where(sql.ref('orderStatus'), '=', status)
-      .execute()
+  for (const [name, status] of [
+    ['user_order_one_unpaid', 0],
+    ['user_order_one_studying', 1],
+  ] as const) {
+    await db.schema.createIndex(name).on('user_order').columns(['studentId', 'teacherId']).unique().where(sql.ref('orderStatus'), '=', status).execute()
   }
 
   await db.schema

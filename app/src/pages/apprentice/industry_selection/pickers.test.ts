@@ -13,10 +13,16 @@ const { tapChoice } = await import('./choose')
 const tick = () => new Promise((r) => setTimeout(r, 0))
 const post = (id: number, name: string) => ({ id, parentId: 0, level: 3, industryName: name })
 const tree = [
-  { id: 1, parentId: null, level: 1, industryName: '互联网/IT', children: [
-    { id: 11, parentId: 1, level: 2, industryName: '技术', children: [post(111, 'Java开发'), post(112, '前端开发')] },
-    { id: 12, parentId: 1, level: 2, industryName: '产品', children: [post(121, '产品经理')] },
-  ] },
+  {
+    id: 1,
+    parentId: null,
+    level: 1,
+    industryName: '互联网/IT',
+    children: [
+      { id: 11, parentId: 1, level: 2, industryName: '技术', children: [post(111, 'Java开发'), post(112, '前端开发')] },
+      { id: 12, parentId: 1, level: 2, industryName: '产品', children: [post(121, '产品经理')] },
+    ],
+  },
   { id: 2, parentId: null, level: 1, industryName: '金融', children: [{ id: 21, parentId: 2, level: 2, industryName: '银行', children: [post(211, '柜员')] }] },
   { id: 3, parentId: null, level: 1, industryName: '教育培训', children: [{ id: 31, parentId: 3, level: 2, industryName: '教师', children: [post(311, '幼教')] }] },
 ]
@@ -24,10 +30,13 @@ const tree = [
 /** Mounts a picker with a listener screen below it that records the events. */
 async function open<T>(setup: () => T, route: 'pages/apprentice/industry_selection/industry_selection' | 'pages/apprentice/job_choice/job_choice') {
   const got: [string, unknown][] = []
-  mountScreen(() => {
-    onAppEvent('industries', (p) => got.push(['industries', p]))
-    onAppEvent('postLabel', (p) => got.push(['postLabel', p]))
-  }, { route: 'pages/apprentice/apprentice' })
+  mountScreen(
+    () => {
+      onAppEvent('industries', (p) => got.push(['industries', p]))
+      onAppEvent('postLabel', (p) => got.push(['postLabel', p]))
+    },
+    { route: 'pages/apprentice/apprentice' },
+  )
   const s = mountScreen(setup, { route })
   s.load({})
   await tick()
@@ -61,11 +70,16 @@ describe('choosing industries', () => {
     s.vm.opinionClick(2)
     s.vm.confirmBack()
     await tick()
-    expect(got).toEqual([['industries', { data: [expect.objectContaining({ id: 1, checked: true, children: expect.any(Array) }), expect.objectContaining({ id: 3, checked: true })] }]])
+    expect(got).toEqual([
+      ['industries', { data: [expect.objectContaining({ id: 1, checked: true, children: expect.any(Array) }), expect.objectContaining({ id: 3, checked: true })] }],
+    ])
     expect(s.nav).toEqual([{ op: 'navigateBack', delta: 1 }])
   })
 
-  it.each([['backbutton' as const, 1], ['navigateBack' as const, 0]])('the system back (%s) sends the empty choice %i time(s)', async (from, times) => {
+  it.each([
+    ['backbutton' as const, 1],
+    ['navigateBack' as const, 0],
+  ])('the system back (%s) sends the empty choice %i time(s)', async (from, times) => {
     const { s, got } = await open(useIndustrySelection, 'pages/apprentice/industry_selection/industry_selection')
     expect(s.backPress(from)).toBe(false)
     expect(got).toEqual(Array(times).fill(['industries', { data: [] }]))

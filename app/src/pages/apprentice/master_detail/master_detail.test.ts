@@ -6,9 +6,30 @@ import { showPayBar, UNPAID_ORDER, useMasterDetail } from './master_detail'
 
 const svc = mockServices()
 const tick = () => new Promise((r) => setTimeout(r, 0))
-const SERVICE = { id: 5, teacherId: 9, amount: '699.00', studyDay: 30, status: 1, serviceList: [{ serviceTypeId: 1, serviceTypeName: '基础服务', itemList: [] }], skillList: [], realmList: [], teacherPostLabel: null }
+const SERVICE = {
+  id: 5,
+  teacherId: 9,
+  amount: '699.00',
+  studyDay: 30,
+  status: 1,
+  serviceList: [{ serviceTypeId: 1, serviceTypeName: '基础服务', itemList: [] }],
+  skillList: [],
+  realmList: [],
+  teacherPostLabel: null,
+}
 const INFO = { id: 9, userName: '陈立峰', shortIntro: '前端', headImg: 'images/demo/head/m01.png', phone: '13900001001', intro: '<p>x</p>', industryList: [] }
-const point = (id: number) => ({ id, viewpointId: id, teacherId: 9, userId: 9, content: `观点${id}`, createTime: '2026-12-01 10:00:00', collectStatus: 0, collectNum: 1, praiseStatus: 0, praiseNum: 2 })
+const point = (id: number) => ({
+  id,
+  viewpointId: id,
+  teacherId: 9,
+  userId: 9,
+  content: `观点${id}`,
+  createTime: '2026-12-01 10:00:00',
+  collectStatus: 0,
+  collectNum: 1,
+  praiseStatus: 0,
+  praiseNum: 2,
+})
 
 const signIn = (over: Record<string, unknown> = {}) => svc.signIn({ identityType: 1, realStatus: 1, ...over })
 
@@ -106,7 +127,14 @@ describe('拜师', () => {
     const url = new URL('http://x/' + s.nav.at(-1)!.url)
     expect(url.pathname).toBe('/pages/apprentice/master_detail/payment_method/payment_method')
     expect(Object.fromEntries(url.searchParams)).toEqual({
-      teacherId: '9', mainServiceId: '5', amount: '699.00', studyDay: '30', teacherPhone: '13900001001', teacherName: '陈立峰', teacherHeadImg: 'images/demo/head/m01.png', orderNo: '',
+      teacherId: '9',
+      mainServiceId: '5',
+      amount: '699.00',
+      studyDay: '30',
+      teacherPhone: '13900001001',
+      teacherName: '陈立峰',
+      teacherHeadImg: 'images/demo/head/m01.png',
+      orderNo: '',
     })
   })
 })

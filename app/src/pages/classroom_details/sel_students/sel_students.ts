@@ -47,7 +47,10 @@ export function useSelStudents(deps: AddDeps = {}) {
       const res = await api.addUserIntoClassroom({ groupId: state.groupId, userInfos: JSON.stringify(chosen) }).catch(() => null)
       if (res?.code !== '0000') return
       try {
-        await invite(chosen.map((s) => s.phone ?? ''), state.groupId)
+        await invite(
+          chosen.map((s) => s.phone ?? ''),
+          state.groupId,
+        )
       } catch {
         return
       }

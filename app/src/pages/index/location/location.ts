@@ -18,10 +18,7 @@ export interface CityGroup {
   districtList: City[]
 }
 
-export const HOT_CITIES: readonly City[] = [
-  { name: '北京', code: '1101' },
-  ...['上海', '广州', '深圳', '杭州', '成都', '西安', '宁波', '武汉'].map((name) => ({ name, code: '' })),
-]
+export const HOT_CITIES: readonly City[] = [{ name: '北京', code: '1101' }, ...['上海', '广州', '深圳', '杭州', '成都', '西安', '宁波', '武汉'].map((name) => ({ name, code: '' }))]
 export const LOCATE_FAILED = '定位失败，师桥需要定位权限'
 export const NOT_FOUND = '未找到相关位置，请修改后重试'
 

@@ -18,7 +18,9 @@ beforeAll(async () => {
 })
 beforeEach(() => {
   vi.clearAllMocks()
-  h.api.getUnfinishedList.mockReturnValue(ok([{ teacherId: 9, serviceTypeId: 1, serviceTypeName: '基础服务', itemList: [{ serviceTypeItemId: 1, serviceItemName: '简历', studentInfo: [{ id: 5, name: '甲' }] }] }]))
+  h.api.getUnfinishedList.mockReturnValue(
+    ok([{ teacherId: 9, serviceTypeId: 1, serviceTypeName: '基础服务', itemList: [{ serviceTypeItemId: 1, serviceItemName: '简历', studentInfo: [{ id: 5, name: '甲' }] }] }]),
+  )
   h.api.getStudentSkillStatus.mockReturnValue(ok([]))
   h.api.getMasterStudentList.mockReturnValue(ok({ studentList: [{ id: 6, name: '乙' }] }))
 })

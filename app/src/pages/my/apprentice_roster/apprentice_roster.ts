@@ -4,14 +4,22 @@ import { cache } from '@/common/cache'
 import { call } from '@/common/call'
 import { navigateTo, onLoad, onShow } from '@/platform/screen'
 
-export interface RosterPerson { id: number; name: string; headImg?: string | null }
+export interface RosterPerson {
+  id: number
+  name: string
+  headImg?: string | null
+}
 export interface RosterService {
   teacherId: number
   serviceTypeId: number
   serviceTypeName: string
   itemList: { serviceTypeItemId: number; serviceItemName: string; studentInfo: RosterPerson[] }[]
 }
-export interface RosterSkill { teacherId: number; skillContent: string; userInfoList: RosterPerson[] }
+export interface RosterSkill {
+  teacherId: number
+  skillContent: string
+  userInfoList: RosterPerson[]
+}
 
 /** 徒弟花名册: who is still on which item and skill ("在学"), and who graduated ("毕业"). */
 export function useApprenticeRoster() {
@@ -20,9 +28,7 @@ export function useApprenticeRoster() {
   async function load(): Promise<void> {
     const services = call(api.getUnfinishedList({})).then((d) => d && (state.services = d as unknown as RosterService[]))
     const skills = call(api.getStudentSkillStatus({})).then((d) => d && (state.skills = d as unknown as RosterSkill[]))
-    const graduated = call(api.getMasterStudentList({ teacherId: cache.getUserId(), status: 1 })).then(
-      (d) => d && (state.studentList = d.studentList as unknown as RosterPerson[]),
-    )
+    const graduated = call(api.getMasterStudentList({ teacherId: cache.getUserId(), status: 1 })).then((d) => d && (state.studentList = d.studentList as unknown as RosterPerson[]))
     await Promise.all([services, skills, graduated])
     state.loaded = true
   }

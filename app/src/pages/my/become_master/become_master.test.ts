@@ -15,8 +15,7 @@ async function open(record: Record<string, unknown> = COMPLETE) {
   await vi.advanceTimersByTimeAsync(0)
   return s
 }
-const fillSlots = (s: Awaited<ReturnType<typeof open>>) =>
-  Object.assign(s.vm.state, { idFrontImg: 'blob:1', idBackImg: 'blob:2', idHandImg: 'blob:3', workImg: 'blob:4' })
+const fillSlots = (s: Awaited<ReturnType<typeof open>>) => Object.assign(s.vm.state, { idFrontImg: 'blob:1', idBackImg: 'blob:2', idHandImg: 'blob:3', workImg: 'blob:4' })
 
 describe('the master application checks', () => {
   it('asks for the pictures before any field, in slot order', () => {

@@ -37,7 +37,10 @@ export type ApplicationState = ReturnType<typeof createApplicationState>
 /** The first failed check of the submission: the four pictures, then the personal fields, then the reason. */
 export function applicationProblem(s: ApplicationState): string | null {
   for (const type of SLOT_TYPES) if (s[SLOTS[type].field] === SLOTS[type].placeholder) return SLOTS[type].missing
-  return profileProblem({ name: s.name, gender: s.gender, birthday: s.birthday, statusText: s.statusDsc, address: s.address, intro: s.intro }) ?? (s.reason ? null : '请输入申请成为师傅的理由')
+  return (
+    profileProblem({ name: s.name, gender: s.gender, birthday: s.birthday, statusText: s.statusDsc, address: s.address, intro: s.intro }) ??
+    (s.reason ? null : '请输入申请成为师傅的理由')
+  )
 }
 
 export function useBecomeMaster() {

@@ -11,7 +11,15 @@ const RECORD = { id: 7, name: '李同学', gender: 0, birthday: '2001-03-09', jo
 async function open(record: Record<string, unknown> = RECORD) {
   svc.signIn()
   svc.api.getUserInfoById.mockImplementation(() => ok(record))
-  svc.api.getArea.mockImplementation(() => ok({ province: [{ id: 1, name: '广东省' }, { id: 2, name: '台湾省' }], city: [{ id: 44, parentId: 1, name: '广州市' }] }))
+  svc.api.getArea.mockImplementation(() =>
+    ok({
+      province: [
+        { id: 1, name: '广东省' },
+        { id: 2, name: '台湾省' },
+      ],
+      city: [{ id: 44, parentId: 1, name: '广州市' }],
+    }),
+  )
   const s = mountScreen(useEditingMaterials, { route: 'pages/my/editing_materials/editing_materials' })
   s.load({})
   await vi.advanceTimersByTimeAsync(0)
@@ -32,13 +40,36 @@ describe('personal fields', () => {
     expect(profileProblem({ ...full, ...change })).toBe(problem)
   })
 
-  it.each([[0, '应届毕业生'], ['2', '目前离职'], [-1, ''], [undefined, '']])('reads status %j as %j', (v, label) => {
+  it.each([
+    [0, '应届毕业生'],
+    ['2', '目前离职'],
+    [-1, ''],
+    [undefined, ''],
+  ])('reads status %j as %j', (v, label) => {
     expect(statusLabel(v)).toBe(label)
   })
 
   it('builds the city tree in the order received; a province without cities has no children', () => {
-    expect(cityTree({ province: [{ id: 1, name: '广东省' }, { id: 2, name: '台湾省' }], city: [{ id: 44, parentId: 1, name: '广州市' }, { id: 45, parentId: 1, name: '深圳市' }] })).toEqual([
-      { value: '广东省', label: '广东省', children: [{ value: '44', label: '广州市' }, { value: '45', label: '深圳市' }] },
+    expect(
+      cityTree({
+        province: [
+          { id: 1, name: '广东省' },
+          { id: 2, name: '台湾省' },
+        ],
+        city: [
+          { id: 44, parentId: 1, name: '广州市' },
+          { id: 45, parentId: 1, name: '深圳市' },
+        ],
+      }),
+    ).toEqual([
+      {
+        value: '广东省',
+        label: '广东省',
+        children: [
+          { value: '44', label: '广州市' },
+          { value: '45', label: '深圳市' },
+        ],
+      },
       { value: '台湾省', label: '台湾省' },
     ])
   })
@@ -48,7 +79,17 @@ describe('the non-master editor', () => {
   it('fills the fields from the server record, the default head picture when it has none', async () => {
     vi.useFakeTimers()
     const s = await open()
-    expect(s.vm.state).toMatchObject({ name: '李同学', gender: 0, manflag: false, femalflag: true, statusDsc: '应届毕业生', address: '广东省 广州市', cityId: 44, describe: '想入行产品', headImg: 'static/images/icon_user_default_head.png' })
+    expect(s.vm.state).toMatchObject({
+      name: '李同学',
+      gender: 0,
+      manflag: false,
+      femalflag: true,
+      statusDsc: '应届毕业生',
+      address: '广东省 广州市',
+      cityId: 44,
+      describe: '想入行产品',
+      headImg: 'static/images/icon_user_default_head.png',
+    })
     expect(s.vm.state.pickerSingleArray3).toHaveLength(2)
   })
 

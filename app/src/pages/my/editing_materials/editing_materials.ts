@@ -36,7 +36,15 @@ export function useEditingMaterials() {
     if (problem) return message.showToast(problem)
     saving = true
     const res = await api
-      .updateUserInfo({ id: cache.getUserId(), name: state.name, gender: state.gender, birthday: state.birthday, cityId: state.cityId, jobStatus: state.status, shortIntro: state.describe })
+      .updateUserInfo({
+        id: cache.getUserId(),
+        name: state.name,
+        gender: state.gender,
+        birthday: state.birthday,
+        cityId: state.cityId,
+        jobStatus: state.status,
+        shortIntro: state.describe,
+      })
       .catch(() => null)
     if (!res) {
       saving = false

@@ -52,10 +52,14 @@ describe('changing the head picture', () => {
   it.each([
     ['the upload fails', () => vi.spyOn(upload, 'uploadSingleImage').mockResolvedValue({ statusCode: 403 }), true],
     ['the upload gets no answer', () => vi.spyOn(upload, 'uploadSingleImage').mockRejectedValue(new Error('offline')), true],
-    ['the recording is refused', () => {
-      vi.spyOn(upload, 'uploadSingleImage').mockResolvedValue(UPLOADED)
-      svc.api.updateHeadImg.mockImplementation(() => refused())
-    }, false],
+    [
+      'the recording is refused',
+      () => {
+        vi.spyOn(upload, 'uploadSingleImage').mockResolvedValue(UPLOADED)
+        svc.api.updateHeadImg.mockImplementation(() => refused())
+      },
+      false,
+    ],
   ])('when %s the old picture stays and the crop stays open', async (_name, arrange, uploadToast) => {
     const { state, head, refreshed } = setup()
     state.tmpHeadImgUrl = 'blob:picked'

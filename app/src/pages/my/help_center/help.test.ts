@@ -68,7 +68,13 @@ describe('help centre', () => {
 describe('feedback', () => {
   it('refuses pictures without text, and sends text with the pictures in their order', async () => {
     const s = mountScreen(useFeedback)
-    h.uploadImg.mockResolvedValue({ statusCode: 200, data: [{ localFilePath: 'l1', remoteFilePath: 'images/user/idcard/1.png' }, { localFilePath: 'l2', remoteFilePath: 'images/user/idcard/2.png' }] })
+    h.uploadImg.mockResolvedValue({
+      statusCode: 200,
+      data: [
+        { localFilePath: 'l1', remoteFilePath: 'images/user/idcard/1.png' },
+        { localFilePath: 'l2', remoteFilePath: 'images/user/idcard/2.png' },
+      ],
+    })
     await s.vm.uploadImgPath()
     expect(h.uploadImg).toHaveBeenCalledWith(3, 'images/user/idcard/')
     await s.vm.submit()

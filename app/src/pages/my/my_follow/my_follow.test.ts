@@ -14,7 +14,14 @@ vi.mock('@/common/message', () => ({ message: h.msg }))
 
 const { useMyFollow } = await import('./my_follow')
 
-const master = (id: number, name: string) => ({ id, headImg: '', name, gender: 0, teacherGoodRealmList: [{ industryName: '互联网' }], teacherPostLabelList: [{ industryName: '产品经理' }] })
+const master = (id: number, name: string) => ({
+  id,
+  headImg: '',
+  name,
+  gender: 0,
+  teacherGoodRealmList: [{ industryName: '互联网' }],
+  teacherPostLabelList: [{ industryName: '产品经理' }],
+})
 const ok = (data: unknown) => Promise.resolve({ code: '0000', msg: '', data })
 const modal = () => h.msg.showModal.mock.calls.at(-1)![0]
 

@@ -19,7 +19,16 @@ export function experienceLists(state: { works: ListItem[]; educations: ListItem
     gotoWorkPage: (w?: ListItem) =>
       void navigateTo(
         'pages/my/my_home/addwork_experience/addwork_experience',
-        w ? { id: w.id as number, companyName: w.companyName as string, positionName: w.positionName as string, beginDate: w.beginDate as string, endDate: w.endDate as string, type: 1 } : { type: 0 },
+        w
+          ? {
+              id: w.id as number,
+              companyName: w.companyName as string,
+              positionName: w.positionName as string,
+              beginDate: w.beginDate as string,
+              endDate: w.endDate as string,
+              type: 1,
+            }
+          : { type: 0 },
       ),
     gotoEducationPage: (e?: ListItem) =>
       void navigateTo(

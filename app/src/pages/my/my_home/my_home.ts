@@ -6,8 +6,7 @@ import { call } from '@/common/call'
 import { message } from '@/common/message'
 import { navigateTo, onLoad, onShow, reLaunch, type RoutePath } from '@/platform/screen'
 
-export const DEFAULT_INTRO =
-  '请添加您的个人职业背景、擅长领域、获得的资质荣誉等信息，让未来徒弟更了解您。如：XX学位毕业，15年工作经验，国家一级心理咨询师……从事……擅长……'
+export const DEFAULT_INTRO = '请添加您的个人职业背景、擅长领域、获得的资质荣誉等信息，让未来徒弟更了解您。如：XX学位毕业，15年工作经验，国家一级心理咨询师……从事……擅长……'
 export const SERVICE_FORM: RoutePath = 'pages/my/my_home/service_contentnew/service_contentnew'
 const STILL_STUDYING = '抱歉，您上一次发布的服务，还有徒弟在学习中，暂不允许修改服务内容'
 

@@ -115,10 +115,22 @@ describe('my orders', () => {
     s.vm.doAction(order(2))
     const [pay, chat, evaluate] = s.nav.map((n) => new URL('x:/' + n.url))
     expect(Object.fromEntries(pay!.searchParams)).toEqual({
-      teacherId: '0', mainServiceId: '0', studyDay: '0', amount: '199.00', orderNo: 'SQ0', teacherName: '王师傅', teacherPhone: '13800000001', teacherHeadImg: 'images/h.png',
+      teacherId: '0',
+      mainServiceId: '0',
+      studyDay: '0',
+      amount: '199.00',
+      orderNo: 'SQ0',
+      teacherName: '王师傅',
+      teacherPhone: '13800000001',
+      teacherHeadImg: 'images/h.png',
     })
     expect(JSON.parse(chat!.searchParams.get('username')!)).toEqual({
-      myName: '15800000005', fromName: '李同学', fromHeadImg: 'images/me.png', your: '13800000001', toName: '王师傅', toHeadImg: 'images/h.png',
+      myName: '15800000005',
+      fromName: '李同学',
+      fromHeadImg: 'images/me.png',
+      your: '13800000001',
+      toName: '王师傅',
+      toHeadImg: 'images/h.png',
     })
     expect(evaluate!.pathname).toBe('/pages/evaluation_completion/evaluation_completion')
     expect(Object.fromEntries(evaluate!.searchParams)).toEqual({ id: '12', teacherName: '王师傅' })

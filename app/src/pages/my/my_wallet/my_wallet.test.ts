@@ -34,8 +34,14 @@ describe('my wallet', () => {
     const s = mountScreen(useMyWallet, { route: 'pages/my/my_wallet/my_wallet', load: true })
     await flush()
     expect(s.vm.state).toMatchObject({
-      allAmount: '150.50', accumulateAmount: '100.00', settleAmount: '20.50', withdrawAmount: '30.00', balanceAmount: '100.00',
-      totalIncome: '318.4', totalSettle: '159.2', totalWithraw: '0',
+      allAmount: '150.50',
+      accumulateAmount: '100.00',
+      settleAmount: '20.50',
+      withdrawAmount: '30.00',
+      balanceAmount: '100.00',
+      totalIncome: '318.4',
+      totalSettle: '159.2',
+      totalWithraw: '0',
     })
     const month = s.vm.state.dateTime
     expect(h.api.getUserFund).toHaveBeenCalledWith({ userId: 7 })

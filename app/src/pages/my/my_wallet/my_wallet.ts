@@ -173,5 +173,20 @@ export function useMyWallet() {
     void navigateTo('pages/my/my_wallet/withdraw/withdraw', { balanceAmount: '' })
   }
 
-  return { state, withdraws, months, getalldate, initData, seldate, tixianzhuangtai, baishifei, onConfirm1, onConfirm2, onConfirm3, switchPasswordType, gotoOrderDetail, withdrawal }
+  return {
+    state,
+    withdraws,
+    months,
+    getalldate,
+    initData,
+    seldate,
+    tixianzhuangtai,
+    baishifei,
+    onConfirm1,
+    onConfirm2,
+    onConfirm3,
+    switchPasswordType,
+    gotoOrderDetail,
+    withdrawal,
+  }
 }

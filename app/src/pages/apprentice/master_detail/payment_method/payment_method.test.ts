@@ -27,7 +27,16 @@ const { cache } = await import('@/common/cache')
 const ok = (data: unknown) => Promise.resolve({ code: '0000', msg: '', data })
 const refused = (msg: string) => Promise.resolve({ code: '1007', msg, data: null })
 const me = { id: 5, phone: '15800000005', name: '李$&同学', headImg: '', identityType: 1, realStatus: 1 }
-const fromDetail = { amount: '199.00', teacherId: '9', mainServiceId: '3', studyDay: '45', orderNo: '', teacherPhone: '13800000001', teacherName: '王师傅', teacherHeadImg: 'images/h.png' }
+const fromDetail = {
+  amount: '199.00',
+  teacherId: '9',
+  mainServiceId: '3',
+  studyDay: '45',
+  orderNo: '',
+  teacherPhone: '13800000001',
+  teacherName: '王师傅',
+  teacherHeadImg: 'images/h.png',
+}
 const fromList = { ...fromDetail, teacherId: '0', mainServiceId: '0', studyDay: '0', orderNo: 'SQ1' }
 
 function open(query: Record<string, string> = fromDetail) {
@@ -46,7 +55,12 @@ beforeEach(() => {
   h.api.getOrderByTeacherUserId.mockImplementation(() => ok(null))
   h.api.addRepayment.mockImplementation(() => ok({ body: 'signed-order-text' }))
   h.api.getUserInfoById.mockImplementation(() => ok({ ...me, identityType: 1 }))
-  h.api.getSysConfigList.mockImplementation(() => ok([{ code: 'other', content: 'x' }, { code: 'welcome_student_successful', content: 'teacherName您好，我是studentName，teacherName' }]))
+  h.api.getSysConfigList.mockImplementation(() =>
+    ok([
+      { code: 'other', content: 'x' },
+      { code: 'welcome_student_successful', content: 'teacherName您好，我是studentName，teacherName' },
+    ]),
+  )
   h.pay.mockResolvedValue({ ok: true, resultStatus: '9000' })
   h.sendText.mockReturnValue({ saved: {}, sent: Promise.resolve('mid-1') })
 })

@@ -22,7 +22,10 @@ export async function sendWelcome(teacherPhone: string, teacherName: string): Pr
   const text = fillWelcome(String(template.content ?? ''), teacherName, me ? me.name : '')
   try {
     const { sent } = sendText(teacherPhone, text)
-    sent.then((id) => imBus.fire('em.chat.sendSuccess', id, text), () => {})
+    sent.then(
+      (id) => imBus.fire('em.chat.sendSuccess', id, text),
+      () => {},
+    )
   } catch {
     // nothing to report
   }

@@ -3,7 +3,9 @@ import { cardDefaults, cardFrom } from './user_card'
 
 describe('user card', () => {
   it('fills what the answer gives', () => {
-    expect(cardFrom({ name: '李四', gender: 1, headImg: 'u/h.png', shortIntro: '做了十年后端', age: 31, schoolName: '浙江大学', jobStatusDesc: '在职', cityName: '杭州市' })).toMatchObject({
+    expect(
+      cardFrom({ name: '李四', gender: 1, headImg: 'u/h.png', shortIntro: '做了十年后端', age: 31, schoolName: '浙江大学', jobStatusDesc: '在职', cityName: '杭州市' }),
+    ).toMatchObject({
       name: '李四',
       headImg: expect.stringMatching(/\/u\/h\.png$/),
       intro: '做了十年后端',

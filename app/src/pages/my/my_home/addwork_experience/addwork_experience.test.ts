@@ -27,19 +27,31 @@ describe('the work editor', () => {
     const s = mountScreen(useAddWork, { route: 'pages/my/my_home/addwork_experience/addwork_experience' })
     s.load({ type: '0' })
     Object.assign(s.vm.state, { companyName: '星河科技', positionName: '产品经理' })
-    for (const [row, year, month] of [['begin', '2020', '07'], ['end', '2019', '01']] as const) {
+    for (const [row, year, month] of [
+      ['begin', '2020', '07'],
+      ['end', '2019', '01'],
+    ] as const) {
       s.vm.openMonth(row)
       s.vm.state.picker = '' // the picker closes before it reports
       s.vm.onMonth({ label: '', value: [year, month], labels: [], values: [year, month] })
     }
     await s.vm.save()
     await tick()
-    expect(svc.api.addWorkExperience).toHaveBeenCalledWith({ userId: 7, companyName: '星河科技', positionName: '产品经理', beginDate: '2020-07-01', endDate: '2019-01-01', images: [] })
+    expect(svc.api.addWorkExperience).toHaveBeenCalledWith({
+      userId: 7,
+      companyName: '星河科技',
+      positionName: '产品经理',
+      beginDate: '2020-07-01',
+      endDate: '2019-01-01',
+      images: [],
+    })
     expect(s.nav).toEqual([{ op: 'navigateBack', delta: 1 }])
   })
 
   it('shows an existing entry read-only, without the save button', async () => {
-    svc.api.getWorkExperienceById.mockImplementation(() => ok({ companyName: '星河', positionName: '经理', beginDate: '2016-07-01', endDate: '2024-12-01', list: [{ attachmentUrl: 'images/a.png' }] }))
+    svc.api.getWorkExperienceById.mockImplementation(() =>
+      ok({ companyName: '星河', positionName: '经理', beginDate: '2016-07-01', endDate: '2024-12-01', list: [{ attachmentUrl: 'images/a.png' }] }),
+    )
     const s = mountScreen(useAddWork, { route: 'pages/my/my_home/addwork_experience/addwork_experience' })
     s.load({ type: '1', id: '4' })
     await tick()

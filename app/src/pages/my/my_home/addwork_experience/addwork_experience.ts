@@ -47,7 +47,15 @@ export function useAddWork() {
       .then((res) => {
         if (res.code !== '0000' || !res.data) return
         const w = res.data
-        Object.assign(state, { companyName: w.companyName, positionName: w.positionName, beginDate: w.beginDate, endDate: w.endDate, images: w.list ?? [], flag: false, flag1: false })
+        Object.assign(state, {
+          companyName: w.companyName,
+          positionName: w.positionName,
+          beginDate: w.beginDate,
+          endDate: w.endDate,
+          images: w.list ?? [],
+          flag: false,
+          flag1: false,
+        })
       })
       .catch(() => message.showToast('查询失败'))
   })

@@ -6,7 +6,19 @@ import { mockServices, ok, refused } from '@/testing/services'
 import { useEditInfo } from './edit_info'
 
 const svc = mockServices()
-const RECORD = { id: 7, name: '王师傅', gender: 1, birthday: '1985-06-18', jobStatus: 1, address: '广东省 深圳市', cityId: 77, shortIntro: '资深产品经理', headImg: '', realStatus: 1, identityType: 2 }
+const RECORD = {
+  id: 7,
+  name: '王师傅',
+  gender: 1,
+  birthday: '1985-06-18',
+  jobStatus: 1,
+  address: '广东省 深圳市',
+  cityId: 77,
+  shortIntro: '资深产品经理',
+  headImg: '',
+  realStatus: 1,
+  identityType: 2,
+}
 
 async function open() {
   svc.signIn({ identityType: 2 })

@@ -38,11 +38,26 @@ export function useEditInfo() {
   async function save(): Promise<void> {
     if (saving) return
     // The master's editor checks the city by its id.
-    const problem = profileProblem({ name: state.name, gender: state.gender, birthday: state.birthday, statusText: state.statusDsc, address: String(state.cityId), intro: state.shortIntro })
+    const problem = profileProblem({
+      name: state.name,
+      gender: state.gender,
+      birthday: state.birthday,
+      statusText: state.statusDsc,
+      address: String(state.cityId),
+      intro: state.shortIntro,
+    })
     if (problem) return message.showToast(problem)
     saving = true
     const res = await api
-      .updateUserInfo({ id: cache.getUserId(), name: state.name, gender: state.gender, birthday: state.birthday, cityId: state.cityId, jobStatus: state.status, shortIntro: state.shortIntro })
+      .updateUserInfo({
+        id: cache.getUserId(),
+        name: state.name,
+        gender: state.gender,
+        birthday: state.birthday,
+        cityId: state.cityId,
+        jobStatus: state.status,
+        shortIntro: state.shortIntro,
+      })
       .catch(() => null)
     if (!res || res.code !== '0000') {
       saving = false

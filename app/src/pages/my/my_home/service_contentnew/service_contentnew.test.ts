@@ -32,9 +32,18 @@ const ok = (data: unknown, msg = '') => Promise.resolve({ code: '0000', msg, dat
 const IT = { id: 1, industryName: '互联网/IT' }
 const POST = { id: 30, industryName: '产品经理', checked: true }
 const SAVED = {
-  id: 5, teacherId: 3, amount: '888.00', studyDay: 45, status: 1,
-  serviceList: [{ serviceTypeId: 1, serviceTypeName: '基础服务', itemList: [] }, { serviceTypeId: 2, serviceTypeName: '增值服务', itemList: [{ id: 90, serviceTypeItemId: 12, content: '内推机会' }] }],
-  skillList: [{ id: 1, skillContent: '需求分析' }], realmList: [IT], teacherPostLabel: { id: 30, postId: 30, industryName: '产品经理' },
+  id: 5,
+  teacherId: 3,
+  amount: '888.00',
+  studyDay: 45,
+  status: 1,
+  serviceList: [
+    { serviceTypeId: 1, serviceTypeName: '基础服务', itemList: [] },
+    { serviceTypeId: 2, serviceTypeName: '增值服务', itemList: [{ id: 90, serviceTypeItemId: 12, content: '内推机会' }] },
+  ],
+  skillList: [{ id: 1, skillContent: '需求分析' }],
+  realmList: [IT],
+  teacherPostLabel: { id: 30, postId: 30, industryName: '产品经理' },
 }
 
 beforeAll(async () => {
@@ -46,7 +55,15 @@ beforeEach(() => {
   for (const k of Object.values(DRAFT)) storage.remove(k)
   cache.setUserId(3)
   h.api.getServiceTypeItemList.mockImplementation(({ serviceTypeId }: { serviceTypeId: number }) =>
-    ok(serviceTypeId === 1 ? [{ id: 1, content: '简历诊断' }] : [{ id: 11, content: '深度面谈' }, { id: 12, content: '内推机会' }]))
+    ok(
+      serviceTypeId === 1
+        ? [{ id: 1, content: '简历诊断' }]
+        : [
+            { id: 11, content: '深度面谈' },
+            { id: 12, content: '内推机会' },
+          ],
+    ),
+  )
   h.api.getSysConfigList.mockImplementation(() => ok([{ code: 'tuition_fee_rate', content: '0.2' }]))
   h.api.getTeacherService.mockImplementation(() => ok(SAVED))
   h.api.getTeacherAudit.mockImplementation(() => ok({ reqStatus: 2, serFeeAdviseLow: 100, serFeeAdviseHigh: 10000 }))
@@ -65,7 +82,16 @@ async function openForm() {
 }
 
 describe('the service form', () => {
-  const filled = () => Object.assign(createServiceState(), { industries: [IT], postLabels: POST, skills: [{ skillContent: 'a' }], options: [{ id: 11, content: 'x', checked: true }], amount: '100', minAmount: 100, maxAmount: 10000 })
+  const filled = () =>
+    Object.assign(createServiceState(), {
+      industries: [IT],
+      postLabels: POST,
+      skills: [{ skillContent: 'a' }],
+      options: [{ id: 11, content: 'x', checked: true }],
+      amount: '100',
+      minAmount: 100,
+      maxAmount: 10000,
+    })
   it.each([
     ['no industries', { industries: [] }, '请选择您擅长的行业领域'],
     ['no post', { postLabels: '' }, '请选择您的岗位标签'],
@@ -82,7 +108,11 @@ describe('the service form', () => {
     expect(saveProblem({ ...filled(), ...change } as never)).toBe(problem)
   })
 
-  it.each([['0.2', '20'], ['0.155', '15.5'], ['', '0']])('shows a commission fraction %j as %s percent', (fraction, shown) => {
+  it.each([
+    ['0.2', '20'],
+    ['0.155', '15.5'],
+    ['', '0'],
+  ])('shows a commission fraction %j as %s percent', (fraction, shown) => {
     expect(ratePercent(fraction)).toBe(shown)
   })
 
@@ -146,7 +176,10 @@ describe('the service form', () => {
 describe('the skills screen', () => {
   it.each([
     [['a', '', 'c'], null],
-    [['a', ' ', 'c', 'd'], ['a', 'c', 'd']],
+    [
+      ['a', ' ', 'c', 'd'],
+      ['a', 'c', 'd'],
+    ],
   ])('collects %j as %j (three are needed)', (texts, out) => {
     const skills = collectSkills(texts.map((skillContent) => ({ skillContent })))
     expect(skills.length >= 3 ? skills.map((k) => k.skillContent) : null).toEqual(out)
