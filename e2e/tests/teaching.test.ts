@@ -74,7 +74,12 @@ describe('teaching one apprentice', () => {
       await visibleScreen(own).locator('.order', { hasText: MASTER }).getByRole('button', { name: '去评价' }).tap()
       await waitForRoute(own, 'pages/evaluation_completion/evaluation_completion')
       const ev = visibleScreen(own)
-      for (const rate of await ev.locator('.van-rate').all()) await rate.locator('.van-rate__item').nth(4).tap()
+      // Both ratings must be on screen before they are tapped, and each tap seen as five stars.
+      await expect.poll(() => ev.locator('.van-rate').count()).toBe(2)
+      for (const rate of await ev.locator('.van-rate').all()) {
+        await rate.locator('.van-rate__item').nth(4).tap()
+        await expect.poll(() => rate.locator('.van-rate__icon--full').count()).toBe(5)
+      }
       await ev.getByPlaceholder('请填写您的结业感言以及对师傅想说的话').fill('谢谢师傅' + round)
       await ev.getByRole('button', { name: '提交' }).tap()
       await own.getByRole('button', { name: '确认', exact: true }).tap()
