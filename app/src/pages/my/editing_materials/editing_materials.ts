@@ -1,13 +1,12 @@
 import { reactive } from 'vue'
 import { api } from '@/common/api'
-import { cache } from '@/common/cache'
 import { call } from '@/common/call'
 import { IMG_HOST } from '@/common/constant'
 import { message } from '@/common/message'
 import { user } from '@/common/user'
 import { headPicture } from './headPicture'
 import { navigateBack, onLoad } from '@/platform/screen'
-import { cityTree, createPersonalState, DEFAULT_HEAD, personalFields, profileProblem } from './profileFields'
+import { cityTree, createPersonalState, DEFAULT_HEAD, personalFields, profileProblem, sendPersonal } from './profileFields'
 
 export { DEFAULT_HEAD }
 
@@ -35,24 +34,10 @@ export function useEditingMaterials() {
     const problem = profileProblem({ name: state.name, gender: state.gender, birthday: state.birthday, statusText: state.statusDsc, address: state.address, intro: state.describe })
     if (problem) return message.showToast(problem)
     saving = true
-    const res = await api
-      .updateUserInfo({
-        id: cache.getUserId(),
-        name: state.name,
-        gender: state.gender,
-        birthday: state.birthday,
-        cityId: state.cityId,
-        jobStatus: state.status,
-        shortIntro: state.describe,
-      })
-      .catch(() => null)
-    if (!res) {
+    const sent = await sendPersonal(state, state.describe)
+    if (!sent) {
       saving = false
-      return message.showToast('系统异常，请稍后再试')
-    }
-    if (res.code !== '0000') {
-      saving = false
-      return message.showToast('保存失败')
+      return message.showToast(sent === null ? '系统异常，请稍后再试' : '保存失败')
     }
     message.showToast('保存成功')
     await user.refresh()

@@ -1,6 +1,8 @@
 // The personal fields that the profile editors and the master application share.
 import type { AreaAnswer, UserInfo } from '@shiqiao/contract'
 import type { PickerOption, PickerResult } from '@/comps/columnPicker'
+import { api } from '@/common/api'
+import { cache } from '@/common/cache'
 
 export const STATUS_CHOICES: PickerOption[] = [
   { value: '0', label: '应届毕业生' },
@@ -109,4 +111,20 @@ export function personalFields(state: PersonalState, imgHost: string) {
       state.cityId = e.values[1] ?? ''
     },
   }
+}
+
+/** Saves the personal fields with the given introduction: true on "0000", false on a refusal, null without an answer. */
+export async function sendPersonal(state: PersonalState, shortIntro: string): Promise<boolean | null> {
+  const res = await api
+    .updateUserInfo({
+      id: cache.getUserId(),
+      name: state.name,
+      gender: state.gender,
+      birthday: state.birthday,
+      cityId: state.cityId,
+      jobStatus: state.status,
+      shortIntro,
+    })
+    .catch(() => null)
+  return res ? res.code === '0000' : null
 }

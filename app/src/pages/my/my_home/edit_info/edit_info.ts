@@ -1,14 +1,13 @@
 import { reactive } from 'vue'
 import type { ListItem } from '@shiqiao/contract'
 import { api } from '@/common/api'
-import { cache } from '@/common/cache'
 import { call } from '@/common/call'
 import { IMG_HOST } from '@/common/constant'
 import { message } from '@/common/message'
 import { user } from '@/common/user'
 import { emitAppEvent, navigateBack, onLoad, onShow } from '@/platform/screen'
 import { headPicture } from '../../editing_materials/headPicture'
-import { cityTree, createPersonalState, personalFields, profileProblem } from '../../editing_materials/profileFields'
+import { cityTree, createPersonalState, personalFields, profileProblem, sendPersonal } from '../../editing_materials/profileFields'
 import { experienceLists } from '../experience'
 
 export const SHORT_INTRO_MAX = 50
@@ -48,20 +47,10 @@ export function useEditInfo() {
     })
     if (problem) return message.showToast(problem)
     saving = true
-    const res = await api
-      .updateUserInfo({
-        id: cache.getUserId(),
-        name: state.name,
-        gender: state.gender,
-        birthday: state.birthday,
-        cityId: state.cityId,
-        jobStatus: state.status,
-        shortIntro: state.shortIntro,
-      })
-      .catch(() => null)
-    if (!res || res.code !== '0000') {
+    const sent = await sendPersonal(state, state.shortIntro)
+    if (!sent) {
       saving = false
-      return message.showToast(res ? '修改失败' : '系统异常，请稍后再试')
+      return message.showToast(sent === null ? '系统异常，请稍后再试' : '修改失败')
     }
     message.showToast('修改成功')
     await user.refresh()
