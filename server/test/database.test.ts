@@ -2,6 +2,8 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { testDatabaseUrl } from './database'
 import { startServer, type TestServer } from './helpers'
 
 // The suite runs once on SQLite and once on PostgreSQL; these pin what the two must agree on.
@@ -54,6 +56,28 @@ describe('the database', () => {
 
   it('reports the process healthy while it reaches its database', async () => {
     expect((await s.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ ok: true })
+  })
+
+  it.runIf(testDatabaseUrl)('keeps serving when the database ends its idle connections', async () => {
+    const { db } = s.app
+    await Promise.all(Array.from({ length: 4 }, () => sql`select pg_sleep(0.05)`.execute(db)))
+    const uncaught: unknown[] = []
+    const note = (err: unknown) => uncaught.push(err)
+    process.on('uncaughtException', note)
+    try {
+      const killer = await startServer()
+      try {
+        const name = (await sql<{ name: string }>`select current_database() as name`.execute(db)).rows[0]!.name
+        await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = ${name} and state = 'idle'`.execute(killer.app.db)
+      } finally {
+        await killer.close()
+      }
+      await new Promise((r) => setTimeout(r, 100))
+      expect(uncaught).toEqual([])
+      expect((await s.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ ok: true })
+    } finally {
+      process.off('uncaughtException', note)
+    }
   })
 
   it('fills a local-time default in the same shape on both', async () => {

@@ -52,7 +52,7 @@ const types = {
 
 export const quoteIdent = (name: string) => '"' + name.replace(/"/g, '""') + '"'
 
-export function openKysely<T>(target: DatabaseTarget): Kysely<T> {
+export function openKysely<T>(target: DatabaseTarget, onIdleError: (err: Error) => void = () => {}): Kysely<T> {
   if ('file' in target) {
     if (target.file !== ':memory:') closeSync(openSync(target.file, 'a', 0o600))
     const sqlite = new Database(target.file)
@@ -66,6 +66,8 @@ export function openKysely<T>(target: DatabaseTarget): Kysely<T> {
     return new Kysely<T>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
   }
   const pool = new pg.Pool({ connectionString: target.url, types, max: 10 })
+  // A connection the database ends while idle (restart, failover, an administrator) is only dropped; the next query opens another.
+  pool.on('error', onIdleError)
   return new Kysely<T>({ dialect: new SameTypesPostgresDialect({ pool }) })
 }
 

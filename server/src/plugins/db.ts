@@ -11,8 +11,8 @@ export function databaseTarget(config: Pick<Config, 'dataDir' | 'databaseUrl'>):
   return config.databaseUrl ? { url: config.databaseUrl } : { file: join(config.dataDir, 'shiqiao.sqlite') }
 }
 
-export function openDatabase(target: DatabaseTarget): Kysely<DB> {
-  return openKysely<DB>(target)
+export function openDatabase(target: DatabaseTarget, onIdleError?: (err: Error) => void): Kysely<DB> {
+  return openKysely<DB>(target, onIdleError)
 }
 
 export async function migrate(db: Kysely<DB>): Promise<void> {
@@ -24,7 +24,7 @@ export async function migrate(db: Kysely<DB>): Promise<void> {
 /** The database, migrated at start. */
 export default fp(
   async (app) => {
-    const db = openDatabase(databaseTarget(app.config))
+    const db = openDatabase(databaseTarget(app.config), (err) => app.log.warn({ err: err.message }, 'database connection ended'))
     try {
       await migrate(db)
     } catch (err) {
