@@ -1,12 +1,13 @@
 import fp from 'fastify-plugin'
+import type { FastifyReply } from 'fastify'
 import { endpoints, LIST_TYPES, type Endpoint, type ListType, type Operation } from '@shiqiao/contract'
 import { API_PREFIX } from '../plugins/envelope'
 import { ApiError, Codes, SHARED_ANSWER_MS, hasControl, type AnswerSchema, type Handlers, type OpContext, type OpHandler } from './define'
 import { paramMessage } from './paramLabels'
 
 /** Every operation of the catalogue at its method and path; one without a handler yet answers "功能暂未开放". */
-export default fp<{ handlers: Handlers }>(
-  async (app, { handlers }) => {
+export default fp<{ handlers: Handlers; checkAnswers: boolean }>(
+  async (app, { handlers, checkAnswers }) => {
     app.decorateRequest('sessionUserId', null)
     const shared = sharedAnswers(() => app.clock.now())
     app.decorate('sharedAnswers', { clear: shared.clear })
@@ -36,9 +37,9 @@ export default fp<{ handlers: Handlers }>(
               const body = await shared.get(`${url}?${stableKey(params)}`, async () => {
                 const ctx: OpContext<never> = { userId: req.sessionUserId, params: params as never, req, reply, app, listType, msg: '操作成功' }
                 const data = await (handler as OpHandler).handle(ctx)
-                return JSON.stringify({ code: Codes.ok, msg: ctx.msg, data: data ?? null })
+                return serialise(name, handler, reply, ctx.msg, data, checkAnswers)
               })
-              return reply.type('application/json; charset=utf-8').send(body)
+              return reply.type(JSON_TYPE).send(body)
             }
             const userId = req.sessionUserId
             const ctx: OpContext<never> = {
@@ -51,7 +52,7 @@ export default fp<{ handlers: Handlers }>(
               msg: '操作成功',
             }
             const data = await (handler as OpHandler).handle(ctx)
-            return reply.envelope(Codes.ok, ctx.msg, data ?? null)
+            return reply.type(JSON_TYPE).send(serialise(name, handler, reply, ctx.msg, data, checkAnswers))
           },
         })
       }
@@ -68,6 +69,77 @@ declare module 'fastify' {
     /** Drops the answers of reference data held in memory (after a change of that data). */
     sharedAnswers: { clear(): void }
   }
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/**
+ * The successful answer's text, written by the operation's answer schema. With `check` (development and
+ * tests) it must read back as the handler's answer does in plain JSON: a field the schema drops, adds or
+ * coerces is a server fault, named by its path, so every test that calls the operation proves its schema.
+ */
+function serialise(name: Operation, handler: OpHandler, reply: FastifyReply, msg: string, data: unknown, check: boolean): string {
+  const envelope = { code: Codes.ok, msg, data: data ?? null }
+  if (!handler.answer) return JSON.stringify(envelope)
+  if (!check) return reply.serialize(envelope) as string
+  let body: string
+  try {
+    body = reply.serialize(envelope) as string
+  } catch (err) {
+    throw new Error(`answer of ${name} does not fit its schema: ${missingField(handler.answer, envelope.data, 'data') ?? (err as Error).message}`)
+  }
+  const drift = answerDrift(JSON.parse(JSON.stringify(envelope.data)), JSON.parse(body).data, 'data')
+  if (drift) throw new Error(`answer of ${name} does not fit its schema: ${drift}`)
+  return body
+}
+
+const kind = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v)
+
+/** Where the written answer differs from the plain one (types only: values may be secrets), or null. */
+export function answerDrift(plain: unknown, sent: unknown, path: string): string | null {
+  if (kind(plain) !== kind(sent)) return `${path} (${kind(plain)}) written as ${kind(sent)}`
+  if (Array.isArray(plain)) {
+    const list = sent as unknown[]
+    if (list.length !== plain.length) return `${path} has ${plain.length} entries, written ${list.length}`
+    for (let i = 0; i < plain.length; i++) {
+      const d = answerDrift(plain[i], list[i], `${path}[${i}]`)
+      if (d) return d
+    }
+    return null
+  }
+  if (plain && typeof plain === 'object') {
+    const a = plain as Record<string, unknown>
+    const b = sent as Record<string, unknown>
+    for (const k of Object.keys(a)) {
+      if (!(k in b)) return `${path}.${k} dropped`
+      const d = answerDrift(a[k], b[k], `${path}.${k}`)
+      if (d) return d
+    }
+    const added = Object.keys(b).find((k) => !(k in a))
+    return added === undefined ? null : `${path}.${added} added`
+  }
+  return plain === sent ? null : `${path} (${kind(plain)}) written differently`
+}
+
+/** The path of the first field a schema requires that the value lacks. */
+function missingField(schema: AnswerSchema, value: unknown, path: string): string | null {
+  if (!value || typeof value !== 'object') return null
+  if (Array.isArray(value)) {
+    const items = schema.items as AnswerSchema | undefined
+    for (let i = 0; items && i < value.length; i++) {
+      const m = missingField(items, value[i], `${path}[${i}]`)
+      if (m) return m
+    }
+    return null
+  }
+  const record = value as Record<string, unknown>
+  const gone = ((schema.required as string[] | undefined) ?? []).find((k) => record[k] === undefined)
+  if (gone !== undefined) return `${path}.${gone} missing`
+  for (const [k, sub] of Object.entries((schema.properties as Record<string, AnswerSchema> | undefined) ?? {})) {
+    const m = missingField(sub, record[k], `${path}.${k}`)
+    if (m) return m
+  }
+  return null
 }
 
 /** The envelope around an answer schema; failures answer the same envelope with `data` null. */

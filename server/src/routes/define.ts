@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AnswerOf, ListType, Operation } from '@shiqiao/contract'
+import type { Schema } from '@shiqiao/contract/schema'
 
 export { Codes } from '@shiqiao/contract'
 
@@ -63,9 +64,10 @@ export const SHARED_ANSWER_MS = 60_000
 
 /**
  * JSON schema of an answer's `data`, as Fastify serialises it: only the fields it names are written,
- * so a column added to a record never leaks out.
+ * so a column added to a record never leaks out. Built from `@shiqiao/contract/schema`, it carries the
+ * type of the answer: the handler must return that type, and the type must be the contract's answer.
  */
-export type AnswerSchema = Readonly<Record<string, unknown>>
+export type AnswerSchema<T = unknown> = Schema<T>
 
 /** One operation's handler; `R` is what it answers in `data`. */
 export interface OpHandler<R = unknown> {
@@ -78,19 +80,21 @@ export interface OpHandler<R = unknown> {
   handle: (ctx: OpContext<never>) => Promise<R>
 }
 
-export function op<const S extends ParamsSchema, R>(def: {
+export function op<const S extends ParamsSchema, A>(def: {
   auth: false
   shared?: boolean
   params?: S
-  answer?: AnswerSchema
-  handle: (ctx: OpContext<ParamsOfSchema<S>>) => Promise<R>
-}): OpHandler<R>
-export function op<const S extends ParamsSchema, R>(def: {
+  answer: AnswerSchema<A>
+  handle: (ctx: OpContext<ParamsOfSchema<S>>) => Promise<NoInfer<A>>
+}): OpHandler<A>
+export function op<const S extends ParamsSchema, R>(def: { auth: false; shared?: boolean; params?: S; handle: (ctx: OpContext<ParamsOfSchema<S>>) => Promise<R> }): OpHandler<R>
+export function op<const S extends ParamsSchema, A>(def: {
   auth?: true
   params?: S
-  answer?: AnswerSchema
-  handle: (ctx: SignedInContext<ParamsOfSchema<S>>) => Promise<R>
-}): OpHandler<R>
+  answer: AnswerSchema<A>
+  handle: (ctx: SignedInContext<ParamsOfSchema<S>>) => Promise<NoInfer<A>>
+}): OpHandler<A>
+export function op<const S extends ParamsSchema, R>(def: { auth?: true; params?: S; handle: (ctx: SignedInContext<ParamsOfSchema<S>>) => Promise<R> }): OpHandler<R>
 export function op(def: { auth?: boolean; shared?: boolean; params?: ParamsSchema; answer?: AnswerSchema; handle: (ctx: never) => Promise<unknown> }): OpHandler {
   const params = def.params ?? { properties: {} }
   return {

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely'
 import type { UserInfo } from '@shiqiao/contract'
 import type { UserTable } from '../db/tables/core'
 import { unseal } from '../plugins/passwords'
+import { id, int, oneOfTypes, optional, picture, record, text } from '@shiqiao/contract/schema'
 import { ApiError, Codes, splitList } from './define'
 import { paramMessage } from './paramLabels'
 
@@ -11,31 +12,23 @@ export type UserRow = Selectable<UserTable>
 export const JOB_STATUS = ['应届毕业生', '目前在职', '目前离职'] as const
 export const EDU_LEVELS = ['大专以下', '大专', '本科', '硕士', '博士', '博士后'] as const
 
-/** The user's own record; `password` (the IM password) only for its owner. */
-const int = { type: 'integer' } as const
-const text = { type: 'string' } as const
-
-/** The answer schema of a user record (`password` only where the answer carries it). */
-export const userInfoSchema = {
-  type: 'object',
-  properties: {
-    id: int,
-    phone: text,
-    password: text,
-    name: text,
-    headImg: text,
-    identityType: int,
-    realStatus: int,
-    shortIntro: text,
-    intro: text,
-    gender: int,
-    birthday: text,
-    jobStatus: int,
-    address: text,
-    cityId: { type: ['integer', 'string'] },
-  },
-  required: ['id', 'phone', 'name', 'headImg', 'identityType', 'realStatus', 'shortIntro', 'intro', 'gender', 'birthday', 'jobStatus', 'address', 'cityId'],
-} as const
+/** The answer schema of a user record; `password` (the IM password) only for its owner. */
+export const userInfoSchema = record({
+  id,
+  phone: text,
+  password: optional(text),
+  name: text,
+  headImg: picture,
+  identityType: int,
+  realStatus: int,
+  shortIntro: text,
+  intro: text,
+  gender: int,
+  birthday: text,
+  jobStatus: int,
+  address: text,
+  cityId: oneOfTypes(int, text),
+})
 
 export function toUserInfo(app: FastifyInstance, u: UserRow, withPassword: boolean): UserInfo {
   return {
@@ -120,11 +113,7 @@ export function registerUserCounter(name: CounterName, count: UserCounter): void
   counters.set(name, count)
 }
 
-export const userCountersSchema = {
-  type: 'object',
-  properties: { focusMe: int, iFocus: int, iCollect: int, orderNumber: int, myViewpoint: int },
-  required: ['focusMe', 'iFocus', 'iCollect', 'orderNumber', 'myViewpoint'],
-} as const
+export const userCountersSchema = record({ focusMe: int, iFocus: int, iCollect: int, orderNumber: int, myViewpoint: int })
 
 export async function userCounters(app: FastifyInstance, userId: number): Promise<Record<CounterName, number>> {
   const names: CounterName[] = ['focusMe', 'iFocus', 'iCollect', 'orderNumber', 'myViewpoint']
