@@ -12,6 +12,8 @@ const contexts: BrowserContext[] = []
 const number = () => '157' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
 const A = number()
 const B = number()
+// Never signed up, and never one of the two above (whose digits a number derived from them could repeat).
+const STRANGER = '1990003' + String(Math.floor(Math.random() * 1e4)).padStart(4, '0')
 let a: Page
 let b: Page
 
@@ -184,7 +186,7 @@ describe('two people chatting', () => {
   it('a message the service refuses carries the failure mark', async () => {
     await back(a)
     await waitForRoute(a, 'pages/index/index')
-    await openChat(a, A, '157' + '0' + B.slice(4), '陌生人')
+    await openChat(a, A, STRANGER, '陌生人')
     await typeAndSend(a, '有人吗')
     await expect.poll(() => items(a).locator('img.item__fail').count(), { timeout: 15_000 }).toBe(1)
     await shot(a, 'chat-7-failed')
