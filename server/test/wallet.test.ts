@@ -1,68 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { lastCode, sessionFor, startServer, type Session, type TestServer } from './helpers'
+import { startServer, type TestServer } from './helpers'
+import { walletFixtures } from './wallet.harness'
 
 let s: TestServer
-let seq = 0
-
-type Who = Session & { id: number; phone: string }
-
-async function user(name = '王师傅', identityType = 2): Promise<Who> {
-  const now = s.clock.now()
-  const phone = '1370300' + String(++seq).padStart(4, '0')
-  const row = await s.app.db.insertInto('user').values({ phone, name, identityType, imPassword: 'im', createdAt: now, updatedAt: now }).returning('id').executeTakeFirstOrThrow()
-  return { id: row.id, phone, ...(await sessionFor(s, row.id)) }
-}
-
-/** A fee paid to the master by a new apprentice: `profit` fen booked, settled or still waiting. */
-async function earn(master: Who, profit: number, settled: boolean, studentName = '李同学') {
-  const student = await user(studentName, 1)
-  const now = s.clock.now()
-  const order = await s.app.db
-    .insertInto('user_order')
-    .values({
-      orderNo: 'W' + ++seq,
-      studentId: student.id,
-      teacherId: master.id,
-      serviceId: 1,
-      amount: profit * 2,
-      studyDay: 30,
-      payType: 1,
-      orderStatus: 1,
-      createdAt: now,
-      paidAt: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await s.app.db
-    .insertInto('teacher_income')
-    .values({ orderId: order.id, teacherId: master.id, orderAmt: profit * 2, profitAmt: profit, feeRate: '0.5', createdAt: now })
-    .execute()
-  if (settled) {
-    const res = await s.api('PUT', 'userOrder/updateStudentGraduate', { studentId: student.id, teacherId: master.id }, master)
-    expect(res.code).toBe('0000')
-  }
-  return { student, orderId: order.id }
-}
-
-async function code(who: Who, phone = who.phone): Promise<string> {
-  s.clock.advance(61_000)
-  const sent = await s.api('POST', 'user/getLoginSmsCode', { phone, type: 4 }, who)
-  expect(sent.code).toBe('0000')
-  return lastCode(s, phone)
-}
-
-async function addCard(who: Who, bankNo = '6222 0212 3456 7890 123') {
-  const cardPhone = '1590000' + String(++seq).padStart(4, '0')
-  const res = await s.api('POST', 'user/addUserBank', { bankNo, accountName: '王大锤', phoneNo: cardPhone, bankName: '', bankId: '', smsCode: await code(who, cardPhone) }, who)
-  expect(res.code).toBe('0000')
-  const card = await s.api<{ id: number; bankName: string; bankNo: string }>('GET', 'user/getUserSettleCard', {}, who)
-  return card.data
-}
-
-const withdraw = async (who: Who, cardId: number, amount: string, smsCode?: string) => s.api('POST', 'user/addCash', { cardId, amount, smsCode: smsCode ?? (await code(who)) }, who)
-
-const fund = async (who: Who, filters: Record<string, string> = {}) => (await s.api<Record<string, string>>('GET', 'user/getUserFund', { userId: who.id, ...filters }, who)).data
-const balance = async (who: Who) => (await s.api<{ obtainable: string }>('GET', 'user/getObtainable', {}, who)).data.obtainable
+const { user, earn, code, addCard, withdraw, fund, balance } = walletFixtures(() => s)
 
 beforeAll(async () => {
   s = await startServer()

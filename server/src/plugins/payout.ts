@@ -10,14 +10,26 @@ export interface PayoutCard {
   phoneNo: string
 }
 
+export interface PayoutOrder {
+  /** Ours, unique per withdrawal. */
+  tradeNo: string
+  cardToken: string
+  amountFen: number
+  accountName: string
+}
+
 /**
  * Pays withdrawals out to bank cards. `registerCard` takes the full card number once and answers the
  * handle kept instead of it; `payout` hands over a withdrawal, whose result arrives later through
- * `app.payouts.finish` (the provider's notification).
+ * `app.payouts.finish` (the provider's notification). A rejected `payout` is a refusal: the withdrawal fails.
+ *
+ * `payout` must be idempotent per `tradeNo`: a withdrawal whose hand-over was not known to have arrived
+ * (the process died, the answer never came) is handed over again with the same order, and the provider
+ * then pays nothing more and answers as it did the first time.
  */
 export interface PayoutProvider {
   registerCard(card: PayoutCard): Promise<string>
-  payout(order: { tradeNo: string; cardToken: string; amountFen: number; accountName: string }): Promise<void>
+  payout(order: PayoutOrder): Promise<void>
 }
 
 export type PayoutResult = { tradeNo: string; ok: boolean; desc: string }
@@ -28,16 +40,24 @@ export interface Payouts {
   finish: (result: PayoutResult) => Promise<boolean>
 }
 
-/** The development provider: accepts every card and payout; the result is given by hand. */
+/** The development provider: accepts every card and payout, each trade number once; the result is given by hand. */
 export function devPayoutProvider(): PayoutProvider & { pending: Set<string> } {
   const pending = new Set<string>()
+  const taken = new Map<string, string>()
   return {
     pending,
     async registerCard() {
       return 'dev-card-' + randomBytes(8).toString('hex')
     },
     async payout(order) {
-      pending.add(order.tradeNo)
+      const terms = JSON.stringify([order.cardToken, order.amountFen, order.accountName])
+      const before = taken.get(order.tradeNo)
+      if (before === undefined) {
+        taken.set(order.tradeNo, terms)
+        pending.add(order.tradeNo)
+      } else if (before !== terms) {
+        throw new Error(`trade number ${order.tradeNo} was handed over before with other terms`)
+      }
     },
   }
 }

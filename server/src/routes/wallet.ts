@@ -7,8 +7,8 @@ import type { DB } from '../db/schema'
 import { CashStatus } from '../db/tables/wallet'
 import { lockTransaction } from '../db/dialect'
 import { SmsType } from '../plugins/sms'
-import type { PayoutResult } from '../plugins/payout'
 import { ApiError, Codes, formatTime, op, P, type Handlers } from './define'
+import { handOver } from './payouts'
 import { bankOfCard } from './sys'
 import { userById } from './users'
 
@@ -104,16 +104,6 @@ function newTradeNo(now: number): string {
 
 /** "6222021234567890123" → "**** **** **** *** 0123": only the last four digits stay, together at the end. */
 const maskTail = (digits: string) => '*'.repeat(digits.length - 4).replace(/(.{4})(?=.)/g, '$1 ') + ' ' + digits.slice(-4)
-
-async function finishPayout(app: FastifyInstance, r: PayoutResult): Promise<boolean> {
-  const res = await app.db
-    .updateTable('cash')
-    .set({ status: r.ok ? CashStatus.paid : CashStatus.failed, desc: r.desc.slice(0, 200), finishedAt: app.clock.now() })
-    .where('tradeNo', '=', r.tradeNo)
-    .where('status', 'in', [CashStatus.waiting, CashStatus.processing])
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
-}
 
 export const handlers = {
   getObtainable: op({
@@ -321,24 +311,14 @@ export const handlers = {
         if (amount > (await obtainable(tx, userId))) throw new ApiError(Codes.forbidden, '提现金额不能超过可提现余额')
         await tx
           .insertInto('cash')
-          .values({ userId, cardId: card.id, tradeNo, cashAmount: amount, tax: cashTax(amount), fee: CASH_RULES.fee, createdAt: now })
+          // Made with its claim: it is this request's to hand over, until handOverWaiting finds it left waiting.
+          .values({ userId, cardId: card.id, tradeNo, cashAmount: amount, tax: cashTax(amount), fee: CASH_RULES.fee, createdAt: now, handoverAt: now })
           .execute()
       })
-      try {
-        await provider.payout({ tradeNo, cardToken: card.payoutToken, amountFen: amount - cashTax(amount) - CASH_RULES.fee, accountName: card.accountName })
-        await app.db.updateTable('cash').set({ status: CashStatus.processing }).where('tradeNo', '=', tradeNo).where('status', '=', CashStatus.waiting).execute()
-      } catch (err) {
-        app.log.error({ err, tradeNo }, 'payout refused')
-        await finishPayout(app, { tradeNo, ok: false, desc: '出款失败，金额已退回余额' })
-        throw new ApiError(Codes.unavailable, '提现失败，请稍后再试')
-      }
+      const order = { tradeNo, cardToken: card.payoutToken, amountFen: amount - cashTax(amount) - CASH_RULES.fee, accountName: card.accountName }
+      if (!(await handOver(app, provider, order))) throw new ApiError(Codes.unavailable, '提现失败，请稍后再试')
       ctx.msg = '提现申请已提交'
       return null
     },
   }),
 } satisfies Handlers
-
-/** Lets the payout provider's results reach the withdrawals. */
-export function wirePayouts(app: FastifyInstance): void {
-  app.payouts.finish = (r) => finishPayout(app, r)
-}

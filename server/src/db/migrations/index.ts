@@ -13,6 +13,7 @@ import * as wallet from './051_wallet'
 import * as classroom from './060_classroom'
 import * as evaluation from './061_evaluation'
 import * as messages from './080_messages'
+import * as cashHandover from './090_cash_handover'
 
 /** Every migration in order; a new one is appended, never inserted or edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '060_classroom': classroom,
   '061_evaluation': evaluation,
   '080_messages': messages,
+  '090_cash_handover': cashHandover,
 }

@@ -34,6 +34,8 @@ export interface CashTable {
   /** What the payout provider said about the result. */
   desc: Generated<string>
   createdAt: number
+  /** When the withdrawal was last handed to the payout provider, or claimed for that. */
+  handoverAt: number
   finishedAt: number | null
 }
 
