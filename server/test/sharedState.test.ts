@@ -37,6 +37,13 @@ describe('servers sharing a database', () => {
     expect((await b.api('POST', 'user/getLoginSmsCode', { phone: '13955550002' })).code).toBe('1003')
   })
 
+  it('show a development code sent by the one on the other, which signs in there', async () => {
+    const phone = '13955550004'
+    const sent = await a.api<{ msg_id: string }>('POST', 'user/getLoginSmsCode', { phone })
+    const code = await lastCode(b, phone)
+    expect((await b.api('POST', 'user/loginByCode', { phone, msgId: sent.data.msg_id, code })).code).toBe('0000')
+  })
+
   it('count code guesses together, also when they come all at once', async () => {
     const phone = '13955550003'
     const sent = await b.api<{ msg_id: string }>('POST', 'user/getLoginSmsCode', { phone })

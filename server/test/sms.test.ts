@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SMS_MAX_TRIES, SMS_VALID_MS } from '../src/plugins/sms'
+import { OUTBOX_SIZE, SMS_MAX_TRIES, SMS_VALID_MS, type SmsMessage } from '../src/plugins/sms'
+import { dropDatabase } from './database'
 import { lastCode, signIn, startServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -174,6 +178,52 @@ describe('codes requested by someone else for the same number', () => {
 })
 
 describe('development outbox', () => {
+  const outbox = async (query = '') =>
+    (await s.app.inject({ method: 'GET', url: '/dev/sms/outbox' + query })).json().data as { phone: string; code: string; type: number; time: string }[]
+
+  it('lists the codes sent, newest first, and only the newest few hundred', async () => {
+    const now = s.clock.now()
+    await s.app.db
+      .insertInto('dev_sms_outbox')
+      .values(Array.from({ length: OUTBOX_SIZE }, (_, n) => ({ phone: '13799990000', code: String(n).padStart(6, '0'), type: 1, createdAt: now })))
+      .execute()
+    const phone = freshPhone()
+    expect((await requestCode(phone)).code).toBe('0000')
+    const all = await outbox()
+    expect(all).toHaveLength(OUTBOX_SIZE)
+    expect(all[0]).toEqual({ phone, code: await lastCode(s, phone), type: 1, time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) })
+    // The oldest entry went to make room.
+    const kept = await s.app.db.selectFrom('dev_sms_outbox').select('code').orderBy('id').execute()
+    expect([kept.length, kept[0]!.code]).toEqual([OUTBOX_SIZE, '000001'])
+    expect(await outbox('?phone=' + phone)).toHaveLength(1)
+    expect(await outbox('?phone=' + phone + '&phone=13799990000')).toHaveLength(1)
+  })
+
+  it('is neither written nor kept by a server in production mode, on a database a development one used', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-server-test-'))
+    const rows = (t: TestServer) => t.app.db.selectFrom('dev_sms_outbox').selectAll().execute()
+    try {
+      const dev = await startServer({}, { dataDir, keep: true })
+      expect((await dev.api('POST', 'user/getLoginSmsCode', { phone: '13799990001' })).code).toBe('0000')
+      expect(await rows(dev)).toHaveLength(1)
+      await dev.close()
+
+      const sent: SmsMessage[] = []
+      const prod = await startServer({ NODE_ENV: 'production' }, { dataDir, keep: true, smsProvider: { send: async (m) => void sent.push(m) } })
+      try {
+        expect(await rows(prod)).toEqual([])
+        expect((await prod.api('POST', 'user/getLoginSmsCode', { phone: '13799990002' })).code).toBe('0000')
+        expect(sent.map((m) => m.phone)).toEqual(['13799990002'])
+        expect(await rows(prod)).toEqual([])
+      } finally {
+        await prod.close()
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+      await dropDatabase(dataDir)
+    }
+  })
+
   it('is absent outside development mode', async () => {
     const prod = await startServer({ NODE_ENV: 'production' })
     try {

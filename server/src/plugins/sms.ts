@@ -10,6 +10,8 @@ export const SMS_VALID_MS = 5 * 60_000
 export const SMS_RESEND_MS = 60_000
 export const SMS_MAX_TRIES = 5
 const DAY = 86_400_000
+/** Codes the development outbox keeps, newest first. */
+export const OUTBOX_SIZE = 500
 
 export interface SmsMessage {
   phone: string
@@ -44,14 +46,17 @@ export default fp<{ provider?: SmsProvider }>(
   async (app, opts) => {
     const key = app.config.secrets.sessionKey
     const hash = (msgId: string, code: string) => createHmac('sha256', key).update(`sms:${msgId}:${code}`).digest()
-    const outbox: OutboxEntry[] = []
 
+    // The outbox is in the database, so that a code sent by one process can be read on any other.
     const devProvider: SmsProvider = {
       async send({ phone, code, type }) {
         // The one log line allowed to carry a code: development mode only.
         app.log.info({ phone, code, type }, 'development SMS')
-        outbox.unshift({ phone, code, type, time: formatTime(app.clock.now()) })
-        outbox.length = Math.min(outbox.length, 500)
+        const { id } = await app.db.insertInto('dev_sms_outbox').values({ phone, code, type, createdAt: app.clock.now() }).returning('id').executeTakeFirstOrThrow()
+        await app.db
+          .deleteFrom('dev_sms_outbox')
+          .where('id', '<=', id - OUTBOX_SIZE)
+          .execute()
       },
     }
     const provider: SmsProvider =
@@ -138,10 +143,16 @@ export default fp<{ provider?: SmsProvider }>(
     app.decorate('sms', sms)
 
     if (app.config.dev) {
-      app.get<{ Querystring: { phone?: string } }>('/dev/sms/outbox', async (req) => {
-        const phone = req.query.phone
-        return { code: Codes.ok, msg: '', data: phone ? outbox.filter((m) => m.phone === phone) : outbox }
+      app.get<{ Querystring: { phone?: unknown } }>('/dev/sms/outbox', async (req) => {
+        const [phone] = [req.query.phone].flat()
+        let q = app.db.selectFrom('dev_sms_outbox').select(['phone', 'code', 'type', 'createdAt']).orderBy('id', 'desc').limit(OUTBOX_SIZE)
+        if (typeof phone === 'string' && phone) q = q.where('phone', '=', phone)
+        const data: OutboxEntry[] = (await q.execute()).map(({ createdAt, ...m }) => ({ ...m, time: formatTime(createdAt) }))
+        return { code: Codes.ok, msg: '', data }
       })
+    } else {
+      // Codes a development run left in this database are not kept once it serves in production.
+      await app.db.deleteFrom('dev_sms_outbox').execute()
     }
   },
   { name: 'sms', dependencies: ['db'] },

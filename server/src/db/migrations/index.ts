@@ -14,6 +14,7 @@ import * as classroom from './060_classroom'
 import * as evaluation from './061_evaluation'
 import * as messages from './080_messages'
 import * as cashHandover from './090_cash_handover'
+import * as devSmsOutbox from './091_dev_sms_outbox'
 
 /** Every migration in order; a new one is appended, never inserted or edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '061_evaluation': evaluation,
   '080_messages': messages,
   '090_cash_handover': cashHandover,
+  '091_dev_sms_outbox': devSmsOutbox,
 }

@@ -92,6 +92,15 @@ export interface UserFeedbackTable {
   createdAt: number
 }
 
+/** A code the development SMS provider sent, for every process to show. Never written in production mode. */
+export interface DevSmsOutboxTable {
+  id: Generated<number>
+  phone: string
+  code: string
+  type: number
+  createdAt: number
+}
+
 /** Markers of the database itself, e.g. "seeded". */
 export interface MetaTable {
   key: string
@@ -103,6 +112,7 @@ export interface CoreTables {
   user: UserTable
   session: SessionTable
   sms_code: SmsCodeTable
+  dev_sms_outbox: DevSmsOutboxTable
   work_experience: WorkExperienceTable
   work_experience_image: WorkExperienceImageTable
   edu_experience: EduExperienceTable
