@@ -3,32 +3,6 @@ import { allHandlers } from '../src/routes'
 
 // Operations still answering without a schema, by the module that holds them; it shrinks to nothing.
 const STILL_LACKING: string[] = [
-  // classroom.ts
-  'addUserIntoClassroom',
-  'createClassroom',
-  'delUserFromClassroom',
-  'getClassInfoByGroupId',
-  'getClassService',
-  'getClassSkillExperienceList',
-  'getClassUserListByGroupId',
-  'getStudentListByTeacherId',
-  'updateClassItemStatus',
-  'updateClassSkillStatusById',
-  'updateGroupExistStatus',
-  // experience.ts
-  'addUserEduExperience',
-  'addWorkExperience',
-  'delUserEduExperience',
-  'delUserWorkExperience',
-  'getEduExperienceList',
-  'getWorkExperienceById',
-  'getWorkExperienceList',
-  // messages.ts
-  'deleteUserMessageByIds',
-  'getUserMessage',
-  'getUserMessageById',
-  'oneClickReadMessage',
-  'readMessage',
   // myPage.ts
   'getTeacherAudit',
   // op.ts
@@ -49,13 +23,6 @@ const STILL_LACKING: string[] = [
   'updateStudentGraduate',
   // oss.ts
   'getOSSImagePostSignature',
-  // progress.ts
-  'addEvaluate',
-  'getSkillListByTeacherId',
-  'getStudentServiceItem',
-  'getStudentUnFinishServiceCount',
-  'updateSkillStatusById',
-  'updateStudentServiceItemStatusById',
   // roster.ts
   'getMasterStudentList',
   'getStudentSkillStatus',
@@ -91,22 +58,6 @@ const STILL_LACKING: string[] = [
   'updateUserPhoneById',
   // userpay.ts
   'addRepayment',
-  // viewpoints.ts
-  'addUserViewpointCollect',
-  'addUserViewpointPraise',
-  'addViewPoint',
-  'deleteLikePointByIds',
-  'deleteUserViewpointCollect',
-  'deleteUserViewpointPraise',
-  'deleteViewpoint',
-  'getUserFansList',
-  'getUserFollowByUserId',
-  'getUserFollowRelation',
-  'getViewpointByViewpointId',
-  'getViewpointList',
-  'getViewpointListByUserId',
-  'getViewpoints',
-  'updateUserFollowRelation',
   // wallet.ts
   'addCash',
   'addUserBank',

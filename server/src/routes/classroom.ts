@@ -4,10 +4,14 @@ import type { FastifyInstance } from 'fastify'
 import { OrderStatus } from '../db/tables/orders'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 import { entryIds, jsonList } from './lists'
-import { serviceTypeGroups } from './directory'
+import { serviceGroupsSchema, serviceTypeGroups } from './directory'
+import { id, int, list, none, picture, record, text } from '@shiqiao/contract/schema'
 
 const groupId = { type: 'string', minLength: 1, maxLength: 64 } as const
 const doneFlag = { type: 'integer', enum: [0, 1] } as const
+
+/** An apprentice as the classroom screens list them; the phone is their IM name. */
+const apprentice = record({ id, name: text, headImg: picture, phone: text })
 
 /** The ids of a JSON list parameter whose entries carry an `id`, each once. */
 const idsOf = (text: string | undefined, name: string, max = 200): number[] => [...new Set(entryIds(jsonList(text, name, max), name))]
@@ -83,6 +87,7 @@ async function recountStatus(app: FastifyInstance, classId: number): Promise<voi
 
 export const handlers: Handlers = {
   getStudentListByTeacherId: op({
+    answer: list(apprentice),
     params: { properties: { teacherId: P.id, status: { type: 'integer', enum: [0, 1] } }, required: ['teacherId'] },
     handle: async ({ app, userId, params }) => {
       if (params.teacherId !== userId) throw new ApiError(Codes.forbidden, '只能查看自己的徒弟')
@@ -101,6 +106,7 @@ export const handlers: Handlers = {
   }),
 
   createClassroom: op({
+    answer: none,
     params: {
       properties: {
         teacherId: P.id,
@@ -184,6 +190,7 @@ export const handlers: Handlers = {
   }),
 
   getClassInfoByGroupId: op({
+    answer: record({ id, className: text, teacherName: text, status: int }),
     params: { properties: { groupId, existStatus: { type: 'integer', enum: [0, 1] } }, required: ['groupId'] },
     handle: async ({ app, userId, params }) => {
       const c = await readable(app, userId, await byGroup(app, params.groupId))
@@ -194,6 +201,7 @@ export const handlers: Handlers = {
   }),
 
   getClassUserListByGroupId: op({
+    answer: record({ id, name: text, teacherInfo: record({ id, name: text, headImg: picture, stuList: list(apprentice) }) }),
     params: { properties: { groupId }, required: ['groupId'] },
     handle: async ({ app, userId, params }) => {
       const c = await readable(app, userId, await byGroup(app, params.groupId))
@@ -210,6 +218,7 @@ export const handlers: Handlers = {
   }),
 
   getClassService: op({
+    answer: serviceGroupsSchema(record({ id, serviceItemName: text, status: int })),
     params: { properties: { classId: P.id }, required: ['classId'] },
     handle: async ({ app, userId, params }) => {
       const c = await readable(app, userId, await byId(app, params.classId))
@@ -225,6 +234,7 @@ export const handlers: Handlers = {
   }),
 
   getClassSkillExperienceList: op({
+    answer: list(record({ id, skillExperienceContent: text, status: int })),
     params: { properties: { classId: P.id }, required: ['classId'] },
     handle: async ({ app, userId, params }) => {
       const c = await readable(app, userId, await byId(app, params.classId))
@@ -234,6 +244,7 @@ export const handlers: Handlers = {
   }),
 
   updateClassItemStatus: op({
+    answer: none,
     params: { properties: { classServiceItemId: P.id, status: doneFlag }, required: ['classServiceItemId', 'status'] },
     handle: async ({ app, userId, params }) => {
       const item = await app.db.selectFrom('class_service_item').select('classId').where('id', '=', params.classServiceItemId).executeTakeFirst()
@@ -245,6 +256,7 @@ export const handlers: Handlers = {
   }),
 
   updateClassSkillStatusById: op({
+    answer: none,
     // The app names the skill's id `classId`.
     params: { properties: { classId: P.id, status: doneFlag }, required: ['classId', 'status'] },
     handle: async ({ app, userId, params }) => {
@@ -257,6 +269,7 @@ export const handlers: Handlers = {
   }),
 
   addUserIntoClassroom: op({
+    answer: none,
     params: { properties: { groupId, userInfos: { type: 'string', maxLength: 100_000 } }, required: ['groupId', 'userInfos'] },
     handle: async (ctx) => {
       const { app, userId, params } = ctx
@@ -283,6 +296,7 @@ export const handlers: Handlers = {
   }),
 
   delUserFromClassroom: op({
+    answer: none,
     params: { properties: { groupId, userId: P.id }, required: ['groupId', 'userId'] },
     handle: async (ctx) => {
       const { app, userId, params } = ctx
@@ -295,6 +309,7 @@ export const handlers: Handlers = {
   }),
 
   updateGroupExistStatus: op({
+    answer: none,
     params: { properties: { groupId }, required: ['groupId'] },
     handle: async (ctx) => {
       const { app, userId, params } = ctx

@@ -2,14 +2,18 @@ import { ApiError, calendarDate, Codes, op, P, type Handlers } from './define'
 import { paramMessage } from './paramLabels'
 import { EDU_LEVELS, imgHost, OPEN_PICTURE_LIMIT } from './users'
 import { ownPictureList } from './uploads'
+import { id, int, list, none, record, text } from '@shiqiao/contract/schema'
 
 /** A month as the work editor sends it: year, month and "-01". */
 const MONTH_DATE = { type: 'string', maxLength: 10, pattern: '^[0-9]{4}-(0[1-9]|1[0-2])(-[0-9]{2})?$' } as const
 const NAME = { type: 'string', minLength: 1, maxLength: 50 } as const
 
+const workFields = { id, companyName: text, positionName: text, beginDate: text, endDate: text }
+
 // Experience is only for the review of a master's application: a user reads and changes only their own.
 export const handlers = {
   getWorkExperienceList: op({
+    answer: list(record(workFields)),
     params: { properties: { userId: { type: 'string', maxLength: 20 } } },
     handle: async (ctx) =>
       ctx.app.db
@@ -22,6 +26,7 @@ export const handlers = {
   }),
 
   getWorkExperienceById: op({
+    answer: record({ ...workFields, list: list(record({ id, attachmentUrl: text })) }),
     params: { properties: { workId: P.id }, required: ['workId'] },
     handle: async (ctx) => {
       const { app } = ctx
@@ -39,6 +44,7 @@ export const handlers = {
   }),
 
   addWorkExperience: op({
+    answer: none,
     params: {
       properties: {
         userId: { type: 'string', maxLength: 20 },
@@ -76,6 +82,7 @@ export const handlers = {
   }),
 
   delUserWorkExperience: op({
+    answer: none,
     params: { properties: { workId: P.id }, required: ['workId'] },
     handle: async (ctx) => {
       const r = await ctx.app.db.deleteFrom('work_experience').where('id', '=', ctx.params.workId).where('userId', '=', ctx.userId).executeTakeFirst()
@@ -86,6 +93,7 @@ export const handlers = {
   }),
 
   getEduExperienceList: op({
+    answer: list(record({ id, schoolName: text, majorName: text, edu: int, eduDesc: text })),
     handle: async (ctx) => {
       const rows = await ctx.app.db
         .selectFrom('edu_experience')
@@ -99,6 +107,7 @@ export const handlers = {
   }),
 
   addUserEduExperience: op({
+    answer: none,
     params: {
       properties: { userId: { type: 'string', maxLength: 20 }, schoolName: NAME, majorName: NAME, eduName: { type: 'integer', enum: [0, 1, 2, 3, 4, 5] } },
       required: ['schoolName', 'majorName', 'eduName'],
@@ -112,6 +121,7 @@ export const handlers = {
   }),
 
   delUserEduExperience: op({
+    answer: none,
     params: { properties: { eduId: P.id }, required: ['eduId'] },
     handle: async (ctx) => {
       const r = await ctx.app.db.deleteFrom('edu_experience').where('id', '=', ctx.params.eduId).where('userId', '=', ctx.userId).executeTakeFirst()

@@ -4,6 +4,7 @@ import { ApiError, Codes, formatTime, op, P, type Handlers } from './define'
 import { idList } from './lists'
 import { paramMessage } from './paramLabels'
 import { WELCOME_MESSAGES } from '../seed/content/messages'
+import { id, int, list, none, record, text, time } from '@shiqiao/contract/schema'
 
 /** The centre lists all of a user's messages at once, bounded. */
 export const MESSAGE_LIMIT = 500
@@ -24,6 +25,7 @@ const idsParam = { properties: { messageIds: { type: 'string', maxLength: 4000 }
 
 export const handlers: Handlers = {
   getUserMessage: op({
+    answer: list(record({ id, title: text, isRead: int, createTime: time })),
     handle: async ({ app, userId }) =>
       (
         await app.db.selectFrom('user_message').select(['id', 'title', 'isRead', 'createdAt']).where('userId', '=', userId).orderBy('id', 'desc').limit(MESSAGE_LIMIT).execute()
@@ -36,6 +38,7 @@ export const handlers: Handlers = {
   }),
 
   getUserMessageById: op({
+    answer: record({ title: text, content: text, createTime: time }),
     params: { properties: { id: P.id }, required: ['id'] },
     handle: async ({ app, userId, params }) => {
       const m = await app.db.selectFrom('user_message').select(['title', 'content', 'createdAt']).where('id', '=', params.id).where('userId', '=', userId).executeTakeFirst()
@@ -45,6 +48,7 @@ export const handlers: Handlers = {
   }),
 
   readMessage: op({
+    answer: none,
     params: { ...idsParam, required: ['messageIds'] },
     handle: async (ctx) => {
       const ids = messageIds(ctx.params.messageIds)
@@ -55,6 +59,7 @@ export const handlers: Handlers = {
   }),
 
   oneClickReadMessage: op({
+    answer: none,
     handle: async (ctx) => {
       await ctx.app.db.updateTable('user_message').set({ isRead: 1 }).where('userId', '=', ctx.userId).where('isRead', '=', 0).execute()
       ctx.msg = '一键已读成功'
@@ -63,6 +68,7 @@ export const handlers: Handlers = {
   }),
 
   deleteUserMessageByIds: op({
+    answer: none,
     params: idsParam,
     // An empty list clears all of the caller's messages.
     handle: async (ctx) => {

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { OrderStatus } from '../db/tables/orders'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 import { ownPictureList } from './uploads'
-import { serviceTypeGroups } from './directory'
+import { serviceGroupsSchema, serviceTypeGroups } from './directory'
+import { id, int, list, none, record, text } from '@shiqiao/contract/schema'
 
 const doneFlag = { type: 'integer', enum: [0, 1] } as const
 const TEXT_MAX = 500
@@ -54,6 +55,7 @@ async function tickable(app: FastifyInstance, userId: number, row: { orderId: nu
 
 export const handlers: Handlers = {
   getStudentServiceItem: op({
+    answer: serviceGroupsSchema(record({ progressServiceItemId: id, content: text, status: int })),
     params: { properties: { studentId: P.id, teacherId: P.id }, required: ['studentId', 'teacherId'] },
     handle: async ({ app, userId, params }) => {
       mayRead(userId, params.studentId, params.teacherId)
@@ -72,6 +74,7 @@ export const handlers: Handlers = {
   }),
 
   getSkillListByTeacherId: op({
+    answer: list(record({ id, skillContent: text, status: int })),
     params: { properties: { teacherId: P.id, studentId: P.id }, required: ['teacherId', 'studentId'] },
     handle: async ({ app, userId, params }) => {
       mayRead(userId, params.studentId, params.teacherId)
@@ -82,6 +85,7 @@ export const handlers: Handlers = {
   }),
 
   updateStudentServiceItemStatusById: op({
+    answer: none,
     params: { properties: { itemServiceId: P.id, status: doneFlag }, required: ['itemServiceId', 'status'] },
     handle: async ({ app, userId, params }) => {
       const row = await app.db.selectFrom('student_service_item').select(['orderId', 'teacherId']).where('id', '=', params.itemServiceId).executeTakeFirst()
@@ -92,6 +96,7 @@ export const handlers: Handlers = {
   }),
 
   updateSkillStatusById: op({
+    answer: none,
     params: { properties: { skillId: P.id, status: doneFlag }, required: ['skillId', 'status'] },
     handle: async ({ app, userId, params }) => {
       const row = await app.db.selectFrom('student_skill').select(['orderId', 'teacherId']).where('id', '=', params.skillId).executeTakeFirst()
@@ -102,6 +107,7 @@ export const handlers: Handlers = {
   }),
 
   getStudentUnFinishServiceCount: op({
+    answer: record({ count: int }),
     params: { properties: { teacherId: P.id, studentId: P.id }, required: ['teacherId', 'studentId'] },
     handle: async ({ app, userId, params }) => {
       mayRead(userId, params.studentId, params.teacherId)
@@ -123,6 +129,7 @@ export const handlers: Handlers = {
   }),
 
   addEvaluate: op({
+    answer: none,
     params: {
       properties: {
         orderId: P.id,

@@ -9,6 +9,8 @@ import { OPEN_PICTURE_LIMIT, registerUserCounter, userById } from './users'
 import { ownPictureList } from './uploads'
 import { paramMessage } from './paramLabels'
 import { pageParams, pageWindow } from './paging'
+import { industryNames } from './directory'
+import { id, int, list, none, nullable, picture, record, text, time } from '@shiqiao/contract/schema'
 
 /** The collection screen shows the whole list without paging. */
 export const COLLECTION_LIMIT = 500
@@ -24,6 +26,27 @@ function ids(value: string | undefined, field: string): number[] {
   if (!list.length) throw new ApiError(Codes.param, paramMessage(field))
   return list
 }
+
+const attachments = list(record({ attachmentUrl: picture }))
+// `viewpointId` and `teacherId` repeat `id` and `userId` under the names other screens read.
+const viewpointFields = {
+  id,
+  viewpointId: id,
+  teacherId: id,
+  userId: id,
+  name: text,
+  headImg: picture,
+  shortIntro: text,
+  content: text,
+  attachments,
+  createTime: time,
+  praiseStatus: int,
+  praiseNum: int,
+  collectStatus: int,
+  collectNum: int,
+}
+const viewpoints = list(record(viewpointFields))
+const relation = record({ relation: int })
 
 interface Row {
   id: number
@@ -131,6 +154,7 @@ async function setMark(app: FastifyInstance, table: Mark, userId: number, viewpo
 
 function markOp(table: Mark, on: boolean, msg: string) {
   return op({
+    answer: none,
     // `userId` and `targetUserId` are sent too; the mark is the session's user's and the author is the viewpoint's.
     params: { properties: { viewpointId: P.id }, required: ['viewpointId'] },
     handle: async (ctx) => {
@@ -161,6 +185,7 @@ registerUserCounter('focusMe', (app, id) => count(app.db, 'user_follow', 'follow
 
 export const handlers: Handlers = {
   getViewpoints: op({
+    answer: viewpoints,
     auth: false,
     params: { properties: pageParams },
     handle: async ({ app, userId, params, listType }) => {
@@ -174,12 +199,14 @@ export const handlers: Handlers = {
   }),
 
   getViewpointList: op({
+    answer: viewpoints,
     auth: false,
     params: { properties: { teacherId: P.id, ...pageParams }, required: ['teacherId'] },
     handle: async ({ app, userId, params }) => records(app, await paged(base(app.db).where('v.userId', '=', params.teacherId), params.current, params.currentId).execute(), userId),
   }),
 
   getViewpointByViewpointId: op({
+    answer: nullable(record({ ...viewpointFields, attachmentUrl: attachments })),
     auth: false,
     params: { properties: { viewpointId: P.id }, required: ['viewpointId'] },
     handle: async ({ app, userId, params }) => {
@@ -191,6 +218,7 @@ export const handlers: Handlers = {
   }),
 
   addViewPoint: op({
+    answer: record({ viewpointId: id }),
     params: {
       properties: { userId: { type: 'string', maxLength: 20 }, content: { type: 'string', maxLength: CONTENT_MAX }, images: { type: 'string', maxLength: 8000 } },
       required: ['content'],
@@ -216,6 +244,7 @@ export const handlers: Handlers = {
   }),
 
   deleteViewpoint: op({
+    answer: none,
     params: { properties: { viewpointIds: idsParam }, required: ['viewpointIds'] },
     handle: async (ctx) => {
       const list = ids(ctx.params.viewpointIds, 'viewpointIds')
@@ -239,6 +268,7 @@ export const handlers: Handlers = {
   deleteUserViewpointCollect: markOp('viewpoint_collect', false, '已取消收藏'),
 
   getViewpointListByUserId: op({
+    answer: viewpoints,
     handle: async ({ app, userId }) => {
       const rows = await base(app.db)
         .innerJoin('viewpoint_collect as c', 'c.viewpointId', 'v.id')
@@ -252,6 +282,7 @@ export const handlers: Handlers = {
   }),
 
   deleteLikePointByIds: op({
+    answer: none,
     params: { properties: { printIds: idsParam }, required: ['printIds'] },
     handle: async (ctx) => {
       await setMark(ctx.app, 'viewpoint_collect', ctx.userId, ids(ctx.params.printIds, 'printIds'), false)
@@ -261,6 +292,7 @@ export const handlers: Handlers = {
   }),
 
   updateUserFollowRelation: op({
+    answer: relation,
     params: { properties: { followUserId: P.id, userId: { type: 'string', maxLength: 20 } }, required: ['followUserId'] },
     handle: async (ctx) => {
       const { app, userId, params } = ctx
@@ -284,6 +316,7 @@ export const handlers: Handlers = {
   }),
 
   getUserFollowByUserId: op({
+    answer: list(record({ id, headImg: picture, name: text, gender: int, teacherGoodRealmList: industryNames, teacherPostLabelList: industryNames })),
     // `status` 1 asks for the ones followed now, the only kind there is.
     params: { properties: { status: { type: 'integer', minimum: 0, maximum: 9 } } },
     handle: async ({ app, userId }) => {
@@ -313,6 +346,7 @@ export const handlers: Handlers = {
   }),
 
   getUserFansList: op({
+    answer: list(record({ id, headImg: picture, name: text })),
     handle: async ({ app, userId }) =>
       app.db
         .selectFrom('user_follow as f')
@@ -326,6 +360,7 @@ export const handlers: Handlers = {
   }),
 
   getUserFollowRelation: op({
+    answer: relation,
     auth: false,
     params: { properties: { teacherId: P.id, studentId: { type: 'string', maxLength: 20 } }, required: ['teacherId'] },
     // The relation is the caller's own; `studentId` is never trusted for whose.
