@@ -18,6 +18,7 @@ type Flat<T> = { [K in keyof T]: T[K] } & {}
 export const text: Schema<string> = { type: 'string' }
 export const int: Schema<number> = { type: 'integer' }
 export const num: Schema<number> = { type: 'number' }
+export const bool: Schema<boolean> = { type: 'boolean' }
 /** Only `null`: the answer of an operation that answers with code and message. */
 export const none: Schema<null> = { type: 'null' }
 

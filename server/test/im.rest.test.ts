@@ -196,3 +196,22 @@ describe('IM REST from other origins', () => {
     if (allowed) expect(res.headers['access-control-allow-headers']).toMatch(/Authorization/)
   })
 })
+
+describe('IM REST answers', () => {
+  it.each([
+    ['fits its schema', { groupid: 'g1', result: true }, 200],
+    ['holds a field its schema drops', { groupid: 'g1', result: true, owner: '13700000009' }, 500],
+    ['holds a value its schema coerces', { groupid: 7, result: true }, 500],
+  ])('in development an answer that %s is answered %s', async (_, data, status) => {
+    const Fastify = (await import('fastify')).default
+    const { answerCheck } = await import('../src/im/plugin')
+    const { bool, record, text } = await import('@shiqiao/contract/schema')
+    const app = Fastify()
+    app.addHook('preSerialization', answerCheck)
+    app.get('/g', { schema: { response: { 200: record({ data: record({ groupid: text, result: bool }) }) } } }, async () => ({ data }))
+    const res = await app.inject({ method: 'GET', url: '/g' })
+    expect(res.statusCode).toBe(status)
+    if (status === 200) expect(res.json()).toEqual({ data })
+    await app.close()
+  })
+})

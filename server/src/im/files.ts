@@ -9,6 +9,7 @@ import { ImError, invalid, notFound } from './errors'
 import { requireUser } from './rest'
 import { pictureType, readHead } from '../media'
 import { ossBucket } from '../plugins/bucket'
+import { list, record, text } from '@shiqiao/contract/schema'
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024
 
@@ -40,7 +41,8 @@ export async function fileRoutes(app: FastifyInstance, { basePath }: { basePath:
   const bucketKey = (uuid: string) => `im/chatfiles/${uuid}`
   await app.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 10, parts: 12 } })
 
-  app.post('/chatfiles', { preHandler: requireUser }, async (req, reply) => {
+  const uploaded = record({ uri: text, entities: list(record({ uuid: text, type: text })) })
+  app.post('/chatfiles', { preHandler: requireUser, schema: { response: { 200: uploaded } } }, async (req, reply) => {
     const part = await req.file()
     if (!part || part.fieldname !== 'file') throw invalid('缺少文件字段 file')
     const uuid = randomUUID()

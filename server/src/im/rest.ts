@@ -3,6 +3,7 @@ import { existingNames, issueToken, tokenOwner, TOKEN_TTL_S, type Credentials } 
 import { forbidden, ImError, invalid, notFound, unauthorized } from './errors'
 import type { Hub, PresenceRecord } from './hub'
 import { NAME_PATTERN, newGroupId } from './ids'
+import { bool, int, list, optional, record, text, type Schema } from '@shiqiao/contract/schema'
 
 const name = { type: 'string', pattern: NAME_PATTERN } as const
 const names = { type: 'array', items: name, minItems: 1, maxItems: 500 } as const
@@ -12,6 +13,10 @@ const credentials = {
   properties: { username: name, password: { type: 'string', minLength: 1, maxLength: 256 } },
 } as const
 const gidParams = { type: 'object', required: ['gid'], properties: { gid: name } } as const
+
+// Each route's 200 answer is written by its schema, so nothing else of a row can reach the client.
+const answer = (data: Schema) => ({ response: { 200: record({ data }) } })
+const groupResult = answer(record({ groupid: text, result: bool }))
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -33,7 +38,12 @@ export function accountRoutes(app: FastifyInstance, creds: Credentials): void {
 
   app.post<{ Body: { username: string; password: string } | { username: string; password: string }[] }>(
     '/users',
-    { schema: { body: { anyOf: [credentials, { type: 'array', minItems: 1, maxItems: 1, items: credentials }] } } },
+    {
+      schema: {
+        body: { anyOf: [credentials, { type: 'array', minItems: 1, maxItems: 1, items: credentials }] },
+        response: { 200: record({ entities: list(record({ username: text, activated: bool })) }) },
+      },
+    },
     async (req) => {
       const { username, password } = Array.isArray(req.body) ? req.body[0]! : req.body
       // Only a pair the app server issued can be registered, so nobody takes another person's name.
@@ -49,6 +59,7 @@ export function accountRoutes(app: FastifyInstance, creds: Credentials): void {
     {
       schema: {
         body: { ...credentials, required: ['grant_type', 'username', 'password'], properties: { ...credentials.properties, grant_type: { const: 'password' } } },
+        response: { 200: record({ access_token: text, expires_in: int, user: record({ username: text }) }) },
       },
     },
     async (req) => {
@@ -133,6 +144,7 @@ export function groupRoutes(app: FastifyInstance, hub: Hub): void {
             members: { ...names, minItems: 0 },
           },
         },
+        ...answer(record({ groupid: text })),
       },
     },
     async (req) => {
@@ -170,7 +182,22 @@ export function groupRoutes(app: FastifyInstance, hub: Hub): void {
     },
   )
 
-  app.get<{ Params: { gid: string } }>('/chatgroups/:gid', { schema: { params: gidParams } }, async (req) => {
+  const groupInfo = record({
+    id: text,
+    name: text,
+    description: text,
+    owner: text,
+    public: bool,
+    approval: bool,
+    membersonly: bool,
+    allowinvites: bool,
+    inviteNeedConfirm: bool,
+    created: int,
+    affiliations_count: int,
+    // The owner's entry first, then one per member.
+    affiliations: { type: 'array', items: record({ owner: optional(text), member: optional(text) }) },
+  })
+  app.get<{ Params: { gid: string } }>('/chatgroups/:gid', { schema: { params: gidParams, ...answer(list(groupInfo)) } }, async (req) => {
     const g = await db.selectFrom('im_groups').selectAll().where('id', '=', req.params.gid).executeTakeFirst()
     if (!g) throw notFound('群组不存在')
     const members = await db.selectFrom('im_group_members').select(['name', 'role']).where('group_id', '=', g.id).orderBy('joined_at').execute()
@@ -195,7 +222,7 @@ export function groupRoutes(app: FastifyInstance, hub: Hub): void {
     }
   })
 
-  app.delete<{ Params: { gid: string } }>('/chatgroups/:gid', { schema: { params: gidParams } }, async (req) => {
+  app.delete<{ Params: { gid: string } }>('/chatgroups/:gid', { schema: { params: gidParams, ...answer(record({ success: bool, groupid: text })) } }, async (req) => {
     const g = await ownedGroup(req.params.gid, req.imUser)
     const members = await db.selectFrom('im_group_members').select('name').where('group_id', '=', g.id).execute()
     await db.deleteFrom('im_groups').where('id', '=', g.id).execute()
@@ -205,7 +232,13 @@ export function groupRoutes(app: FastifyInstance, hub: Hub): void {
 
   app.post<{ Params: { gid: string }; Body: { usernames: string[] } }>(
     '/chatgroups/:gid/users',
-    { schema: { params: gidParams, body: { type: 'object', required: ['usernames'], properties: { usernames: names } } } },
+    {
+      schema: {
+        params: gidParams,
+        body: { type: 'object', required: ['usernames'], properties: { usernames: names } },
+        ...answer(record({ groupid: text, newmembers: list(text), invited: list(text) })),
+      },
+    },
     async (req) => {
       const g = await ownedGroup(req.params.gid, req.imUser)
       const list = req.body.usernames.filter((n) => n !== g.owner)
@@ -216,7 +249,7 @@ export function groupRoutes(app: FastifyInstance, hub: Hub): void {
 
   app.delete<{ Params: { gid: string; name: string } }>(
     '/chatgroups/:gid/users/:name',
-    { schema: { params: { type: 'object', required: ['gid', 'name'], properties: { gid: name, name } } } },
+    { schema: { params: { type: 'object', required: ['gid', 'name'], properties: { gid: name, name } }, ...answer(record({ result: bool, groupid: text, user: text })) } },
     async (req) => {
       const g = await ownedGroup(req.params.gid, req.imUser)
       const user = req.params.name
@@ -240,7 +273,7 @@ export function groupRoutes(app: FastifyInstance, hub: Hub): void {
 
   app.post<{ Params: { gid: string }; Body: { invitee?: string } | undefined }>(
     '/chatgroups/:gid/invite_accept',
-    { schema: { params: gidParams, body: invitationBody } },
+    { schema: { params: gidParams, body: invitationBody, ...groupResult } },
     async (req) => {
       const g = await group(req.params.gid)
       await takeInvitation(g.id, req.imUser, req.body?.invitee)
@@ -256,7 +289,7 @@ export function groupRoutes(app: FastifyInstance, hub: Hub): void {
 
   app.post<{ Params: { gid: string }; Body: { invitee?: string } | undefined }>(
     '/chatgroups/:gid/invite_decline',
-    { schema: { params: gidParams, body: invitationBody } },
+    { schema: { params: gidParams, body: invitationBody, ...groupResult } },
     async (req) => {
       const g = await group(req.params.gid)
       const inviter = await takeInvitation(g.id, req.imUser, req.body?.invitee)
@@ -271,6 +304,7 @@ export function groupRoutes(app: FastifyInstance, hub: Hub): void {
       schema: {
         params: { type: 'object', required: ['name'], properties: { name } },
         querystring: { type: 'object', properties: { limit: { type: 'integer', minimum: 1, maximum: 500 } } },
+        ...answer(list(record({ groupid: text, groupname: text }))),
       },
     },
     async (req) => {
