@@ -7,6 +7,7 @@ import { endpoints, type Operation } from '@shiqiao/contract'
 import { launch, phone } from '../lib/browser'
 import { firstRouteSize } from '../lib/firstRoute'
 import { freePort, root, startServer } from '../lib/server'
+import { lighthouseMobile } from './lighthouse'
 import { throughput } from './load'
 import { firstScreen } from './screen'
 
@@ -118,6 +119,14 @@ async function main() {
     } finally {
       await browser.close()
     }
+
+    const [app, ref] = await lighthouseMobile([server.origin + '/', server.origin + '/ref/first.html'])
+    const ms = (a: number, b: number) => `${ratio(a, b)}  (${a.toFixed(0)} / ${b.toFixed(0)} ms)`
+    row('Lighthouse mobile performance: app / static page (target ≥ 95)', `${app!.score} / ${ref!.score}`)
+    row('Lighthouse FCP: app / static page (target ≤ 1.5)', ms(app!.fcp, ref!.fcp))
+    row('Lighthouse LCP: app / static page', ms(app!.lcp, ref!.lcp))
+    row('Lighthouse TBT: app / static page', `${app!.tbt.toFixed(0)} / ${ref!.tbt.toFixed(0)} ms`)
+    row("Lighthouse audits below 0.9 on the app's first screen", app!.weak.join(', ') || 'none')
   } finally {
     bare?.kill('SIGTERM')
     await server.stop()
