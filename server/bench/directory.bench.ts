@@ -9,7 +9,7 @@ import { loadConfig } from '../src/config'
 process.env.LOG_LEVEL ??= 'silent'
 const MASTERS = 10_000
 const dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-bench-'))
-const app = await buildApp(loadConfig({ NODE_ENV: 'development', APP_DIR: '', SEED_DEMO: '0', DATA_DIR: dataDir }))
+const app = await buildApp(loadConfig({ NODE_ENV: 'development', CHECK_ANSWERS: '0', APP_DIR: '', SEED_DEMO: '0', DATA_DIR: dataDir }))
 await app.ready()
 afterAll(async () => {
   await app.close()

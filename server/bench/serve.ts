@@ -2,7 +2,7 @@
 import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
 
-const app = await buildApp(loadConfig({ ...process.env, NODE_ENV: 'development' }))
+const app = await buildApp(loadConfig({ ...process.env, NODE_ENV: 'development', CHECK_ANSWERS: '0' }))
 const address = await app.listen({ port: 0, host: '127.0.0.1' })
 process.send?.({ address })
 process.on('message', (m) => {

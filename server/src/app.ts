@@ -100,7 +100,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(paymentNotifications)
   await app.register(payout, { provider: options.payout })
   wirePayouts(app)
-  await app.register(catalogue, { handlers: allHandlers(), checkAnswers: config.dev })
+  await app.register(catalogue, { handlers: allHandlers(), checkAnswers: config.checkAnswers })
   if (config.dev) {
     // The development build of the app reads its map key here; production builds carry their own.
     app.get('/dev/config', async () => ({ code: Codes.ok, msg: '', data: { amapKey: config.secrets.amapKey } }))

@@ -25,6 +25,8 @@ export interface Config {
   trustProxy: boolean
   /** Seed demo users into a new database. */
   demo: boolean
+  /** Every answer checked against its schema (a fault when they differ): development and tests; benchmarks measure without. */
+  checkAnswers: boolean
   /** Development only: a master application is approved as soon as it is sent. */
   autoApprove: boolean
   /** Password of the seeded demo users. */
@@ -148,6 +150,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     allowedOrigins: env.ALLOWED_ORIGINS !== undefined ? list(env.ALLOWED_ORIGINS) : defaultOrigins(publicOrigin, port, dev),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     demo: env.SEED_DEMO ? env.SEED_DEMO === '1' || env.SEED_DEMO === 'true' : dev,
+    checkAnswers: dev && env.CHECK_ANSWERS !== '0',
     autoApprove: dev && env.AUTO_APPROVE === '1',
     demoPassword: env.DEMO_PASSWORD || 'shiqiao123',
     smsDailyPerPhone: positive(env.SMS_DAILY_PER_PHONE, 10),

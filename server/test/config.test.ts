@@ -16,3 +16,13 @@ describe('IM origins', () => {
     expect(loadConfig({ DATA_DIR: dataDir, PORT: '9000', ...env }).allowedOrigins).toEqual(origins)
   })
 })
+
+describe('answer checks', () => {
+  it.each([
+    ['on in development', { NODE_ENV: 'development' }, true],
+    ['off in development when told', { NODE_ENV: 'development', CHECK_ANSWERS: '0' }, false],
+    ['never in production', { NODE_ENV: 'production', PUBLIC_ORIGIN: 'https://app.example.com', CHECK_ANSWERS: '1' }, false],
+  ])('%s', (_case, env, on) => {
+    expect(loadConfig({ DATA_DIR: dataDir, ...env }).checkAnswers).toBe(on)
+  })
+})

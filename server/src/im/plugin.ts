@@ -68,7 +68,7 @@ async function imScope(app: FastifyInstance, { hub, appKey, creds, limits }: Sco
     }
   })
 
-  if (app.config.dev) app.addHook('preSerialization', answerCheck)
+  if (app.config.checkAnswers) app.addHook('preSerialization', answerCheck)
 
   const noSuchPath = async (_req: unknown, reply: FastifyReply) => reply.code(404).send({ error: 'not_found', error_description: '资源不存在' })
   app.setNotFoundHandler(noSuchPath)
