@@ -4,6 +4,7 @@ import { endpoints, LIST_TYPES, type Endpoint, type ListType, type Operation } f
 import { API_PREFIX } from '../plugins/envelope'
 import { ApiError, Codes, SHARED_ANSWER_MS, hasControl, type AnswerSchema, type Handlers, type OpContext, type OpHandler } from './define'
 import { paramMessage } from './paramLabels'
+import { none } from '@shiqiao/contract/schema'
 
 /** Every operation of the catalogue at its method and path; one without a handler yet answers "功能暂未开放". */
 export default fp<{ handlers: Handlers; checkAnswers: boolean }>(
@@ -17,7 +18,7 @@ export default fp<{ handlers: Handlers; checkAnswers: boolean }>(
       for (const [path, listType] of paths) {
         const url = API_PREFIX + path
         if (!handler) {
-          app.route({ method: ep.method, url, handler: async (_req, reply) => reply.envelope(Codes.notOpen, '功能暂未开放') })
+          app.route({ method: ep.method, url, schema: notOpenSchema, handler: async (_req, reply) => reply.envelope(Codes.notOpen, '功能暂未开放') })
           continue
         }
         const where = ep.method === 'GET' ? 'querystring' : 'body'
@@ -72,6 +73,7 @@ declare module 'fastify' {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8'
+const notOpenSchema = { response: { 200: envelopeOf(none) } }
 
 /**
  * The successful answer's text, written by the operation's answer schema. With `check` (development and
@@ -143,7 +145,7 @@ function missingField(schema: AnswerSchema, value: unknown, path: string): strin
 }
 
 /** The envelope around an answer schema; failures answer the same envelope with `data` null. */
-function envelopeOf(data: AnswerSchema) {
+export function envelopeOf(data: AnswerSchema) {
   return {
     type: 'object',
     properties: { code: { type: 'string' }, msg: { type: 'string' }, data: { ...data, nullable: true } },
