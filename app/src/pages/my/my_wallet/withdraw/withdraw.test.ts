@@ -57,6 +57,23 @@ describe('withdrawing', () => {
     expect([s.vm.state.bankCard, s.vm.state.cardId]).toEqual(['招商银行(0123)', 4])
   })
 
+  it('a card that could not be read is asked again on a tap, never offered as missing', async () => {
+    h.api.getUserSettleCard.mockImplementationOnce(() => Promise.reject(new Error('offline')))
+    const s = await open()
+    expect(s.vm.state.bankCard).toBe('结算卡查询失败，点击重试')
+    s.vm.state.withdrawAmount = '100'
+    s.vm.state.flag = true
+    s.vm.state.smsCode = '123456'
+    await s.vm.confireBtn()
+    expect(s.vm.state.tuijianShow1).toBe(false)
+    expect(h.toast).toHaveBeenCalledWith('结算卡查询失败，请稍后再试')
+    expect(h.api.addCash).not.toHaveBeenCalled()
+    s.vm.noHasCard()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.vm.state.tuijianShow1).toBe(false)
+    expect(s.vm.state.bankCard).toBe('暂未添加结算卡 >>')
+  })
+
   it('sends the code to the stored number, counts 60 seconds, and withdraws once', async () => {
     h.api.getUserSettleCard.mockImplementation(() => ok({ id: 4, bankName: '招商银行', bankNo: '0123' }))
     const s = await open()

@@ -12,6 +12,8 @@ import { createSave } from './saveForm'
 import { useSmsCode } from './smsCode'
 
 export const NO_CARD = '暂未添加结算卡 >>'
+/** The card line while the card could not be read: a tap asks again instead of offering a second card. */
+export const CARD_UNKNOWN = '结算卡查询失败，点击重试'
 export const CARD_FORM = 'pages/my/my_wallet/withdraw/add_statement_card/add_statement_card' as const
 
 /** The card line: bank and the last four characters of the number. */
@@ -31,6 +33,7 @@ export function withdrawCheck(f: WithdrawForm): string | 'card' | null {
   const amount = fenOf(f.withdrawAmount)
   if (amount > fenOf(f.balanceAmount)) return '提现金额不能超过可提现余额'
   if (f.bankCard === NO_CARD) return 'card'
+  if (f.bankCard === CARD_UNKNOWN) return '结算卡查询失败，请稍后再试'
   if (!f.flag) return '请先阅读并勾选提现说明'
   if (amount < 10_000) return '提现金额需大于100元'
   if (!f.smsCode) return '请输入验证码'
@@ -56,7 +59,10 @@ export function useWithdraw() {
   async function initData(): Promise<void> {
     await Promise.all([
       call(api.getUserSettleCard({})).then((card: SettleCard | null | undefined) => {
-        if (!card) return
+        if (!card) {
+          if (!state.cardId) state.bankCard = card === undefined ? CARD_UNKNOWN : NO_CARD
+          return
+        }
         state.cardId = card.id
         state.bankCard = cardLine(card)
       }),
@@ -89,6 +95,7 @@ export function useWithdraw() {
   const closeTc = () => (state.tuijianShow2 = false)
   function noHasCard(): void {
     if (state.bankCard === NO_CARD) state.tuijianShow1 = true
+    else if (state.bankCard === CARD_UNKNOWN) void initData()
   }
   const onCancel2 = () => (state.tuijianShow1 = false)
   function onConfirm2(): void {
