@@ -52,6 +52,16 @@ describe('message centre', () => {
     expect(s.vm.state).toMatchObject({ totalNum: 0, isShow: false })
   })
 
+  it('each list that did not load is a failure to retry, apart from the other', async () => {
+    h.api.getOfficialMessage.mockImplementationOnce(() => Promise.reject(new Error('offline')))
+    const s = await open()
+    expect(s.vm.officialStatus.value).toBe('error')
+    expect(s.vm.ownStatus.value).toBe('done')
+    s.vm.initData()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.vm.officialStatus.value).toBe('done')
+  })
+
   it('marks a message read before opening it, and opens nothing while managing', async () => {
     const s = await open()
     h.api.readMessage.mockReturnValue(ok(null))

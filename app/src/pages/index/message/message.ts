@@ -4,6 +4,7 @@ import { api } from '@/common/api'
 import { call } from '@/common/call'
 import { message } from '@/common/message'
 import { useSelection } from '@/comps/selection'
+import { useLoadStatus } from '@/comps/loadStatus'
 import { navigateTo, onLoad, onPullDownRefresh, onShow, stopPullDownRefresh } from '@/platform/screen'
 
 export const RELOAD_AFTER_MS = 1500
@@ -28,15 +29,22 @@ export function useMessageCentre() {
   const selection = useSelection({ none: '请选择要删除的消息', ask: '您确定要删除所选消息吗？' })
   let shown = false
 
+  const official = useLoadStatus()
+  const own = useLoadStatus()
+
   function initData() {
-    void call(api.getOfficialMessage()).then((data) => {
+    void official.track(async () => {
+      const data = await call(api.getOfficialMessage())
       if (Array.isArray(data)) messageList.value = data as unknown as Announcement[]
+      return Array.isArray(data)
     })
-    void call(api.getUserMessage()).then((data) => {
-      if (!Array.isArray(data)) return
+    void own.track(async () => {
+      const data = await call(api.getUserMessage())
+      if (!Array.isArray(data)) return false
       xtMessageList.value = data as unknown as UserMessage[]
       state.totalNum = data.length
       state.isShow = data.length > 0
+      return true
     })
   }
 
@@ -96,6 +104,8 @@ export function useMessageCentre() {
     state,
     messageList,
     xtMessageList,
+    officialStatus: official.status,
+    ownStatus: own.status,
     ...selection,
     initData,
     onSwitch,

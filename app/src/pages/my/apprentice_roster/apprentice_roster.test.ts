@@ -43,15 +43,27 @@ describe('apprentice roster', () => {
     expect(h.api.getStudentSkillStatus).toHaveBeenCalledTimes(3)
   })
 
-  it('shows the empty state per tab, also when the graduates are refused', async () => {
+  it('shows the empty state per tab; refused graduates fail only their own tab', async () => {
     h.api.getUnfinishedList.mockReturnValue(ok([]))
     h.api.getMasterStudentList.mockReturnValue(Promise.resolve({ code: '1007', msg: '只能查看自己的徒弟', data: null }))
     const { vm: r } = mountScreen(() => useApprenticeRoster(), { load: true })
     await tick()
     expect(h.api.getMasterStudentList).toHaveBeenCalledWith({ teacherId: expect.any(Number), status: 1 })
     expect(r.isEmpty()).toBe(true)
+    expect(r.status()).toBe('done')
     r.state.selectedIndex = 1
     expect(r.isEmpty()).toBe(true)
+    expect(r.status()).toBe('error')
+  })
+
+  it('a list that did not load is a failure to retry, not "no apprentices"', async () => {
+    h.api.getUnfinishedList.mockReturnValueOnce(Promise.reject(new Error('offline')))
+    const { vm: r } = mountScreen(() => useApprenticeRoster(), { load: true })
+    await tick()
+    expect(r.status()).toBe('error')
+    await r.load()
+    expect(r.status()).toBe('done')
+    expect(r.isEmpty()).toBe(false)
   })
 
   it("opens the home page with the service's master, and a graduate's introduction", async () => {

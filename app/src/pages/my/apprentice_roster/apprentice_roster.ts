@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { call } from '@/common/call'
+import { useLoadStatus } from '@/comps/loadStatus'
 import { navigateTo, onLoad, onShow } from '@/platform/screen'
 
 export interface RosterPerson {
@@ -23,14 +24,19 @@ export interface RosterSkill {
 
 /** 徒弟花名册: who is still on which item and skill ("在学"), and who graduated ("毕业"). */
 export function useApprenticeRoster() {
-  const state = reactive({ selectedIndex: 0, services: [] as RosterService[], skills: [] as RosterSkill[], studentList: [] as RosterPerson[], loaded: false })
+  const state = reactive({ selectedIndex: 0, services: [] as RosterService[], skills: [] as RosterSkill[], studentList: [] as RosterPerson[] })
+  // Each tab fails on its own lists only.
+  const learning = useLoadStatus()
+  const graduates = useLoadStatus()
 
-  async function load(): Promise<void> {
+  function load(): Promise<unknown> {
     const services = call(api.getUnfinishedList({})).then((d) => d && (state.services = d as unknown as RosterService[]))
     const skills = call(api.getStudentSkillStatus({})).then((d) => d && (state.skills = d as unknown as RosterSkill[]))
     const graduated = call(api.getMasterStudentList({ teacherId: cache.getUserId(), status: 1 })).then((d) => d && (state.studentList = d.studentList as unknown as RosterPerson[]))
-    await Promise.all([services, skills, graduated])
-    state.loaded = true
+    return Promise.all([
+      learning.track(async () => (await Promise.all([services, skills])).every((a) => a !== undefined)),
+      graduates.track(async () => (await graduated) !== undefined),
+    ])
   }
 
   onLoad(() => void load())
@@ -43,6 +49,8 @@ export function useApprenticeRoster() {
 
   return {
     state,
+    /** The load status of the tab shown. */
+    status: () => (state.selectedIndex === 0 ? learning.status.value : graduates.status.value),
     load,
     isEmpty: () => (state.selectedIndex === 0 ? !state.services.length && !state.skills.length : !state.studentList.length),
     selectTab(i: number) {

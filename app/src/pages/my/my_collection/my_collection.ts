@@ -5,29 +5,31 @@ import { message } from '@/common/message'
 import { navigateTo, onLoad } from '@/platform/screen'
 import { toggleMark, type Viewpoint } from '@/pages/index/viewpoints'
 import { deleteMarked, useSelection } from '@/comps/selection'
+import { useLoadStatus } from '@/comps/loadStatus'
 
 export const AFTER_DELETE_MS = 1500
 
 export function useMyCollection() {
   const datasource = shallowRef<Viewpoint[]>([])
-  const loaded = shallowRef(false)
+  const { status, track } = useLoadStatus()
   const selection = useSelection({ none: '请选择要删除的收藏观点', ask: '您确定要删除所选收藏的观点吗？' })
 
-  async function load() {
-    let res
-    try {
-      res = await api.getViewpointListByUserId()
-    } catch {
-      message.showToast('收藏的观点查询失败')
-      return
-    }
-    if (res.code !== '0000') {
-      message.showToast(res.msg)
-      return
-    }
-    datasource.value = (res.data ?? []) as unknown as Viewpoint[]
-    loaded.value = true
-  }
+  const load = () =>
+    track(async () => {
+      let res
+      try {
+        res = await api.getViewpointListByUserId()
+      } catch {
+        message.showToast('收藏的观点查询失败')
+        return false
+      }
+      if (res.code !== '0000') {
+        message.showToast(res.msg)
+        return false
+      }
+      datasource.value = (res.data ?? []) as unknown as Viewpoint[]
+      return true
+    })
 
   onLoad(() => void load())
 
@@ -53,7 +55,7 @@ export function useMyCollection() {
 
   return {
     datasource,
-    loaded,
+    status,
     ...selection,
     load,
     doCollect,

@@ -3,6 +3,7 @@ import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { message } from '@/common/message'
 import type { ChatParam } from '@/comps/chat/chatRows'
+import { useLoadStatus } from '@/comps/loadStatus'
 import { myUsername } from '@/im/msgStorage'
 import { navigateTo, onLoad } from '@/platform/screen'
 
@@ -32,21 +33,24 @@ export function chatWith(peer: { phone: string; name: string; headImg?: string }
 /** 我的师傅: the apprentice's masters with their progress. */
 export function useMyMaster() {
   const list = shallowRef<MyTeacher[]>([])
-  const loaded = shallowRef(false)
-  onLoad(async () => {
-    try {
-      const res = await api.getMyTeachers({})
-      if (res.code === '0000') list.value = (res.data ?? []) as unknown as MyTeacher[]
-      else message.showToast(res.msg)
-    } catch {
-      message.showToast('查询师傅列表失败')
-    } finally {
-      loaded.value = true
-    }
-  })
+  const { status, track } = useLoadStatus()
+  const load = () =>
+    track(async () => {
+      try {
+        const res = await api.getMyTeachers({})
+        if (res.code === '0000') list.value = (res.data ?? []) as unknown as MyTeacher[]
+        else message.showToast(res.msg)
+        return res.code === '0000'
+      } catch {
+        message.showToast('查询师傅列表失败')
+        return false
+      }
+    })
+  onLoad(() => void load())
   return {
     list,
-    loaded,
+    status,
+    load,
     chat: (t: MyTeacher) => void navigateTo('pages/chatroom/chatroom', { username: JSON.stringify(chatWith({ phone: t.phone, name: t.name, headImg: t.userHeadImg })) }),
     details: (t: MyTeacher) => void navigateTo('pages/learning_progress/learning_progress', { teacherId: t.teacherId }),
   }

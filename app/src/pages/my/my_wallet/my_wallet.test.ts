@@ -64,3 +64,29 @@ describe('my wallet', () => {
     ])
   })
 })
+
+describe('the bills of my wallet', () => {
+  it('a bill list that did not load is a failure to retry, not "no income"', async () => {
+    h.api.getUserBillList.mockImplementationOnce(() => Promise.reject(new Error('offline')))
+    const s = mountScreen(useMyWallet, { route: 'pages/my/my_wallet/my_wallet', load: true })
+    await flush()
+    expect(s.vm.billStatus.value).toBe('error')
+    await s.vm.initData()
+    expect(s.vm.billStatus.value).toBe('done')
+    expect(s.vm.withdraws.value).toHaveLength(1)
+  })
+
+  it('a refusal is a failure too, and a reload answered after a newer one decides nothing', async () => {
+    let answer!: (v: unknown) => void
+    h.api.getUserBillList.mockImplementationOnce(() => Promise.resolve({ code: '1001', msg: '参数错误', data: null }))
+    const s = mountScreen(useMyWallet, { route: 'pages/my/my_wallet/my_wallet', load: true })
+    await flush()
+    expect(s.vm.billStatus.value).toBe('error')
+    h.api.getUserBillList.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    const slow = s.vm.initData()
+    await s.vm.initData()
+    answer({ code: '1001', msg: '参数错误', data: null })
+    await slow
+    expect(s.vm.billStatus.value).toBe('done')
+  })
+})

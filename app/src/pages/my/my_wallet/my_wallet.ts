@@ -4,6 +4,7 @@ import { CODE_OK } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import type { PickerOption, PickerResult } from '@/comps/columnPicker'
+import { useLoadStatus } from '@/comps/loadStatus'
 import { navigateTo, onLoad, onPullDownRefresh, stopPullDownRefresh } from '@/platform/screen'
 import { onShowAgain } from '@/pages/my/onShowAgain'
 import { sumYuan, twoDecimals } from './money'
@@ -83,6 +84,7 @@ export function useMyWallet() {
   })
   const withdraws = shallowRef<Bill[]>([])
   const months = shallowRef<PickerOption[]>([])
+  const bills = useLoadStatus()
   // A reload answered after a newer one is dropped, part by part; refusals were shown by the request layer.
   const latest = { bills: 0, month: 0, header: 0, balance: 0 }
 
@@ -107,8 +109,13 @@ export function useMyWallet() {
     const userId = cache.getUserId()
     const filters = { userId, cashStatus: state.cashStatus, settleStatus: state.settleStatus, createTime: state.dateTime }
     return Promise.all([
-      ask<ListItem[]>('bills', api.getUserBillList(filters), (res) => {
-        if (res.code === CODE_OK) withdraws.value = Array.isArray(res.data) ? (res.data as Bill[]) : []
+      bills.track(async () => {
+        let ok = false
+        await ask<ListItem[]>('bills', api.getUserBillList(filters), (res) => {
+          ok = res.code === CODE_OK
+          if (ok) withdraws.value = Array.isArray(res.data) ? (res.data as Bill[]) : []
+        })
+        return ok
       }),
       ask<UserFund>('month', api.getUserFund(filters), (res) => {
         if (res.code !== CODE_OK || !res.data) return
@@ -176,6 +183,7 @@ export function useMyWallet() {
   return {
     state,
     withdraws,
+    billStatus: bills.status,
     months,
     getalldate,
     initData,
