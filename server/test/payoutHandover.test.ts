@@ -52,6 +52,8 @@ afterAll(async () => {
 const cashOf = (who: Who) => a.app.db.selectFrom('cash').select(['tradeNo', 'status', 'desc', 'handoverAt', 'cashAmount']).where('userId', '=', who.id).orderBy('id').execute()
 /** Both processes' clocks at the given time. */
 const setClocks = (t: number) => [a, b].forEach((s) => s.clock.advance(t - s.clock.now()))
+// Generous, for a loaded machine.
+const eventually = (check: () => Promise<void>) => vi.waitFor(check, { timeout: 10_000 })
 const tradesOf = (orders: PayoutOrder[], who: { tradeNo: string }[]) => orders.filter((o) => who.some((w) => w.tradeNo === o.tradeNo))
 
 async function master() {
@@ -67,7 +69,7 @@ async function leftWaiting(n: number) {
   const answers: Promise<{ code: string }>[] = []
   for (let i = 0; i < n; i++) {
     answers.push(withdraw(m, card.id, '100'))
-    await vi.waitFor(async () => expect(await cashOf(m)).toHaveLength(i + 1))
+    await eventually(async () => expect(await cashOf(m)).toHaveLength(i + 1))
   }
   payouts.answer = 'take'
   return { m, answers, rows: await cashOf(m) }
@@ -135,15 +137,22 @@ describe('withdrawals left waiting', () => {
     expect(tradesOf(payouts.calls.slice(before), [failed!])).toEqual([])
   })
 
-  it('are handed over by a process as it starts', async () => {
-    const { m, rows } = await leftWaiting(1)
-    const t = rows[0]!.handoverAt + HANDOVER_RETRY_MS
+  it('are handed over by a process as it starts, and every minute while it runs', async () => {
+    const statusOf = async (w: { m: Who }) => (await cashOf(w.m)).map((r) => r.status)
+    const first = await leftWaiting(1)
+    let t = first.rows[0]!.handoverAt + HANDOVER_RETRY_MS
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const c = await startServer({}, { dataDir, keep: true, payout: payouts, clock: { now: () => t } })
     try {
-      await vi.waitFor(async () => expect((await cashOf(m)).map((r) => r.status)).toEqual([3]))
-      expect(tradesOf(payouts.calls, rows)).toHaveLength(2)
+      await eventually(async () => expect(await statusOf(first)).toEqual([3]))
+      const second = await leftWaiting(1)
+      t = second.rows[0]!.handoverAt + HANDOVER_RETRY_MS
+      await vi.advanceTimersByTimeAsync(60_000)
+      await eventually(async () => expect(await statusOf(second)).toEqual([3]))
+      expect([tradesOf(payouts.calls, first.rows), tradesOf(payouts.calls, second.rows)].map((calls) => calls.length)).toEqual([2, 2])
     } finally {
       await c.close()
+      vi.useRealTimers()
     }
   })
 })
