@@ -29,13 +29,13 @@ beforeEach(() => {
 })
 
 describe('launch', () => {
-  it('records each launch time at the front of "logs"', () => {
+  it('records each launch time at the front of "logs"', async () => {
     vi.spyOn(Date, 'now').mockReturnValueOnce(1000).mockReturnValueOnce(2000)
     onLaunch()
     expect(storage.get('logs')).toEqual([1000])
     onLaunch()
     expect(storage.get('logs')).toEqual([2000, 1000])
-    expect(im.installImWiring).toHaveBeenCalled()
+    await vi.waitFor(() => expect(im.installImWiring).toHaveBeenCalled())
     expect(push.subscribePush).toHaveBeenCalledWith(handlePushClick, handlePushArrival)
   })
 

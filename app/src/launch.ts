@@ -7,7 +7,7 @@ import { message } from '@/common/message'
 import { CODE_BAD_ANSWER, setSessionExpiredHook } from '@/common/request'
 import { handleSessionExpired } from '@/common/access'
 import { globalData } from '@/globalData'
-import { installImWiring } from '@/im'
+import { launchIm } from '@/im/load'
 import { initCredentials } from '@/platform/credentials'
 import { platform } from '@/platform/device'
 import { takeLaunchRoute } from '@/platform/launchArgs'
@@ -86,7 +86,7 @@ export function onLaunch(): void {
   storage.onFailure(() => message.showToast(STORAGE_FAILED_TEXT))
   setSessionExpiredHook(handleSessionExpired)
   step(recordLaunch)
-  step(installImWiring)
+  step(launchIm)
   step(() => globalData.checkIsIPhoneX())
   step(() => subscribePush(handlePushClick, handlePushArrival))
 }

@@ -22,7 +22,7 @@ vi.mock('@/common/api', () => ({ api: { loginByOneKey: h.loginByOneKey } }))
 vi.mock('@/common/message', () => ({
   message: { showToast: h.toast, showToastOk: h.toastOk, showLoading: h.showLoading, hideLoading: h.hideLoading },
 }))
-vi.mock('@/im', () => ({ conn: { open: h.open, close: h.close }, im: { registerUser: h.register } }))
+vi.mock('@/im', () => ({ conn: { open: h.open, close: h.close }, im: { registerUser: h.register }, CLOSED: 'closed' }))
 vi.mock('@/platform/device', () => ({
   getDeviceInfo: async () => ({ platform: h.platform, model: 'x', screenWidth: 400, screenHeight: 800, statusBarHeight: 20, versionName: '1.0.1', versionCode: 101 }),
 }))

@@ -19,7 +19,7 @@ vi.mock('@/common/api', () => ({ api: h.api }))
 vi.mock('@/common/message', () => ({ message: { showToast: h.toast, showToastOk: h.toastOk, showLoading: vi.fn(), hideLoading: vi.fn() } }))
 vi.mock('@/common/jv', () => ({ jv: { loginByOneKey: h.oneKeyFlow } }))
 vi.mock('@/platform/oneKey', () => ({ oneKey: () => ({ clearPreLoginCache: h.clearPre }) }))
-vi.mock('@/im', () => ({ conn: { open: h.open, close: h.close }, im: { registerUser: h.register } }))
+vi.mock('@/im', () => ({ conn: { open: h.open, close: h.close }, im: { registerUser: h.register }, CLOSED: 'closed' }))
 
 const { signIn, signOut, endSession, onSessionEnded } = await import('./session')
 const { requireLogin, handleSessionExpired } = await import('./access')

@@ -5,8 +5,7 @@ import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { constant } from '@/common/constant'
 import { message } from '@/common/message'
-import { conn, im } from '@/im'
-import { CLOSED } from '@/im/connection'
+import { loadIm, loadedConn } from '@/im/load'
 import { oneKey } from '@/platform/oneKey'
 import { reLaunch } from '@/platform/screen'
 import { storage } from '@/platform/storage'
@@ -30,43 +29,67 @@ function imSettings(): { appKey: string; apiUrl: string } {
   return { appKey: constant.IM_APP_KEY, apiUrl: constant.IM_REST_URL }
 }
 
-function openIm(name: string, password: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    conn.open({ user: name, pwd: password, ...imSettings(), success: () => resolve(), error: (e: unknown) => reject(e) })
-  })
-}
+// Each sign-in and each closing starts a new turn: an opening still waiting for the IM layer
+// (or for a registration) from an earlier turn is dropped, so it never opens after a sign-out or
+// over a later account.
+let imTurn = 0
 
 /**
  * The IM account after a sign-in: registered first when the phone number is new, then opened.
  * Resolves when it is open; a failure is shown as a toast and resolves as well (the sign-in stands).
  */
 export async function signInIm(userInfo: UserInfo, isFirstLogin: number): Promise<void> {
+  const turn = ++imTurn
   const name = userInfo.phone
   const password = userInfo.password ?? ''
+  let layer
   try {
-    if (isFirstLogin === 1) await im.registerUser({ username: name, password, ...imSettings() })
-    await openIm(name, password)
+    layer = await loadIm()
+  } catch {
+    if (turn === imTurn) message.showToast(IM_ERROR_TEXT)
+    return
+  }
+  try {
+    if (isFirstLogin === 1) await layer.im.registerUser({ username: name, password, ...imSettings() })
+    if (turn !== imTurn) return
+    await new Promise<void>((resolve, reject) => {
+      layer.conn.open({ user: name, pwd: password, ...imSettings(), success: () => resolve(), error: (e: unknown) => reject(e) })
+    })
   } catch (e) {
-    // A sign-out (or another sign-in) while opening is no failure to report.
-    if ((e as { type?: unknown } | null)?.type !== CLOSED) message.showToast(imErrorText(e))
+    // A sign-out (or another sign-in) meanwhile is no failure to report.
+    if (turn === imTurn && (e as { type?: unknown } | null)?.type !== layer.CLOSED) message.showToast(imErrorText(e))
   }
 }
 
 /** Opens the IM connection again with the stored account; its outcome is not awaited (a live one stays). */
 export function openStoredIm(): void {
-  const info = cache.getUserInfo()
-  if (!info || !info.phone) return
-  try {
-    conn.open({ user: info.phone, pwd: info.password ?? '', ...imSettings(), success: () => {}, error: () => {} })
-  } catch {
-    // the next screen that needs it opens it again
+  const stored = () => {
+    const info = cache.getUserInfo()
+    return info && info.phone ? info : null
   }
+  if (!stored()) return
+  const turn = imTurn
+  void loadIm().then(
+    ({ conn }) => {
+      // Read again: the session may have ended or changed while the layer loaded.
+      const info = stored()
+      if (turn !== imTurn || !info) return
+      try {
+        conn.open({ user: info.phone, pwd: info.password ?? '', ...imSettings(), success: () => {}, error: () => {} })
+      } catch {
+        // the next screen that needs it opens it again
+      }
+    },
+    () => {},
+  )
 }
 
 /** Ends the chat connection for good: nothing reopens it until the next sign-in. */
 export function closeIm(): void {
+  imTurn += 1
   try {
-    conn.close()
+    // Not loaded yet means nothing is open; an opening on its way is dropped by the turn.
+    loadedConn()?.close()
   } catch {
     /* already closed */
   }

@@ -5,6 +5,7 @@ import { imConfig } from '@/im/config'
 import { createConn } from '@/im/conn'
 import { createConnection, type ImError } from '@/im/connection'
 import { chatType as chatTypes, isGroupChatType, msgType } from '@/im/kinds'
+import { imArrived } from '@/im/load'
 import { msgStorage, myUsername, type ChatMessage, type OutgoingMessage } from '@/im/msgStorage'
 import { wire } from '@/im/wiring'
 
@@ -60,3 +61,6 @@ export function sendMessage(msg: OutgoingMessage, kind: string): { saved: ChatMe
 export function sendText(to: string, text: string, type: string = chatTypes.SINGLE_CHAT): { saved: ChatMessage | undefined; sent: Promise<string> } {
   return sendMessage({ id: im.getUniqueId(), type: msgType.TEXT, msg: text, from: myUsername(), to, chatType: type }, msgType.TEXT)
 }
+
+// Last, once everything above exists: the listeners go on before anything here can run.
+imArrived({ conn, installImWiring })

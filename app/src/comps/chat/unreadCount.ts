@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { globalData } from '@/globalData'
 import { imBus } from '@/im/bus'
-import { recount } from '@/im/wiring'
+import { loadIm } from '@/im/load'
 
 let count: Ref<number> | null = null
 
@@ -11,8 +11,11 @@ export function unreadCount(): Ref<number> {
     const c = ref(globalData.unReadMessageNum)
     imBus.on('em.unreadspot', () => (c.value = globalData.unReadMessageNum))
     count = c
-    // Queues stored by an earlier run count from the start.
-    void recount(globalData)
+    // Queues stored by an earlier run count from the start, once the chat store has loaded.
+    void loadIm().then(
+      (m) => m.recount(globalData),
+      () => {},
+    )
   }
   return count
 }

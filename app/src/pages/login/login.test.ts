@@ -14,7 +14,7 @@ const h = vi.hoisted(() => ({
 }))
 vi.mock('@/common/api', () => ({ api: h.api }))
 vi.mock('@/common/message', () => ({ message: { showToast: h.toast, showToastOk: h.toastOk, showLoading: vi.fn(), hideLoading: vi.fn() } }))
-vi.mock('@/im', () => ({ conn: { open: h.openIm, close: vi.fn() }, im: { registerUser: h.register } }))
+vi.mock('@/im', () => ({ conn: { open: h.openIm, close: vi.fn() }, im: { registerUser: h.register }, CLOSED: 'closed' }))
 vi.mock('@/common/jv', async (orig) => {
   const real = await orig<typeof import('@/common/jv')>()
   return { ...real, jv: { ...real.jv, loginByOneKey: h.oneKey } }

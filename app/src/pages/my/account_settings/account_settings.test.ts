@@ -27,6 +27,7 @@ vi.mock('@/platform/device', () => ({
 const { useAccountSettings } = await import('./account_settings')
 const { useChangePhone } = await import('./change_phone_number/change_phone_number')
 const { cache } = await import('@/common/cache')
+const { loadIm } = await import('@/im/load')
 
 const answer = (code: string, msg = '', data: unknown = null) => Promise.resolve({ code, msg, data })
 const tick = () => new Promise((r) => setTimeout(r, 0))
@@ -40,7 +41,8 @@ function signIn() {
 }
 
 beforeAll(async () => {
-  await Promise.all([initStorage(), initCredentials()])
+  // A signed-in user's IM layer has loaded by the time the settings show.
+  await Promise.all([initStorage(), initCredentials(), loadIm()])
 })
 beforeEach(() => {
   vi.clearAllMocks()
