@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
+import { compiledOnce } from '../src/db/dialect'
 import { testDatabaseUrl } from './database'
 import { startServer, type TestServer } from './helpers'
 
@@ -31,6 +32,23 @@ describe('the database', () => {
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('created_at').as('total'), eb.fn.max('created_at').as('latest')])
       .executeTakeFirstOrThrow()
     expect(row).toEqual({ n: 2, total: time + 1, latest: time })
+  })
+
+  it('runs a query compiled once with each call’s value, beside the values fixed in it', async () => {
+    const { db } = s.app
+    await db
+      .insertInto('im_accounts')
+      .values([
+        { name: 'once-a', password_hash: 'h', created_at: 5 },
+        { name: 'once-b', password_hash: 'h', created_at: 7 },
+      ])
+      .execute()
+    const byName = compiledOnce((d: typeof db, name: string) => d.selectFrom('im_accounts').select('created_at').where('name', '=', name).where('created_at', '>', 1))
+    expect(await byName(db, 'once-a')).toEqual([{ created_at: 5 }])
+    expect(await byName(db, 'once-b')).toEqual([{ created_at: 7 }])
+    expect(await byName(db, 'once-none')).toEqual([])
+    const fixed = compiledOnce((d: typeof db) => d.selectFrom('im_accounts').select('name').where('name', '=', 'once-a'))
+    await expect(fixed(db, 'once-b')).rejects.toThrow(/its param/)
   })
 
   it('gives a new row the next id after rows that seeding inserted with their own ids', async () => {

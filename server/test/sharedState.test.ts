@@ -27,8 +27,11 @@ describe('servers sharing a database', () => {
   it('know each other’s sessions, and a sign-out on one ends the session on the other', async () => {
     const me = await signIn(a, '13955550001')
     expect((await b.api('GET', 'user/checkLogin', {}, me)).code).toBe('0000')
+    // Both have read the session before: nothing of it may outlive the sign-out.
+    expect((await a.api('POST', 'user/getUserInfoById', {}, me)).code).toBe('0000')
     expect((await b.api('POST', 'user/loginOut', {}, me)).code).toBe('0000')
     expect((await a.api('GET', 'user/checkLogin', {}, me)).code).toBe('0002')
+    expect((await a.api('POST', 'user/getUserInfoById', {}, me)).code).toBe('0002')
   })
 
   it('pace SMS codes together, and take a code sent by the other', async () => {

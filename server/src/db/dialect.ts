@@ -9,6 +9,8 @@ import {
   SqliteDialect,
   sql,
   type DataTypeNode,
+  type Compilable,
+  type CompiledQuery,
   type Expression,
   type QueryCompiler,
   type QueryExecutorProvider,
@@ -124,3 +126,25 @@ export async function syncIdentities(db: QueryExecutorProvider): Promise<void> {
     await sql`select setval(pg_get_serial_sequence(${quoteIdent(table)}, ${column}), coalesce((select max(${c}) from ${t}), 0) + 1, false)`.execute(db)
   }
 }
+
+/**
+ * A query built and compiled once per database, for the paths every signed-in request takes: Kysely
+ * otherwise builds and compiles it afresh each time. `build` puts its `param` wherever a call's value
+ * goes; each call runs the same SQL (of that database's dialect) with the call's value there.
+ */
+export function compiledOnce<D, P, R>(build: (db: Kysely<D>, param: P) => Compilable<R>): (db: Kysely<D>, value: P) => Promise<R[]> {
+  const compiled = new WeakMap<Kysely<D>, CompiledQuery<R>>()
+  return async (db, value) => {
+    let query = compiled.get(db)
+    if (!query) {
+      query = build(db, PARAM as P).compile()
+      if (!query.parameters.includes(PARAM)) throw new Error('a query compiled once must take its value as its param')
+      compiled.set(db, query)
+    }
+    const parameters = query.parameters.map((p) => (p === PARAM ? value : p))
+    return (await db.executeQuery<R>({ ...query, parameters })).rows
+  }
+}
+
+// Stands for a call's value in a compiled-once query; never sent to the database itself.
+const PARAM = Symbol('param')

@@ -1,6 +1,9 @@
-import { createHmac, randomBytes } from 'node:crypto'
+import { createHmac, createSecretKey, randomBytes } from 'node:crypto'
 import fp from 'fastify-plugin'
 import type { FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import { compiledOnce } from '../db/dialect'
+import type { DB } from '../db/schema'
 
 export const SESSION_DAYS = 30
 const DAY = 86_400_000
@@ -16,11 +19,15 @@ export interface Sessions {
   revokeAll(userId: number): Promise<void>
 }
 
+// Read on every signed-in request, so compiled once; never cached: a revoked session ends at once, in every process.
+const sessionOf = compiledOnce((db: Kysely<DB>, tokenHash: string) => db.selectFrom('session').select(['userId', 'expiresAt']).where('tokenHash', '=', tokenHash))
+
 /** Sessions: tokens held only as keyed hashes, bound to one user, with a sliding expiry. */
 export default fp(
   async (app) => {
     const key = app.config.secrets.sessionKey
-    const hash = (token: string) => createHmac('sha256', key).update(token).digest('base64url')
+    const hmacKey = createSecretKey(Buffer.from(key, 'utf8'))
+    const hash = (token: string) => createHmac('sha256', hmacKey).update(token).digest('base64url')
     const ttl = SESSION_DAYS * DAY
 
     const sessions: Sessions = {
@@ -37,7 +44,7 @@ export default fp(
       async resolve(req) {
         const token = header(req, 'token')
         if (!token || token.length > 100) return null
-        const row = await app.db.selectFrom('session').select(['userId', 'expiresAt']).where('tokenHash', '=', hash(token)).executeTakeFirst()
+        const [row] = await sessionOf(app.db, hash(token))
         const now = app.clock.now()
         if (!row || row.expiresAt <= now) return null
         const claimed = header(req, 'userid')
