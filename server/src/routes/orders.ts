@@ -34,14 +34,7 @@ async function workInfoOf(app: FastifyInstance, userIds: number[]) {
 
 const LIST_STATUS = [0, 1, 2, 4] as const
 
-registerUserCounter('orderNumber', async (app, userId) => {
-  const row = await app.db
-    .selectFrom('user_order')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('studentId', '=', userId)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-})
+registerUserCounter('orderNumber', { table: 'user_order', column: 'studentId' })
 
 /** Ends a studying order: the apprentice graduates and the master's fee is settled. False when none was studying. */
 export async function graduate(app: FastifyInstance, studentId: number, teacherId: number): Promise<boolean> {

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import type { Selectable } from 'kysely'
+import { sql, type Kysely, type Selectable } from 'kysely'
 import type { UserInfo } from '@shiqiao/contract'
 import type { UserTable } from '../db/tables/core'
+import type { DB } from '../db/schema'
+import { compiledOnce } from '../db/dialect'
 import { unseal } from '../plugins/passwords'
 import { id, int, oneOfTypes, optional, picture, record, text } from '@shiqiao/contract/schema'
 import { ApiError, Codes, splitList } from './define'
@@ -49,8 +51,10 @@ export function toUserInfo(app: FastifyInstance, u: UserRow, withPassword: boole
   }
 }
 
+const userRow = compiledOnce((db: Kysely<DB>, id: number) => db.selectFrom('user').selectAll().where('id', '=', id))
+
 export async function userById(app: FastifyInstance, id: number): Promise<UserRow> {
-  const u = await app.db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirst()
+  const [u] = await userRow(app.db, id)
   if (!u) throw new ApiError(Codes.session, '登录已失效，请重新登录')
   return u
 }
@@ -104,19 +108,33 @@ export async function ensureImAccount(app: FastifyInstance, phone: string, imPas
 }
 
 export type CounterName = 'focusMe' | 'iFocus' | 'iCollect' | 'orderNumber' | 'myViewpoint'
-export type UserCounter = (app: FastifyInstance, userId: number) => Promise<number>
+const COUNTER_NAMES: CounterName[] = ['focusMe', 'iFocus', 'iCollect', 'orderNumber', 'myViewpoint']
+/** A counter is the number of rows of `table` whose `column` is the user. */
+export interface UserCounter {
+  table: keyof DB & string
+  column: string
+}
 
 const counters = new Map<CounterName, UserCounter>()
 
 /** Lets the area that owns a table supply one of the My page's counters; unset counters read 0. */
-export function registerUserCounter(name: CounterName, count: UserCounter): void {
-  counters.set(name, count)
+export function registerUserCounter(name: CounterName, counter: UserCounter): void {
+  counters.set(name, counter)
 }
+
+// Every counter in one statement; the areas have registered theirs before the first request.
+const counterRow = compiledOnce((db: Kysely<DB>, userId: number) =>
+  db.selectNoFrom(
+    COUNTER_NAMES.map((name) => {
+      const c = counters.get(name)
+      return (c ? sql<number>`(select count(*) from ${sql.table(c.table)} where ${sql.ref(c.column)} = ${userId})` : sql<number>`0`).as(name)
+    }),
+  ),
+)
 
 export const userCountersSchema = record({ focusMe: int, iFocus: int, iCollect: int, orderNumber: int, myViewpoint: int })
 
 export async function userCounters(app: FastifyInstance, userId: number): Promise<Record<CounterName, number>> {
-  const names: CounterName[] = ['focusMe', 'iFocus', 'iCollect', 'orderNumber', 'myViewpoint']
-  const values = await Promise.all(names.map((n) => counters.get(n)?.(app, userId) ?? 0))
-  return Object.fromEntries(names.map((n, i) => [n, values[i]])) as Record<CounterName, number>
+  const [row] = await counterRow(app.db, userId)
+  return Object.fromEntries(COUNTER_NAMES.map((n) => [n, Number(row![n])])) as Record<CounterName, number>
 }

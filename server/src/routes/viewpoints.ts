@@ -170,18 +170,10 @@ async function follows(db: Kysely<DB>, userId: number, followUserId: number): Pr
   return Boolean(row)
 }
 
-const count = (db: Kysely<DB>, table: 'viewpoint' | 'viewpoint_collect' | 'user_follow', column: 'userId' | 'followUserId', userId: number) =>
-  db
-    .selectFrom(table)
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where(column, '=', userId)
-    .executeTakeFirstOrThrow()
-    .then((r) => Number(r.n))
-
-registerUserCounter('myViewpoint', (app, id) => count(app.db, 'viewpoint', 'userId', id))
-registerUserCounter('iCollect', (app, id) => count(app.db, 'viewpoint_collect', 'userId', id))
-registerUserCounter('iFocus', (app, id) => count(app.db, 'user_follow', 'userId', id))
-registerUserCounter('focusMe', (app, id) => count(app.db, 'user_follow', 'followUserId', id))
+registerUserCounter('myViewpoint', { table: 'viewpoint', column: 'userId' })
+registerUserCounter('iCollect', { table: 'viewpoint_collect', column: 'userId' })
+registerUserCounter('iFocus', { table: 'user_follow', column: 'userId' })
+registerUserCounter('focusMe', { table: 'user_follow', column: 'followUserId' })
 
 export const handlers: Handlers = {
   getViewpoints: op({
