@@ -56,9 +56,19 @@ export function seal(value: string, secret: string): string {
   return [iv, c.getAuthTag(), body].map((b) => b.toString('base64url')).join('.')
 }
 
+// Opened passwords by key and sealed text: a signed-in profile read opens its owner's on every call.
+const openedBy = new Map<string, Map<string, string>>()
+
 export function unseal(sealed: string, secret: string): string {
+  let opened = openedBy.get(secret)
+  if (!opened) openedBy.set(secret, (opened = new Map()))
+  const hit = opened.get(sealed)
+  if (hit !== undefined) return hit
   const [iv, tag, body] = sealed.split('.').map((s) => Buffer.from(s, 'base64url'))
   const d = createDecipheriv('aes-256-gcm', sealKey(secret), iv)
   d.setAuthTag(tag)
-  return Buffer.concat([d.update(body), d.final()]).toString('utf8')
+  const value = Buffer.concat([d.update(body), d.final()]).toString('utf8')
+  if (opened.size >= 10_000) opened.clear()
+  opened.set(sealed, value)
+  return value
 }
