@@ -1,9 +1,11 @@
 // What the my page shows besides the user's own record: the master application.
 import { fenToYuan } from '@shiqiao/contract'
+import { int, money, nullable, record, time } from '@shiqiao/contract/schema'
 import { op, type Handlers } from './define'
 
 export const handlers: Handlers = {
   getTeacherAudit: op({
+    answer: nullable(record({ reqStatus: int, serFeeAdviseLow: money, serFeeAdviseHigh: money, createTime: time })),
     handle: async ({ app, userId }) => {
       const row = await app.db
         .selectFrom('master_application')

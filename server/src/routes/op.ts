@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import { id, int, list, nullable, optional, record, text } from '@shiqiao/contract/schema'
 import { op, type Handlers } from './define'
 
 interface IndustryNode {
@@ -31,6 +32,13 @@ export async function citiesNamed(db: Kysely<DB>, name: string): Promise<{ id: n
     .execute()
 }
 
+/** A city or province as the pickers list them. */
+const place = record({ id, name: text, code: text })
+
+// The industry tree is three levels deep: industries, their categories, and the posts of each.
+const industryFields = { id, parentId: nullable(id), level: int, industryName: text }
+const industryTree = record({ ...industryFields, children: optional(list(record({ ...industryFields, children: optional(list(record(industryFields))) }))) })
+
 const showTypeParams = {
   properties: { showType: { type: 'integer', minimum: 0, maximum: 99 } },
 } as const
@@ -39,6 +47,7 @@ const showTypeParams = {
 function helpArticles(kind: 'question' | 'agreement') {
   return op({
     auth: false,
+    answer: list(record({ id, title: text, content: text })),
     params: showTypeParams,
     handle: async ({ app, params }) =>
       app.db
@@ -53,6 +62,7 @@ function helpArticles(kind: 'question' | 'agreement') {
 
 export const handlers: Handlers = {
   getIndustry: op({
+    answer: list(industryTree),
     auth: false,
     shared: true,
     handle: async ({ app }) => {
@@ -70,6 +80,7 @@ export const handlers: Handlers = {
   }),
 
   getServiceTypeItemList: op({
+    answer: list(record({ id, serviceTypeId: id, serviceTypeName: text, content: text })),
     auth: false,
     shared: true,
     params: { properties: { serviceTypeId: { type: 'integer', enum: [1, 2] } }, required: ['serviceTypeId'] },
@@ -85,6 +96,7 @@ export const handlers: Handlers = {
   }),
 
   getDistrictsByFirstLetter: op({
+    answer: list(record({ firstLetter: text, name: text, districtList: list(place) })),
     auth: false,
     shared: true,
     handle: async ({ app }) => {
@@ -100,6 +112,7 @@ export const handlers: Handlers = {
   }),
 
   getCityListByName: op({
+    answer: list(place),
     auth: false,
     shared: true,
     params: { properties: { cityName: { type: 'string', minLength: 1, maxLength: 20 } }, required: ['cityName'] },
@@ -122,6 +135,7 @@ export const handlers: Handlers = {
   }),
 
   getArea: op({
+    answer: record({ province: list(place), city: list(record({ id, name: text, parentId: id, code: text })) }),
     auth: false,
     shared: true,
     handle: async ({ app }) => {
@@ -134,6 +148,7 @@ export const handlers: Handlers = {
   }),
 
   getDistricts: op({
+    answer: list(record({ id, name: text, code: text, children: list(place) })),
     auth: false,
     shared: true,
     handle: async ({ app }) => {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../db/schema'
 import { fenToYuan } from '@shiqiao/contract'
+import { id, int, list, money, none, nullable, picture, record, text } from '@shiqiao/contract/schema'
 import { OrderStatus } from '../db/tables/orders'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 import { registerUserCounter } from './users'
@@ -56,6 +57,7 @@ export async function graduate(app: FastifyInstance, studentId: number, teacherI
 
 export const handlers = {
   updateStudentGraduate: op({
+    answer: none,
     // Only the master graduates an own apprentice.
     params: { properties: { studentId: P.id, teacherId: P.id }, required: ['studentId', 'teacherId'] },
     handle: async (ctx) => {
@@ -68,12 +70,14 @@ export const handlers = {
   }),
 
   getTeacherStudentRelation: op({
+    answer: record({ relation: int }),
     // The answer is about the caller: `studentId` is what the app sends, never trusted.
     params: { properties: { teacherId: P.id, studentId: { type: 'integer' } }, required: ['teacherId'] },
     handle: async ({ app, userId, params }) => ({ relation: (await isStudying(app, userId, params.teacherId)) ? 1 : 0 }),
   }),
 
   getOrderByTeacherUserId: op({
+    answer: nullable(record({ id, orderNo: text, orderStatus: int, amount: money, teacherId: id, studyDay: int })),
     // Paying from the order list asks with teacherId 0: no master, so no order in the way.
     params: { properties: { teacherId: { type: 'integer', minimum: 0, maximum: 2_147_483_647 } }, required: ['teacherId'] },
     handle: async ({ app, userId, params }) => {
@@ -90,6 +94,15 @@ export const handlers = {
   }),
 
   getUserOderList: op({
+    answer: list(
+      record({
+        id,
+        orderNo: text,
+        orderStatus: int,
+        amount: money,
+        teacherInfo: record({ id, name: text, phone: text, headImg: picture, workInfo: record({ companyName: text, positionName: text }) }),
+      }),
+    ),
     params: { properties: { status: { type: 'integer', enum: LIST_STATUS } }, required: ['status'] },
     handle: async ({ app, userId, params }) => {
       let q = app.db
@@ -117,6 +130,7 @@ export const handlers = {
   }),
 
   getOrderCountByUserId: op({
+    answer: record({ obligation: int, studying: int, graduation: int }),
     handle: async ({ app, userId }) => {
       const rows = await app.db
         .selectFrom('user_order')
@@ -130,6 +144,20 @@ export const handlers = {
   }),
 
   getMyTeachers: op({
+    answer: list(
+      record({
+        teacherId: id,
+        orderId: id,
+        orderStatus: int,
+        name: text,
+        phone: text,
+        userHeadImg: picture,
+        headImg: picture,
+        shortIntro: text,
+        serviceNum: int,
+        finishServiceNum: int,
+      }),
+    ),
     handle: async ({ app, userId }) => {
       const orders = await app.db
         .selectFrom('user_order as o')

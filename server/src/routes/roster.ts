@@ -1,8 +1,9 @@
 // The master's apprentice roster: who is still on which service item and skill, and who graduated.
+import { id, list, record, text, userSummary } from '@shiqiao/contract/schema'
 import { OrderStatus } from '../db/tables/orders'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 
-type Person = { id: number; name: string | null; headImg: string | null }
+type Person = { id: number; name: string; headImg: string }
 
 /** Adds the row's apprentice to the list once. */
 function addPerson(list: Person[], r: Person): void {
@@ -12,6 +13,9 @@ function addPerson(list: Person[], r: Person): void {
 export const handlers: Handlers = {
   // Services of the master with the apprentices still studying who have not finished each item.
   getUnfinishedList: op({
+    answer: list(
+      record({ teacherId: id, serviceTypeId: id, serviceTypeName: text, itemList: list(record({ serviceTypeItemId: id, serviceItemName: text, studentInfo: list(userSummary) })) }),
+    ),
     handle: async ({ app, userId }) => {
       const rows = await app.db
         .selectFrom('student_service_item as r')
@@ -40,6 +44,7 @@ export const handlers: Handlers = {
   }),
 
   getStudentSkillStatus: op({
+    answer: list(record({ teacherId: id, skillContent: text, userInfoList: list(userSummary) })),
     handle: async ({ app, userId }) => {
       const rows = await app.db
         .selectFrom('student_skill as r')
@@ -63,6 +68,7 @@ export const handlers: Handlers = {
   }),
 
   getMasterStudentList: op({
+    answer: record({ studentList: list(userSummary) }),
     params: { properties: { teacherId: P.id, status: { type: 'integer', enum: [0, 1] } }, required: ['teacherId', 'status'] },
     handle: async ({ app, userId, params }) => {
       if (params.teacherId !== userId) throw new ApiError(Codes.forbidden, '只能查看自己的徒弟')

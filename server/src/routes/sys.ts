@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { id, int, list, nullable, record, text, time } from '@shiqiao/contract/schema'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 
 /** Page addresses are kept as paths on this server and answered as full addresses. */
@@ -20,17 +21,26 @@ export async function bankOfCard(app: FastifyInstance, digits: string, cardType 
     .executeTakeFirst()
 }
 
+const sysConfig = record({ code: text, content: text })
+
+const appVersion = record({
+  hasUpdate: int,
+  version: nullable(record({ versionNo: int, versionName: text, isForceUpdate: int, updateType: int, downloadUrl: text, content: text, releaseTime: time })),
+})
+
 export const handlers: Handlers = {
   getSysConfigList: op({
+    answer: list(sysConfig),
     auth: false,
     shared: true,
     handle: async ({ app }) => {
-      const rows = await app.db.selectFrom('sys_config').select(['id', 'code', 'name', 'content']).orderBy('id').execute()
+      const rows = await app.db.selectFrom('sys_config').select(['code', 'content']).orderBy('id').execute()
       return rows.map((r) => ({ ...r, content: settingContent(app, r.content) }))
     },
   }),
 
   getSysConfigByCode: op({
+    answer: sysConfig,
     auth: false,
     shared: true,
     params: { properties: { code: { type: 'string', pattern: '^[a-z0-9_]{1,64}$' } }, required: ['code'] },
@@ -42,6 +52,7 @@ export const handlers: Handlers = {
   }),
 
   getAppVersion: op({
+    answer: appVersion,
     auth: false,
     params: {
       properties: {
@@ -66,6 +77,7 @@ export const handlers: Handlers = {
   }),
 
   getBankInfoByBin: op({
+    answer: record({ bankId: id, bankName: text }),
     params: {
       properties: {
         binNo: { type: 'string', minLength: 1, maxLength: 40, pattern: '^[0-9 ]+$' },
@@ -78,16 +90,18 @@ export const handlers: Handlers = {
       if (digits.length < 6) throw new ApiError(Codes.param, '请输入正确的银行卡号')
       const row = await bankOfCard(app, digits, params.cardType ?? 2)
       if (!row) throw new ApiError(Codes.noRecord, '未能识别发卡银行，请核对卡号')
-      return row
+      return { bankId: row.bankId, bankName: row.bankName }
     },
   }),
 
   getOfficialMessage: op({
+    answer: list(record({ id, title: text, releaseTime: time })),
     auth: false,
     handle: async ({ app }) => app.db.selectFrom('notice_message').select(['id', 'title', 'releaseTime']).orderBy('releaseTime', 'desc').orderBy('id', 'desc').execute(),
   }),
 
   getNoticeMessageById: op({
+    answer: record({ id, title: text, content: text, releaseTime: time }),
     auth: false,
     params: { properties: { id: P.id }, required: ['id'] },
     handle: async ({ app, params }) => {

@@ -1,6 +1,7 @@
 // Becoming a master and offering a service: the application, the offering and its publication.
 import type { Kysely } from 'kysely'
 import { yuanToFen } from '@shiqiao/contract'
+import { none } from '@shiqiao/contract/schema'
 import type { DB } from '../db/schema'
 import { OrderStatus } from '../db/tables/orders'
 import { decide } from '../teachers/review'
@@ -39,6 +40,7 @@ function studying(db: Kysely<DB>, teacherId: number) {
 
 export const handlers: Handlers = {
   applyToBeTeacher: op({
+    answer: none,
     params: { properties: { userId: { type: 'string', maxLength: 20 }, reason: { type: 'string', maxLength: 1000 } }, required: ['reason'] },
     handle: async (ctx) => {
       const { app, userId } = ctx
@@ -64,6 +66,7 @@ export const handlers: Handlers = {
   }),
 
   addTeacherService: op({
+    answer: none,
     params: {
       properties: {
         teacherServiceMain: { type: 'string', maxLength: 2000 },
@@ -137,6 +140,7 @@ export const handlers: Handlers = {
   }),
 
   updateTeacherServiceStatus: op({
+    answer: none,
     handle: async (ctx) => {
       const { app, userId } = ctx
       await requireMaster(app.db, userId)

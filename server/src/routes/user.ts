@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { id, int, loginAnswer, none, optional, picture, record, text, userInfo } from '@shiqiao/contract/schema'
 import { welcomeMessages } from './messages'
 import { ApiError, calendarDate, Codes, op, P, today, type Handlers } from './define'
 import { paramMessage } from './paramLabels'
@@ -19,7 +20,6 @@ import {
   userById,
   userCounters,
   userCountersSchema,
-  userInfoSchema,
   type UserRow,
 } from './users'
 
@@ -53,9 +53,10 @@ async function signIn(app: FastifyInstance, phone: string, create: boolean) {
 }
 
 const signInHandlers = {
-  checkLogin: op({ handle: async () => null }),
+  checkLogin: op({ answer: none, handle: async () => null }),
 
   getLoginSmsCode: op({
+    answer: record({ msg_id: text }),
     auth: false,
     params: { properties: { phone: P.phone, type: { type: 'integer', enum: [SmsType.phoneChange, SmsType.wallet] } }, required: ['phone'] },
     handle: async (ctx) => {
@@ -69,6 +70,7 @@ const signInHandlers = {
   }),
 
   loginByCode: op({
+    answer: loginAnswer,
     auth: false,
     params: {
       properties: { phone: P.phone, msgId: { type: 'string', maxLength: 64 }, code: { type: 'string', minLength: 1, maxLength: 20, pattern: '^[0-9, ]+$' } },
@@ -83,6 +85,7 @@ const signInHandlers = {
   }),
 
   loginByPwd: op({
+    answer: loginAnswer,
     auth: false,
     params: { properties: { phone: P.phone, password: { type: 'string', minLength: 1, maxLength: 64 } }, required: ['phone', 'password'] },
     handle: async (ctx) => {
@@ -110,6 +113,7 @@ const signInHandlers = {
   }),
 
   loginByOneKey: op({
+    answer: loginAnswer,
     auth: false,
     params: { properties: { loginToken: { type: 'string', minLength: 1, maxLength: 4096 } }, required: ['loginToken'] },
     handle: async (ctx) => {
@@ -121,6 +125,7 @@ const signInHandlers = {
   }),
 
   loginOut: op({
+    answer: none,
     handle: async (ctx) => {
       await ctx.app.sessions.revoke(header(ctx.req, 'token') ?? '')
       ctx.msg = '退出成功'
@@ -129,6 +134,7 @@ const signInHandlers = {
   }),
 
   updateUserPhoneById: op({
+    answer: none,
     params: {
       properties: { oldPhone: { type: 'string', maxLength: 20 }, newPhone: P.phone, code: { type: 'string', minLength: 1, maxLength: 10 } },
       required: ['oldPhone', 'newPhone', 'code'],
@@ -173,17 +179,35 @@ const profileParams = {
   },
 } as const
 
+/** Another user's profile as their card shows it; the phone and the order only between master and apprentice. */
+const personalDetails = record({
+  id,
+  name: text,
+  headImg: picture,
+  gender: int,
+  shortIntro: text,
+  age: int,
+  schoolName: text,
+  jobStatus: int,
+  jobStatusDesc: text,
+  cityName: text,
+  phone: optional(text),
+  orderStatus: optional(int),
+  studyDay: optional(int),
+})
+
 const HEAD_IMG_COLUMN = { 1: 'headImg', 2: 'idCardFront', 3: 'idCardBack', 4: 'idCardHand', 5: 'workCard' } as const
 
 const profileHandlers = {
   getUserInfoById: op({
     // The session decides whose record this is; a `userId` sent along is not consulted.
     params: { properties: { userId: { type: 'string', maxLength: 20 } } },
-    answer: userInfoSchema,
+    answer: userInfo,
     handle: async (ctx) => toUserInfo(ctx.app, await userById(ctx.app, ctx.userId), true),
   }),
 
   updateUserInfo: op({
+    answer: none,
     params: profileParams,
     handle: async (ctx) => {
       const { app, userId } = ctx
@@ -225,6 +249,7 @@ const profileHandlers = {
   }),
 
   updateHeadImg: op({
+    answer: none,
     params: {
       properties: { userId: { type: 'string', maxLength: 20 }, type: { type: 'integer', enum: [1, 2, 3, 4, 5] }, imgPath: { type: 'string', minLength: 1, maxLength: 255 } },
       required: ['type', 'imgPath'],
@@ -246,6 +271,7 @@ const profileHandlers = {
   }),
 
   updateUserIntro: op({
+    answer: none,
     params: {
       properties: { userId: { type: 'string', maxLength: 20 }, intro: { type: 'string', maxLength: 1000 }, images: { type: 'string', maxLength: 3000 } },
       required: ['intro'],
@@ -263,6 +289,7 @@ const profileHandlers = {
   }),
 
   getUserPersonalDetails: op({
+    answer: personalDetails,
     params: { properties: { userId: P.id }, required: ['userId'] },
     handle: async (ctx) => {
       const { app } = ctx
@@ -299,6 +326,7 @@ const profileHandlers = {
   }),
 
   getUserInfoByPhoneNo: op({
+    answer: record({ id, name: text, headImg: picture, identityType: int }),
     params: { properties: { phoneNo: { type: 'string', minLength: 1, maxLength: 32 } }, required: ['phoneNo'] },
     handle: async (ctx) => {
       const u = await ctx.app.db.selectFrom('user').select(['id', 'name', 'headImg', 'identityType']).where('phone', '=', ctx.params.phoneNo).executeTakeFirst()
@@ -310,6 +338,7 @@ const profileHandlers = {
   getUserSynthesize: op({ answer: userCountersSchema, handle: async (ctx) => userCounters(ctx.app, ctx.userId) }),
 
   addUserFeedback: op({
+    answer: none,
     params: {
       properties: {
         content: { type: 'string', minLength: 1, maxLength: 500 },

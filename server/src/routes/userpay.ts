@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { yuanToFen } from '@shiqiao/contract'
+import { record, text } from '@shiqiao/contract/schema'
 import type { DB } from '../db/schema'
 import { OrderStatus } from '../db/tables/orders'
 import { NOTIFY_PATH, type PaidNotice } from '../plugins/payment'
@@ -93,6 +94,7 @@ const REFUSED_AMOUNT = '支付金额与拜师费不符，请刷新后重试'
 
 export const handlers = {
   addRepayment: op({
+    answer: record({ body: text }),
     params: {
       properties: {
         amount: { type: 'string', maxLength: 20 },

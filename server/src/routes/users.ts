@@ -5,7 +5,7 @@ import type { UserTable } from '../db/tables/core'
 import type { DB } from '../db/schema'
 import { compiledOnce } from '../db/dialect'
 import { unseal } from '../plugins/passwords'
-import { id, int, oneOfTypes, optional, picture, record, text } from '@shiqiao/contract/schema'
+import { int, record } from '@shiqiao/contract/schema'
 import { ApiError, Codes, splitList } from './define'
 import { paramMessage } from './paramLabels'
 
@@ -13,24 +13,6 @@ export type UserRow = Selectable<UserTable>
 
 export const JOB_STATUS = ['应届毕业生', '目前在职', '目前离职'] as const
 export const EDU_LEVELS = ['大专以下', '大专', '本科', '硕士', '博士', '博士后'] as const
-
-/** The answer schema of a user record; `password` (the IM password) only for its owner. */
-export const userInfoSchema = record({
-  id,
-  phone: text,
-  password: optional(text),
-  name: text,
-  headImg: picture,
-  identityType: int,
-  realStatus: int,
-  shortIntro: text,
-  intro: text,
-  gender: int,
-  birthday: text,
-  jobStatus: int,
-  address: text,
-  cityId: oneOfTypes(int, text),
-})
 
 export function toUserInfo(app: FastifyInstance, u: UserRow, withPassword: boolean): UserInfo {
   return {

@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import { fenToYuan, yuanToFen } from '@shiqiao/contract'
+import { id, int, list, money, none, nullable, optional, record, text, time } from '@shiqiao/contract/schema'
 import type { DB } from '../db/schema'
 import { CashStatus } from '../db/tables/wallet'
 import { lockTransaction } from '../db/dialect'
@@ -105,12 +106,23 @@ function newTradeNo(now: number): string {
 /** "6222021234567890123" → "**** **** **** *** 0123": only the last four digits stay, together at the end. */
 const maskTail = (digits: string) => '*'.repeat(digits.length - 4).replace(/(.{4})(?=.)/g, '$1 ') + ' ' + digits.slice(-4)
 
+/** A line of the bill list: a fee earned (type 2, with its order) or a withdrawal (type 1, with its cash record). */
+const bill = record({
+  type: int,
+  title: text,
+  amount: text,
+  createTime: time,
+  orderId: optional(id),
+  settleStaus: optional(int),
+  cashId: optional(id),
+  cashStatus: optional(int),
+})
+
 export const handlers = {
-  getObtainable: op({
-    handle: async ({ app, userId }) => ({ obtainable: fenToYuan(await obtainable(app.db, userId)) }),
-  }),
+  getObtainable: op({ answer: record({ obtainable: money }), handle: async ({ app, userId }) => ({ obtainable: fenToYuan(await obtainable(app.db, userId)) }) }),
 
   getUserFund: op({
+    answer: record({ accumulated: money, unbalanced: money, withdrawal: money }),
     params: { properties: STATUS_FILTERS },
     handle: async ({ app, userId, params }) => {
       const filtered = params.createTime !== undefined || params.cashStatus !== undefined || params.settleStatus !== undefined
@@ -143,6 +155,7 @@ export const handlers = {
   }),
 
   getUserBillList: op({
+    answer: list(bill),
     params: { properties: STATUS_FILTERS },
     handle: async ({ app, userId, params }) => {
       const { incomeRows, cashRows } = await bills(app, userId, params)
@@ -171,6 +184,7 @@ export const handlers = {
   }),
 
   getBillOrder: op({
+    answer: record({ name: text, orderNo: text, orderAmt: money, profitAmt: money, payStatus: int, profitStatus: int, createTime: time, settleTime: time }),
     params: { properties: { orderId: P.id }, required: ['orderId'] },
     handle: async ({ app, userId, params }) => {
       const row = await app.db
@@ -196,6 +210,7 @@ export const handlers = {
   }),
 
   getBillCash: op({
+    answer: record({ name: text, tradeNo: text, cashAmount: money, fee: money, tax: money, status: int, bankName: text, bankNo: text, cashTime: time, desc: text }),
     params: { properties: { cashId: P.id }, required: ['cashId'] },
     handle: async ({ app, userId, params }) => {
       const row = await app.db
@@ -222,10 +237,12 @@ export const handlers = {
   }),
 
   getUserSettleCard: op({
+    answer: nullable(record({ id, bankName: text, bankNo: text })),
     handle: async ({ app, userId }) => (await app.db.selectFrom('settle_card').select(['id', 'bankName', 'bankNo']).where('userId', '=', userId).executeTakeFirst()) ?? null,
   }),
 
   addUserBank: op({
+    answer: none,
     params: {
       properties: {
         userId: { type: 'string', maxLength: 20 },
@@ -268,6 +285,7 @@ export const handlers = {
   }),
 
   addCash: op({
+    answer: none,
     params: {
       properties: {
         userId: { type: 'string', maxLength: 20 },
