@@ -8,27 +8,24 @@ export async function waitForRoute(page: Page, route: string): Promise<void> {
   await page.locator(`section.screen[data-route="${route}"]:not(.screen--hidden)`).waitFor({ timeout: 15_000 })
 }
 
-/** Leaves the launch guide by its own controls (enter / skip), or waits until it moves on by itself. */
+/**
+ * Leaves the launch guide by its own controls, or waits until its advertisement moves on by itself.
+ * One tap: the slides stay until it, and a second tap could wait for a control already gone.
+ */
 export async function passGuide(page: Page): Promise<void> {
-  const end = Date.now() + 20_000
-  while (Date.now() < end) {
-    if (await page.locator('.app-tab-bar').isVisible()) return
-    const button = visibleScreen(page)
-      .getByText(/进入|跳过|立即体验/)
-      .first()
-    if (await button.isVisible().catch(() => false)) await button.tap().catch(() => undefined)
-    await page.waitForTimeout(300)
-  }
-  throw new Error('the guide did not lead to the tabs')
+  const tabs = page.locator('.app-tab-bar')
+  const control = visibleScreen(page)
+    .getByText(/跳过|立即体验/)
+    .first()
+  await tabs.or(control).first().waitFor({ timeout: 20_000 })
+  if (!(await tabs.isVisible()) && (await control.isVisible())) await control.tap()
+  await tabs.waitFor({ timeout: 20_000 })
 }
 
-/** Opens the app and leaves its guide; under the load of the whole suite a first start can miss its turn, so a reload starts it once more. */
+/** Opens the app and leaves its guide. */
 export async function openPastGuide(page: Page, base: string): Promise<void> {
   await page.goto(base)
-  await passGuide(page).catch(async () => {
-    await page.reload()
-    await passGuide(page)
-  })
+  await passGuide(page)
 }
 
 /** Reads until `ok` holds or `ms` pass, and returns the last reading. */
