@@ -4,8 +4,14 @@ import { phone } from './browser'
 /** The screen on top of the stack. */
 export const visibleScreen = (page: Page): Locator => page.locator('section.screen:not(.screen--hidden)')
 
+/**
+ * Waits until the route is the screen on top and the address shows it: the app keeps the browser
+ * history in step a moment after the stack (going back over its guard entry), and an address set
+ * or a reload before that would cross that step.
+ */
 export async function waitForRoute(page: Page, route: string): Promise<void> {
   await page.locator(`section.screen[data-route="${route}"]:not(.screen--hidden)`).waitFor({ timeout: 15_000 })
+  await page.waitForFunction((r) => location.hash === `#/${r}` || location.hash.startsWith(`#/${r}?`), route, { timeout: 15_000 })
 }
 
 /**

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launch, phone, shot } from '../lib/browser'
-import { passGuide, smsCode, until } from '../lib/app'
+import { passGuide, smsCode, until, waitForRoute } from '../lib/app'
 
 const base = inject('baseURL')
 
@@ -135,6 +135,8 @@ describe('storage in the browser', () => {
     expect(password).toBeTruthy()
     expect(signedIn.userInfo).not.toHaveProperty('password')
     expect(signedIn.userId).toBeTypeOf('number')
+    // The sign-in ends on the first tab; reloading while the app still steps its history back would cross that step.
+    await waitForRoute(page, 'pages/index/index')
 
     // Together, so that a failed reload leaves no wait behind to reject unheard once the browser closes.
     const [sent] = await Promise.all([page.waitForRequest((r) => r.url().includes('/veltra-app-api/user/checkLogin')), page.reload()])
