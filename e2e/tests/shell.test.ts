@@ -51,7 +51,10 @@ describe('application shell', () => {
       expect(await selected.innerText()).toBe(t.text)
       expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(34, 34, 32)')
       expect(await selected.locator('img').getAttribute('src')).toBe(`static/icons/tab${i + 1}.png`)
-      expect(await selected.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+      // The selected icon is a new picture for the tab: seen once it has loaded (a broken one decodes to nothing).
+      const icon = selected.locator('img')
+      await icon.evaluate((img) => (img as HTMLImageElement).decode().catch(() => undefined))
+      expect(await icon.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
       await shot(page, `shell-2-tab-${i + 1}`)
     }
     await tabBar().getByText('观点').tap()
