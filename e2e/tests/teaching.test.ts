@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page, Response } from 'playwright-core'
 import { launch, shot } from '../lib/browser'
 import { oneKey, openApp, signInByPassword, visibleScreen, waitForRoute } from '../lib/app'
 import { api, demoMaster, newNumber, payFee, signInByApi, signInByPassword as passwordSession } from '../lib/api'
@@ -47,7 +47,10 @@ describe('teaching one apprentice', () => {
     const n = await rows.count()
     for (let i = 0; i < n; i++) {
       const done = rows.nth(i).locator('.pt__choice', { hasText: '已完成' })
-      await done.tap()
+      // The last tick offers graduation once the server has counted nothing left open.
+      const noneLeft = async (r: Response) => r.url().includes('/teacher/getStudentUnFinishServiceCount') && (await r.json()).data?.count === 0
+      if (i === n - 1) await Promise.all([page.waitForResponse(noneLeft), done.tap()])
+      else await done.tap()
       await expect.poll(() => done.locator('img').getAttribute('src')).toContain('icon_okcir')
       // Every tick but the last leaves something open, so no graduation is offered before.
       if (i < n - 1) expect(await page.getByText('可将学生置为结业了').count()).toBe(0)
