@@ -8,6 +8,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin } from 'vite'
 import { buildCsp } from './src/platform/csp'
+import { preloadTags, screenFiles, scriptsAtLowPriority, type BuiltChunk } from './src/platform/pageLoad'
 import { iconCss } from './src/styles/icons'
 
 // Writes the Content-Security-Policy for the configured service addresses into index.html.
@@ -30,6 +31,40 @@ function ownIcons(): Plugin {
     transform(_code, id) {
       if (!id.split('?')[0].endsWith('/vant/es/icon/index.css')) return null
       return { code: iconCss(), map: null }
+    },
+  }
+}
+
+// The screen `entry` in src/routes.ts names.
+const ENTRY_SCREEN = 'src/pages/guide/guide.vue'
+
+// After Vite has written its tags: the entry screen's code and styles download beside the entry chunk
+// rather than after it has run, and every script loads at low priority (see pageLoad.ts).
+function pageLoad(): Plugin {
+  let root = ''
+  let base = './'
+  return {
+    name: 'shiqiao-page-load',
+    apply: 'build',
+    configResolved(c) {
+      root = c.root
+      base = c.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = new Map<string, BuiltChunk>()
+        let screen = ''
+        for (const out of Object.values(ctx.bundle ?? {})) {
+          if (out.type !== 'chunk') continue
+          chunks.set(out.fileName, { imports: out.imports, css: [...(out.viteMetadata?.importedCss ?? [])] })
+          if (out.facadeModuleId === resolve(root, ENTRY_SCREEN)) screen = out.fileName
+        }
+        if (!screen) throw new Error(`the build has no chunk for the entry screen ${ENTRY_SCREEN}`)
+        const loaded = new Set([...html.matchAll(/(?:src|href)="\.?\/?([^"]+)"/g)].map((m) => m[1]!))
+        const tags = preloadTags(screenFiles(chunks, screen, loaded), base)
+        return scriptsAtLowPriority(html.replace('</head>', `  ${tags}\n  </head>`))
+      },
     },
   }
 }
@@ -63,7 +98,7 @@ function precompress(): Plugin {
 export default defineConfig({
   base: './',
   // Pictures are addressed as public files (static/...), never bundled as imports.
-  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), ownIcons(), csp(), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), ownIcons(), csp(), pageLoad(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

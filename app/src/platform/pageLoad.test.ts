@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import { preloadTags, screenFiles, scriptsAtLowPriority, type BuiltChunk } from '@/platform/pageLoad'
+
+describe('script priority of the built page', () => {
+  it.each([
+    [
+      'the entry script',
+      '<script type="module" crossorigin src="./assets/index-a1.js"></script>',
+      '<script fetchpriority="low" type="module" crossorigin src="./assets/index-a1.js"></script>',
+    ],
+    [
+      'a module preload',
+      '<link rel="modulepreload" crossorigin href="./assets/guide-b2.js">',
+      '<link fetchpriority="low" rel="modulepreload" crossorigin href="./assets/guide-b2.js">',
+    ],
+    ['a tag that names its own priority', '<script type="module" fetchpriority="high" src="./a.js"></script>', '<script type="module" fetchpriority="high" src="./a.js"></script>'],
+    [
+      'the stylesheet, which the first paint needs',
+      '<link rel="stylesheet" crossorigin href="./assets/index-c3.css">',
+      '<link rel="stylesheet" crossorigin href="./assets/index-c3.css">',
+    ],
+    ['an inline module with no file to fetch', '<script type="module">import.meta.url</script>', '<script type="module">import.meta.url</script>'],
+    ['a classic script', '<script src="./legacy.js"></script>', '<script src="./legacy.js"></script>'],
+    ['the icon link', '<link rel="icon" type="image/png" href="./static/login/logo.png" />', '<link rel="icon" type="image/png" href="./static/login/logo.png" />'],
+  ])('%s', (_, tag, expected) => {
+    expect(scriptsAtLowPriority(tag)).toBe(expected)
+  })
+
+  it('leaves the rest of the page as it was', () => {
+    const page = `<head>\n<title>师桥</title>\n<script type="module" src="./assets/i.js"></script>\n<link rel="stylesheet" href="./assets/i.css">\n</head><body><div id="app"><img src="./static/login/logo.png"></div></body>`
+    const out = scriptsAtLowPriority(page)
+    expect(out.replace(' fetchpriority="low"', '')).toBe(page)
+    expect(out.match(/fetchpriority/g)).toHaveLength(1)
+  })
+})
+
+describe("the entry screen's files", () => {
+  // The entry chunk, the screen, two shared chunks that import each other, and a screen not on the way.
+  const chunks = new Map<string, BuiltChunk>([
+    ['assets/index.js', { imports: [], css: ['assets/index.css'] }],
+    ['assets/guide.js', { imports: ['assets/swipe.js', 'assets/style.js', 'assets/index.js'], css: ['assets/guide.css'] }],
+    ['assets/swipe.js', { imports: ['assets/index.js', 'assets/style.js'], css: ['assets/swipe.css', 'assets/index.css'] }],
+    ['assets/style.js', { imports: ['assets/swipe.js'], css: [] }],
+    ['assets/my.js', { imports: ['assets/swipe.js'], css: ['assets/my.css'] }],
+  ])
+  const loaded = new Set(['assets/index.js', 'assets/index.css'])
+
+  it('are the screen, what it imports through any depth once each, and their styles, less what the page loads', () => {
+    expect(screenFiles(chunks, 'assets/guide.js', loaded)).toEqual({
+      scripts: ['assets/guide.js', 'assets/swipe.js', 'assets/style.js'],
+      styles: ['assets/guide.css', 'assets/swipe.css'],
+    })
+  })
+
+  it('are none for a screen the build does not have', () => {
+    expect(screenFiles(chunks, 'assets/gone.js', loaded)).toEqual({ scripts: [], styles: [] })
+  })
+
+  it('are preloaded at low priority under the base the page is served from', () => {
+    expect(preloadTags({ scripts: ['assets/guide.js'], styles: ['assets/guide.css'] }, './').split('\n    ')).toEqual([
+      '<link rel="modulepreload" fetchpriority="low" crossorigin href="./assets/guide.js">',
+      '<link rel="preload" as="style" fetchpriority="low" crossorigin href="./assets/guide.css">',
+    ])
+  })
+})
