@@ -25,7 +25,7 @@ export default fp<{ handlers: Handlers; checkAnswers: boolean }>(
         app.route({
           method: ep.method,
           url,
-          schema: { [where]: handler.schema, ...(handler.answer ? { response: { 200: envelopeOf(handler.answer) } } : {}) },
+          schema: { [where]: handler.schema, response: { 200: envelopeOf(handler.answer) } },
           // The session is checked before the parameters, so a signed-out caller learns that first.
           preValidation: async (req) => {
             req.sessionUserId = await app.sessions.resolve(req)
@@ -82,7 +82,6 @@ const notOpenSchema = { response: { 200: envelopeOf(none) } }
  */
 function serialise(name: Operation, handler: OpHandler, reply: FastifyReply, msg: string, data: unknown, check: boolean): string {
   const envelope = { code: Codes.ok, msg, data: data ?? null }
-  if (!handler.answer) return JSON.stringify(envelope)
   if (!check) return reply.serialize(envelope) as string
   let body: string
   try {

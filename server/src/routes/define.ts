@@ -72,8 +72,8 @@ export type AnswerSchema<T = unknown> = Schema<T>
 /** One operation's handler; `R` is what it answers in `data`. */
 export interface OpHandler<R = unknown> {
   auth: boolean
-  /** Schema of `data`; the answer is then serialised by it (faster, and nothing it does not name). */
-  answer?: AnswerSchema
+  /** Schema of `data`; the answer is serialised by it (faster, and nothing it does not name). */
+  answer: AnswerSchema
   /** The answer is the same for every caller with the same parameters (reference data): serialised once and served from memory. */
   shared: boolean
   schema: { type: 'object'; properties: Record<string, ParamSchema>; required: string[]; additionalProperties: false }
@@ -87,20 +87,18 @@ export function op<const S extends ParamsSchema, A>(def: {
   answer: AnswerSchema<A>
   handle: (ctx: OpContext<ParamsOfSchema<S>>) => Promise<NoInfer<A>>
 }): OpHandler<A>
-export function op<const S extends ParamsSchema, R>(def: { auth: false; shared?: boolean; params?: S; handle: (ctx: OpContext<ParamsOfSchema<S>>) => Promise<R> }): OpHandler<R>
 export function op<const S extends ParamsSchema, A>(def: {
   auth?: true
   params?: S
   answer: AnswerSchema<A>
   handle: (ctx: SignedInContext<ParamsOfSchema<S>>) => Promise<NoInfer<A>>
 }): OpHandler<A>
-export function op<const S extends ParamsSchema, R>(def: { auth?: true; params?: S; handle: (ctx: SignedInContext<ParamsOfSchema<S>>) => Promise<R> }): OpHandler<R>
-export function op(def: { auth?: boolean; shared?: boolean; params?: ParamsSchema; answer?: AnswerSchema; handle: (ctx: never) => Promise<unknown> }): OpHandler {
+export function op(def: { auth?: boolean; shared?: boolean; params?: ParamsSchema; answer: AnswerSchema; handle: (ctx: never) => Promise<unknown> }): OpHandler {
   const params = def.params ?? { properties: {} }
   return {
     auth: def.auth ?? true,
     shared: def.shared === true,
-    ...(def.answer ? { answer: def.answer } : {}),
+    answer: def.answer,
     // Unknown fields are dropped before the handler sees them.
     schema: { type: 'object', properties: params.properties, required: [...(params.required ?? [])], additionalProperties: false },
     handle: def.handle as OpHandler['handle'],
@@ -110,7 +108,7 @@ export function op(def: { auth?: boolean; shared?: boolean; params?: ParamsSchem
 /**
  * Handlers of one area, keyed by operation name. An operation with an answer type in the contract
  * (`Answers`) must answer exactly that shape, or the server's type check fails; the others answer
- * code and message, with whatever `data` they like (usually none).
+ * what their schema says (usually `none`: code and message only).
  */
 export type Handlers = { [K in Operation]?: OpHandler<AnswerOf<K>> }
 
