@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import { dialog } from './common/dialog'
 import { beforeMount, onAppHide, onAppShow, onLaunch } from './launch'
 import { onAppStateChange, setupStatusBar } from './platform/device'
 import { registerRoutes, screenStack } from './platform/screen'
@@ -53,9 +54,12 @@ async function main() {
     void screenStack.appState(now)
   })
   await started
-  // While the guide shows, the first tab's code arrives.
+  // While the guide shows, the first tab's code arrives, and the dialog's for the first question.
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))
-  idle(() => preload(tabBar.items[0]!.path))
+  idle(() => {
+    preload(tabBar.items[0]!.path)
+    void dialog.preload()
+  })
 }
 
 void main()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const ui = vi.hoisted(() => ({
   showDialog: vi.fn(),
@@ -19,12 +19,15 @@ vi.mock('@/platform/updater', async (orig) => ({ ...(await orig<typeof import('@
 
 import { appUpdate } from '@/common/appUpdate'
 import { UpdateError } from '@/platform/updater'
+import { dialog } from '@/common/dialog'
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
 const pkgUrl = 'https://dl.example.com/app/1.0.2.pkg'
 const loadingTexts = () => ui.showLoadingToast.mock.calls.map(([o]) => o.message)
 const dialogTexts = () => ui.showDialog.mock.calls.map(([o]) => o.message)
 
+// The dialog's code arrives with the first idle moment after start-up.
+beforeAll(() => dialog.preload())
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { dismissOverlay } from '@/platform/screen/shell'
 import { dialog } from './dialog'
@@ -16,6 +16,9 @@ const press = async (which: 'confirm' | 'cancel') => {
   document.querySelector<HTMLElement>(`.van-dialog:not([style*="display: none"]) .van-dialog__${which}`)!.click()
   await flush()
 }
+
+// The dialog's code arrives with the first idle moment after start-up.
+beforeAll(() => dialog.preload())
 
 describe('dialogs wait their turn', () => {
   it('a forced update stays up when an invitation arrives, which is asked after it', async () => {

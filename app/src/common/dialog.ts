@@ -1,7 +1,5 @@
 // The app's one place for platform-style dialogs. Vant shows one dialog at a time and a second call
 // takes the first one's place, losing its answer; here a dialog waits until the one before it is answered.
-import { closeDialog, showDialog } from 'vant'
-import 'vant/es/dialog/style'
 import { openOverlay } from '@/platform/overlays'
 
 /** The cancel colour of every dialog, as of the confirmation modal. */
@@ -27,6 +25,28 @@ interface Waiting {
 const queue: Waiting[] = []
 let showing = false
 
+type VantDialog = typeof import('./vantDialog')
+let vant: VantDialog | null = null
+let fetching: Promise<VantDialog> | null = null
+
+/** Vant's dialog, fetched once; a failed fetch is tried again by the next dialog. */
+function vantDialog(): Promise<VantDialog> {
+  fetching ??= import('./vantDialog').then(
+    (m) => (vant = m),
+    (e: unknown) => {
+      fetching = null
+      throw e
+    },
+  )
+  return fetching
+}
+
+/** Runs `show` at once when the dialog's code is here, otherwise once it arrives. */
+function withVant(show: (v: VantDialog) => void, failed: () => void): void {
+  if (vant) show(vant)
+  else vantDialog().then(show, failed)
+}
+
 function showNext(): void {
   const w = queue.shift()
   if (!w) return
@@ -41,24 +61,34 @@ function showNext(): void {
     showNext()
   }
   const hasCancel = w.opts.cancelText !== undefined
+  let close = () => {}
   const closeOverlay = openOverlay({
     back() {
       if (!hasCancel) return
-      closeDialog()
+      close()
       finish('cancel')
     },
   })
-  showDialog({
-    title: w.opts.title || undefined,
-    message: w.opts.message,
-    showCancelButton: hasCancel,
-    cancelButtonText: w.opts.cancelText,
-    confirmButtonText: w.opts.confirmText ?? '确定',
-    confirmButtonColor: w.opts.confirmColor,
-    cancelButtonColor: w.opts.cancelColor ?? CANCEL_COLOR,
-    closeOnPopstate: false,
-  }).then(
-    () => finish('confirm'),
+  withVant(
+    ({ closeDialog, showDialog }) => {
+      // Answered by the back key while the dialog was on its way.
+      if (done) return
+      close = closeDialog
+      showDialog({
+        title: w.opts.title || undefined,
+        message: w.opts.message,
+        showCancelButton: hasCancel,
+        cancelButtonText: w.opts.cancelText,
+        confirmButtonText: w.opts.confirmText ?? '确定',
+        confirmButtonColor: w.opts.confirmColor,
+        cancelButtonColor: w.opts.cancelColor ?? CANCEL_COLOR,
+        closeOnPopstate: false,
+      }).then(
+        () => finish('confirm'),
+        () => finish('cancel'),
+      )
+    },
+    // A dialog that cannot be shown is not agreed to.
     () => finish('cancel'),
   )
 }
@@ -75,6 +105,14 @@ export const dialog = {
   /** One button; resolves when it is pressed. */
   async alert(message: string, opts: Omit<DialogOptions, 'message' | 'cancelText'> = {}): Promise<void> {
     await dialog.ask({ ...opts, message })
+  },
+
+  /** Fetches the dialog's code ahead of the first dialog. */
+  preload(): Promise<void> {
+    return vantDialog().then(
+      () => undefined,
+      () => undefined,
+    )
   },
 
   /** Dialogs open or waiting (for tests). */

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 type Opts = Record<string, unknown> & { onClose?: () => void }
 const vant = vi.hoisted(() => ({
@@ -12,7 +12,10 @@ vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
 
 import { message } from './message'
+import { dialog } from './dialog'
 
+// The dialog's code arrives with the first idle moment after start-up.
+beforeAll(() => dialog.preload())
 beforeEach(() => Object.values(vant).forEach((f) => f.mockReset()))
 
 describe('toasts and loading', () => {

@@ -68,6 +68,7 @@ const cashierDialog: CashierPrompt = ({ amount, subject }) =>
     cancelButtonText: '取消',
     confirmButtonColor: '#1677FF',
     className: 'dev-cashier',
+    closeOnPopstate: false,
   }).then(
     () => true,
     () => false,

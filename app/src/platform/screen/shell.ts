@@ -1,6 +1,5 @@
 // Starts the screen stack at the entry screen and ties the browser's back button and the Android back key to it.
 import { nextTick } from 'vue'
-import { setDialogDefaultOptions } from 'vant'
 import { backToOverlay, hasOpenOverlay, onOverlaysChange } from '@/platform/overlays'
 import { onHardwareBack, quitApp } from '@/platform/device'
 import { screenStack } from './index'
@@ -80,8 +79,6 @@ function bindHistory() {
 export async function startShell(): Promise<void> {
   // A reload starts afresh: drop the old screen address.
   history.replaceState({ [BASE]: true }, '', location.pathname + location.search)
-  // The browser's back reaches dialogs through dismissOverlay, as the back key does.
-  setDialogDefaultOptions({ closeOnPopstate: false })
   bindHistory()
   void onHardwareBack(async () => {
     if (dismissOverlay()) return
