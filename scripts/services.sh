@@ -10,9 +10,9 @@ pg_port=${PG_PORT:-55432}
 redis_port=${REDIS_PORT:-56379}
 pg_bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1 || true)
 
-# PostgreSQL refuses to run as root.
+# PostgreSQL refuses to run as root; its own user may not enter the folder we were started in.
 as_owner() {
-  if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
+  if [ "$(id -u)" = 0 ]; then (cd "$dir" && runuser -u postgres -- "$@"); else "$@"; fi
 }
 
 start_pg() {
