@@ -45,6 +45,30 @@ export async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms
   return v
 }
 
+/** The key-value records as the app left them in IndexedDB. */
+export function kvRecords(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const open = indexedDB.open('shiqiao')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('kv')) return resolve({})
+          const os = db.transaction('kv', 'readonly').objectStore('kv')
+          const keys = os.getAllKeys()
+          const values = os.getAll()
+          values.onsuccess = () => {
+            const out: Record<string, unknown> = {}
+            keys.result.forEach((k, i) => (out[String(k)] = values.result[i]))
+            db.close()
+            resolve(out)
+          }
+        }
+      }),
+  )
+}
+
 /** The newest development SMS code sent to the number (of the given type), once there is one. */
 export async function smsCode(base: string, phoneNo: string, type?: number): Promise<string> {
   const code = await until(

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launch, phone, shot } from '../lib/browser'
+import { kvRecords, until } from '../lib/app'
 
 let browser: Browser
 
@@ -81,13 +82,26 @@ describe('launch guide', () => {
     const ctx = await phone(browser)
     const page = await open(ctx)
     await guide(page).getByText('跳过').first().waitFor()
-    // quit on the slides, without touching anything (storage writes land within a moment)
-    await page.waitForTimeout(500)
+    // Quit on the slides, without touching anything, once the flag is written.
+    expect(
+      await until(
+        () => kvRecords(page),
+        (r) => r.showAdGuide === true,
+      ),
+    ).toMatchObject({ showAdGuide: true })
+    // The page itself notes when the advertisement and the first tab appear: a reading from here would lag behind.
+    await page.addInitScript(() => {
+      const seen: { ad?: number; tab?: number } = {}
+      ;(window as unknown as { seen: typeof seen }).seen = seen
+      new MutationObserver(() => {
+        seen.ad ??= document.querySelector('img.guide__ad') ? performance.now() : undefined
+        seen.tab ??= document.querySelector('section.screen[data-route="pages/index/index"]:not(.screen--hidden)') ? performance.now() : undefined
+      }).observe(document, { subtree: true, childList: true, attributes: true })
+    })
     await page.reload()
     await guide(page).waitFor({ timeout: 20_000 })
     const ad = guide(page).locator('img.guide__ad')
     await ad.waitFor()
-    const shownAt = Date.now()
     expect(await guide(page).getByText('跳过').count()).toBe(0)
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('img.guide__ad')
@@ -95,8 +109,8 @@ describe('launch guide', () => {
     })
     await shot(page, 'guide-advertisement')
     await firstTab(page).waitFor({ timeout: 10_000 })
-    const waited = Date.now() - shownAt
-    expect(waited).toBeGreaterThan(2500)
+    const seen = await page.evaluate(() => (window as unknown as { seen: { ad?: number; tab?: number } }).seen)
+    expect(seen.tab! - seen.ad!).toBeGreaterThan(2900)
     expect(await guide(page).count()).toBe(0)
     await ctx.close()
   })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launch, phone, shot } from '../lib/browser'
-import { passGuide, smsCode, until, waitForRoute } from '../lib/app'
+import { kvRecords, passGuide, smsCode, until, waitForRoute } from '../lib/app'
 
 const base = inject('baseURL')
 
@@ -12,30 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-/** The key-value records as the app left them in IndexedDB. */
-function kvRecords(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        const open = indexedDB.open('shiqiao')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const db = open.result
-          if (!db.objectStoreNames.contains('kv')) return resolve({})
-          const os = db.transaction('kv', 'readonly').objectStore('kv')
-          const keys = os.getAllKeys()
-          const values = os.getAll()
-          values.onsuccess = () => {
-            const out: Record<string, unknown> = {}
-            keys.result.forEach((k, i) => (out[String(k)] = values.result[i]))
-            db.close()
-            resolve(out)
-          }
-        }
-      }),
-  )
-}
 
 /** Every byte the credential database holds, as text, to look for secrets in the clear. */
 function credentialBytes(page: Page): Promise<string> {
