@@ -5,6 +5,8 @@ import { chromiumPath } from '../lib/browser'
 export interface LighthouseFigures {
   /** Performance score, 0–100. */
   score: number
+  /** The lowest and highest score of the runs: how much the machine's load moved them. */
+  range: [number, number]
   fcp: number
   lcp: number
   tbt: number
@@ -20,7 +22,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
  * the origin's storage is cleared as well as the cache: every run is a first start. One browser for
  * all runs, so that its own start-up work falls on none of them. Medians.
  */
-export async function lighthouseMobile(urls: string[], runs = 3): Promise<LighthouseFigures[]> {
+export async function lighthouseMobile(urls: string[], runs = 5): Promise<LighthouseFigures[]> {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] })
   const all: LighthouseFigures[][] = urls.map(() => [])
   try {
@@ -29,8 +31,16 @@ export async function lighthouseMobile(urls: string[], runs = 3): Promise<Lighth
     chrome.kill()
   }
   return all.map((rs) => {
-    const score = median(rs.map((r) => r.score))
-    return { score, fcp: median(rs.map((r) => r.fcp)), lcp: median(rs.map((r) => r.lcp)), tbt: median(rs.map((r) => r.tbt)), weak: rs.find((r) => r.score === score)!.weak }
+    const scores = rs.map((r) => r.score)
+    const score = median(scores)
+    return {
+      score,
+      range: [Math.min(...scores), Math.max(...scores)],
+      fcp: median(rs.map((r) => r.fcp)),
+      lcp: median(rs.map((r) => r.lcp)),
+      tbt: median(rs.map((r) => r.tbt)),
+      weak: rs.find((r) => r.score === score)!.weak,
+    }
   })
 }
 
@@ -51,8 +61,10 @@ async function once(port: number, url: string): Promise<LighthouseFigures> {
     .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable')
     .sort((a, b) => (a.score ?? 0) - (b.score ?? 0))
     .map((a) => (a.displayValue ? `${a.id} (${a.displayValue})` : a.id))
+  const score = Math.round((categories.performance?.score ?? NaN) * 100)
   return {
-    score: Math.round((categories.performance?.score ?? NaN) * 100),
+    score,
+    range: [score, score],
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),

@@ -7,7 +7,7 @@ import { endpoints, type Operation } from '@shiqiao/contract'
 import { launch, phone } from '../lib/browser'
 import { firstRouteSize } from '../lib/firstRoute'
 import { freePort, root, startServer } from '../lib/server'
-import { lighthouseMobile } from './lighthouse'
+import { lighthouseMobile, type LighthouseFigures } from './lighthouse'
 import { throughput } from './load'
 import { firstScreen } from './screen'
 
@@ -122,7 +122,8 @@ async function main() {
 
     const [app, ref] = await lighthouseMobile([server.origin + '/', server.origin + '/ref/first.html'])
     const ms = (a: number, b: number) => `${ratio(a, b)}  (${a.toFixed(0)} / ${b.toFixed(0)} ms)`
-    row('Lighthouse mobile performance: app / static page (target ≥ 95)', `${app!.score} / ${ref!.score}`)
+    const score = (f: LighthouseFigures) => `${f.score} (${f.range[0]}–${f.range[1]})`
+    row('Lighthouse mobile performance, median (lowest–highest): app / static page (target ≥ 95)', `${score(app!)} / ${score(ref!)}`)
     row('Lighthouse FCP: app / static page (target ≤ 1.5)', ms(app!.fcp, ref!.fcp))
     row('Lighthouse LCP: app / static page', ms(app!.lcp, ref!.lcp))
     row('Lighthouse TBT: app / static page', `${app!.tbt.toFixed(0)} / ${ref!.tbt.toFixed(0)} ms`)
