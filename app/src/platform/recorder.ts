@@ -1,5 +1,6 @@
 // Voice recording: MediaRecorder in the browser, the voice recorder plugin in the native shells.
 import { Capacitor, registerPlugin } from '@capacitor/core'
+import type { RecordingData, VoiceRecorderPlugin as RecorderPluginApi } from 'capacitor-voice-recorder'
 
 export interface Recording {
   blob: Blob
@@ -12,13 +13,15 @@ export interface Recording {
 /** One recording at a time; `start` rejects when there is no microphone or no permission. */
 export interface Recorder {
   start(): Promise<void>
+  /** A recording that caught nothing has a duration of 0; rejects when the recording was lost. */
   stop(): Promise<Recording>
   cancel(): void
   /** Loudness now, 0 to 1, for the sound-wave bars. */
   level(): number
 }
 
-const extOf = (mime: string) => (/mp4|aac/.test(mime) ? 'm4a' : /ogg/.test(mime) ? 'ogg' : /wav/.test(mime) ? 'wav' : 'webm')
+// An MPEG-4 file is m4a whatever its codec; bare AAC is the ADTS stream the phones record.
+const extOf = (mime: string) => (/mp4/.test(mime) ? 'm4a' : /aac/.test(mime) ? 'aac' : /ogg/.test(mime) ? 'ogg' : /wav/.test(mime) ? 'wav' : 'webm')
 
 export function browserRecorder(media: Pick<MediaDevices, 'getUserMedia'> = navigator.mediaDevices): Recorder {
   let rec: MediaRecorder | null = null
@@ -87,34 +90,64 @@ export function browserRecorder(media: Pick<MediaDevices, 'getUserMedia'> = navi
   }
 }
 
-/** What the native voice recorder plugin offers. */
-export interface VoiceRecorderPlugin {
-  requestAudioRecordingPermission(): Promise<{ value: boolean }>
-  startRecording(): Promise<{ value: boolean }>
-  stopRecording(): Promise<{ value: { recordDataBase64: string; msDuration: number; mimeType: string } }>
-  getCurrentStatus(): Promise<{ status: 'RECORDING' | 'PAUSED' | 'NONE' }>
-}
+/** The part of the voice recorder plugin ("VoiceRecorder" of capacitor-voice-recorder) the app uses. */
+export type VoiceRecorderPlugin = Pick<RecorderPluginApi, 'requestAudioRecordingPermission' | 'startRecording' | 'stopRecording'>
 
-export function nativeRecorder(plugin: VoiceRecorderPlugin = registerPlugin<VoiceRecorderPlugin>('VoiceRecorder')): Recorder {
+// The plugin rejects with its reason as the message ("MISSING_PERMISSION", "EMPTY_RECORDING", ...).
+const reasonOf = (err: unknown) => String((err as { message?: unknown } | null)?.message ?? err)
+
+// Android's recorder cannot be stopped before it has written a frame; a stop that fails this soon lost nothing worth keeping.
+const STOP_TOO_SOON_MS = 1000
+
+// Android's Base64 breaks its lines; atob skips the line breaks.
+const bytesOf = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
+
+/** Natively the plugin records AAC (ADTS) and answers it whole, in base64; an empty recording answers a duration of 0. */
+export function nativeRecorder(plugin: VoiceRecorderPlugin = registerPlugin<VoiceRecorderPlugin>('VoiceRecorder'), now = Date.now): Recorder {
   let recording = false
+  let startedAt = 0
+  // The plugin holds one recording at a time: a new one waits until the cancelled one has stopped.
+  let stopping: Promise<unknown> = Promise.resolve()
+  const discard = () => (stopping = plugin.stopRecording().catch(() => {}))
+
   return {
     async start() {
+      if (recording) throw new Error('already recording')
+      await stopping
       const { value } = await plugin.requestAudioRecordingPermission()
       if (!value) throw new Error('no permission')
-      await plugin.startRecording()
+      try {
+        await plugin.startRecording()
+      } catch (err) {
+        // Left running by a page that was reloaded while it recorded.
+        if (reasonOf(err) !== 'ALREADY_RECORDING') throw err
+        await discard()
+        await plugin.startRecording()
+      }
       recording = true
+      startedAt = now()
     },
     async stop() {
       if (!recording) throw new Error('not recording')
       recording = false
-      const { value } = await plugin.stopRecording()
-      const bytes = Uint8Array.from(atob(value.recordDataBase64), (c) => c.charCodeAt(0))
-      return { blob: new Blob([bytes], { type: value.mimeType }), duration: value.msDuration, ext: extOf(value.mimeType) }
+      const empty: Recording = { blob: new Blob([], { type: 'audio/aac' }), duration: 0, ext: 'aac' }
+      let answer: RecordingData
+      try {
+        answer = await plugin.stopRecording()
+      } catch (err) {
+        const reason = reasonOf(err)
+        if (reason === 'EMPTY_RECORDING' || (reason === 'FAILED_TO_FETCH_RECORDING' && now() - startedAt < STOP_TOO_SOON_MS)) return empty
+        throw err
+      }
+      const { recordDataBase64, msDuration, mimeType } = answer.value
+      // iOS answers an empty file as ""; no data is nothing recorded, whatever length it claims.
+      if (!recordDataBase64) return empty
+      return { blob: new Blob([bytesOf(recordDataBase64)], { type: mimeType }), duration: msDuration, ext: extOf(mimeType) }
     },
     cancel() {
       if (!recording) return
       recording = false
-      void plugin.stopRecording().catch(() => {})
+      discard()
     },
     // The plugin reports no loudness: the bars move at a steady height.
     level: () => (recording ? 0.5 : 0),
