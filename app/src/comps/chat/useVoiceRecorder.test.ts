@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Recorder } from '@/platform/recorder'
+import type { RecordingData } from 'capacitor-voice-recorder'
+import { ANSWERS, fakeVoiceRecorder } from '@/platform/fakeVoiceRecorder'
+import { nativeRecorder, type Recorder } from '@/platform/recorder'
 import type { OutgoingMessage } from '@/im/msgStorage'
 import { MAX_SECONDS, useVoiceRecorder, type VoiceDeps } from './useVoiceRecorder'
 
@@ -79,5 +81,57 @@ describe('voice recorder', () => {
     expect(v.statusText.value).toBe('还可以说 3 秒')
     vi.advanceTimersByTime(3000)
     await vi.waitFor(() => expect(calls.sent).toHaveLength(1))
+  })
+})
+
+describe('voice recorder over the phone plugin', () => {
+  function onPhone(opts: { granted?: boolean; stop?: () => RecordingData | Error } = {}) {
+    let t = 0
+    const { plugin } = fakeVoiceRecorder(opts)
+    const rec = nativeRecorder(plugin, () => t)
+    const calls = { uploads: [] as { type: string; name: string }[], sent: [] as OutgoingMessage[], toasts: [] as string[] }
+    const v = useVoiceRecorder(param, 'singleChat', () => {}, {
+      recorder: () => rec,
+      upload: async (blob, name) => (calls.uploads.push({ type: blob.type, name }), { url: 'http://h/im/o/a/chatfiles/u1' }),
+      send: (msg) => (calls.sent.push(msg), { saved: undefined, sent: Promise.resolve('m') }),
+      newId: () => 'id1',
+      toast: (text) => void calls.toasts.push(text),
+    })
+    const hold = async (ms: number) => {
+      await v.start(y(500))
+      t += ms
+      await v.end()
+    }
+    return { v, plugin, calls, hold }
+  }
+
+  it('uploads the AAC recording as voice.aac and sends it as a voice message', async () => {
+    const { calls, hold } = onPhone({ stop: () => ANSWERS.android! })
+    await hold(3400)
+    expect(calls.uploads).toEqual([{ type: 'audio/aac', name: 'voice.aac' }])
+    expect(calls.sent).toEqual([expect.objectContaining({ type: 'audio', filename: 'voice.aac', filetype: 'aac', length: 3 })])
+    expect(calls.toasts).toEqual([])
+  })
+
+  it.each([
+    ['a refused permission', { granted: false }, '', ['无法使用麦克风，请检查录音权限']],
+    ['an empty recording', { stop: () => new Error('EMPTY_RECORDING') }, '说话时间太短', []],
+    ['a recording lost after a while', { stop: () => new Error('FAILED_TO_FETCH_RECORDING') }, '', ['发送失败']],
+  ])('%s sends nothing and says so', async (_, opts, status, toasts) => {
+    const { v, plugin, calls, hold } = onPhone(opts)
+    await hold(5000)
+    expect([calls.uploads, calls.sent]).toEqual([[], []])
+    expect(v.statusText.value).toBe(status)
+    expect(calls.toasts).toEqual(toasts)
+    expect(plugin.recording()).toBe(false)
+  })
+
+  it('a chat closed while the microphone opens leaves it closed, without a word', async () => {
+    const { v, plugin, calls } = onPhone()
+    const starting = v.start(y(500))
+    v.dispose()
+    await starting
+    await vi.waitFor(() => expect(plugin.recording()).toBe(false))
+    expect(calls.toasts).toEqual([])
   })
 })

@@ -49,6 +49,8 @@ export function useVoiceRecorder(param: ChatParam, type: string, onSent: (m: Cha
   let timer: ReturnType<typeof setInterval> | undefined
   let started: Promise<void> | null = null
   let ended = false
+  // Counts the disposals, so that a start still opening the microphone knows its chat has gone.
+  let generation = 0
 
   const statusText = computed(() => {
     const left = MAX_SECONDS - seconds.value
@@ -67,15 +69,18 @@ export function useVoiceRecorder(param: ChatParam, type: string, onSent: (m: Cha
     seconds.value = 0
     ended = false
     state.value = 'recording'
+    const gen = generation
     started = rec().start()
     try {
       await started
     } catch {
+      if (gen !== generation) return
       started = null
       state.value = 'idle'
       toast('无法使用麦克风，请检查录音权限')
       return
     }
+    if (gen !== generation) return rec().cancel()
     if (ended) return
     const at = Date.now()
     timer = setInterval(() => {
@@ -112,6 +117,7 @@ export function useVoiceRecorder(param: ChatParam, type: string, onSent: (m: Cha
       recording = await rec().stop()
     } catch {
       state.value = 'idle'
+      toast('发送失败')
       return
     }
     if (recording.duration < MIN_MS) {
@@ -145,6 +151,7 @@ export function useVoiceRecorder(param: ChatParam, type: string, onSent: (m: Cha
   }
 
   function dispose() {
+    generation++
     stopTimer()
     if (started) rec().cancel()
     started = null
