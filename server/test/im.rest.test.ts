@@ -23,6 +23,7 @@ afterAll(async () => {
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'), Buffer.alloc(64)])
 const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex')
+const AAC = Buffer.from('fff15080021ffc210049900200', 'hex')
 
 function multipart(filename: string, type: string, content: Buffer, field = 'file') {
   const boundary = '----im-test-boundary'
@@ -130,7 +131,9 @@ describe('IM chat files', () => {
   it.each([
     ['a.png', 'image/png', PNG],
     ['IMG_0001.HEIC', 'image/heic', HEIC],
-  ])('stores a picture (%s) under an unguessable address and serves it with its type', async (name, type, file) => {
+    // A phone's voice message, as the recorder plugin writes it.
+    ['voice.aac', 'audio/aac', AAC],
+  ])('stores a picture or a voice message (%s) under an unguessable address and serves it with its type', async (name, type, file) => {
     const res = await upload(name, type, file)
     expect(res.statusCode).toBe(200)
     const { uri, entities } = res.json() as { uri: string; entities: { uuid: string }[] }
