@@ -94,7 +94,9 @@ export const userInfo = record({
 })
 
 export const serviceItem = record({ id, serviceTypeItemId: id, content: text })
-export const serviceTypeGroup = record({ serviceTypeId: id, serviceTypeName: text, itemList: list(serviceItem) })
+/** Items gathered under their service type; classrooms and progress list items of their own shape. */
+export const serviceTypeGroupOf = <I>(item: Schema<I>) => record({ serviceTypeId: id, serviceTypeName: text, itemList: list(item) })
+export const serviceTypeGroup = serviceTypeGroupOf(serviceItem)
 export const skillEntry = record({ id: optional(id), skillContent: text })
 
 /** A master's service offering (`TeacherService`). */
@@ -110,7 +112,8 @@ export const teacherService = record({
   teacherPostLabel: nullable(record({ id, postId: id, industryName: text })),
 })
 
-const industryName = record({ industryName: text })
+/** An area or post label by its name alone, as the cards show them. */
+export const industryName = record({ industryName: text })
 
 /** A master as the directory lists them (`TeacherRecord`). */
 export const teacherRecord = record({

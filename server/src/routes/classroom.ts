@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { OrderStatus } from '../db/tables/orders'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 import { entryIds, jsonList } from './lists'
-import { serviceGroupsSchema, serviceTypeGroups } from './directory'
-import { id, int, list, none, picture, record, text } from '@shiqiao/contract/schema'
+import { serviceTypeGroups } from './directory'
+import { id, int, list, none, picture, record, serviceTypeGroupOf, text } from '@shiqiao/contract/schema'
 
 const groupId = { type: 'string', minLength: 1, maxLength: 64 } as const
 const doneFlag = { type: 'integer', enum: [0, 1] } as const
@@ -218,7 +218,7 @@ export const handlers: Handlers = {
   }),
 
   getClassService: op({
-    answer: serviceGroupsSchema(record({ id, serviceItemName: text, status: int })),
+    answer: list(serviceTypeGroupOf(record({ id, serviceItemName: text, status: int }))),
     params: { properties: { classId: P.id }, required: ['classId'] },
     handle: async ({ app, userId, params }) => {
       const c = await readable(app, userId, await byId(app, params.classId))

@@ -1,7 +1,6 @@
 // Reading masters and their service offerings: the directory, a master's public profile and service.
 import { sql, type Kysely } from 'kysely'
 import { fenToYuan, type ServiceTypeGroup, type SkillEntry, type TeacherRecord, type TeacherService } from '@shiqiao/contract'
-import { id, int, list, money, nullable, optional, picture, record, text, type Schema } from '@shiqiao/contract/schema'
 import type { DB } from '../db/schema'
 import { citiesNamed, likeEscape } from './op'
 import { pageWindow } from './paging'
@@ -29,38 +28,6 @@ interface ServiceParts {
   skillList: SkillEntry[]
   realmList: { id: number; industryName: string }[]
 }
-
-/** The answer of `serviceTypeGroups`, its items written by `item`. */
-export const serviceGroupsSchema = <I>(item: Schema<I>) => list(record({ serviceTypeId: id, serviceTypeName: text, itemList: list(item) }))
-
-/** Names of a master's areas or post label, as the cards show them. */
-export const industryNames = list(record({ industryName: text }))
-
-const serviceList = serviceGroupsSchema(record({ id, serviceTypeItemId: id, content: text }))
-const skillList = list(record({ id: optional(id), skillContent: text }))
-
-export const teacherServiceSchema = record({
-  id,
-  teacherId: id,
-  amount: money,
-  studyDay: int,
-  status: int,
-  serviceList,
-  skillList,
-  realmList: list(record({ id, industryName: text })),
-  teacherPostLabel: nullable(record({ id, postId: id, industryName: text })),
-})
-
-export const teacherRecordSchema = record({
-  id,
-  name: text,
-  headImg: picture,
-  shortIntro: text,
-  cityName: text,
-  teacherServiceMain: record({ id, amount: money, studyDay: int, serviceList, skillList }),
-  teacherGoodRealmList: industryNames,
-  teacherPostLabelList: industryNames,
-})
 
 /** Service item rows, in service type order, gathered under their service type. */
 export function serviceTypeGroups<R extends { serviceTypeId: number; serviceTypeName: string }, I>(rows: R[], item: (row: R) => I) {

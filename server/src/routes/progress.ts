@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { OrderStatus } from '../db/tables/orders'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 import { ownPictureList } from './uploads'
-import { serviceGroupsSchema, serviceTypeGroups } from './directory'
-import { id, int, list, none, record, text } from '@shiqiao/contract/schema'
+import { serviceTypeGroups } from './directory'
+import { id, int, list, none, record, serviceTypeGroupOf, text } from '@shiqiao/contract/schema'
 
 const doneFlag = { type: 'integer', enum: [0, 1] } as const
 const TEXT_MAX = 500
@@ -55,7 +55,7 @@ async function tickable(app: FastifyInstance, userId: number, row: { orderId: nu
 
 export const handlers: Handlers = {
   getStudentServiceItem: op({
-    answer: serviceGroupsSchema(record({ progressServiceItemId: id, content: text, status: int })),
+    answer: list(serviceTypeGroupOf(record({ progressServiceItemId: id, content: text, status: int }))),
     params: { properties: { studentId: P.id, teacherId: P.id }, required: ['studentId', 'teacherId'] },
     handle: async ({ app, userId, params }) => {
       mayRead(userId, params.studentId, params.teacherId)

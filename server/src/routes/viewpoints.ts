@@ -9,8 +9,7 @@ import { OPEN_PICTURE_LIMIT, registerUserCounter, userById } from './users'
 import { ownPictureList } from './uploads'
 import { paramMessage } from './paramLabels'
 import { pageParams, pageWindow } from './paging'
-import { industryNames } from './directory'
-import { id, int, list, none, nullable, picture, record, text, time } from '@shiqiao/contract/schema'
+import { id, industryName, int, list, none, nullable, picture, record, text, time, userSummary } from '@shiqiao/contract/schema'
 
 /** The collection screen shows the whole list without paging. */
 export const COLLECTION_LIMIT = 500
@@ -308,7 +307,7 @@ export const handlers: Handlers = {
   }),
 
   getUserFollowByUserId: op({
-    answer: list(record({ id, headImg: picture, name: text, gender: int, teacherGoodRealmList: industryNames, teacherPostLabelList: industryNames })),
+    answer: list(record({ id, headImg: picture, name: text, gender: int, teacherGoodRealmList: list(industryName), teacherPostLabelList: list(industryName) })),
     // `status` 1 asks for the ones followed now, the only kind there is.
     params: { properties: { status: { type: 'integer', minimum: 0, maximum: 9 } } },
     handle: async ({ app, userId }) => {
@@ -338,7 +337,7 @@ export const handlers: Handlers = {
   }),
 
   getUserFansList: op({
-    answer: list(record({ id, headImg: picture, name: text })),
+    answer: list(userSummary),
     handle: async ({ app, userId }) =>
       app.db
         .selectFrom('user_follow as f')
