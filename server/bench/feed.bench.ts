@@ -4,26 +4,23 @@ import { join } from 'node:path'
 import { afterAll, bench, describe } from 'vitest'
 import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
-import fastJson from 'fast-json-stringify'
-import { envelopeOf } from '../src/routes/catalogue'
-import { handlers } from '../src/routes/viewpoints'
-import { plainTwin } from './plain'
+import { sideBySide, withoutSchemas, writingBoth } from './plain'
 
-// The feed over 100,000 viewpoints beside a bare JSON route of the same server, both over loopback.
+// The feed over 100,000 viewpoints beside a bare JSON route of the same server, both over loopback; and beside
+// a second server whose feed is written without its answer schema.
 process.env.LOG_LEVEL ??= 'silent'
 const VIEWPOINTS = 100_000
 const MASTERS = 500
 const dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-bench-'))
-const app = await buildApp(loadConfig({ NODE_ENV: 'development', CHECK_ANSWERS: '0', APP_DIR: '', SEED_DEMO: '0', DATA_DIR: dataDir }))
+const config = loadConfig({ NODE_ENV: 'development', CHECK_ANSWERS: '0', APP_DIR: '', SEED_DEMO: '0', DATA_DIR: dataDir })
+const app = await buildApp(config)
 app.get('/bench/bare', async () => ({ code: '0000', msg: '操作成功', data: [] }))
-const plainFeed = plainTwin(app, 'getViewpoints', 'topic')
-await app.listen({ port: 0, host: '127.0.0.1' })
-const address = app.server.address()
-const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-afterAll(async () => {
-  await app.close()
-  rmSync(dataDir, { recursive: true, force: true })
-})
+const listening = async (server: typeof app) => {
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const address = server.server.address()
+  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+}
+const origin = await listening(app)
 
 const db = app.db
 const now = Date.now()
@@ -80,26 +77,35 @@ const reader = await db.transaction().execute(async (tx) => {
   return id
 })
 const headers = { token: await app.sessions.create(reader), userId: String(reader) }
+// A second server on the same data whose feed is written without its answer schema.
+const plain = await buildApp(config, { handlers: withoutSchemas(['getViewpoints']) })
+const plainOrigin = await listening(plain)
+afterAll(async () => {
+  await plain.close()
+  await app.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
 
-async function get(path: string, signedIn = false) {
-  const res = await fetch(origin + path, signedIn ? { headers } : undefined)
+async function get(path: string, signedIn = false, at = origin) {
+  const res = await fetch(at + path, signedIn ? { headers } : undefined)
   const body = await res.text()
   if (!body.startsWith('{"code":"0000"')) throw new Error(body.slice(0, 200))
 }
 
+const feedPage = '/veltra-app-api/user/getViewpoints/topic?current=1&currentId=0'
+await sideBySide(
+  '"topic" first page, signed in',
+  () => get(feedPage, true),
+  () => get(feedPage, true, plainOrigin),
+)
+
 describe(`the feed over ${VIEWPOINTS} viewpoints, requests per second over loopback`, () => {
   bench('bare JSON route', () => get('/bench/bare'), { time: 1500 })
   bench('"topic" first page, signed out', () => get('/veltra-app-api/user/getViewpoints/topic?current=1&currentId=0'), { time: 1500 })
-  bench('"topic" first page, signed in with marks', () => get('/veltra-app-api/user/getViewpoints/topic?current=1&currentId=0', true), { time: 1500 })
-  bench('the same, written without its answer schema', () => get(plainFeed + '?current=1&currentId=0', true), { time: 1500 })
+  bench('"topic" first page, signed in with marks', () => get(feedPage, true), { time: 1500 })
   bench('"follow" first page of 50 followed masters', () => get('/veltra-app-api/user/getViewpoints/follow?current=1&currentId=0', true), { time: 1500 })
   bench('"topic" refresh with nothing newer', () => get(`/veltra-app-api/user/getViewpoints/topic?current=1&currentId=${VIEWPOINTS}`, true), { time: 1500 })
 })
 
-// What the schema changes, alone: writing the page the reader above is answered, both ways.
-const page = JSON.parse(await (await fetch(origin + plainFeed + '?current=1&currentId=0', { headers })).text())
-const write = fastJson(envelopeOf(handlers.getViewpoints!.answer!) as never)
-describe(`writing one feed page of ${page.data.length} viewpoints`, () => {
-  bench('JSON.stringify', () => void JSON.stringify(page))
-  bench('its answer schema', () => void write(page))
-})
+const page = (await (await fetch(origin + feedPage, { headers })).json()) as { data: unknown[] }
+writingBoth(`writing one feed page of ${page.data.length} viewpoints`, 'getViewpoints', page)

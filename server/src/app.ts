@@ -21,7 +21,7 @@ import { allHandlers } from './routes'
 import { seedDatabase } from './seed'
 import { putDemoPictures } from './seed/masters'
 import { putViewpointPictures } from './seed/viewpoints'
-import { Codes } from './routes/define'
+import { Codes, type Handlers } from './routes/define'
 
 export interface Clock {
   now(): number
@@ -38,6 +38,8 @@ export interface BuildOptions {
   payout?: PayoutProvider
   /** Where log lines go (standard output unless given). */
   logStream?: NodeJS.WritableStream
+  /** The operations' handlers: all of them unless given (a benchmark serves a variant beside the real ones). */
+  handlers?: Handlers
 }
 
 // Query values that must not reach the log (the geocoder's key arrives in the address).
@@ -100,7 +102,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(paymentNotifications)
   await app.register(payout, { provider: options.payout })
   wirePayouts(app)
-  await app.register(catalogue, { handlers: allHandlers(), checkAnswers: config.checkAnswers })
+  await app.register(catalogue, { handlers: options.handlers ?? allHandlers(), checkAnswers: config.checkAnswers })
   if (config.dev) {
     // The development build of the app reads its map key here; production builds carry their own.
     app.get('/dev/config', async () => ({ code: Codes.ok, msg: '', data: { amapKey: config.secrets.amapKey } }))
