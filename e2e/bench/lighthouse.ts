@@ -10,6 +10,8 @@ export interface LighthouseFigures {
   fcp: number
   lcp: number
   tbt: number
+  /** Lighthouse's measure of the host CPU's speed in the run; lower on a busy machine, when TBT grows. */
+  benchmarkIndex: number
   /** Audits that cost points, worst first, with what Lighthouse says they would save. */
   weak: string[]
 }
@@ -39,6 +41,7 @@ export async function lighthouseMobile(urls: string[], runs = 5): Promise<Lighth
       fcp: median(rs.map((r) => r.fcp)),
       lcp: median(rs.map((r) => r.lcp)),
       tbt: median(rs.map((r) => r.tbt)),
+      benchmarkIndex: median(rs.map((r) => r.benchmarkIndex)),
       weak: rs.find((r) => r.score === score)!.weak,
     }
   })
@@ -54,7 +57,7 @@ async function once(port: number, url: string): Promise<LighthouseFigures> {
     { extends: 'lighthouse:default', settings: { clearStorageTypes: [...FIRST_START] } },
   )
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
-  const { categories, audits, runtimeError } = result.lhr
+  const { categories, audits, runtimeError, environment } = result.lhr
   if (runtimeError) throw new Error(`Lighthouse on ${url}: ${runtimeError.code} ${runtimeError.message}`)
   const value = (id: string) => audits[id]?.numericValue ?? NaN
   const weak = Object.values(audits)
@@ -68,6 +71,7 @@ async function once(port: number, url: string): Promise<LighthouseFigures> {
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
+    benchmarkIndex: environment.benchmarkIndex,
     weak,
   }
 }

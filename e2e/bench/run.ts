@@ -127,6 +127,7 @@ async function main() {
     row('Lighthouse FCP: app / static page (target ≤ 1.5)', ms(app!.fcp, ref!.fcp))
     row('Lighthouse LCP: app / static page', ms(app!.lcp, ref!.lcp))
     row('Lighthouse TBT: app / static page', `${app!.tbt.toFixed(0)} / ${ref!.tbt.toFixed(0)} ms`)
+    row("Lighthouse's host CPU benchmark index (higher is faster)", `${app!.benchmarkIndex.toFixed(0)} / ${ref!.benchmarkIndex.toFixed(0)}`)
     row("Lighthouse audits below 0.9 on the app's first screen", app!.weak.join(', ') || 'none')
   } finally {
     bare?.kill('SIGTERM')
