@@ -148,6 +148,19 @@ describe('viewpoint detail', () => {
     s.load({ id: '12' })
     await flush()
     expect(h.api.getViewpointByViewpointId).toHaveBeenCalledWith({ viewpointId: '12' })
-    expect(s.vm.state).toMatchObject({ loaded: true, deleted })
+    expect([s.vm.status.value, s.vm.state.deleted]).toEqual(['done', deleted])
+  })
+
+  it('a detail that did not load offers a retry of the same viewpoint instead of a spinner for ever', async () => {
+    h.api.getViewpointByViewpointId
+      .mockReturnValueOnce(Promise.reject(new Error('offline')))
+      .mockReturnValueOnce(ok({ headImg: '', name: '王师傅', createTime: '', content: '全文', attachmentUrl: [] }))
+    const s = mountScreen(useOpinionDetails)
+    s.load({ id: '12' })
+    await flush()
+    expect(s.vm.status.value).toBe('error')
+    await s.vm.load()
+    expect(h.api.getViewpointByViewpointId).toHaveBeenLastCalledWith({ viewpointId: '12' })
+    expect([s.vm.status.value, s.vm.state.detail?.name]).toEqual(['done', '王师傅'])
   })
 })

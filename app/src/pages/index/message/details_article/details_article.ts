@@ -3,19 +3,30 @@ import { reactive } from 'vue'
 import type { NoticeMessage } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { call } from '@/common/call'
-import { onLoad } from '@/platform/screen'
+import { useLoadStatus } from '@/comps/loadStatus'
+import { onLoad, type Query } from '@/platform/screen'
 
 export function useMessageDetail() {
   const state = reactive({ title: '', time: '', content: '', loaded: false })
-  onLoad(async (query) => {
-    const official = String(query.type) === '1'
-    const id = query.messageId
-    const data = (await call(official ? api.getNoticeMessageById({ id }) : api.getUserMessageById({ id }))) as NoticeMessage | null | undefined
-    if (!data) return
-    state.title = data.title
-    state.time = (official ? data.releaseTime : data.createTime) ?? ''
-    state.content = data.content
-    state.loaded = true
+  const { status, track } = useLoadStatus()
+  let query: Query = {}
+
+  const load = () =>
+    track(async () => {
+      const official = String(query.type) === '1'
+      const id = query.messageId
+      const data = (await call(official ? api.getNoticeMessageById({ id }) : api.getUserMessageById({ id }))) as NoticeMessage | null | undefined
+      if (!data) return false
+      state.title = data.title
+      state.time = (official ? data.releaseTime : data.createTime) ?? ''
+      state.content = data.content
+      state.loaded = true
+      return true
+    })
+
+  onLoad((q) => {
+    query = q
+    void load()
   })
-  return { state }
+  return { state, status, load }
 }

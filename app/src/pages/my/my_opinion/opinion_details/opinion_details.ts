@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { api } from '@/common/api'
 import { call } from '@/common/call'
 import { showOriginal, type Attachment } from '@/common/common'
+import { useLoadStatus } from '@/comps/loadStatus'
 import { onLoad } from '@/platform/screen'
 
 export interface ViewpointDetail {
@@ -14,15 +15,23 @@ export interface ViewpointDetail {
 }
 
 export function useOpinionDetails() {
-  const state = reactive({ loaded: false, detail: null as ViewpointDetail | null, deleted: false })
+  const state = reactive({ detail: null as ViewpointDetail | null, deleted: false })
+  const { status, track } = useLoadStatus()
+  let viewpointId: string | undefined
 
-  onLoad(async (query) => {
-    const data = await call(api.getViewpointByViewpointId({ viewpointId: query.id }))
-    if (data === undefined) return
-    state.loaded = true
-    state.detail = (data as ViewpointDetail | null) ?? null
-    state.deleted = !data
+  const load = () =>
+    track(async () => {
+      const data = await call(api.getViewpointByViewpointId({ viewpointId }))
+      if (data === undefined) return false
+      state.detail = (data as ViewpointDetail | null) ?? null
+      state.deleted = !data
+      return true
+    })
+
+  onLoad((query) => {
+    viewpointId = query.id
+    void load()
   })
 
-  return { state, showPictures: (index: number) => showOriginal(state.detail?.attachmentUrl ?? [], index) }
+  return { state, status, load, showPictures: (index: number) => showOriginal(state.detail?.attachmentUrl ?? [], index) }
 }
