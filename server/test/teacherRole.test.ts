@@ -106,7 +106,8 @@ describe('the master application', () => {
     const a = await applicant('13577770006')
     await apply(a)
     const run = (...args: string[]) =>
-      promisify(execFile)('npx', ['tsx', 'src/admin.ts', ...args], {
+      // Node itself with tsx's loader: npx would start npm first, for each of the three runs.
+      promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
         cwd: new URL('..', import.meta.url).pathname,
         env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: s.config.databaseUrl ?? '', LOG_LEVEL: 'silent' },
       })
