@@ -1,23 +1,18 @@
 // What the my page shows besides the user's own record: the master application.
 import { fenToYuan } from '@shiqiao/contract'
-import { int, money, nullable, record, time } from '@shiqiao/contract/schema'
+import { int, money, nullable, record } from '@shiqiao/contract/schema'
 import { op, type Handlers } from './define'
 
 export const handlers: Handlers = {
   getTeacherAudit: op({
-    answer: nullable(record({ reqStatus: int, serFeeAdviseLow: money, serFeeAdviseHigh: money, createTime: time })),
+    answer: nullable(record({ reqStatus: int, serFeeAdviseLow: money, serFeeAdviseHigh: money })),
     handle: async ({ app, userId }) => {
-      const row = await app.db
-        .selectFrom('master_application')
-        .select(['reqStatus', 'serFeeAdviseLow', 'serFeeAdviseHigh', 'createTime'])
-        .where('userId', '=', userId)
-        .executeTakeFirst()
+      const row = await app.db.selectFrom('master_application').select(['reqStatus', 'serFeeAdviseLow', 'serFeeAdviseHigh']).where('userId', '=', userId).executeTakeFirst()
       if (!row) return null
       return {
         reqStatus: row.reqStatus,
         serFeeAdviseLow: fenToYuan(row.serFeeAdviseLow),
         serFeeAdviseHigh: fenToYuan(row.serFeeAdviseHigh),
-        createTime: row.createTime,
       }
     },
   }),

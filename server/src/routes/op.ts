@@ -47,12 +47,12 @@ const showTypeParams = {
 function helpArticles(kind: 'question' | 'agreement') {
   return op({
     auth: false,
-    answer: list(record({ id, title: text, content: text })),
+    answer: list(record({ title: text, content: text })),
     params: showTypeParams,
     handle: async ({ app, params }) =>
       app.db
         .selectFrom('help_article')
-        .select(['id', 'title', 'content'])
+        .select(['title', 'content'])
         .where('kind', '=', kind)
         .where(sql<boolean>`(audience & ${audienceBit(params.showType)}) != 0`)
         .orderBy('sort')
@@ -135,13 +135,13 @@ export const handlers: Handlers = {
   }),
 
   getArea: op({
-    answer: record({ province: list(place), city: list(record({ id, name: text, parentId: id, code: text })) }),
+    answer: record({ province: list(record({ id, name: text })), city: list(record({ id, name: text, parentId: id })) }),
     auth: false,
     shared: true,
     handle: async ({ app }) => {
       const [province, city] = await Promise.all([
-        app.db.selectFrom('province').select(['id', 'name', 'adcode as code']).orderBy('sort').execute(),
-        app.db.selectFrom('city').select(['id', 'name', 'provinceId as parentId', 'cityCode as code']).orderBy('provinceId').orderBy('sort').execute(),
+        app.db.selectFrom('province').select(['id', 'name']).orderBy('sort').execute(),
+        app.db.selectFrom('city').select(['id', 'name', 'provinceId as parentId']).orderBy('provinceId').orderBy('sort').execute(),
       ])
       return { province, city }
     },

@@ -25,7 +25,7 @@ const sysConfig = record({ code: text, content: text })
 
 const appVersion = record({
   hasUpdate: int,
-  version: nullable(record({ versionNo: int, versionName: text, isForceUpdate: int, updateType: int, downloadUrl: text, content: text, releaseTime: time })),
+  version: nullable(record({ versionNo: int, isForceUpdate: int, updateType: int, downloadUrl: text, content: text })),
 })
 
 export const handlers: Handlers = {
@@ -64,7 +64,7 @@ export const handlers: Handlers = {
     handle: async ({ app, params }) => {
       const newer = await app.db
         .selectFrom('app_version')
-        .select(['versionNo', 'versionName', 'isForceUpdate', 'updateType', 'downloadUrl', 'content', 'releaseTime'])
+        .select(['versionNo', 'isForceUpdate', 'updateType', 'downloadUrl', 'content'])
         .where('platformType', '=', params.platformType)
         .where('versionNo', '>', params.versionNo)
         .orderBy('versionNo', 'desc')

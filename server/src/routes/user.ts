@@ -181,7 +181,6 @@ const profileParams = {
 
 /** Another user's profile as their card shows it; the phone and the order only between master and apprentice. */
 const personalDetails = record({
-  id,
   name: text,
   headImg: picture,
   gender: int,
@@ -309,7 +308,6 @@ const profileHandlers = {
         .limit(1)
         .executeTakeFirst()
       return {
-        id: u.id,
         name: u.name,
         headImg: u.headImg,
         gender: u.gender,
