@@ -1,5 +1,6 @@
 // The app's one place for platform-style dialogs. Vant shows one dialog at a time and a second call
 // takes the first one's place, losing its answer; here a dialog waits until the one before it is answered.
+import { onDemand } from '@/common/onDemand'
 import { openOverlay } from '@/platform/overlays'
 
 /** The cancel colour of every dialog, as of the confirmation modal. */
@@ -26,25 +27,13 @@ const queue: Waiting[] = []
 let showing = false
 
 type VantDialog = typeof import('./vantDialog')
-let vant: VantDialog | null = null
-let fetching: Promise<VantDialog> | null = null
-
-/** Vant's dialog, fetched once; a failed fetch is tried again by the next dialog. */
-function vantDialog(): Promise<VantDialog> {
-  fetching ??= import('./vantDialog').then(
-    (m) => (vant = m),
-    (e: unknown) => {
-      fetching = null
-      throw e
-    },
-  )
-  return fetching
-}
+const vant = onDemand<VantDialog>(() => import('./vantDialog'))
 
 /** Runs `show` at once when the dialog's code is here, otherwise once it arrives. */
 function withVant(show: (v: VantDialog) => void, failed: () => void): void {
-  if (vant) show(vant)
-  else vantDialog().then(show, failed)
+  const here = vant.loaded()
+  if (here) show(here)
+  else vant.load().then(show, failed)
 }
 
 function showNext(): void {
@@ -109,7 +98,7 @@ export const dialog = {
 
   /** Fetches the dialog's code ahead of the first dialog. */
   preload(): Promise<void> {
-    return vantDialog().then(
+    return vant.load().then(
       () => undefined,
       () => undefined,
     )

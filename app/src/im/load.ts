@@ -1,35 +1,26 @@
 // The door to the IM layer: it loads on first need, apart from the first screen's code.
 import type * as Layer from '@/im'
+import { onDemand } from '@/common/onDemand'
 
 export type ImLayer = typeof Layer
 type Arrived = Pick<ImLayer, 'conn' | 'installImWiring'>
 
 let launched = false
 let arrived: Arrived | null = null
-let loading: Promise<ImLayer> | null = null
+const layer = onDemand<ImLayer>(() => import('@/im'))
 
 /**
  * Called by the IM layer itself as it evaluates, whichever screen or service reached it first:
  * after launch its listeners go on there, before any of its code can emit an event.
  */
-export function imArrived(layer: Arrived): void {
-  arrived = layer
-  if (launched) layer.installImWiring()
+export function imArrived(evaluated: Arrived): void {
+  arrived = evaluated
+  if (launched) evaluated.installImWiring()
 }
 
 /** The IM layer; a failed load is tried again by the next caller. */
 export function loadIm(): Promise<ImLayer> {
-  loading ??= import('@/im').then(
-    (m) => {
-      arrived ??= m
-      return m
-    },
-    (e: unknown) => {
-      loading = null
-      throw e
-    },
-  )
-  return loading
+  return layer.load()
 }
 
 /** At launch: the listeners are installed as soon as the layer is there, and it starts loading now. */
@@ -41,5 +32,5 @@ export function launchIm(): Promise<void> {
 
 /** The connection wrapper once the layer is there; null before, when nothing can be open. */
 export function loadedConn(): ImLayer['conn'] | null {
-  return arrived?.conn ?? null
+  return (arrived ?? layer.loaded())?.conn ?? null
 }
