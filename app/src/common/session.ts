@@ -67,18 +67,24 @@ export function openStoredIm(): void {
     const info = cache.getUserInfo()
     return info && info.phone ? info : null
   }
+  const open = (conn: NonNullable<ReturnType<typeof loadedConn>>) => {
+    const info = stored()
+    if (!info) return
+    try {
+      conn.open({ user: info.phone, pwd: info.password ?? '', ...imSettings(), success: () => {}, error: () => {} })
+    } catch {
+      // the next screen that needs it opens it again
+    }
+  }
   if (!stored()) return
+  // At once when the layer is here, so that a send right after goes out under this account.
+  const here = loadedConn()
+  if (here) return open(here)
   const turn = imTurn
   void loadIm().then(
+    // The session may have ended or changed while the layer loaded.
     ({ conn }) => {
-      // Read again: the session may have ended or changed while the layer loaded.
-      const info = stored()
-      if (turn !== imTurn || !info) return
-      try {
-        conn.open({ user: info.phone, pwd: info.password ?? '', ...imSettings(), success: () => {}, error: () => {} })
-      } catch {
-        // the next screen that needs it opens it again
-      }
+      if (turn === imTurn) open(conn)
     },
     () => {},
   )

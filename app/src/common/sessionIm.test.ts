@@ -90,6 +90,9 @@ describe('IM while its layer loads', () => {
     ;(h.load as Deferred<void>).resolve()
     await settle()
     expect(opened()).toEqual(['13900000003'])
+    // Once the layer is here it opens at once, before a send that follows.
+    openStoredIm()
+    expect(opened()).toEqual(['13900000003', '13900000003'])
   })
 
   it('a layer that cannot load is a failed IM sign-in, shown once in our words', async () => {
