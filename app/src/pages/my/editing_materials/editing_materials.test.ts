@@ -93,6 +93,33 @@ describe('the non-master editor', () => {
     expect(s.vm.state.pickerSingleArray3).toHaveLength(2)
   })
 
+  it('keeps what the user set before the record arrived and fills only the rest', async () => {
+    vi.useFakeTimers()
+    let answer: (r: unknown) => void = () => {}
+    svc.signIn()
+    svc.api.getUserInfoById.mockImplementation(() => new Promise((r) => (answer = r as (v: unknown) => void)))
+    const s = mountScreen(useEditingMaterials, { route: 'pages/my/editing_materials/editing_materials' })
+    s.load({})
+    s.vm.setName('王五')
+    s.vm.manclick(1)
+    s.vm.onConfirm1({ label: '目前在职', value: '1', labels: ['目前在职'], values: ['1'] })
+    s.vm.state.describe = '十年产品经验'
+    answer({ code: '0000', msg: '', data: RECORD })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.vm.state).toMatchObject({
+      name: '王五',
+      gender: 1,
+      manflag: true,
+      femalflag: false,
+      status: '1',
+      statusDsc: '目前在职',
+      describe: '十年产品经验',
+      birthday: '2001-03-09',
+      address: '广东省 广州市',
+      cityId: 44,
+    })
+  })
+
   it('a record without a gender lights no mark and stops the save at the gender', async () => {
     vi.useFakeTimers()
     const s = await open({ ...RECORD, gender: 2 })

@@ -23,7 +23,7 @@ export function useEditingMaterials() {
     void call(api.getUserInfoById({})).then((d) => {
       if (!d) return
       fields.fill(d)
-      if (d.shortIntro) state.describe = d.shortIntro
+      if (d.shortIntro && !state.describe) state.describe = d.shortIntro
     })
   })
 

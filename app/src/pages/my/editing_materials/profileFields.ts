@@ -79,34 +79,54 @@ export function createPersonalState(): PersonalState & { pickerSingleArray2: Pic
   }
 }
 
-/** The gender marks, the three pickers and filling the fields from a record, on a form's state. */
+/**
+ * The gender marks, the three pickers and filling the fields from a record, on a form's state.
+ * The record may arrive after the user has begun: what the user set by then stays.
+ */
 export function personalFields(state: PersonalState, imgHost: string) {
-  function manclick(gender: number): void {
+  const edited = new Set<'name' | 'gender' | 'birthday' | 'status' | 'city'>()
+  function setGender(gender: number): void {
     state.gender = gender
     state.manflag = gender === 1
     state.femalflag = gender === 0
   }
   return {
-    manclick,
-    fill(r: Partial<UserInfo>): void {
-      state.headImg = r.headImg ? `${imgHost}/${r.headImg}` : DEFAULT_HEAD
-      state.name = r.name ?? ''
-      manclick(Number(r.gender ?? 2))
-      state.birthday = r.birthday ?? ''
-      state.status = r.jobStatus ?? ''
-      state.statusDsc = statusLabel(r.jobStatus)
-      state.address = r.address ?? ''
-      state.cityId = r.cityId ?? ''
+    manclick(gender: number): void {
+      edited.add('gender')
+      setGender(gender)
     },
-    setName: (name: string) => (state.name = name),
+    fill(r: Partial<UserInfo>): void {
+      // A head picture chosen meanwhile is already shown.
+      if (!state.headImg) state.headImg = r.headImg ? `${imgHost}/${r.headImg}` : DEFAULT_HEAD
+      if (!edited.has('name')) state.name = r.name ?? ''
+      if (!edited.has('gender')) setGender(Number(r.gender ?? 2))
+      if (!edited.has('birthday')) state.birthday = r.birthday ?? ''
+      if (!edited.has('status')) {
+        state.status = r.jobStatus ?? ''
+        state.statusDsc = statusLabel(r.jobStatus)
+      }
+      if (!edited.has('city')) {
+        state.address = r.address ?? ''
+        state.cityId = r.cityId ?? ''
+      }
+    },
+    setName(name: string): void {
+      edited.add('name')
+      state.name = name
+    },
     open: (p: 'date' | 'status' | 'city') => (state.picker = p),
     closePicker: () => (state.picker = ''),
-    onConfirm: (e: { result: string }) => (state.birthday = e.result),
+    onConfirm(e: { result: string }): void {
+      edited.add('birthday')
+      state.birthday = e.result
+    },
     onConfirm1(e: PickerResult): void {
+      edited.add('status')
       state.statusDsc = e.label
       state.status = e.value as string
     },
     onConfirm2(e: PickerResult): void {
+      edited.add('city')
       state.address = e.label
       state.cityId = e.values[1] ?? ''
     },

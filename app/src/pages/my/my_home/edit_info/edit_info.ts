@@ -28,7 +28,7 @@ export function useEditInfo() {
         if (res.code !== '0000' || !res.data) return
         fields.fill(res.data)
         state.realStatus = res.data.realStatus
-        if (res.data.shortIntro) state.shortIntro = res.data.shortIntro
+        if (res.data.shortIntro && !state.shortIntro) state.shortIntro = res.data.shortIntro
       })
       .catch(() => message.showToast('系统异常'))
   })
