@@ -195,7 +195,7 @@ export function groupRoutes(app: FastifyInstance, hub: Hub): void {
     created: int,
     affiliations_count: int,
     // The owner's entry first, then one per member.
-    affiliations: { type: 'array', items: record({ owner: optional(text), member: optional(text) }) },
+    affiliations: list(record({ owner: optional(text), member: optional(text) })),
   })
   app.get<{ Params: { gid: string } }>('/chatgroups/:gid', { schema: { params: gidParams, ...answer(list(groupInfo)) } }, async (req) => {
     const g = await db.selectFrom('im_groups').selectAll().where('id', '=', req.params.gid).executeTakeFirst()
