@@ -6,7 +6,7 @@ export interface ApiSession {
 }
 
 /** Calls the reference server's API as the app does: form-encoded, with the session headers. */
-export async function api<T = unknown>(base: string, method: 'GET' | 'POST' | 'PUT', path: string, params: Record<string, string | number> = {}, session?: ApiSession) {
+export async function api<T = unknown>(base: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, params: Record<string, string | number> = {}, session?: ApiSession) {
   const form = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString()
   const res = await fetch(`${base}/veltra-app-api/${path}${method === 'GET' && form ? '?' + form : ''}`, {
     method,

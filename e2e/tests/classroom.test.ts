@@ -32,6 +32,8 @@ const open = (signIn: (p: Page) => Promise<void>, carrierPhone = '') => openApp(
 
 let master: DemoMaster
 let students: Apprentice[]
+// Conversations live on the phone: the master's classroom is listed only where it was made.
+let masterPage: Page
 
 beforeAll(async () => {
   browser = await launch()
@@ -49,6 +51,7 @@ afterAll(async () => {
 describe('a classroom', () => {
   it('a master makes one for two paying apprentices, who find it on 山门 with the welcome unread', async () => {
     const page = await open((p) => signInByPassword(p, master.phone, 'shiqiao123'))
+    masterPage = page
     await page.locator('.app-tab-bar').getByText('山门').tap()
     await waitForRoute(page, 'pages/chat/chat')
     await visibleScreen(page).getByText('创建小课堂').tap()
@@ -93,5 +96,37 @@ describe('a classroom', () => {
       await expect.poll(() => visibleScreen(p).locator('.app-title-bar__title').innerText()).toBe(`${MASTER}师傅【${CLASS}】小课堂`)
       expect(await visibleScreen(p).locator('.item__text').count()).toBe(1)
     }
+  })
+
+  it('removing an apprentice someone else removed first says who stayed and keeps the screen; the next removal goes through', async () => {
+    const page = masterPage
+    await page.bringToFront()
+    await waitForRoute(page, 'pages/chat/chat')
+    await visibleScreen(page).locator('.row', { hasText: CLASS }).tap()
+    await waitForRoute(page, 'pages/groupChatRoom/groupChatRoom')
+    await visibleScreen(page).getByLabel('小课堂详情').tap()
+    await waitForRoute(page, 'pages/classroom_details/classroom_details')
+    await visibleScreen(page).getByLabel('移除徒弟').tap()
+    await waitForRoute(page, 'pages/classroom_details/sel_students/del_students')
+    const remove = visibleScreen(page)
+    const groupId = new URL(page.url().replace('#/', '')).searchParams.get('groupId')!
+    const [first, second] = students as [Apprentice, Apprentice]
+
+    // The master's other phone removes the first apprentice before this one confirms.
+    const elsewhere = await api(base, 'DELETE', 'teacher/delUserFromClassroom', { groupId, userId: first.session.userId }, await passwordSession(base, master.phone))
+    expect(elsewhere.code).toBe('0000')
+    await remove.locator('.row', { hasText: first.name }).tap()
+    await remove.getByRole('button', { name: '确定' }).tap()
+    await page.locator('.van-toast', { hasText: `未能移除：${first.name}（该徒弟不在小课堂中）` }).waitFor()
+    await shot(page, 'classroom-4-removal-refused')
+    await page.waitForTimeout(2500)
+    expect(await remove.getAttribute('data-route')).toBe('pages/classroom_details/sel_students/del_students')
+
+    await remove.locator('.row', { hasText: first.name }).tap()
+    await remove.locator('.row', { hasText: second.name }).tap()
+    await remove.getByRole('button', { name: '确定' }).tap()
+    await page.locator('.van-toast', { hasText: '移除成功' }).waitFor()
+    await waitForRoute(page, 'pages/classroom_details/classroom_details')
+    await expect.poll(() => visibleScreen(page).locator('.member span').allInnerTexts()).toEqual([MASTER, '\u00a0', '\u00a0'])
   })
 })
