@@ -207,7 +207,7 @@ describe('IM REST answers', () => {
     ['holds a value its schema coerces', { groupid: 7, result: true }, 500],
   ])('in development an answer that %s is answered %s', async (_, data, status) => {
     const Fastify = (await import('fastify')).default
-    const { answerCheck } = await import('../src/im/plugin')
+    const { answerCheck } = await import('../src/plugins/answers')
     const { bool, record, text } = await import('@shiqiao/contract/schema')
     const app = Fastify()
     app.addHook('preSerialization', answerCheck)

@@ -1,5 +1,5 @@
 import websocket from '@fastify/websocket'
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 import { unseal } from '../plugins/passwords'
 import type { Kysely } from 'kysely'
@@ -7,7 +7,7 @@ import type { DB } from '../db/schema'
 import { credentials, ensureImAccount, imPasswordKey, moveAccount, peersOf, type Credentials, type IssuedPassword } from './accounts'
 import { memoryLimitStore, rateLimitsOver, type RateLimits } from '../plugins/rateLimit'
 import { ImError } from './errors'
-import { answerDrift } from '../routes/catalogue'
+import { answerCheck } from '../plugins/answers'
 import { fileRoutes } from './files'
 import { redisFanout, soloFanout } from './fanout'
 import { CLOSE_MOVED, Hub, presenceItems } from './hub'
@@ -92,14 +92,6 @@ async function imScope(app: FastifyInstance, { hub, appKey, creds, limits }: Sco
     },
     { prefix: `/${org}/${appName}` },
   )
-}
-
-/** As for the API: in development and tests a REST answer that its schema would write differently is a server fault. */
-export async function answerCheck(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-  if (reply.statusCode !== 200 || !req.routeOptions.schema?.response) return payload
-  const drift = answerDrift(JSON.parse(JSON.stringify(payload)), JSON.parse(reply.serialize(payload) as string), 'answer')
-  if (drift) throw new Error(`answer of ${req.method} ${req.routeOptions.url} does not fit its schema: ${drift}`)
-  return payload
 }
 
 /** The IM service: WebSocket at /im/ws, REST under /im/<org>/<app>. */

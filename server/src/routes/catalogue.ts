@@ -4,6 +4,7 @@ import { endpoints, LIST_TYPES, type Endpoint, type ListType, type Operation } f
 import { API_PREFIX } from '../plugins/envelope'
 import { ApiError, Codes, SHARED_ANSWER_MS, hasControl, type AnswerSchema, type Handlers, type OpContext, type OpHandler } from './define'
 import { paramMessage } from './paramLabels'
+import { answerDrift } from '../plugins/answers'
 import { none } from '@shiqiao/contract/schema'
 
 /** Every operation of the catalogue at its method and path; one without a handler yet answers "功能暂未开放". */
@@ -92,34 +93,6 @@ function serialise(name: Operation, handler: OpHandler, reply: FastifyReply, msg
   const drift = answerDrift(JSON.parse(JSON.stringify(envelope.data)), JSON.parse(body).data, 'data')
   if (drift) throw new Error(`answer of ${name} does not fit its schema: ${drift}`)
   return body
-}
-
-const kind = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v)
-
-/** Where the written answer differs from the plain one (types only: values may be secrets), or null. */
-export function answerDrift(plain: unknown, sent: unknown, path: string): string | null {
-  if (kind(plain) !== kind(sent)) return `${path} (${kind(plain)}) written as ${kind(sent)}`
-  if (Array.isArray(plain)) {
-    const list = sent as unknown[]
-    if (list.length !== plain.length) return `${path} has ${plain.length} entries, written ${list.length}`
-    for (let i = 0; i < plain.length; i++) {
-      const d = answerDrift(plain[i], list[i], `${path}[${i}]`)
-      if (d) return d
-    }
-    return null
-  }
-  if (plain && typeof plain === 'object') {
-    const a = plain as Record<string, unknown>
-    const b = sent as Record<string, unknown>
-    for (const k of Object.keys(a)) {
-      if (!(k in b)) return `${path}.${k} dropped`
-      const d = answerDrift(a[k], b[k], `${path}.${k}`)
-      if (d) return d
-    }
-    const added = Object.keys(b).find((k) => !(k in a))
-    return added === undefined ? null : `${path}.${added} added`
-  }
-  return plain === sent ? null : `${path} (${kind(plain)}) written differently`
 }
 
 /** The path of the first field a schema requires that the value lacks. */
