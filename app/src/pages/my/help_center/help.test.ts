@@ -63,6 +63,16 @@ describe('help centre', () => {
     expect(h.oneKey).toHaveBeenCalledTimes(1)
     expect(s.nav).toHaveLength(2)
   })
+
+  it('a question list that did not load is a failure to retry, and the retry shows it', async () => {
+    h.api.getAllCommonQuestion.mockRejectedValueOnce(new Error('offline')).mockReturnValueOnce(ok([{ title: 'Q', content: '<p>a</p>' }]))
+    const s = mountScreen(useHelpCenter)
+    s.load({})
+    await flush()
+    expect(s.vm.questionStatus.value).toBe('error')
+    await s.vm.loadQuestions()
+    expect([s.vm.questionStatus.value, s.vm.questions.value.length]).toEqual(['done', 1])
+  })
 })
 
 describe('feedback', () => {

@@ -4,6 +4,7 @@ import type { QuestionOrAgreement, UserInfo } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { message } from '@/common/message'
+import { useLoadStatus } from '@/comps/loadStatus'
 import { onLoad } from '@/platform/screen'
 
 /** The audience of the lists: the signed-in user's identity, or 0 when nobody is signed in. */
@@ -18,18 +19,23 @@ const LISTS = {
   agreement: { load: (p: { showType: number }) => api.getAllCommonAgreement(p), failed: '协议查询失败' },
 } as const
 
-/** Loads once per opening; other codes leave the list empty. */
+/** Loads once per opening (again on a retry); other codes leave the list empty. */
 export function useArticleList(kind: keyof typeof LISTS) {
   const items = shallowRef<QuestionOrAgreement[]>([])
-  onLoad(async () => {
-    try {
-      const res = await LISTS[kind].load({ showType: showType() })
-      if (res.code === '0000') items.value = (res.data ?? []) as QuestionOrAgreement[]
-    } catch {
-      message.showToast(LISTS[kind].failed)
-    }
-  })
-  return items
+  const { status, track } = useLoadStatus()
+  const load = () =>
+    track(async () => {
+      try {
+        const res = await LISTS[kind].load({ showType: showType() })
+        if (res.code === '0000') items.value = (res.data ?? []) as QuestionOrAgreement[]
+        return res.code === '0000'
+      } catch {
+        message.showToast(LISTS[kind].failed)
+        return false
+      }
+    })
+  onLoad(() => void load())
+  return { items, status, load }
 }
 
 /** The HTML handed over whole in the query's `content`. */

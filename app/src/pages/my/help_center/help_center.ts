@@ -13,7 +13,7 @@ export function useHelpCenter() {
   onLoad((query) => {
     onlineService = String(query.onlineService ?? '')
   })
-  const questions = useArticleList('question')
+  const { items: questions, status: questionStatus, load: loadQuestions } = useArticleList('question')
   const push = (route: RoutePath) => () => navigateTo(route)
   const entries: HelpEntry[] = [
     { label: '关于我们', icon: 'static/images/help_about.png', open: push('pages/my/help_center/about_us/about_us') },
@@ -23,6 +23,8 @@ export function useHelpCenter() {
   ]
   return {
     questions,
+    questionStatus,
+    loadQuestions,
     entries,
     openQuestion: (content: string) => navigateTo('pages/my/help_center/help_detail', { content }),
   }
