@@ -1,5 +1,5 @@
 // Where a signed-out user is sent: the one-key login, started by a user's action only.
-import { jv } from '@/common/jv'
+import { loginByOneKey } from '@/common/jvLoad'
 import { cache } from '@/common/cache'
 import { endSession } from '@/common/session'
 import { CHECK_LOGIN, type SessionExpiry } from '@/common/request'
@@ -10,7 +10,7 @@ import { CHECK_LOGIN, type SessionExpiry } from '@/common/request'
  */
 export function requireLogin(): boolean {
   if (cache.hasLogin() === true) return true
-  void jv.loginByOneKey()
+  void loginByOneKey()
   return false
 }
 
@@ -28,5 +28,5 @@ export function handleSessionExpired(expiry: SessionExpiry): void {
     if (attempted.has(expiry.token)) return
     attempted.add(expiry.token)
   }
-  void jv.loginByOneKey()
+  void loginByOneKey()
 }

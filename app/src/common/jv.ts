@@ -4,7 +4,7 @@ import { message } from '@/common/message'
 import { constant } from '@/common/constant'
 import { CUSTOM_BUTTON_ID, androidUIConfig, iosUIConfig } from '@/common/oneKeyPage'
 import { signIn } from '@/common/session'
-import { navigateTo } from '@/platform/screen'
+import { openFallbackLogin } from '@/common/jvLoad'
 import { getDeviceInfo } from '@/platform/device'
 import { oneKey } from '@/platform/oneKey'
 import { CODE_OK } from '@shiqiao/contract'
@@ -53,11 +53,6 @@ export const jv = {
       flowRunning = false
     }
   },
-}
-
-/** The phone-and-code sign-in, where the one-key login cannot run or the user chose another way. */
-function openFallbackLogin(): void {
-  void navigateTo('pages/login/login', { loginType: 2, oneKeyLogin: 0 })
 }
 
 async function runOneKeyFlow(): Promise<void> {

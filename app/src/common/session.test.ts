@@ -17,8 +17,7 @@ const h = vi.hoisted(() => ({
 }))
 vi.mock('@/common/api', () => ({ api: h.api }))
 vi.mock('@/common/message', () => ({ message: { showToast: h.toast, showToastOk: h.toastOk, showLoading: vi.fn(), hideLoading: vi.fn() } }))
-vi.mock('@/common/jv', () => ({ jv: { loginByOneKey: h.oneKeyFlow } }))
-vi.mock('@/platform/oneKey', () => ({ oneKey: () => ({ clearPreLoginCache: h.clearPre }) }))
+vi.mock('@/common/jv', () => ({ jv: { loginByOneKey: h.oneKeyFlow, clearPreLoginCache: h.clearPre } }))
 vi.mock('@/im', () => ({ conn: { open: h.open, close: h.close }, im: { registerUser: h.register }, CLOSED: 'closed' }))
 
 const { signIn, signOut, endSession, onSessionEnded } = await import('./session')
@@ -101,10 +100,10 @@ describe('requireLogin', () => {
   it.each([
     ['never signed in', () => storage.remove('hasLogin')],
     ['signed out', () => cache.hasLogin(false)],
-  ])('%s: starts the one-key login and answers false', (_c, setUp) => {
+  ])('%s: starts the one-key login and answers false', async (_c, setUp) => {
     setUp()
     expect(requireLogin()).toBe(false)
-    expect(h.oneKeyFlow).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(h.oneKeyFlow).toHaveBeenCalledTimes(1))
   })
 })
 
@@ -133,7 +132,7 @@ describe('signOut', () => {
     expect(await signOut()).toBe(true)
     expect([cache.getToken(), cache.hasLogin(), storage.get('myUsername')]).toEqual(['', false, '13912345678'])
     expect(h.close).toHaveBeenCalled()
-    expect(h.clearPre).toHaveBeenCalled()
+    await vi.waitFor(() => expect(h.clearPre).toHaveBeenCalled())
     expect(h.toast).toHaveBeenCalledWith('退出成功')
     expect(nav).toEqual(['reLaunch pages/index/index'])
   })

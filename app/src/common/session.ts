@@ -4,9 +4,9 @@ import { CODE_OK } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { constant } from '@/common/constant'
+import { clearPreLoginCache } from '@/common/jvLoad'
 import { message } from '@/common/message'
 import { loadIm, loadedConn } from '@/im/load'
-import { oneKey } from '@/platform/oneKey'
 import { reLaunch } from '@/platform/screen'
 import { storage } from '@/platform/storage'
 
@@ -165,9 +165,7 @@ export async function signOut(): Promise<boolean> {
     }
     message.hideLoading()
     message.showToast(res.msg)
-    void oneKey()
-      .clearPreLoginCache()
-      .catch(() => {})
+    void clearPreLoginCache().catch(() => {})
     if (res.code !== CODE_OK) return false
     endSession()
     await reLaunch(FIRST_TAB)

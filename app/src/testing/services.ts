@@ -7,6 +7,7 @@ import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { dialog } from '@/common/dialog'
 import { jv } from '@/common/jv'
+import { jvCode } from '@/common/jvLoad'
 import { message } from '@/common/message'
 import { conn } from '@/im'
 import { initCredentials } from '@/platform/credentials'
@@ -48,7 +49,8 @@ const spyAll = <T extends object>(o: T, make: (key: string) => (...args: never[]
  */
 export function mockServices(): Services {
   beforeAll(async () => {
-    await Promise.all([initStorage(), initCredentials()])
+    // The one-key code is here, as it is soon after launch; the tap before it arrives is tested beside it.
+    await Promise.all([initStorage(), initCredentials(), jvCode.load()])
   })
   beforeEach(() => {
     spyAll(api, () => () => ok(null))

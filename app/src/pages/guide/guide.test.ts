@@ -137,26 +137,28 @@ describe('city detection', () => {
 })
 
 describe('one-key preparation', () => {
-  it('runs the vendor steps in order when signed out', async () => {
+  it('runs the vendor steps in order when signed out, once the first screen has painted', async () => {
     const order: string[] = []
     for (const [name, fn] of Object.entries(jv)) fn.mockImplementation(async () => void order.push(name))
     launch()
-    await vi.advanceTimersByTimeAsync(0)
-    expect(order).toEqual(['debugMode', 'init', 'isInitSuccess', 'preLogin', 'setCustomUIWithConfig'])
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+    expect(order).toEqual([])
+    await vi.waitFor(() => expect(order).toEqual(['debugMode', 'init', 'isInitSuccess', 'preLogin', 'setCustomUIWithConfig']))
     expect(jv.debugMode).toHaveBeenCalledWith(true)
   })
 
   it('makes no call to the vendor for a signed-in user', async () => {
     kv.set('hasLogin', true)
     launch()
-    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(200)
     expect(Object.values(jv).every((f) => f.mock.calls.length === 0)).toBe(true)
   })
 
   it('a failing vendor step leaves the screen as it is', async () => {
     jv.init.mockRejectedValue(new Error('no sdk'))
     const s = launch()
-    await vi.advanceTimersByTimeAsync(0)
+    await vi.waitFor(() => expect(jv.init).toHaveBeenCalled())
+    await vi.advanceTimersByTimeAsync(100)
     expect(jv.preLogin).not.toHaveBeenCalled()
     expect(s.vm.state.showAdGuide).toBe(true)
   })

@@ -4,7 +4,8 @@ import { CODE_OK } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { constant } from '@/common/constant'
-import { jv } from '@/common/jv'
+import { jvCode } from '@/common/jvLoad'
+import { afterPaint } from '@/platform/frames'
 import { getDeviceInfo } from '@/platform/device'
 import { storage } from '@/platform/storage'
 import { onLoad, onUnload, switchTab, type RoutePath } from '@/platform/screen'
@@ -51,9 +52,12 @@ export async function getCity(state: { cityName: string; cityCode: string }): Pr
   }
 }
 
+/** The carrier service readied for a signed-out user; its code arrives after the first paint. */
 export async function prepareOneKey(): Promise<void> {
   if (cache.hasLogin() === true) return
   try {
+    await afterPaint()
+    const { jv } = await jvCode.load()
     await jv.debugMode(constant.isDebug)
     await jv.init()
     await jv.isInitSuccess()

@@ -109,7 +109,7 @@ describe('feed streams', () => {
     const s = mount()
     await s.vm.downCallbackViewPoints()
     s.vm.changeTab('follow')
-    expect(h.oneKey).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(h.oneKey).toHaveBeenCalledTimes(1))
     expect(s.vm.state.showViewPointType).toBe('topic')
     expect(sent()).toEqual([['topic', 1, 0]])
   })

@@ -61,7 +61,7 @@ describe('sign-out', () => {
     expect(s.vm.state).toMatchObject({ theShow: true, content: '确定要退出当前登录的账号吗？', cancelText: '取消', confirmText: '确定' })
     await s.vm.onConfirm()
     expect(h.toast).toHaveBeenCalledWith('退出成功')
-    expect(h.clearPre).toHaveBeenCalled()
+    await vi.waitFor(() => expect(h.clearPre).toHaveBeenCalled())
     expect(h.closeIm).toHaveBeenCalled()
     expect(s.vm.state.theShow).toBe(false)
     expect([cache.getToken(), cache.getUserId(), cache.hasLogin()]).toEqual(['', 0, false])

@@ -60,7 +60,7 @@ describe('help centre', () => {
     const [detail, service] = s.nav.map((n) => n.url!)
     expect(new URLSearchParams(detail!.split('?')[1]).get('content')).toBe('<p>a &amp; b? c=d</p>')
     expect(new URLSearchParams(service!.split('?')[1]).get('url')).toBe('https://kf.example.com/?a=1&b=2')
-    expect(h.oneKey).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(h.oneKey).toHaveBeenCalledTimes(1))
     expect(s.nav).toHaveLength(2)
   })
 
