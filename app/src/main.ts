@@ -3,6 +3,7 @@ import App from './App.vue'
 import { dialog } from './common/dialog'
 import { beforeMount, onAppHide, onAppShow, onLaunch } from './launch'
 import { onAppStateChange, setupStatusBar } from './platform/device'
+import { afterPaint } from './platform/frames'
 import { registerRoutes, screenStack } from './platform/screen'
 import { startShell } from './platform/screen/shell'
 import { entry, routes, tabBar } from './routes'
@@ -44,6 +45,9 @@ async function main() {
   void setupStatusBar()
   // The entry screen is queued first, so that navigation asked for by the launch hooks lands on top of it.
   const started = startShell()
+  // The hooks run in a task of their own once the page has painted: evaluating, mounting and launching
+  // in one go made one long task.
+  await afterPaint()
   call('onLaunch', onLaunch)
   call('onAppShow', onAppShow)
   let active = true
