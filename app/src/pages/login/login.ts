@@ -5,7 +5,7 @@ import { api } from '@/common/api'
 import { call } from '@/common/call'
 import { message } from '@/common/message'
 import { constant } from '@/common/constant'
-import { jv } from '@/common/jv'
+import { loginByOneKey } from '@/common/jvLoad'
 import { signIn as completeSignIn } from '@/common/session'
 import { navigateBack, navigateTo, onLoad, onUnload } from '@/platform/screen'
 import { phoneReg } from './phoneRule'
@@ -47,7 +47,7 @@ export function useLogin() {
   let signingIn = false
 
   function chooseForm(type: number): void {
-    if (type === 1) void jv.loginByOneKey()
+    if (type === 1) void loginByOneKey()
     else if (type === 2) return
     else {
       state.showSmsLogin = false

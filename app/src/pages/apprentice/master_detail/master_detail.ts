@@ -4,7 +4,7 @@ import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { call } from '@/common/call'
 import { showOriginal } from '@/common/common'
-import { jv } from '@/common/jv'
+import { loginByOneKey } from '@/common/jvLoad'
 import { message } from '@/common/message'
 import { requireLogin } from '@/common/access'
 import { emitAppEvent, navigateBack, navigateTo, onLoad, redirectTo } from '@/platform/screen'
@@ -110,7 +110,7 @@ export function useMasterDetail(opts: { preview?: boolean } = {}) {
 
   async function doPayment(): Promise<void> {
     if (!signedIn()) {
-      message.showModal({ title: '温馨提示', content: '拜师前请先登录', confirmText: '去登录', cancelText: '我再看看', confirmCallback: () => void jv.loginByOneKey() })
+      message.showModal({ title: '温馨提示', content: '拜师前请先登录', confirmText: '去登录', cancelText: '我再看看', confirmCallback: () => void loginByOneKey() })
       return
     }
     if (Number(storedUser().realStatus) !== 1) {
