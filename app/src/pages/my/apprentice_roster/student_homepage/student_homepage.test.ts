@@ -71,6 +71,30 @@ describe('apprentice home page', () => {
     expect(h.api.updateStudentServiceItemStatusById).not.toHaveBeenCalled()
   })
 
+  it.each(['getUserPersonalDetails', 'getSkillListByTeacherId', 'getStudentServiceItem'] as const)(
+    'a failed %s offers no graduation until a retry loads the page',
+    async (failing) => {
+      h.api[failing].mockReturnValueOnce(Promise.resolve({ code: '5000', msg: '服务异常', data: null }))
+      const { s, ask } = await open(2)
+      expect(s.vm.status.value).toBe('error')
+      expect(s.vm.canGraduate()).toBe(false)
+      await s.vm.askGraduate()
+      expect(ask).not.toHaveBeenCalled()
+      expect(await s.vm.load()).toBe(true)
+      expect(s.vm.status.value).toBe('done')
+      expect(s.vm.canGraduate()).toBe(true)
+      await s.vm.askGraduate()
+      expect(h.api.updateStudentGraduate).toHaveBeenCalledWith({ studentId: 3, teacherId: 7 })
+    },
+  )
+
+  it('a graduated apprentice is not offered graduation again', async () => {
+    h.api.getUserPersonalDetails.mockReturnValue(ok({ name: '甲', orderStatus: 2 }))
+    const { s } = await open(2)
+    expect(s.vm.status.value).toBe('done')
+    expect(s.vm.canGraduate()).toBe(false)
+  })
+
   it.each([
     [0, '应届毕业生'],
     [2, '离职'],

@@ -5,6 +5,7 @@ import { cache } from '@/common/cache'
 import { call } from '@/common/call'
 import { dialog } from '@/common/dialog'
 import { message } from '@/common/message'
+import { useLoadStatus } from '@/comps/loadStatus'
 import { chatWith } from '@/pages/my/my_master/my_master'
 import type { ProgressService, ProgressSkill } from '@/pages/learning_progress/learning_progress'
 import { navigateBack, navigateTo, onLoad } from '@/platform/screen'
@@ -17,10 +18,12 @@ type Record_ = Partial<UserPersonalDetails> & { id?: number }
 /** The apprentice's record, shared by the home page and the introduction. */
 export function useStudentRecord() {
   const state = reactive({ record: null as Record_ | null, studentId: 0 })
-  async function loadRecord(studentId: number) {
+  /** Answers whether the record came. */
+  async function loadRecord(studentId: number): Promise<boolean> {
     state.studentId = studentId
     const d = await call(api.getUserPersonalDetails({ userId: studentId }))
     if (d) state.record = d
+    return !!d
   }
   const isSelf = () => cache.getUserId() === state.studentId
   function sendMessage() {
@@ -40,20 +43,36 @@ export function useStudentHomepage(deps: HomeDeps = {}) {
   const ask = deps.ask ?? ((o) => dialog.ask(o))
   const base = useStudentRecord()
   const state = reactive({ teacherId: 0, isTeacher: false, services: [] as ProgressService[], skills: [] as ProgressSkill[] })
+  const { status, track } = useLoadStatus()
   let graduating = false
+  let studentId = 0
+
+  // The page shows (and offers its actions) only once all three parts came, so nothing acts on a record it lacks.
+  const load = () =>
+    track(async () => {
+      const [skills, record, services] = await Promise.all([
+        call(api.getSkillListByTeacherId({ teacherId: state.teacherId, studentId })),
+        base.loadRecord(studentId),
+        call(api.getStudentServiceItem({ studentId, teacherId: state.teacherId })),
+      ])
+      if (skills) state.skills = skills as unknown as ProgressSkill[]
+      if (services) state.services = services as unknown as ProgressService[]
+      return record && skills !== undefined && services !== undefined
+    })
 
   onLoad((q) => {
-    const studentId = Number(q.studentId)
+    studentId = Number(q.studentId)
     state.teacherId = Number(q.teacherId)
     const info = cache.getUserInfo()
     state.isTeacher = !!info && Number(info.identityType) === 2
-    void call(api.getSkillListByTeacherId({ teacherId: state.teacherId, studentId })).then((d) => d && (state.skills = d as unknown as ProgressSkill[]))
-    void base.loadRecord(studentId)
-    void call(api.getStudentServiceItem({ studentId, teacherId: state.teacherId })).then((d) => d && (state.services = d as unknown as ProgressService[]))
+    void load()
   })
 
   /** What the viewer sees: the master of someone else, the apprentice at the own page, or anybody else. */
   const view = () => (state.isTeacher && !base.isSelf() ? 'master' : base.isSelf() && !state.isTeacher ? 'self' : 'other')
+
+  /** "设为结业" is offered to the master only on a loaded record of someone not yet graduated. */
+  const canGraduate = () => status.value === 'done' && view() === 'master' && base.state.record?.orderStatus !== 2
 
   async function graduate() {
     if (graduating) return
@@ -96,9 +115,10 @@ export function useStudentHomepage(deps: HomeDeps = {}) {
   }
 
   async function askGraduate() {
+    if (!canGraduate()) return
     const name = base.state.record?.name ?? ''
     if ((await ask({ title: '提示', message: '确定将徒弟' + name + ',更改为已结业吗？', confirmText: '确定', cancelText: '取消' })) === 'confirm') await graduate()
   }
 
-  return { base, state, view, setItem, setSkill, askGraduate, sendMessage: base.sendMessage, jobWord }
+  return { base, state, status, load, view, canGraduate, setItem, setSkill, askGraduate, sendMessage: base.sendMessage, jobWord }
 }
