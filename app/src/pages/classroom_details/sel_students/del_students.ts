@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { api } from '@/common/api'
+import { call } from '@/common/call'
 import { message } from '@/common/message'
 import { toggleChosen } from '@/comps/classroom/classroomText'
 import { im } from '@/im'
@@ -31,6 +32,13 @@ export function useDelStudents(deps: RemoveDeps = {}) {
   const isChosen = (s: Member) => state.chosen.some((c) => c.id === s.id)
   const toggle = (s: Member) => void (state.chosen = toggleChosen(state.chosen, s))
 
+  async function reloadMembers() {
+    const rec = (await call(api.getClassUserListByGroupId({ groupId: state.groupId }))) as { teacherInfo?: { stuList?: Member[] } } | null | undefined
+    if (!rec) return
+    state.list = rec.teacherInfo?.stuList ?? []
+    state.chosen = state.chosen.filter((c) => state.list.some((s) => s.id === c.id))
+  }
+
   async function save() {
     if (saving || !state.chosen.length) return
     saving = true
@@ -47,7 +55,12 @@ export function useDelStudents(deps: RemoveDeps = {}) {
       state.list = state.list.filter((s) => !gone.has(s.id))
       state.chosen = state.chosen.filter((s) => !gone.has(s.id))
       const report = removalReport(results.filter((r): r is { name: string; msg: string } => r !== null))
-      if (!report.ok) return message.showToast(report.text)
+      if (!report.ok) {
+        // A refusal may mean the apprentice had already left: list only who is still a member.
+        // The refusal shows last, over any failure toast of the reload.
+        await reloadMembers()
+        return message.showToast(report.text)
+      }
       message.showToastOk(report.text)
       setTimeout(() => void navigateBack(), 2000)
     } finally {
