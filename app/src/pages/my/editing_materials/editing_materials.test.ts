@@ -145,6 +145,39 @@ describe('the non-master editor', () => {
   })
 
   it.each([
+    ['refused', () => refused()],
+    ['unanswered', noAnswer],
+  ])('a %s load offers a retry, and nothing is saved until the record came', async (_name, answer) => {
+    vi.useFakeTimers()
+    svc.signIn()
+    svc.api.getUserInfoById.mockImplementation(answer)
+    const failed = mountScreen(useEditingMaterials, { route: 'pages/my/editing_materials/editing_materials' })
+    failed.load({})
+    await vi.advanceTimersByTimeAsync(0)
+    expect(failed.vm.status.value).toBe('error')
+    // Even a form filled by hand must not go over the record it never saw.
+    Object.assign(failed.vm.state, { name: '李同学', gender: 0, birthday: '2001-03-09', statusDsc: '应届毕业生', address: '广东省 广州市', describe: '想入行产品' })
+    await failed.vm.save()
+    expect(svc.api.updateUserInfo).not.toHaveBeenCalled()
+    svc.api.getUserInfoById.mockImplementation(() => ok(RECORD))
+    expect(await failed.vm.load()).toBe(true)
+    await failed.vm.save()
+    expect(svc.api.updateUserInfo).toHaveBeenCalledTimes(1)
+  })
+
+  it('no save goes out while the record is still on its way', async () => {
+    vi.useFakeTimers()
+    svc.signIn()
+    svc.api.getUserInfoById.mockImplementation(() => new Promise(() => {}))
+    const s = mountScreen(useEditingMaterials, { route: 'pages/my/editing_materials/editing_materials' })
+    s.load({})
+    Object.assign(s.vm.state, { name: '王五', gender: 1, birthday: '2001-03-09', statusDsc: '目前在职', address: '广东省 广州市', describe: '十年产品经验' })
+    await s.vm.save()
+    expect(s.vm.status.value).toBe('loading')
+    expect(svc.api.updateUserInfo).not.toHaveBeenCalled()
+  })
+
+  it.each([
     ['refused', () => refused(), '保存失败'],
     ['unanswered', noAnswer, '系统异常，请稍后再试'],
   ])('a %s save says so and may be pressed again', async (_name, answer, toast) => {

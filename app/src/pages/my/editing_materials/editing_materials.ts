@@ -3,6 +3,7 @@ import { api } from '@/common/api'
 import { call } from '@/common/call'
 import { IMG_HOST } from '@/common/constant'
 import { message } from '@/common/message'
+import { useLoadStatus } from '@/comps/loadStatus'
 import { user } from '@/common/user'
 import { headPicture } from './headPicture'
 import { navigateBack, onLoad } from '@/platform/screen'
@@ -12,25 +13,32 @@ export { DEFAULT_HEAD }
 
 export function useEditingMaterials() {
   const state = reactive({ ...createPersonalState(), describe: '', tmpHeadImgUrl: '' })
+  const { status, track } = useLoadStatus()
   let saving = false
 
   const fields = personalFields(state, IMG_HOST)
+
+  const load = () =>
+    track(async () => {
+      const d = await call(api.getUserInfoById({}))
+      if (!d) return false
+      fields.fill(d)
+      if (d.shortIntro && !state.describe) state.describe = d.shortIntro
+      return true
+    })
 
   onLoad(() => {
     void call(api.getArea({})).then((d) => {
       if (d) state.pickerSingleArray3 = cityTree(d)
     })
-    void call(api.getUserInfoById({})).then((d) => {
-      if (!d) return
-      fields.fill(d)
-      if (d.shortIntro && !state.describe) state.describe = d.shortIntro
-    })
+    void load()
   })
 
   const head = headPicture(state)
 
   async function save(): Promise<void> {
-    if (saving) return
+    // Until the record came the form may hold blanks that would overwrite it.
+    if (saving || status.value !== 'done') return
     const problem = profileProblem({ name: state.name, gender: state.gender, birthday: state.birthday, statusText: state.statusDsc, address: state.address, intro: state.describe })
     if (problem) return message.showToast(problem)
     saving = true
@@ -44,5 +52,5 @@ export function useEditingMaterials() {
     setTimeout(() => void navigateBack(), 1500)
   }
 
-  return { state, fields, ...fields, ...head, save }
+  return { state, status, load, fields, ...fields, ...head, save }
 }

@@ -54,6 +54,28 @@ describe('the master’s editor', () => {
     expect(s.nav.length > 0).toBe(back)
   })
 
+  it.each([
+    ['refused', () => refused(), null],
+    ['unanswered', () => Promise.reject(new Error('no answer')), '系统异常'],
+  ])('a %s load offers a retry, and nothing is saved until the record came', async (_name, answer, toast) => {
+    vi.useFakeTimers()
+    svc.signIn({ identityType: 2 })
+    svc.api.getUserInfoById.mockImplementation(answer)
+    const s = mountScreen(useEditInfo, { route: 'pages/my/my_home/edit_info/edit_info' })
+    s.load({})
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.vm.status.value).toBe('error')
+    if (toast) expect(svc.message.showToast).toHaveBeenCalledWith(toast)
+    Object.assign(s.vm.state, { name: '王师傅', gender: 1, birthday: '1985-06-18', statusDsc: '目前在职', cityId: 77, shortIntro: '资深产品经理' })
+    await s.vm.save()
+    expect(svc.api.updateUserInfo).not.toHaveBeenCalled()
+    svc.api.getUserInfoById.mockImplementation(() => ok(RECORD))
+    expect(await s.vm.load()).toBe(true)
+    expect(s.vm.state.realStatus).toBe(1)
+    await s.vm.save()
+    expect(svc.api.updateUserInfo).toHaveBeenCalledTimes(1)
+  })
+
   it('stops at the city when only its id is missing', async () => {
     vi.useFakeTimers()
     const s = await open()

@@ -4,6 +4,7 @@ import { api } from '@/common/api'
 import { call } from '@/common/call'
 import { IMG_HOST } from '@/common/constant'
 import { message } from '@/common/message'
+import { useLoadStatus } from '@/comps/loadStatus'
 import { user } from '@/common/user'
 import { emitAppEvent, navigateBack, onLoad, onShow } from '@/platform/screen'
 import { headPicture } from '../../editing_materials/headPicture'
@@ -16,26 +17,37 @@ export function useEditInfo() {
   const state = reactive({ ...createPersonalState(), tmpHeadImgUrl: '', shortIntro: '', realStatus: 0, works: [] as ListItem[], educations: [] as ListItem[] })
   const fields = personalFields(state, IMG_HOST)
   const lists = experienceLists(state)
+  const { status, track } = useLoadStatus()
   let saving = false
+
+  const load = () =>
+    track(() =>
+      api
+        .getUserInfoById({})
+        .then((res) => {
+          if (res.code !== '0000' || !res.data) return false
+          fields.fill(res.data)
+          state.realStatus = res.data.realStatus
+          if (res.data.shortIntro && !state.shortIntro) state.shortIntro = res.data.shortIntro
+          return true
+        })
+        .catch(() => {
+          message.showToast('系统异常')
+          return false
+        }),
+    )
 
   onLoad(() => {
     void call(api.getArea({})).then((d) => {
       if (d) state.pickerSingleArray3 = cityTree(d)
     })
-    void api
-      .getUserInfoById({})
-      .then((res) => {
-        if (res.code !== '0000' || !res.data) return
-        fields.fill(res.data)
-        state.realStatus = res.data.realStatus
-        if (res.data.shortIntro && !state.shortIntro) state.shortIntro = res.data.shortIntro
-      })
-      .catch(() => message.showToast('系统异常'))
+    void load()
   })
   onShow(lists.initData)
 
   async function save(): Promise<void> {
-    if (saving) return
+    // Until the record came the form may hold blanks that would overwrite it.
+    if (saving || status.value !== 'done') return
     // The master's editor checks the city by its id.
     const problem = profileProblem({
       name: state.name,
@@ -59,6 +71,8 @@ export function useEditInfo() {
 
   return {
     state,
+    status,
+    load,
     fields,
     ...fields,
     ...lists,
