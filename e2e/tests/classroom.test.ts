@@ -98,7 +98,7 @@ describe('a classroom', () => {
     }
   })
 
-  it('removing an apprentice someone else removed first says who stayed and keeps the screen; the next removal goes through', async () => {
+  it('removing an apprentice someone else removed first says who stayed, drops them from the list and keeps the screen; the next removal goes through', async () => {
     const page = masterPage
     await page.bringToFront()
     await waitForRoute(page, 'pages/chat/chat')
@@ -122,7 +122,8 @@ describe('a classroom', () => {
     await page.waitForTimeout(2500)
     expect(await remove.getAttribute('data-route')).toBe('pages/classroom_details/sel_students/del_students')
 
-    await remove.locator('.row', { hasText: first.name }).tap()
+    // The refused one has left already: no longer listed, so no tick is left on anybody.
+    await expect.poll(() => remove.locator('.row', { hasText: first.name }).count()).toBe(0)
     await remove.locator('.row', { hasText: second.name }).tap()
     await remove.getByRole('button', { name: '确定' }).tap()
     await page.locator('.van-toast', { hasText: '移除成功' }).waitFor()
