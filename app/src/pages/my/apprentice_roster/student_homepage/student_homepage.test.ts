@@ -88,6 +88,23 @@ describe('apprentice home page', () => {
     },
   )
 
+  it.each([
+    ['an apprentice looking at someone else', 1, 3],
+    ['a master at the own page', 2, 7],
+  ])('%s needs no progress, which the server refuses them', async (_, identityType, studentId) => {
+    const refused = () => Promise.resolve({ code: '1003', msg: '只能查看自己的学习进度', data: null })
+    h.api.getSkillListByTeacherId.mockImplementation(refused)
+    h.api.getStudentServiceItem.mockImplementation(refused)
+    cache.setUserId(7)
+    cache.setUserInfo({ id: 7, phone: '15700000007', name: '张三', identityType } as never)
+    const s = mountScreen(() => useStudentHomepage(), { route: 'pages/my/apprentice_roster/student_homepage/student_homepage' })
+    s.load({ studentId: String(studentId), teacherId: '9' })
+    await tick()
+    expect(s.vm.view()).toBe('other')
+    expect(s.vm.status.value).toBe('done')
+    expect(s.vm.showsProgress()).toBe(false)
+  })
+
   it('a graduated apprentice is not offered graduation again', async () => {
     h.api.getUserPersonalDetails.mockReturnValue(ok({ name: '甲', orderStatus: 2 }))
     const { s } = await open(2)

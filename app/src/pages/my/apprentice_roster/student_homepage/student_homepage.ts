@@ -47,7 +47,8 @@ export function useStudentHomepage(deps: HomeDeps = {}) {
   let graduating = false
   let studentId = 0
 
-  // The page shows (and offers its actions) only once all three parts came, so nothing acts on a record it lacks.
+  // The page shows (and offers its actions) only once the parts it shows came, so nothing acts on a record it lacks.
+  // The progress is refused to viewers it is not shown to, so only its viewers need it.
   const load = () =>
     track(async () => {
       const [skills, record, services] = await Promise.all([
@@ -57,7 +58,7 @@ export function useStudentHomepage(deps: HomeDeps = {}) {
       ])
       if (skills) state.skills = skills as unknown as ProgressSkill[]
       if (services) state.services = services as unknown as ProgressService[]
-      return record && skills !== undefined && services !== undefined
+      return record && (!showsProgress() || (skills !== undefined && services !== undefined))
     })
 
   onLoad((q) => {
@@ -70,6 +71,9 @@ export function useStudentHomepage(deps: HomeDeps = {}) {
 
   /** What the viewer sees: the master of someone else, the apprentice at the own page, or anybody else. */
   const view = () => (state.isTeacher && !base.isSelf() ? 'master' : base.isSelf() && !state.isTeacher ? 'self' : 'other')
+
+  /** The progress: to the own master until graduation, and to the apprentice on the own page. */
+  const showsProgress = () => view() !== 'other' && !(view() === 'master' && base.state.record?.orderStatus === 2)
 
   /** "设为结业" is offered to the master only on a loaded record of someone not yet graduated. */
   const canGraduate = () => status.value === 'done' && view() === 'master' && base.state.record?.orderStatus !== 2
@@ -120,5 +124,5 @@ export function useStudentHomepage(deps: HomeDeps = {}) {
     if ((await ask({ title: '提示', message: '确定将徒弟' + name + ',更改为已结业吗？', confirmText: '确定', cancelText: '取消' })) === 'confirm') await graduate()
   }
 
-  return { base, state, status, load, view, canGraduate, setItem, setSkill, askGraduate, sendMessage: base.sendMessage, jobWord }
+  return { base, state, status, load, view, showsProgress, canGraduate, setItem, setSkill, askGraduate, sendMessage: base.sendMessage, jobWord }
 }
