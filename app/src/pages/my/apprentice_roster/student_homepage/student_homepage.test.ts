@@ -18,7 +18,7 @@ const h = vi.hoisted(() => ({
 vi.mock('@/common/api', () => ({ api: h.api }))
 vi.mock('@/common/message', () => ({ message: { showToast: vi.fn(), showToastOk: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() } }))
 
-const { useStudentHomepage, jobWord } = await import('./student_homepage')
+const { useStudentHomepage, useStudentIntro, jobWord } = await import('./student_homepage')
 const { cache } = await import('@/common/cache')
 const ok = (data: unknown = null) => Promise.resolve({ code: '0000', msg: '已设为结业', data })
 const tick = () => new Promise((r) => setTimeout(r, 0))
@@ -103,6 +103,17 @@ describe('apprentice home page', () => {
     expect(s.vm.view()).toBe('other')
     expect(s.vm.status.value).toBe('done')
     expect(s.vm.showsProgress()).toBe(false)
+  })
+
+  it('the introduction offers a retry after its record failed, then shows it', async () => {
+    h.api.getUserPersonalDetails.mockReturnValueOnce(Promise.resolve({ code: '5000', msg: '服务异常', data: null }))
+    const s = mountScreen(useStudentIntro, { route: 'pages/my/apprentice_roster/student_homepage/student_intro' })
+    s.load({ studentId: '3' })
+    await tick()
+    expect([s.vm.status.value, s.vm.state.record]).toEqual(['error', null])
+    expect(await s.vm.load()).toBe(true)
+    expect(h.api.getUserPersonalDetails).toHaveBeenLastCalledWith({ userId: 3 })
+    expect(s.vm.state.record?.name).toBe('甲')
   })
 
   it('a graduated apprentice is not offered graduation again', async () => {

@@ -34,6 +34,19 @@ export function useStudentRecord() {
   return { state, loadRecord, isSelf, sendMessage }
 }
 
+/** 个人主页: the record alone, with a retry when it did not come. */
+export function useStudentIntro() {
+  const base = useStudentRecord()
+  const { status, track } = useLoadStatus()
+  let studentId = 0
+  const load = () => track(() => base.loadRecord(studentId))
+  onLoad((q) => {
+    studentId = Number(q.studentId)
+    void load()
+  })
+  return { ...base, status, load }
+}
+
 export interface HomeDeps {
   ask?: typeof dialog.ask
 }
