@@ -117,33 +117,10 @@ describe('membership', () => {
   })
 
   const inClass = (...ids: number[]) => ok({ id: 5, name: '一期', teacherInfo: { id: 7, name: '张三', stuList: ids.map((id) => ({ id, name: '徒' + id, headImg: '' })) } })
-  it.each([
-    ['the refused one has left already', inClass(6), [6], []],
-    ['the refused one is still a member', inClass(4, 6), [4, 6], [4]],
-    ['the member list cannot be reloaded', no('服务异常'), [4], [4]],
-  ])('after a refusal, when %s, lists and ticks only the members', async (_, members, listed, ticked) => {
+  /** Ticks 甲 (3) and 乙 (4) and removes them; the server refuses 乙, then answers the member list with `members`. */
+  async function removeBoth(members: ReturnType<typeof ok>, removed: string[] = []) {
     h.api.delUserFromClassroom.mockImplementation(({ userId }: { userId: number }) => (userId === 4 ? no('该徒弟不在小课堂中') : ok()))
     h.api.getClassUserListByGroupId.mockReturnValue(members)
-    const s = mountScreen(() => useDelStudents({ removeMember: async () => {} }), { route: 'pages/classroom_details/sel_students/del_students' })
-    s.load({
-      groupId: 'G1',
-      students: JSON.stringify([
-        { id: 3, name: '甲', phone: 'p3' },
-        { id: 4, name: '乙', phone: 'p4' },
-      ]),
-    })
-    s.vm.state.list.forEach((m) => s.vm.toggle(m))
-    await s.vm.save()
-    expect(h.toast).toHaveBeenCalledWith('未能移除：乙（该徒弟不在小课堂中）')
-    expect(h.api.getClassUserListByGroupId).toHaveBeenCalledWith({ groupId: 'G1' })
-    expect(s.vm.state.list.map((m) => m.id)).toEqual(listed)
-    expect(s.vm.state.chosen.map((m) => m.id)).toEqual(ticked)
-  })
-
-  it('reports success only when every removal went through, and names the refusals', async () => {
-    h.api.delUserFromClassroom.mockImplementation(({ userId }: { userId: number }) => (userId === 4 ? no('该徒弟不在小课堂中') : ok()))
-    h.api.getClassUserListByGroupId.mockReturnValue(inClass(4))
-    const removed: string[] = []
     const s = mountScreen(() => useDelStudents({ removeMember: async (_, u) => void removed.push(u) }), { route: 'pages/classroom_details/sel_students/del_students' })
     s.load({
       groupId: 'G1',
@@ -154,6 +131,24 @@ describe('membership', () => {
     })
     s.vm.state.list.forEach((m) => s.vm.toggle(m))
     await s.vm.save()
+    return s
+  }
+
+  it.each([
+    ['the refused one has left already', inClass(6), [6], []],
+    ['the refused one is still a member', inClass(4, 6), [4, 6], [4]],
+    ['the member list cannot be reloaded', no('服务异常'), [4], [4]],
+  ])('after a refusal, when %s, lists and ticks only the members', async (_, members, listed, ticked) => {
+    const s = await removeBoth(members)
+    expect(h.toast).toHaveBeenCalledWith('未能移除：乙（该徒弟不在小课堂中）')
+    expect(h.api.getClassUserListByGroupId).toHaveBeenCalledWith({ groupId: 'G1' })
+    expect(s.vm.state.list.map((m) => m.id)).toEqual(listed)
+    expect(s.vm.state.chosen.map((m) => m.id)).toEqual(ticked)
+  })
+
+  it('reports success only when every removal went through, and names the refusals', async () => {
+    const removed: string[] = []
+    const s = await removeBoth(inClass(4), removed)
     expect(removed).toEqual(['p3'])
     expect(h.toast).toHaveBeenCalledWith('未能移除：乙（该徒弟不在小课堂中）')
     expect(h.toast).not.toHaveBeenCalledWith('移除成功')
