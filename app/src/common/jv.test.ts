@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { newUserRecord } from '@/testing/records'
 import type { ApiResponse, LoginAnswer } from '@shiqiao/contract'
 import { initStorage, storage } from '@/platform/storage'
 import { initCredentials } from '@/platform/credentials'
@@ -73,22 +74,7 @@ function carrier(opts: { enable?: boolean; result?: AuthResult; later?: AuthResu
   return { calls, tapCustom: (id: string) => customView?.(id) }
 }
 
-const userInfo = {
-  id: 7,
-  phone: '13912345678',
-  password: 'im-secret',
-  name: '',
-  headImg: '',
-  identityType: 1,
-  realStatus: 0,
-  shortIntro: '',
-  intro: '',
-  gender: 2,
-  birthday: '',
-  jobStatus: 0,
-  address: '',
-  cityId: '',
-}
+const userInfo = newUserRecord()
 const answer = (isFirstLogin: number): ApiResponse<LoginAnswer> => ({ code: '0000', msg: '登录成功', data: { token: 'tok-1', userInfo, isFirstLogin } })
 
 beforeAll(async () => {

@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { newUserRecord } from '@/testing/records'
 import type { ApiResponse, LoginAnswer } from '@shiqiao/contract'
 import { initStorage, storage } from '@/platform/storage'
 import { initCredentials } from '@/platform/credentials'
@@ -35,22 +36,7 @@ const recorder: Navigator = {
   reLaunch: async (url) => (nav.push('reLaunch ' + url), true),
   top: () => null,
 }
-const userInfo = {
-  id: 7,
-  phone: '13912345678',
-  password: 'im-secret',
-  name: '',
-  headImg: '',
-  identityType: 1,
-  realStatus: 0,
-  shortIntro: '',
-  intro: '',
-  gender: 2,
-  birthday: '',
-  jobStatus: 0,
-  address: '',
-  cityId: '',
-}
+const userInfo = newUserRecord()
 const envelope = <T>(code: string, data: T, msg = '') => Promise.resolve({ code, msg, data } as ApiResponse<T>)
 const signedIn = (token = 'tok-1') => {
   cache.setToken(token)

@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { newUserRecord } from '@/testing/records'
 import { initStorage, storage } from '@/platform/storage'
 import { initCredentials } from '@/platform/credentials'
 import { mountScreen, unmountAll } from '@/platform/screen/testing'
@@ -24,22 +25,7 @@ const { useLogin } = await import('./login')
 const { cache } = await import('@/common/cache')
 
 const ok = (data: unknown, msg = '') => ({ code: '0000', msg, data })
-const userInfo = {
-  id: 9,
-  phone: '13812345678',
-  password: 'pw-im',
-  name: '',
-  headImg: '',
-  identityType: 1,
-  realStatus: 0,
-  shortIntro: '',
-  intro: '',
-  gender: 2,
-  birthday: '',
-  jobStatus: 0,
-  address: '',
-  cityId: '',
-}
+const userInfo = newUserRecord({ id: 9, phone: '13812345678', password: 'pw-im' })
 
 async function open(query: Record<string, string>, pwdSetting: string | Error = '0') {
   if (pwdSetting instanceof Error) h.api.getSysConfigByCode.mockRejectedValue(pwdSetting)
