@@ -10,6 +10,7 @@ import { entry, routes, tabBar } from './routes'
 import { store } from './store'
 import './styles/tokens.css'
 import './styles/buttons.css'
+import './styles/fields.css'
 import './styles/touch.css'
 
 /** Runs a start-up hook; a failing hook is reported and does not stop the app. */
