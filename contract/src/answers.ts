@@ -1,21 +1,10 @@
+// The answer type of each operation, `Static<>` of the answer schemas in `answers/` (which the server
+// serialises by). Type imports only: the app never loads a schema.
 import type { Operation } from './endpoints'
-import type {
-  AppVersionAnswer,
-  AreaAnswer,
-  LoginAnswer,
-  ObtainableAnswer,
-  OssGrant,
-  QuestionOrAgreement,
-  SmsCodeAnswer,
-  SysConfig,
-  IndustryEntry,
-  TeacherAudit,
-  TeacherInfo,
-  TeacherRecord,
-  TeacherService,
-  UserInfo,
-  UserSynthesize,
-} from './types'
+import type { Static } from './schema'
+import type { messageAnswers } from './answers/messages'
+import type { referenceAnswers } from './answers/reference'
+import type { LoginAnswer, ObtainableAnswer, SmsCodeAnswer, TeacherAudit, TeacherInfo, TeacherRecord, TeacherService, UserInfo, UserSynthesize } from './types'
 
 /** A record of a list answer: its item fields are read by the screens that show it. */
 export type ListItem = Record<string, unknown>
@@ -110,20 +99,16 @@ export interface SettleCard {
   bankNo: string
 }
 
-export interface BankInfo {
-  bankId: number | string
-  bankName: string
-}
+export type * from './answers/messages'
+export type * from './answers/reference'
 
-export interface NoticeMessage {
-  title: string
-  content: string
-  releaseTime?: string
-  createTime?: string
-}
+type AnswerSchemas = typeof messageAnswers & typeof referenceAnswers
+
+/** The `data` of each answer built from its schema. */
+type SchemaAnswers = { [K in keyof AnswerSchemas]: Static<AnswerSchemas[K]> }
 
 /** The `data` of the answers whose fields the screens read; other operations answer with code and message only. */
-export interface Answers {
+export interface Answers extends SchemaAnswers {
   loginByOneKey: LoginAnswer
   loginByCode: LoginAnswer
   loginByPwd: LoginAnswer
@@ -143,10 +128,6 @@ export interface Answers {
   getUserFollowRelation: RelationAnswer
   getUserFollowByUserId: ListItem[]
   getUserFansList: ListItem[]
-  getOfficialMessage: ListItem[]
-  getNoticeMessageById: NoticeMessage
-  getUserMessage: ListItem[]
-  getUserMessageById: NoticeMessage
   getTeachers: TeacherRecord[]
   getTeacherInfo: TeacherInfo
   /** Null when the master has no such service. */
@@ -176,18 +157,6 @@ export interface Answers {
   getBillOrder: BillOrder
   getBillCash: BillCash
   getUserSettleCard: SettleCard | null
-  getBankInfoByBin: BankInfo
-  getIndustry: IndustryEntry[]
-  getServiceTypeItemList: ListItem[]
-  getDistrictsByFirstLetter: unknown
-  getCityListByName: ListItem[]
-  getArea: AreaAnswer
-  getAllCommonQuestion: QuestionOrAgreement[]
-  getAllCommonAgreement: QuestionOrAgreement[]
-  getSysConfigList: SysConfig[]
-  getSysConfigByCode: SysConfig
-  getAppVersion: AppVersionAnswer
-  getOSSImagePostSignature: OssGrant
 }
 
 /** The `data` type of an operation's answer; `unknown` for those that answer with code and message only. */

@@ -52,42 +52,6 @@ export interface ObtainableAnswer {
   obtainable: number | string
 }
 
-export interface SysConfig {
-  code: string
-  content: string
-}
-
-export interface AppVersionRecord {
-  isForceUpdate: number
-  /** 2 = a resource package installed in place; otherwise an address opened outside the app. */
-  updateType: number
-  downloadUrl: string
-  content: string
-}
-
-export interface AppVersionAnswer {
-  hasUpdate: number
-  version: AppVersionRecord | null
-}
-
-/** Object-store upload grant. */
-export interface OssGrant {
-  host: string
-  policy: string
-  accessKeyId: string
-  signature: string
-}
-
-export interface AreaAnswer {
-  province: { id: number; name: string }[]
-  city: { id: number; name: string; parentId: number }[]
-}
-
-export interface QuestionOrAgreement {
-  title: string
-  content: string
-}
-
 /** System setting codes the app reads. */
 export const SYS_CONFIG_CODES = [
   'is_login_by_pwd',
@@ -101,15 +65,6 @@ export const SYS_CONFIG_CODES = [
 ] as const
 
 export type SysConfigCode = (typeof SYS_CONFIG_CODES)[number]
-
-/** An entry of the industry tree: industries (level 1) hold categories (2), which hold posts (3). */
-export interface IndustryEntry {
-  id: number
-  parentId: number | null
-  level: number
-  industryName: string
-  children?: IndustryEntry[]
-}
 
 export interface ServiceItem {
   id: number

@@ -1,17 +1,14 @@
 // Presents the server's version record and carries out the update.
 import { closeToast, showLoadingToast, showSuccessToast } from 'vant'
 import 'vant/es/toast/style'
+import type { AppVersionRecord } from '@shiqiao/contract'
 import { storage } from '@/platform/storage'
 import { onHardwareBack, openUrl, quitApp } from '@/platform/device'
 import { updater, UpdateError } from '@/platform/updater'
 import { dialog } from './dialog'
 
-export interface AppVersion {
-  isForceUpdate?: number | string
-  updateType?: number | string
-  downloadUrl?: string
-  content?: string
-}
+/** The server's version record; read defensively, as a field may be missing. */
+type AppVersion = Partial<AppVersionRecord>
 
 const ACCENT = 'var(--sq-accent)'
 

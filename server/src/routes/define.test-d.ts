@@ -1,5 +1,6 @@
 // Checked by `npm run typecheck`: a schema or handler whose answer differs from the contract's answer type fails it.
-import { int, money, none, nullable, record } from '@shiqiao/contract/schema'
+import { int, list, money, none, nullable, record, text } from '@shiqiao/contract/schema'
+import { messageAnswers } from '@shiqiao/contract/answers/messages'
 import { op, type Handlers } from './define'
 
 export const checked: Handlers = {
@@ -19,4 +20,16 @@ export const checked: Handlers = {
 export const unnamed: Handlers = {
   // @ts-expect-error every operation names the schema of its answer
   checkLogin: op({ handle: async () => null }),
+}
+
+// The answer schemas are the contract's: a field renamed in a route's schema, or answered under another
+// name than the contract's schema gives, fails the type check (the app's side is in app/src/answers.test-d.ts).
+export const renamed: Handlers = {
+  // @ts-expect-error the schema renames a field of the contract's answer
+  getUserMessage: op({ answer: list(record({ id: int, title: text, isRead: int, createdAt: text })), handle: async () => [] }),
+  getUserMessageById: op({
+    answer: messageAnswers.getUserMessageById,
+    // @ts-expect-error the handler answers a field under another name
+    handle: async () => ({ title: 't', content: 'c', createdAt: '2026-01-01 00:00:00' }),
+  }),
 }

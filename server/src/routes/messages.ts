@@ -4,7 +4,8 @@ import { ApiError, Codes, formatTime, op, P, type Handlers } from './define'
 import { idList } from './lists'
 import { paramMessage } from './paramLabels'
 import { WELCOME_MESSAGES } from '../seed/content/messages'
-import { id, int, list, none, record, text, time } from '@shiqiao/contract/schema'
+import { none } from '@shiqiao/contract/schema'
+import { messageAnswers } from '@shiqiao/contract/answers/messages'
 
 /** The centre lists all of a user's messages at once, bounded. */
 export const MESSAGE_LIMIT = 500
@@ -25,7 +26,7 @@ const idsParam = { properties: { messageIds: { type: 'string', maxLength: 4000 }
 
 export const handlers: Handlers = {
   getUserMessage: op({
-    answer: list(record({ id, title: text, isRead: int, createTime: time })),
+    answer: messageAnswers.getUserMessage,
     handle: async ({ app, userId }) =>
       (
         await app.db.selectFrom('user_message').select(['id', 'title', 'isRead', 'createdAt']).where('userId', '=', userId).orderBy('id', 'desc').limit(MESSAGE_LIMIT).execute()
@@ -38,7 +39,7 @@ export const handlers: Handlers = {
   }),
 
   getUserMessageById: op({
-    answer: record({ title: text, content: text, createTime: time }),
+    answer: messageAnswers.getUserMessageById,
     params: { properties: { id: P.id }, required: ['id'] },
     handle: async ({ app, userId, params }) => {
       const m = await app.db.selectFrom('user_message').select(['title', 'content', 'createdAt']).where('id', '=', params.id).where('userId', '=', userId).executeTakeFirst()

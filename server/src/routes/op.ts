@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-import { id, int, list, nullable, optional, record, text } from '@shiqiao/contract/schema'
+import { referenceAnswers } from '@shiqiao/contract/answers/reference'
 import { op, type Handlers } from './define'
 
 interface IndustryNode {
@@ -32,13 +32,6 @@ export async function citiesNamed(db: Kysely<DB>, name: string): Promise<{ id: n
     .execute()
 }
 
-/** A city or province as the pickers list them. */
-const place = record({ id, name: text, code: text })
-
-// The industry tree is three levels deep: industries, their categories, and the posts of each.
-const industryFields = { id, parentId: nullable(id), level: int, industryName: text }
-const industryTree = record({ ...industryFields, children: optional(list(record({ ...industryFields, children: optional(list(record(industryFields))) }))) })
-
 const showTypeParams = {
   properties: { showType: { type: 'integer', minimum: 0, maximum: 99 } },
 } as const
@@ -47,7 +40,7 @@ const showTypeParams = {
 function helpArticles(kind: 'question' | 'agreement') {
   return op({
     auth: false,
-    answer: list(record({ title: text, content: text })),
+    answer: referenceAnswers.getAllCommonQuestion,
     params: showTypeParams,
     handle: async ({ app, params }) =>
       app.db
@@ -62,7 +55,7 @@ function helpArticles(kind: 'question' | 'agreement') {
 
 export const handlers: Handlers = {
   getIndustry: op({
-    answer: list(industryTree),
+    answer: referenceAnswers.getIndustry,
     auth: false,
     shared: true,
     handle: async ({ app }) => {
@@ -80,7 +73,7 @@ export const handlers: Handlers = {
   }),
 
   getServiceTypeItemList: op({
-    answer: list(record({ id, serviceTypeId: id, serviceTypeName: text, content: text })),
+    answer: referenceAnswers.getServiceTypeItemList,
     auth: false,
     shared: true,
     params: { properties: { serviceTypeId: { type: 'integer', enum: [1, 2] } }, required: ['serviceTypeId'] },
@@ -96,7 +89,7 @@ export const handlers: Handlers = {
   }),
 
   getDistrictsByFirstLetter: op({
-    answer: list(record({ firstLetter: text, name: text, districtList: list(place) })),
+    answer: referenceAnswers.getDistrictsByFirstLetter,
     auth: false,
     shared: true,
     handle: async ({ app }) => {
@@ -112,7 +105,7 @@ export const handlers: Handlers = {
   }),
 
   getCityListByName: op({
-    answer: list(place),
+    answer: referenceAnswers.getCityListByName,
     auth: false,
     shared: true,
     params: { properties: { cityName: { type: 'string', minLength: 1, maxLength: 20 } }, required: ['cityName'] },
@@ -135,7 +128,7 @@ export const handlers: Handlers = {
   }),
 
   getArea: op({
-    answer: record({ province: list(record({ id, name: text })), city: list(record({ id, name: text, parentId: id })) }),
+    answer: referenceAnswers.getArea,
     auth: false,
     shared: true,
     handle: async ({ app }) => {
@@ -148,7 +141,7 @@ export const handlers: Handlers = {
   }),
 
   getDistricts: op({
-    answer: list(record({ id, name: text, code: text, children: list(place) })),
+    answer: referenceAnswers.getDistricts,
     auth: false,
     shared: true,
     handle: async ({ app }) => {

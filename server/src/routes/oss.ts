@@ -1,10 +1,10 @@
-import { record, text } from '@shiqiao/contract/schema'
+import { referenceAnswers } from '@shiqiao/contract/answers/reference'
 import { op, type Handlers } from './define'
 
 export const handlers: Handlers = {
   // Signed in only: a grant lets its holder write to the store.
   getOSSImagePostSignature: op({
-    answer: record({ host: text, policy: text, accessKeyId: text, signature: text }),
+    answer: referenceAnswers.getOSSImagePostSignature,
     handle: async ({ app, userId }) => {
       // The grant's expiry and folder are written into its policy; the app sends the policy back as it is.
       const { host, policy, accessKeyId, signature } = await app.objectStore.grant(userId)

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { id, int, list, nullable, record, text, time } from '@shiqiao/contract/schema'
+import { messageAnswers } from '@shiqiao/contract/answers/messages'
+import { referenceAnswers } from '@shiqiao/contract/answers/reference'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 
 /** Page addresses are kept as paths on this server and answered as full addresses. */
@@ -21,16 +22,9 @@ export async function bankOfCard(app: FastifyInstance, digits: string, cardType 
     .executeTakeFirst()
 }
 
-const sysConfig = record({ code: text, content: text })
-
-const appVersion = record({
-  hasUpdate: int,
-  version: nullable(record({ versionNo: int, isForceUpdate: int, updateType: int, downloadUrl: text, content: text })),
-})
-
 export const handlers: Handlers = {
   getSysConfigList: op({
-    answer: list(sysConfig),
+    answer: referenceAnswers.getSysConfigList,
     auth: false,
     shared: true,
     handle: async ({ app }) => {
@@ -40,7 +34,7 @@ export const handlers: Handlers = {
   }),
 
   getSysConfigByCode: op({
-    answer: sysConfig,
+    answer: referenceAnswers.getSysConfigByCode,
     auth: false,
     shared: true,
     params: { properties: { code: { type: 'string', pattern: '^[a-z0-9_]{1,64}$' } }, required: ['code'] },
@@ -52,7 +46,7 @@ export const handlers: Handlers = {
   }),
 
   getAppVersion: op({
-    answer: appVersion,
+    answer: referenceAnswers.getAppVersion,
     auth: false,
     params: {
       properties: {
@@ -77,7 +71,7 @@ export const handlers: Handlers = {
   }),
 
   getBankInfoByBin: op({
-    answer: record({ bankId: id, bankName: text }),
+    answer: referenceAnswers.getBankInfoByBin,
     params: {
       properties: {
         binNo: { type: 'string', minLength: 1, maxLength: 40, pattern: '^[0-9 ]+$' },
@@ -95,13 +89,13 @@ export const handlers: Handlers = {
   }),
 
   getOfficialMessage: op({
-    answer: list(record({ id, title: text, releaseTime: time })),
+    answer: messageAnswers.getOfficialMessage,
     auth: false,
     handle: async ({ app }) => app.db.selectFrom('notice_message').select(['id', 'title', 'releaseTime']).orderBy('releaseTime', 'desc').orderBy('id', 'desc').execute(),
   }),
 
   getNoticeMessageById: op({
-    answer: record({ id, title: text, content: text, releaseTime: time }),
+    answer: messageAnswers.getNoticeMessageById,
     auth: false,
     params: { properties: { id: P.id }, required: ['id'] },
     handle: async ({ app, params }) => {

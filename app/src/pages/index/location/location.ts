@@ -1,22 +1,14 @@
 // Choosing the app's current city: re-location, hot cities, the letter groups and a search by name.
 import { reactive, shallowRef } from 'vue'
-import type { CityRecord } from '@shiqiao/contract'
+import type { CityRecord, DistrictGroup, Place } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { call } from '@/common/call'
 import { message } from '@/common/message'
 import { navigateBack, onLoad, reLaunch } from '@/platform/screen'
 
-export interface City {
-  name: string
-  code: string
-}
-
-export interface CityGroup {
-  firstLetter: string
-  name: string
-  districtList: City[]
-}
+/** A hot city carries no record id. */
+export type City = Pick<Place, 'name' | 'code'>
 
 export const HOT_CITIES: readonly City[] = [{ name: '北京', code: '1101' }, ...['上海', '广州', '深圳', '杭州', '成都', '西安', '宁波', '武汉'].map((name) => ({ name, code: '' }))]
 export const LOCATE_FAILED = '定位失败，师桥需要定位权限'
@@ -35,7 +27,7 @@ export function useLocation() {
     isShow: true,
     showNoData: false,
   })
-  const citys = shallowRef<CityGroup[]>([])
+  const citys = shallowRef<DistrictGroup[]>([])
   const datasource = shallowRef<City[]>([])
   // Answers for a text that has changed since are dropped.
   let searchRound = 0
@@ -46,7 +38,7 @@ export function useLocation() {
     state.cityCode = city ? city.cityCode : ''
     const groups = await call(api.getDistrictsByFirstLetter())
     if (!Array.isArray(groups)) return
-    citys.value = groups as CityGroup[]
+    citys.value = groups
     state.title = ['热门城市', ...citys.value.map((g) => g.name)]
   })
 
@@ -92,7 +84,7 @@ export function useLocation() {
     }
     const found = await call(api.getCityListByName({ cityName: text }))
     if (round !== searchRound || !Array.isArray(found)) return
-    datasource.value = found as unknown as City[]
+    datasource.value = found
     state.showNoData = found.length === 0
   }
 

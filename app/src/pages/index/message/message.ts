@@ -1,5 +1,6 @@
 // The message centre: the operator's announcements and the user's own messages with read state.
 import { reactive, shallowRef } from 'vue'
+import type { Announcement, UserMessage } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { call } from '@/common/call'
 import { message } from '@/common/message'
@@ -8,19 +9,6 @@ import { useLoadStatus } from '@/comps/loadStatus'
 import { navigateTo, onLoad, onPullDownRefresh, onShow, stopPullDownRefresh } from '@/platform/screen'
 
 export const RELOAD_AFTER_MS = 1500
-
-export interface Announcement {
-  id: number
-  title: string
-  releaseTime: string
-}
-
-export interface UserMessage {
-  id: number
-  title: string
-  createTime: string
-  isRead: number
-}
 
 export function useMessageCentre() {
   const state = reactive({ switchFlag: true, totalNum: '' as number | '', isShow: true })
@@ -35,13 +23,13 @@ export function useMessageCentre() {
   function initData() {
     void official.track(async () => {
       const data = await call(api.getOfficialMessage())
-      if (Array.isArray(data)) messageList.value = data as unknown as Announcement[]
+      if (Array.isArray(data)) messageList.value = data
       return Array.isArray(data)
     })
     void own.track(async () => {
       const data = await call(api.getUserMessage())
       if (!Array.isArray(data)) return false
-      xtMessageList.value = data as unknown as UserMessage[]
+      xtMessageList.value = data
       state.totalNum = data.length
       state.isShow = data.length > 0
       return true

@@ -27,7 +27,7 @@ export function useArticleList(kind: keyof typeof LISTS) {
     track(async () => {
       try {
         const res = await LISTS[kind].load({ showType: showType() })
-        if (res.code === '0000') items.value = (res.data ?? []) as QuestionOrAgreement[]
+        if (res.code === '0000') items.value = res.data ?? []
         return res.code === '0000'
       } catch {
         message.showToast(LISTS[kind].failed)

@@ -1,6 +1,5 @@
 // One announcement (type 1) or one of the user's messages (any other type) with its rich text.
 import { reactive } from 'vue'
-import type { NoticeMessage } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { call } from '@/common/call'
 import { useLoadStatus } from '@/comps/loadStatus'
@@ -15,10 +14,12 @@ export function useMessageDetail() {
     track(async () => {
       const official = String(query.type) === '1'
       const id = query.messageId
-      const data = (await call(official ? api.getNoticeMessageById({ id }) : api.getUserMessageById({ id }))) as NoticeMessage | null | undefined
+      const data = official
+        ? await call(api.getNoticeMessageById({ id })).then((d) => d && { ...d, time: d.releaseTime })
+        : await call(api.getUserMessageById({ id })).then((d) => d && { ...d, time: d.createTime })
       if (!data) return false
       state.title = data.title
-      state.time = (official ? data.releaseTime : data.createTime) ?? ''
+      state.time = data.time ?? ''
       state.content = data.content
       state.loaded = true
       return true
