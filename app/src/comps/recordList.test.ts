@@ -88,16 +88,13 @@ describe('a list holding its records', () => {
     expect(ids(list.items.value)).toEqual([3, 2])
   })
 
-  it('an empty page ends the list, or asks for that page again when the list says so', async () => {
+  it('an empty page after a full one ends the list and is not asked for again', async () => {
     const asked: number[] = []
-    for (const emptyPageHasMore of [false, true]) {
-      asked.length = 0
-      const list = createRecordList<Rec>({ key: 'id', size: 1, emptyPageHasMore, refresh: async () => recs(1), page: async (p) => (asked.push(p.num), []) })
-      await list.refresh()
-      await list.engine.loadMore()
-      await list.engine.loadMore()
-      expect([list.engine.state.value, asked]).toEqual(emptyPageHasMore ? ['idle', [2, 2]] : ['done', [2]])
-    }
+    const list = createRecordList<Rec>({ key: 'id', size: 1, refresh: async () => recs(1), page: async (p) => (asked.push(p.num), []) })
+    await list.refresh()
+    await list.engine.loadMore()
+    await list.engine.loadMore()
+    expect([list.engine.state.value, asked]).toEqual(['done', [2]])
   })
 
   it('changes and removes an entry by its key', async () => {

@@ -15,8 +15,6 @@ export interface RecordListOptions<T> {
   page?: (page: PageRequest) => Promise<Batch<T>>
   /** A refresh's batch replaces what is held (page 1 again) instead of going on top of it. */
   replace?: boolean
-  /** An empty page means "try this page again later" rather than "no more". */
-  emptyPageHasMore?: boolean
 }
 
 export interface RecordList<T> {
@@ -60,8 +58,8 @@ export function createRecordList<T>(opts: RecordListOptions<T>): RecordList<T> {
     const batch = await opts.page(page)
     if (gen !== generation) return true
     if (!batch) return false
-    // The engine asks for the same page again after an empty one.
-    if (batch.length === 0) return { count: 0, hasMore: opts.emptyPageHasMore === true }
+    // A full last page is followed by an empty one: that is the end too.
+    if (batch.length === 0) return { count: 0, hasMore: false }
     items.value = appendPage(items.value, batch, keyOf)
     return report(batch.length)
   }

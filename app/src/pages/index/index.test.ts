@@ -104,6 +104,16 @@ describe('feed streams', () => {
     expect(shown).toHaveLength(20)
   })
 
+  it('a stream of whole pages ends at the empty page after them', async () => {
+    serve({ topic: range(20, 20) })
+    const s = mount()
+    await s.vm.downCallbackViewPoints()
+    for (let i = 0; i < 3; i++) await s.vm.active().engine.loadMore()
+    expect(ids(s)).toHaveLength(20)
+    expect(sent().map(([, current]) => current)).toEqual([1, 2, 3])
+    expect(s.vm.active().engine.state.value).toBe('done')
+  })
+
   it('"关注" signed out starts the one-key login and leaves "推荐" as it was', async () => {
     serve({ topic: range(3, 3) })
     const s = mount()

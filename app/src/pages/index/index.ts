@@ -21,8 +21,6 @@ function stream(type: ListType): RecordList<Viewpoint> {
     // Only records newer than the top one; the first page while the stream is empty.
     refresh: async (held) => arrive(await call(api.getViewpoints(type, { current: 1, currentId: held[0]?.viewpointId ?? 0 }))) ?? null,
     page: async (p) => arrive(await call(api.getViewpoints(type, { current: p.num, currentId: 0 }))) ?? null,
-    // An empty page is asked for again later rather than ending the stream.
-    emptyPageHasMore: true,
   })
 }
 

@@ -27,7 +27,6 @@ export function useMyOpinion() {
     size: PAGE_SIZE,
     refresh: async (held) => rows(await call(api.getViewpointList({ teacherId: teacherId(), current: 1, currentId: held[0]?.id ?? 0 }))),
     page: async (p) => rows(await call(api.getViewpointList({ teacherId: teacherId(), current: p.num, currentId: 0 }))),
-    emptyPageHasMore: true,
   })
   const selection = useSelection({ none: '请选择要删除的观点', ask: '您确定要删除所选观点吗？' })
 
