@@ -1,6 +1,7 @@
 // The management mode of a list (own and collected viewpoints, messages): marks, the "管理" / "取消" text, deleting.
 import { reactive } from 'vue'
 import { message } from '@/common/message'
+import { onBackPress } from '@/platform/screen'
 
 export interface SelectionTexts {
   /** Toast when "删除" is pressed with nothing marked. */
@@ -19,6 +20,13 @@ export function useSelection(texts: SelectionTexts) {
     sel.options = []
   }
 
+  // The system back ends the management mode before it leaves the screen.
+  onBackPress((e) => {
+    if (e.from !== 'backbutton' || !sel.flag) return
+    leave()
+    return true
+  })
+
   return {
     sel,
     leave,
@@ -36,14 +44,14 @@ export function useSelection(texts: SelectionTexts) {
     mark(id: number) {
       if (!sel.options.includes(id)) sel.options = [...sel.options, id]
     },
-    /** "删除": the toast when nothing is marked, else the dialog; `remove` runs on "确定" with the marked ids. */
-    confirmDelete(remove: (ids: number[]) => void) {
+    /** "删除": the toast when nothing is marked, else the dialog; `remove` runs on "确定" with the marked ids, `cancel` on "取消". */
+    confirmDelete(remove: (ids: number[]) => void, cancel?: () => void) {
       if (!sel.options.length) {
         message.showToast(texts.none)
         return
       }
       const ids = [...sel.options]
-      message.showModal({ title: '温馨提示', content: texts.ask, confirmCallback: () => remove(ids) })
+      message.showModal({ title: '温馨提示', content: texts.ask, confirmCallback: () => remove(ids), cancelCallback: cancel })
     },
   }
 }

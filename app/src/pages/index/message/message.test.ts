@@ -16,6 +16,7 @@ const { useMessageCentre } = await import('./message')
 const ok = (data: unknown, msg = '') => Promise.resolve({ code: '0000', msg, data })
 const msgs = (...ids: number[]) => ids.map((id) => ({ id, title: '消息' + id, createTime: '2026-01-01 10:00:00', isRead: 0 }))
 const confirm = () => h.msg.showModal.mock.calls.at(-1)![0].confirmCallback()
+const cancel = () => h.msg.showModal.mock.calls.at(-1)![0].cancelCallback?.()
 
 async function open() {
   const s = mountScreen(useMessageCentre)
@@ -100,6 +101,38 @@ describe('message centre', () => {
     s.vm.swipeDelete(1)
     await confirm()
     expect(h.msg.showToast).toHaveBeenLastCalledWith('删除失败')
+  })
+
+  it('a swipe cancelled in the dialog leaves the marks as they were', async () => {
+    const s = await open()
+    s.vm.swipeDelete(3)
+    cancel()
+    s.vm.swipeDelete(2)
+    await confirm()
+    expect(h.api.deleteUserMessageByIds).toHaveBeenCalledOnce()
+    expect(h.api.deleteUserMessageByIds).toHaveBeenLastCalledWith({ messageIds: [2] })
+
+    // A row marked in the management mode stays marked when its own swipe is cancelled.
+    s.vm.guanli()
+    expect(s.vm.isChecked(3)).toBe(false)
+    s.vm.toggle(1)
+    s.vm.swipeDelete(1)
+    cancel()
+    expect(s.vm.sel.options).toEqual([1])
+  })
+
+  it('the system back ends the management mode first, then leaves', async () => {
+    const s = await open()
+    s.vm.onSwitch(false)
+    s.vm.guanli()
+    s.vm.toggle(2)
+    expect(s.backPress()).toBe(true)
+    expect(s.vm.sel).toMatchObject({ flag: false, title: '管理', options: [] })
+    expect(s.backPress()).toBe(false)
+    // The title bar's arrow goes back at once, also while managing.
+    s.vm.guanli()
+    s.vm.goBack()
+    expect(s.nav.at(-1)).toEqual({ op: 'navigateBack', delta: 1 })
   })
 
   it('"一键阅读" says so and reloads; another code shows its message', async () => {

@@ -6,7 +6,7 @@ import { call } from '@/common/call'
 import { message } from '@/common/message'
 import { useSelection } from '@/comps/selection'
 import { useLoadStatus } from '@/comps/loadStatus'
-import { navigateTo, onLoad, onPullDownRefresh, onShow, stopPullDownRefresh } from '@/platform/screen'
+import { navigateBack, navigateTo, onLoad, onPullDownRefresh, onShow, stopPullDownRefresh } from '@/platform/screen'
 
 export const RELOAD_AFTER_MS = 1500
 
@@ -98,11 +98,20 @@ export function useMessageCentre() {
     initData,
     onSwitch,
     massageClick,
+    /** The title bar's arrow leaves at once; only the system back ends the management mode first. */
+    goBack: () => void navigateBack(),
     delect: () => selection.confirmDelete((ids) => void remove(ids, true)),
     /** The "删除" of a swiped row: that message alone, the mode as it is. */
     swipeDelete(id: number) {
+      const wasMarked = selection.isChecked(id)
       selection.mark(id)
-      selection.confirmDelete((ids) => void remove(ids, false))
+      // A cancelled swipe leaves the marks as they were, so a later deletion does not take this row along.
+      selection.confirmDelete(
+        (ids) => void remove(ids, false),
+        () => {
+          if (!wasMarked) selection.toggle(id)
+        },
+      )
     },
     selectAll() {
       message.showModal({ title: '温馨提示', content: '您确定要清空所有消息吗？', confirmCallback: () => void remove([], true) })
