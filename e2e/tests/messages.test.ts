@@ -36,6 +36,17 @@ describe('message centre', () => {
     await visibleScreen(page).getByRole('button', { name: '返回' }).tap()
     await waitForRoute(page, 'pages/index/message/message')
     await expect.poll(() => dots.count()).toBe(1)
+    // Read and unread rows keep their times in one column.
+    const timeEnds = () => visibleScreen(page).locator('.centre__time').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().right)))
+    expect(new Set(await timeEnds()).size).toBe(1)
+
+    // The system back ends 管理 and stays; the next one leaves.
+    await visibleScreen(page).getByText('管理', { exact: true }).tap()
+    await visibleScreen(page).getByText('一键清空', { exact: false }).waitFor()
+    await page.goBack()
+    await visibleScreen(page).getByText('管理', { exact: true }).waitFor()
+    expect(await visibleScreen(page).getByText('一键清空', { exact: false }).count()).toBe(0)
+    await waitForRoute(page, 'pages/index/message/message')
 
     await visibleScreen(page).getByTestId('read-all').tap()
     await page.getByText('一键已读成功').waitFor()
