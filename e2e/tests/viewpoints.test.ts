@@ -113,6 +113,12 @@ describe('viewpoint feed', () => {
     await sheet.getByText('拜他为师').waitFor()
     await page.waitForTimeout(400)
     await shot(page, 'feed-3-sheet')
+    // The system back closes the sheet and stays on the tab.
+    await page.goBack()
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+    await waitForRoute(page, FEED)
+    await again.getByTestId('card-more').tap()
+    await sheet.getByText('拜他为师').waitFor()
     await sheet.getByTestId('sheet-follow').tap()
     await visibleScreen(page).getByTestId('tab-follow').tap()
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0)

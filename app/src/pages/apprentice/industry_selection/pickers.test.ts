@@ -9,6 +9,7 @@ vi.mock('@/common/message', () => ({ message: { showToast: h.toast } }))
 const { useIndustrySelection } = await import('./industry_selection')
 const { useJobChoice } = await import('../job_choice/job_choice')
 const { tapChoice } = await import('./choose')
+const { backToOverlay } = await import('@/platform/overlays')
 
 const tick = () => new Promise((r) => setTimeout(r, 0))
 const post = (id: number, name: string) => ({ id, parentId: 0, level: 3, industryName: name })
@@ -121,6 +122,17 @@ describe('choosing a post', () => {
     expect(s.vm.state.options[0]!.children.map((c) => c.checked)).toEqual([false, false])
     s.vm.showTWO(1)
     expect([s.vm.state.twoFlag, s.vm.state.threeFlag, s.vm.categories()[0]!.checked]).toEqual([1, 0, true])
+  })
+
+  it('the system back closes an open panel first and stays on the screen', async () => {
+    const { s, got } = await open(useJobChoice, 'pages/apprentice/job_choice/job_choice')
+    s.vm.showTWO(0)
+    await tick()
+    expect(backToOverlay()).toBe(true)
+    expect(s.vm.state.flag).toBe(false)
+    await tick()
+    expect(backToOverlay()).toBe(false)
+    expect(got).toEqual([])
   })
 
   it('the back arrow or key without a choice sends an empty list', async () => {

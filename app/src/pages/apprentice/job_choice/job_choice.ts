@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { IndustryEntry } from '@shiqiao/contract'
 import { message } from '@/common/message'
+import { useOverlay } from '@/platform/overlays'
 import { emitAppEvent, navigateBack, onBackPress, onLoad } from '@/platform/screen'
 import { loadIndustries, type Checkable } from '../industry_selection/choose'
 
@@ -70,6 +71,9 @@ export function useJobChoice() {
     state.fourFlag = 0
     state.flag = false
   }
+
+  // The open panel is a sheet: the system back closes it before it reaches the screen.
+  useOverlay(() => state.flag, offShow)
 
   // The title bar's arrow and the back key leave without a choice (a choice leaves at once).
   onBackPress((e) => {
