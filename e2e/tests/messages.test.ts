@@ -37,7 +37,10 @@ describe('message centre', () => {
     await waitForRoute(page, 'pages/index/message/message')
     await expect.poll(() => dots.count()).toBe(1)
     // Read and unread rows keep their times in one column.
-    const timeEnds = () => visibleScreen(page).locator('.centre__time').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().right)))
+    const timeEnds = () =>
+      visibleScreen(page)
+        .locator('.centre__time')
+        .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().right)))
     expect(new Set(await timeEnds()).size).toBe(1)
 
     // The system back ends 管理 and stays; the next one leaves.
