@@ -6,6 +6,7 @@ import globals from 'globals'
 
 const noPages = { group: ['@/pages/*', '**/pages/*'], message: 'platform/ and common/ never import a screen: raise an event or take a hook instead.' }
 const noCapacitor = { group: ['@capacitor/*', '@aparajita/capacitor-*'], message: 'Call Capacitor through a layer in src/platform/.' }
+const noRoutes = { group: ['**/routes/*'], message: 'Below the API layer: move what is needed down (errors.ts, time.ts) instead of importing routes/.' }
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
 
 // Later blocks replace a rule's options rather than adding to them, so each folder gets its whole list.
@@ -14,6 +15,12 @@ function layerRules() {
     { files: ['app/src/**'], ignores: ['app/src/platform/**'], rules: restrict(noCapacitor) },
     { files: ['app/src/common/**'], ignores: ['**/*.test.ts'], rules: restrict(noCapacitor, noPages) },
     { files: ['app/src/platform/**'], ignores: ['**/*.test.ts'], rules: restrict(noPages) },
+    // The server's layers: bottom modules and infrastructure never reach up into the API.
+    {
+      files: ['server/src/*.ts', 'server/src/plugins/**', 'server/src/db/**', 'server/src/im/**'],
+      ignores: ['server/src/app.ts', 'server/src/admin.ts'],
+      rules: restrict(noRoutes),
+    },
   ]
 }
 

@@ -21,7 +21,8 @@ import { allHandlers } from './routes'
 import { seedDatabase } from './seed'
 import { putDemoPictures } from './seed/masters'
 import { putViewpointPictures } from './seed/viewpoints'
-import { Codes, type Handlers } from './routes/define'
+import { Codes } from './errors'
+import type { Handlers } from './routes/define'
 
 export interface Clock {
   now(): number

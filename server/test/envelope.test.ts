@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, type Endpoint } from '@shiqiao/contract'
 import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
-import { paramLabel, paramLabels, paramMessage } from '../src/routes/paramLabels'
+import { paramLabel, paramLabels, paramMessage } from '../src/paramLabels'
 import { databaseEnv, dropDatabase } from './database'
 import { lastCode, signIn, startServer, type SignedIn, type TestServer } from './helpers'
 

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiError, Codes } from '../routes/define'
-import { paramMessage } from '../routes/paramLabels'
+import { ApiError, Codes } from '../errors'
+import { paramMessage } from '../paramLabels'
 
 export const API_PREFIX = '/veltra-app-api/'
 

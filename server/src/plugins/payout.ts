@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import fp from 'fastify-plugin'
-import { Codes } from '../routes/define'
+import { Codes } from '../errors'
 
 export interface PayoutCard {
   accountName: string

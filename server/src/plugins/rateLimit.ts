@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-import { ApiError, Codes } from '../routes/define'
+import { ApiError, Codes } from '../errors'
 
 /**
  * Where attempt counters live. Each call must be atomic for its key, so that parallel requests (and, with a

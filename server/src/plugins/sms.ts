@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import fp from 'fastify-plugin'
-import { ApiError, Codes, formatTime } from '../routes/define'
+import { ApiError, Codes } from '../errors'
+import { formatTime } from '../time'
 import { lockTransaction } from '../db/dialect'
 
 export const SmsType = { login: 1, phoneChange: 2, wallet: 4 } as const

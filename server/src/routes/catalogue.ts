@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify'
 import { endpoints, LIST_TYPES, type Endpoint, type ListType, type Operation } from '@shiqiao/contract'
 import { API_PREFIX } from '../plugins/envelope'
 import { ApiError, Codes, SHARED_ANSWER_MS, hasControl, type AnswerSchema, type Handlers, type OpContext, type OpHandler } from './define'
-import { paramMessage } from './paramLabels'
+import { paramMessage } from '../paramLabels'
 import { answerDrift } from '../plugins/answers'
 import { none } from '@shiqiao/contract/schema'
 

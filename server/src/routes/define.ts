@@ -2,18 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AnswerOf, ListType, Operation } from '@shiqiao/contract'
 import type { Schema } from '@shiqiao/contract/schema'
 
-export { Codes } from '@shiqiao/contract'
-
-/** A failure meant for the user: answered as the envelope with this code and message. */
-export class ApiError extends Error {
-  constructor(
-    readonly code: string,
-    msg: string,
-  ) {
-    super(msg)
-    this.name = 'ApiError'
-  }
-}
+// Routes take the errors from here with the rest of the operations kit.
+export { ApiError, Codes } from '../errors'
 
 type JsonType = 'string' | 'integer' | 'number' | 'boolean'
 
@@ -127,25 +117,6 @@ export const P = {
   phone: { type: 'string', pattern: '^1[3-9][0-9]{9}$' },
 } as const satisfies Record<string, ParamSchema>
 
-/**
- * A date as the app writes it ("2020-03-01", also with "/" or "." and one-digit parts, or a month "2020-03"),
- * as a comparable number yyyymmdd, or null when it is no real calendar date (a month counts as its first day).
- */
-export function calendarDate(text: string): number | null {
-  const m = /^([0-9]{4})[-/.]([0-9]{1,2})(?:[-/.]([0-9]{1,2}))?$/.exec(text)
-  if (!m) return null
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), m[3] === undefined ? 1 : Number(m[3])]
-  const t = new Date(Date.UTC(y, mo - 1, d))
-  if (y < 1900 || t.getUTCFullYear() !== y || t.getUTCMonth() !== mo - 1 || t.getUTCDate() !== d) return null
-  return y * 10000 + mo * 100 + d
-}
-
-/** Today as `calendarDate` writes it, in the server's time zone. */
-export function today(ms: number): number {
-  const t = new Date(ms)
-  return t.getFullYear() * 10000 + (t.getMonth() + 1) * 100 + t.getDate()
-}
-
 // Line breaks and tabs are text; other control characters (NUL among them) never are.
 // eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
@@ -153,12 +124,4 @@ const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
 /** Whether a text parameter holds a control character other than a tab or a line break. */
 export function hasControl(text: string): boolean {
   return CONTROL.test(text)
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** A server time as the app shows it: local "YYYY-MM-DD HH:mm:ss". */
-export function formatTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }

@@ -1,5 +1,6 @@
-import { ApiError, calendarDate, Codes, op, P, type Handlers } from './define'
-import { paramMessage } from './paramLabels'
+import { calendarDate } from '../time'
+import { ApiError, Codes, op, P, type Handlers } from './define'
+import { paramMessage } from '../paramLabels'
 import { EDU_LEVELS, imgHost, OPEN_PICTURE_LIMIT } from './users'
 import { ownPictureList } from './uploads'
 import { id, int, list, none, record, text } from '@shiqiao/contract/schema'

@@ -1,6 +1,6 @@
 // List parameters: ids joined by ",", and JSON text of entries, each checked before it reaches a query.
 import { ApiError, Codes, P, splitList } from './define'
-import { paramMessage } from './paramLabels'
+import { paramMessage } from '../paramLabels'
 
 /** A record id as sent in a list: a whole number within the id columns' range (PostgreSQL refuses more). */
 export function asId(value: unknown): number | null {

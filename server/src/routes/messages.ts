@@ -1,8 +1,9 @@
 // The message centre's own messages of each user, with read state and deletion (announcements are in sys).
 import type { FastifyInstance } from 'fastify'
-import { ApiError, Codes, formatTime, op, P, type Handlers } from './define'
+import { formatTime } from '../time'
+import { ApiError, Codes, op, P, type Handlers } from './define'
 import { idList } from './lists'
-import { paramMessage } from './paramLabels'
+import { paramMessage } from '../paramLabels'
 import { WELCOME_MESSAGES } from '../seed/content/messages'
 import { none } from '@shiqiao/contract/schema'
 import { messageAnswers } from '@shiqiao/contract/answers/messages'

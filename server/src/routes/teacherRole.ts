@@ -6,7 +6,7 @@ import type { DB } from '../db/schema'
 import { OrderStatus } from '../db/tables/orders'
 import { decide } from '../teachers/review'
 import { ApiError, Codes, op, type Handlers } from './define'
-import { paramMessage } from './paramLabels'
+import { paramMessage } from '../paramLabels'
 import { ownUploads } from './uploads'
 import { asId, entryIds, jsonList, jsonParam, jsonRecord } from './lists'
 

@@ -1,5 +1,4 @@
 // Paying the apprenticeship fee: creating the order, and recording the provider's payment once.
-import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { sql, type Kysely, type Transaction } from 'kysely'
@@ -8,7 +7,8 @@ import { record, text } from '@shiqiao/contract/schema'
 import type { DB } from '../db/schema'
 import { OrderStatus } from '../db/tables/orders'
 import { NOTIFY_PATH, type PaidNotice } from '../plugins/payment'
-import { ApiError, Codes, formatTime, op, type Handlers } from './define'
+import { timedReference } from '../time'
+import { ApiError, Codes, op, type Handlers } from './define'
 import { isStudying, pairOrder } from './orders'
 
 /** Used when the rate setting is missing or unreadable. */
@@ -21,10 +21,6 @@ export function platformShare(amountFen: number, rate: string): number {
   const basisPoints = m[1] !== undefined ? Number(m[1].padEnd(4, '0')) : Number(m[2]) * 10000
   // Half a fen rounds up, in the platform's favour as the rate's owner sets it.
   return Math.floor((amountFen * basisPoints + 5000) / 10000)
-}
-
-function newOrderNo(now: number): string {
-  return 'SQ' + formatTime(now).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
 async function publishedService(db: Kysely<DB>, teacherId: number) {
@@ -140,7 +136,7 @@ export const handlers = {
         } else {
           await app.db
             .insertInto('user_order')
-            .values({ orderNo: newOrderNo(now), studentId: userId, teacherId, payType: params.type, createdAt: now, ...values })
+            .values({ orderNo: timedReference('SQ', now), studentId: userId, teacherId, payType: params.type, createdAt: now, ...values })
             // Two taps at once: the other request's order is the one paid.
             .onConflict((oc) => oc.columns(['studentId', 'teacherId']).where('orderStatus', '=', sql.lit(OrderStatus.unpaid)).doNothing())
             .execute()

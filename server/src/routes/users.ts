@@ -7,7 +7,7 @@ import { compiledOnce } from '../db/dialect'
 import { unseal } from '../plugins/passwords'
 import { int, record } from '@shiqiao/contract/schema'
 import { ApiError, Codes, splitList } from './define'
-import { paramMessage } from './paramLabels'
+import { paramMessage } from '../paramLabels'
 
 export type UserRow = Selectable<UserTable>
 

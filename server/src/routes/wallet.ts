@@ -1,5 +1,4 @@
 // A master's money: income booked from paid fees, the settlement card and withdrawals.
-import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import { fenToYuan, yuanToFen } from '@shiqiao/contract'
@@ -8,7 +7,8 @@ import type { DB } from '../db/schema'
 import { CashStatus } from '../db/tables/wallet'
 import { lockTransaction } from '../db/dialect'
 import { SmsType } from '../plugins/sms'
-import { ApiError, Codes, formatTime, op, P, type Handlers } from './define'
+import { dayStart, formatTime, monthRange, timedReference } from '../time'
+import { ApiError, Codes, op, P, type Handlers } from './define'
 import { handOver } from './payouts'
 import { bankOfCard } from './sys'
 import { userById } from './users'
@@ -38,20 +38,6 @@ export async function obtainable(db: Db, userId: number): Promise<number> {
       .executeTakeFirstOrThrow(),
   ])
   return Number(income.n) - Number(cash.n)
-}
-
-/** [start, end) of a local month "YYYY-MM"; null for anything else. */
-export function monthRange(text: string): [number, number] | null {
-  const m = /^(\d{4})-(\d{2})$/.exec(text)
-  if (!m) return null
-  const month = Number(m[2])
-  if (month < 1 || month > 12) return null
-  return [new Date(Number(m[1]), month - 1, 1).getTime(), new Date(Number(m[1]), month, 1).getTime()]
-}
-
-function dayStart(ms: number): number {
-  const d = new Date(ms)
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
 }
 
 const STATUS_FILTERS = {
@@ -97,10 +83,6 @@ async function bills(app: FastifyInstance, userId: number, f: Filters) {
     cash ? cash.select(['id', 'cashAmount', 'status', 'createdAt']).orderBy('createdAt', 'desc').limit(1000).execute() : [],
   ])
   return { incomeRows, cashRows }
-}
-
-function newTradeNo(now: number): string {
-  return 'TX' + formatTime(now).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
 /** "6222021234567890123" → "**** **** **** *** 0123": only the last four digits stay, together at the end. */
@@ -313,7 +295,7 @@ export const handlers = {
       await app.sms.verify(me.phone, SmsType.wallet, params.smsCode.trim(), { clientIp: ctx.req.ip })
 
       const now = app.clock.now()
-      const tradeNo = newTradeNo(now)
+      const tradeNo = timedReference('TX', now)
       // One withdrawal of a user at a time (SQLite runs one transaction at a time anyway): the day's count
       // and the balance are read and used under the same lock.
       await app.db.transaction().execute(async (tx) => {
