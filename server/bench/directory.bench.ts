@@ -11,7 +11,7 @@ import { sideBySide, withoutSchemas, writingBoth } from './plain'
 process.env.LOG_LEVEL ??= 'silent'
 const MASTERS = 10_000
 const dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-bench-'))
-const config = loadConfig({ NODE_ENV: 'development', CHECK_ANSWERS: '0', APP_DIR: '', SEED_DEMO: '0', DATA_DIR: dataDir })
+const config = loadConfig({ NODE_ENV: 'development', LOG_LEVEL: process.env.LOG_LEVEL, CHECK_ANSWERS: '0', APP_DIR: '', SEED_DEMO: '0', DATA_DIR: dataDir })
 const app = await buildApp(config)
 await app.ready()
 

@@ -12,7 +12,7 @@ process.env.LOG_LEVEL ??= 'silent'
 const VIEWPOINTS = 100_000
 const MASTERS = 500
 const dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-bench-'))
-const config = loadConfig({ NODE_ENV: 'development', CHECK_ANSWERS: '0', APP_DIR: '', SEED_DEMO: '0', DATA_DIR: dataDir })
+const config = loadConfig({ NODE_ENV: 'development', LOG_LEVEL: process.env.LOG_LEVEL, CHECK_ANSWERS: '0', APP_DIR: '', SEED_DEMO: '0', DATA_DIR: dataDir })
 const app = await buildApp(config)
 app.get('/bench/bare', async () => ({ code: '0000', msg: '操作成功', data: [] }))
 const listening = async (server: typeof app) => {

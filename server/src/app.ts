@@ -57,7 +57,7 @@ function requestForLog(req: FastifyRequest) {
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const level = process.env.LOG_LEVEL ?? 'info'
+  const level = config.logLevel
   const app = Fastify({
     logger:
       level === 'silent' && !options.logStream

@@ -1,12 +1,139 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { Ajv } from 'ajv'
 import type { BucketSettings } from './plugins/bucket'
+
+const flag = { type: 'string', enum: ['0', '1', 'true', 'false'] } as const
+const count = (fallback: number) => ({ type: 'integer', minimum: 1, default: fallback }) as const
+const text = { type: 'string' } as const
+const origin = { type: 'string', pattern: '^https?://[^/\\s]+/?$' } as const
+/** A provider choice; the adapters add their names to `enum`. */
+const provider = { type: 'string', enum: ['dev'], default: 'dev' } as const
+
+/**
+ * Every setting the server reads from its environment, as JSON schemas (a fixed `default` where there is one;
+ * defaults that depend on other settings are filled in by `loadConfig`). `server/README.md` lists each of them.
+ */
+export const SETTINGS = {
+  NODE_ENV: { type: 'string', enum: ['development', 'production', 'test'], default: 'development' },
+  PORT: { type: 'integer', minimum: 1, maximum: 65535, default: 8080 },
+  HOST: { type: 'string', minLength: 1 },
+  DATA_DIR: { type: 'string', minLength: 1, default: 'data' },
+  SECRETS_DIR: { type: 'string', minLength: 1 },
+  DATABASE_URL: { type: 'string', pattern: '^postgres(ql)?://' },
+  REDIS_URL: { type: 'string', pattern: '^rediss?://' },
+  PUBLIC_ORIGIN: origin,
+  ALLOWED_ORIGINS: text,
+  APP_DIR: text,
+  TRUST_PROXY: flag,
+  LOG_LEVEL: { type: 'string', enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], default: 'info' },
+  SEED_DEMO: flag,
+  DEMO_PASSWORD: { type: 'string', minLength: 6, default: 'shiqiao123' },
+  AUTO_APPROVE: flag,
+  CHECK_ANSWERS: flag,
+  SMS_DAILY_PER_PHONE: count(10),
+  SMS_DAILY_PER_CLIENT: count(50),
+  SMS_DAILY_PER_NUMBER: count(10),
+  IM_APP_KEY: { type: 'string', pattern: '^[A-Za-z0-9_-]+#[A-Za-z0-9_-]+$', default: 'shiqiao#shiqiao' },
+  METRICS_TOKEN: { type: 'string', minLength: 16 },
+  PAYMENTS: { ...flag, default: '1' },
+  SMS_PROVIDER: provider,
+  CARRIER_PROVIDER: provider,
+  PAYMENT_PROVIDER: provider,
+  PAYOUT_PROVIDER: provider,
+  GEOCODER: provider,
+  OBJECT_STORE: { type: 'string', enum: ['disk', 'bucket'] },
+  OSS_BUCKET_ENDPOINT: { type: 'string', pattern: '^https?://' },
+  OSS_BUCKET: text,
+  OSS_BUCKET_KEY_ID: text,
+  OSS_BUCKET_KEY_SECRET: text,
+  SESSION_KEY: text,
+  SEAL_KEY: text,
+  OSS_ACCESS_KEY_ID: text,
+  OSS_ACCESS_KEY_SECRET: text,
+  AMAP_KEY: text,
+  PACKAGE_SIGNING_KEY: text,
+  PAYMENT_SANDBOX_KEY: text,
+} as const
+
+type Schemas = typeof SETTINGS
+type ValueOf<S> = S extends { enum: readonly (infer E)[] } ? E : S extends { type: 'integer' } ? number : string
+/** The settings as read: those with a fixed default are always there. */
+export type Settings = { [K in keyof Schemas]: Schemas[K] extends { default: unknown } ? ValueOf<Schemas[K]> : ValueOf<Schemas[K]> | undefined }
+
+// An empty value counts as unset, except where empty says something ("no built app", "no origins").
+const EMPTY_MEANS_NONE = new Set<string>(['APP_DIR', 'ALLOWED_ORIGINS'])
+
+const validate = new Ajv({ allErrors: true, coerceTypes: true, useDefaults: true }).compile({
+  type: 'object',
+  properties: SETTINGS,
+})
+
+/** A setting that is missing or invalid; the message names every one. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`The server cannot start with these settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`)
+  }
+}
+
+function readSettings(env: NodeJS.ProcessEnv): { settings: Settings; problems: string[] } {
+  const data: Record<string, unknown> = {}
+  for (const name of Object.keys(SETTINGS)) {
+    const value = env[name]
+    if (value !== undefined && (value !== '' || EMPTY_MEANS_NONE.has(name))) data[name] = value
+  }
+  const raw = { ...data }
+  const problems: string[] = []
+  if (!validate(data)) {
+    for (const err of validate.errors ?? []) {
+      const name = err.instancePath.slice(1)
+      const allowed = err.keyword === 'enum' ? `: ${(err.params as { allowedValues: string[] }).allowedValues.join(', ')}` : ''
+      // Secrets are named, never echoed.
+      const shown = name in SECRET_ENV_NAMES || name === 'METRICS_TOKEN' ? '' : ` (got ${JSON.stringify(raw[name])})`
+      problems.push(`${name} ${err.message}${allowed}${shown}`)
+    }
+  }
+  const settings = data as Settings
+  if (bucketWanted(settings)) {
+    const missing = (['OSS_BUCKET_ENDPOINT', 'OSS_BUCKET', 'OSS_BUCKET_KEY_ID', 'OSS_BUCKET_KEY_SECRET'] as const).filter((n) => !settings[n])
+    if (missing.length) problems.push(`OBJECT_STORE=bucket needs ${missing.join(', ')}`)
+  }
+  return { settings, problems }
+}
+
+const bucketWanted = (s: Settings) => (s.OBJECT_STORE ?? (s.OSS_BUCKET_ENDPOINT ? 'bucket' : 'disk')) === 'bucket'
+const on = (value: string | undefined) => value === '1' || value === 'true'
+
+/** What production needs beyond valid values: each rule and the problem reported when it does not hold. */
+const PRODUCTION_RULES: [holds: (s: Settings) => boolean, problem: string][] = [
+  [(s) => !!s.PUBLIC_ORIGIN, 'PUBLIC_ORIGIN is missing: the origin the app reaches this server at (https://…)'],
+  [
+    (s) => !!s.SECRETS_DIR || (!!s.SESSION_KEY && !!s.SEAL_KEY),
+    'SESSION_KEY and SEAL_KEY are missing: set both, the same on every process, or SECRETS_DIR, a folder every process shares',
+  ],
+  [(s) => !s.SESSION_KEY || s.SESSION_KEY.length >= 32, 'SESSION_KEY is too short: at least 32 characters'],
+  [(s) => !s.SEAL_KEY || s.SEAL_KEY.length >= 32, 'SEAL_KEY is too short: at least 32 characters'],
+  [
+    (s) => s.SMS_PROVIDER !== 'dev' || s.CARRIER_PROVIDER !== 'dev',
+    'SMS_PROVIDER or CARRIER_PROVIDER is missing: at least one sign-in provider (the development ones serve development mode only)',
+  ],
+  [(s) => !on(s.PAYMENTS) || s.PAYMENT_PROVIDER !== 'dev', 'PAYMENT_PROVIDER is missing: a payment provider while payments are on (PAYMENTS=0 turns them off)'],
+]
+
+/** Every missing or invalid setting of this environment (in production also what it needs to go live). */
+export function settingsProblems(env: NodeJS.ProcessEnv): string[] {
+  const { settings, problems } = readSettings(env)
+  if (settings.NODE_ENV !== 'production') return problems
+  return [...problems, ...PRODUCTION_RULES.filter(([holds]) => !holds(settings)).map(([, problem]) => problem)]
+}
 
 export interface Config {
   port: number
   host: string
   dataDir: string
+  /** Where the generated secrets are kept (`secrets.json`): the data folder unless set. */
+  secretsDir: string
   /** PostgreSQL connection string; the SQLite file in the data folder when null. */
   databaseUrl: string | null
   /** Redis that carries IM wake-ups between the server processes sharing the database; one process alone when null. */
@@ -15,6 +142,7 @@ export interface Config {
   bucket: BucketSettings | null
   /** Development mode: SMS outbox readable, development carrier and providers on. */
   dev: boolean
+  logLevel: Settings['LOG_LEVEL']
   /** Folder of the built app served at "/", or null for none. */
   appDir: string | null
   /** Public origin of this server as the app sees it (for upload grants and IM addresses). */
@@ -31,9 +159,25 @@ export interface Config {
   autoApprove: boolean
   /** Password of the seeded demo users. */
   demoPassword: string
-  /** Daily caps of SMS codes (rolling 24 hours). */
+  /** Daily caps of SMS codes (rolling 24 hours): per number, purpose and address; per address; per number from all addresses. */
   smsDailyPerPhone: number
   smsDailyPerClient: number
+  smsDailyPerNumber: number
+  /** The IM app key, "org#app". */
+  imAppKey: string
+  /** Bearer token of `/metrics`; the endpoint is off without one. */
+  metricsToken: string | null
+  /** Whether orders can be paid; off, they are refused. */
+  payments: boolean
+  /** The provider chosen for each outside service. */
+  providers: {
+    sms: Settings['SMS_PROVIDER']
+    carrier: Settings['CARRIER_PROVIDER']
+    payment: Settings['PAYMENT_PROVIDER']
+    payout: Settings['PAYOUT_PROVIDER']
+    geocoder: Settings['GEOCODER']
+    objectStore: 'disk' | 'bucket'
+  }
   secrets: Secrets
 }
 
@@ -50,7 +194,7 @@ export interface Secrets {
   paymentSandboxKey: string
 }
 
-const SECRET_ENV: Record<keyof Secrets, string> = {
+const SECRET_ENV: Record<keyof Secrets, keyof Schemas> = {
   sessionKey: 'SESSION_KEY',
   sealKey: 'SEAL_KEY',
   ossAccessKeyId: 'OSS_ACCESS_KEY_ID',
@@ -59,6 +203,7 @@ const SECRET_ENV: Record<keyof Secrets, string> = {
   packageSigningKey: 'PACKAGE_SIGNING_KEY',
   paymentSandboxKey: 'PAYMENT_SANDBOX_KEY',
 }
+const SECRET_ENV_NAMES = Object.fromEntries(Object.values(SECRET_ENV).map((n) => [n, true]))
 
 function generated(name: keyof Secrets): string {
   if (name === 'amapKey') return randomBytes(16).toString('hex')
@@ -66,9 +211,9 @@ function generated(name: keyof Secrets): string {
   return randomBytes(32).toString('base64url')
 }
 
-/** Secrets come from the environment; one that is not set is generated once and kept in the data folder. */
-export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv): Secrets {
-  const file = join(dataDir, 'secrets.json')
+/** Secrets come from the environment; one that is not set is generated once and kept in the folder. */
+export function loadSecrets(dir: string, env: NodeJS.ProcessEnv): Secrets {
+  const file = join(dir, 'secrets.json')
   let kept: Partial<Secrets> = {}
   const older = existsSync(file)
   if (older) kept = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>
@@ -95,24 +240,11 @@ export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv): Secrets {
       // A new file is only created, never replaced: processes starting together on a shared folder keep the first one's secrets.
       writeFileSync(file, JSON.stringify(kept, null, 2), { mode: 0o600, flag: older ? 'w' : 'wx' })
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'EEXIST') return loadSecrets(dataDir, env)
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') return loadSecrets(dir, env)
       throw err
     }
   }
   return out
-}
-
-function bucketSettings(env: NodeJS.ProcessEnv): BucketSettings | null {
-  const endpoint = env.OSS_BUCKET_ENDPOINT
-  if (!endpoint) return null
-  const missing = ['OSS_BUCKET', 'OSS_BUCKET_KEY_ID', 'OSS_BUCKET_KEY_SECRET'].filter((n) => !env[n])
-  if (missing.length) throw new Error(`OSS_BUCKET_ENDPOINT needs ${missing.join(', ')}`)
-  return { endpoint, bucket: env.OSS_BUCKET!, keyId: env.OSS_BUCKET_KEY_ID!, keySecret: env.OSS_BUCKET_KEY_SECRET! }
-}
-
-function positive(value: string | undefined, fallback: number): number {
-  const n = Number(value)
-  return value && Number.isInteger(n) && n > 0 ? n : fallback
 }
 
 const list = (text: string) =>
@@ -121,40 +253,62 @@ const list = (text: string) =>
     .map((s) => s.trim())
     .filter(Boolean)
 
-// The app's own origin; in development also this machine's two loopback spellings of it.
+/** The origins of the phone shells' web views (iOS, Android over https and over http). */
+export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost']
+
+// The app's own origin and the phone shells; in development also this machine's two loopback spellings of it.
 function defaultOrigins(publicOrigin: string, port: number, dev: boolean): string[] {
-  const origins = new Set([publicOrigin])
+  const origins = new Set([publicOrigin, ...SHELL_ORIGINS])
   if (dev) for (const host of ['localhost', '127.0.0.1']) origins.add(`http://${host}:${port}`)
   return [...origins]
 }
 
+/** The settings of this environment; throws a `SettingsError` naming every invalid one. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const dataDir = resolve(env.DATA_DIR ?? 'data')
-  // Database, secrets and uploads: nobody but the server's own user reads this folder.
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-  const port = Number(env.PORT ?? 8080)
-  const publicOrigin = env.PUBLIC_ORIGIN ?? `http://localhost:${port}`
-  const appDir = env.APP_DIR === '' ? null : resolve(env.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname)
-  const dev = (env.NODE_ENV ?? 'development') !== 'production'
+  const { settings: s, problems } = readSettings(env)
+  if (problems.length) throw new SettingsError(problems)
+  const dataDir = resolve(s.DATA_DIR)
+  const secretsDir = resolve(s.SECRETS_DIR ?? s.DATA_DIR)
+  // Database, secrets and uploads: nobody but the server's own user reads these folders.
+  for (const dir of new Set([dataDir, secretsDir])) mkdirSync(dir, { recursive: true, mode: 0o700 })
+  const port = s.PORT
+  const publicOrigin = (s.PUBLIC_ORIGIN ?? `http://localhost:${port}`).replace(/\/$/, '')
+  const appDir = s.APP_DIR === '' ? null : resolve(s.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname)
+  const dev = s.NODE_ENV !== 'production'
+  const objectStore = bucketWanted(s) ? 'bucket' : 'disk'
   return {
     port,
     // Development mode hands out sign-in codes, so it stays on this machine unless told otherwise.
-    host: env.HOST ?? (dev ? '127.0.0.1' : '0.0.0.0'),
+    host: s.HOST ?? (dev ? '127.0.0.1' : '0.0.0.0'),
     dataDir,
-    databaseUrl: env.DATABASE_URL || null,
-    redisUrl: env.REDIS_URL || null,
-    bucket: bucketSettings(env),
+    secretsDir,
+    databaseUrl: s.DATABASE_URL ?? null,
+    redisUrl: s.REDIS_URL ?? null,
+    bucket: objectStore === 'bucket' ? { endpoint: s.OSS_BUCKET_ENDPOINT!, bucket: s.OSS_BUCKET!, keyId: s.OSS_BUCKET_KEY_ID!, keySecret: s.OSS_BUCKET_KEY_SECRET! } : null,
     dev,
+    logLevel: s.LOG_LEVEL,
     appDir,
     publicOrigin,
-    allowedOrigins: env.ALLOWED_ORIGINS !== undefined ? list(env.ALLOWED_ORIGINS) : defaultOrigins(publicOrigin, port, dev),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
-    demo: env.SEED_DEMO ? env.SEED_DEMO === '1' || env.SEED_DEMO === 'true' : dev,
-    checkAnswers: dev && env.CHECK_ANSWERS !== '0',
-    autoApprove: dev && env.AUTO_APPROVE === '1',
-    demoPassword: env.DEMO_PASSWORD || 'shiqiao123',
-    smsDailyPerPhone: positive(env.SMS_DAILY_PER_PHONE, 10),
-    smsDailyPerClient: positive(env.SMS_DAILY_PER_CLIENT, 50),
-    secrets: loadSecrets(dataDir, env),
+    allowedOrigins: s.ALLOWED_ORIGINS !== undefined ? list(s.ALLOWED_ORIGINS) : defaultOrigins(publicOrigin, port, dev),
+    trustProxy: on(s.TRUST_PROXY),
+    demo: s.SEED_DEMO ? on(s.SEED_DEMO) : dev,
+    checkAnswers: dev && s.CHECK_ANSWERS !== '0' && s.CHECK_ANSWERS !== 'false',
+    autoApprove: dev && on(s.AUTO_APPROVE),
+    demoPassword: s.DEMO_PASSWORD,
+    smsDailyPerPhone: s.SMS_DAILY_PER_PHONE,
+    smsDailyPerClient: s.SMS_DAILY_PER_CLIENT,
+    smsDailyPerNumber: s.SMS_DAILY_PER_NUMBER,
+    imAppKey: s.IM_APP_KEY,
+    metricsToken: s.METRICS_TOKEN ?? null,
+    payments: on(s.PAYMENTS),
+    providers: { sms: s.SMS_PROVIDER, carrier: s.CARRIER_PROVIDER, payment: s.PAYMENT_PROVIDER, payout: s.PAYOUT_PROVIDER, geocoder: s.GEOCODER, objectStore },
+    secrets: loadSecrets(secretsDir, env),
   }
+}
+
+/** The settings a server process starts with: in production it refuses to start half-configured. */
+export function loadServerConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const problems = settingsProblems(env)
+  if (problems.length) throw new SettingsError(problems)
+  return loadConfig(env)
 }

@@ -1,7 +1,14 @@
 import { buildApp } from './app'
-import { loadConfig } from './config'
+import { loadServerConfig, SettingsError, type Config } from './config'
 
-const config = loadConfig()
+let config: Config
+try {
+  config = loadServerConfig()
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err
+  process.stderr.write(err.message + '\n')
+  process.exit(1)
+}
 const app = await buildApp(config)
 
 const close = async (signal: string) => {

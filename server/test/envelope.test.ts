@@ -113,7 +113,7 @@ describe('envelope', () => {
 
   it('answers a failure inside a handler without its stack', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'shiqiao-server-test-'))
-    const app = await buildApp(loadConfig({ ...(await databaseEnv(dir)), DATA_DIR: dir, APP_DIR: '', NODE_ENV: 'development' }))
+    const app = await buildApp(loadConfig({ ...(await databaseEnv(dir)), DATA_DIR: dir, APP_DIR: '', NODE_ENV: 'development', LOG_LEVEL: process.env.LOG_LEVEL }))
     app.get('/veltra-app-api/test/boom', async () => {
       throw new Error('secret detail at /srv/app.ts:12')
     })

@@ -97,8 +97,7 @@ async function imScope(app: FastifyInstance, { hub, appKey, creds, limits }: Sco
 /** The IM service: WebSocket at /im/ws, REST under /im/<org>/<app>. */
 export default fp(
   async (app) => {
-    const appKey = process.env.IM_APP_KEY ?? 'shiqiao#shiqiao'
-    if (!/^[A-Za-z0-9_-]+#[A-Za-z0-9_-]+$/.test(appKey)) throw new Error('IM_APP_KEY must look like "org#app"')
+    const appKey = app.config.imAppKey
     const fanout = app.config.redisUrl ? await redisFanout(app.config.redisUrl, app.log) : soloFanout()
     app.addHook('onClose', () => fanout.close())
     const hub = new Hub(app.db, fanout)

@@ -110,8 +110,8 @@ export function sandboxProvider(
 export default fp<{ provider?: PaymentProvider }>(
   async (app, opts) => {
     const sandbox = app.config.dev ? sandboxProvider(app.config.secrets.paymentSandboxKey, () => app.clock.now()) : null
-    app.decorate('payment', opts.provider ?? sandbox)
-    if (!sandbox || opts.provider) return
+    app.decorate('payment', app.config.payments ? (opts.provider ?? sandbox) : null)
+    if (!sandbox || opts.provider || !app.config.payments) return
 
     // The development cashier: what the phone's payment app would do, driven by the browser build.
     app.post<{ Body: { orderInfo?: string } }>('/dev/pay/preview', async (req) => {
