@@ -2,6 +2,7 @@
 // serialises by). Type imports only: the app never loads a schema.
 import type { Operation } from './endpoints'
 import type { Static } from './schema'
+import type { experienceAnswers } from './answers/experience'
 import type { messageAnswers } from './answers/messages'
 import type { referenceAnswers } from './answers/reference'
 import type { LoginAnswer, ObtainableAnswer, SmsCodeAnswer, TeacherAudit, TeacherInfo, TeacherRecord, TeacherService, UserInfo, UserSynthesize } from './types'
@@ -35,14 +36,6 @@ export interface UserByPhone {
   name: string
   headImg: string
   identityType: number
-}
-
-export interface WorkExperience {
-  companyName: string
-  positionName: string
-  beginDate: string
-  endDate: string
-  list: ListItem[]
 }
 
 export interface ClassInfo {
@@ -99,10 +92,11 @@ export interface SettleCard {
   bankNo: string
 }
 
+export type * from './answers/experience'
 export type * from './answers/messages'
 export type * from './answers/reference'
 
-type AnswerSchemas = typeof messageAnswers & typeof referenceAnswers
+type AnswerSchemas = typeof experienceAnswers & typeof messageAnswers & typeof referenceAnswers
 
 /** The `data` of each answer built from its schema. */
 type SchemaAnswers = { [K in keyof AnswerSchemas]: Static<AnswerSchemas[K]> }
@@ -117,9 +111,6 @@ export interface Answers extends SchemaAnswers {
   getUserPersonalDetails: UserPersonalDetails
   getUserInfoByPhoneNo: UserByPhone
   getUserSynthesize: UserSynthesize
-  getWorkExperienceList: ListItem[]
-  getWorkExperienceById: WorkExperience
-  getEduExperienceList: ListItem[]
   getViewpoints: ListItem[]
   getViewpointList: ListItem[]
   /** Null when the viewpoint is gone. */

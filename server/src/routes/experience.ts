@@ -3,18 +3,17 @@ import { ApiError, Codes, op, P, type Handlers } from './define'
 import { paramMessage } from '../paramLabels'
 import { EDU_LEVELS, imgHost, OPEN_PICTURE_LIMIT } from './users'
 import { ownPictureList } from './uploads'
-import { id, int, list, none, record, text } from '@shiqiao/contract/schema'
+import { none } from '@shiqiao/contract/schema'
+import { experienceAnswers } from '@shiqiao/contract/answers/experience'
 
 /** A month as the work editor sends it: year, month and "-01". */
 const MONTH_DATE = { type: 'string', maxLength: 10, pattern: '^[0-9]{4}-(0[1-9]|1[0-2])(-[0-9]{2})?$' } as const
 const NAME = { type: 'string', minLength: 1, maxLength: 50 } as const
 
-const workFields = { id, companyName: text, positionName: text, beginDate: text, endDate: text }
-
 // Experience is only for the review of a master's application: a user reads and changes only their own.
 export const handlers = {
   getWorkExperienceList: op({
-    answer: list(record(workFields)),
+    answer: experienceAnswers.getWorkExperienceList,
     params: { properties: { userId: { type: 'string', maxLength: 20 } } },
     handle: async (ctx) =>
       ctx.app.db
@@ -27,7 +26,7 @@ export const handlers = {
   }),
 
   getWorkExperienceById: op({
-    answer: record({ ...workFields, list: list(record({ id, attachmentUrl: text })) }),
+    answer: experienceAnswers.getWorkExperienceById,
     params: { properties: { workId: P.id }, required: ['workId'] },
     handle: async (ctx) => {
       const { app } = ctx
@@ -94,7 +93,7 @@ export const handlers = {
   }),
 
   getEduExperienceList: op({
-    answer: list(record({ id, schoolName: text, majorName: text, edu: int, eduDesc: text })),
+    answer: experienceAnswers.getEduExperienceList,
     handle: async (ctx) => {
       const rows = await ctx.app.db
         .selectFrom('edu_experience')

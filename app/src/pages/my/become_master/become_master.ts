@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ListItem, UserInfo } from '@shiqiao/contract'
+import type { EducationEntry, UserInfo, WorkEntry } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { call } from '@/common/call'
@@ -28,8 +28,8 @@ export function createApplicationState() {
     workImg: SLOTS[5].placeholder as string,
     intro: '',
     reason: '',
-    works: [] as ListItem[],
-    educations: [] as ListItem[],
+    works: [] as WorkEntry[],
+    educations: [] as EducationEntry[],
   }
 }
 export type ApplicationState = ReturnType<typeof createApplicationState>

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ListItem } from '@shiqiao/contract'
+import type { EducationEntry, WorkEntry } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { call } from '@/common/call'
 import { IMG_HOST } from '@/common/constant'
@@ -14,7 +14,7 @@ import { experienceLists } from '../experience'
 export const SHORT_INTRO_MAX = 50
 
 export function useEditInfo() {
-  const state = reactive({ ...createPersonalState(), tmpHeadImgUrl: '', shortIntro: '', realStatus: 0, works: [] as ListItem[], educations: [] as ListItem[] })
+  const state = reactive({ ...createPersonalState(), tmpHeadImgUrl: '', shortIntro: '', realStatus: 0, works: [] as WorkEntry[], educations: [] as EducationEntry[] })
   const fields = personalFields(state, IMG_HOST)
   const lists = experienceLists(state)
   const { status, track } = useLoadStatus()
