@@ -20,9 +20,25 @@ export interface SmsMessage {
   type: SmsTypeValue
 }
 
-/** Delivers a code to a phone. */
+/** Delivers a code to a phone; a refusal that is about the request throws `SmsRefused`, anything else counts as "failed". */
 export interface SmsProvider {
   send(message: SmsMessage): Promise<void>
+}
+
+/** A provider's refusal by what the user is told: too many codes, a number it cannot send to, or anything else. */
+export class SmsRefused extends Error {
+  constructor(
+    readonly reason: 'tooMany' | 'badNumber' | 'failed',
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+const REFUSALS: Record<SmsRefused['reason'], [code: string, msg: string]> = {
+  tooMany: [Codes.tooMany, '验证码发送太频繁，请稍后再试'],
+  badNumber: [Codes.param, '参数错误：手机号'],
+  failed: [Codes.unavailable, '短信发送失败，请稍后再试'],
 }
 
 export interface OutboxEntry {
@@ -110,7 +126,7 @@ export default fp<{ provider?: SmsProvider }>(
         } catch (err) {
           app.log.error({ err, phone, type }, 'SMS delivery failed')
           await app.db.updateTable('sms_code').set({ spent: 1 }).where('msgId', '=', msgId).execute()
-          throw new ApiError(Codes.unavailable, '短信发送失败，请稍后再试')
+          throw new ApiError(...REFUSALS[err instanceof SmsRefused ? err.reason : 'failed'])
         }
         return msgId
       },
