@@ -7,6 +7,8 @@ export interface PayOrder {
   orderNo: string
   amountFen: number
   subject: string
+  /** When the order text stops being payable. */
+  expiresAt?: number
 }
 
 /** A payment as a provider's notification reports it, once its signature holds. */
@@ -16,14 +18,32 @@ export interface PaidNotice {
   amountFen: number
 }
 
+/** What the provider knows of an order number: paid (as a notification would report it), still open, closed, or nothing. */
+export type TradeState = { state: 'paid'; notice: PaidNotice } | { state: 'waiting' } | { state: 'closed' } | { state: 'none' }
+
+export interface RefundOrder {
+  orderNo: string
+  /** Ours, one per refund: asking again with it refunds nothing more. */
+  refundNo: string
+  amountFen: number
+  reason: string
+}
+
 /**
  * The phone's payment service as the server sees it: it signs the order text the app hands over
- * untouched, and reads the notification the provider sends once the money is taken.
+ * untouched, reads the notification the provider sends once the money is taken, and answers for an
+ * order when asked (a notification can be lost).
  */
 export interface PaymentProvider {
   orderText(order: PayOrder): string
   /** The payment a notification reports, or null when it is not signed by the provider or not a success. */
   readNotification(fields: Record<string, string>): PaidNotice | null
+  query(orderNo: string): Promise<TradeState>
+  /** Closes an open trade so that it can no longer be paid; a trade the provider never saw counts as closed. */
+  close(orderNo: string): Promise<void>
+  refund(order: RefundOrder): Promise<void>
+  /** How long a trade stays payable at the provider. */
+  timeoutMs: number
 }
 
 /** Where providers deliver payment notifications. */
@@ -51,6 +71,8 @@ export function sandboxProvider(
   notification(order: PayOrder): Record<string, string>
 } {
   const sign = (fields: Record<string, string>) => createHmac('sha256', key).update(canonical(fields)).digest('base64url')
+  // What the sandbox's cashier collected, for its answers to a query.
+  const trades = new Map<string, TradeState>()
   const signed = (fields: Record<string, string>) => {
     const expected = Buffer.from(sign(fields))
     const got = Buffer.from(fields.sign ?? '')
@@ -92,8 +114,20 @@ export function sandboxProvider(
         sign_type: 'HMAC-SHA256',
       }
       fields.sign = sign(fields)
+      trades.set(order.orderNo, { state: 'paid', notice: { orderNo: order.orderNo, tradeNo: fields.trade_no, amountFen: order.amountFen } })
       return fields
     },
+    async query(orderNo) {
+      return trades.get(orderNo) ?? { state: 'none' }
+    },
+    async close(orderNo) {
+      if (trades.get(orderNo)?.state === 'paid') throw new Error(`trade ${orderNo} is paid`)
+      trades.set(orderNo, { state: 'closed' })
+    },
+    async refund(order) {
+      if (trades.get(order.orderNo)?.state !== 'paid') throw new Error(`trade ${order.orderNo} is not paid`)
+    },
+    timeoutMs: 30 * 60_000,
     readNotification(fields) {
       if (!signed(fields) || fields.trade_status !== 'TRADE_SUCCESS') return null
       const amountFen = yuanToFen(fields.total_amount)

@@ -19,17 +19,26 @@ export interface PayoutOrder {
 }
 
 /**
+ * Where a payout stands at the provider: paid, failed (with the explanation the master is shown), still
+ * being paid, or unknown to it ("none": never arrived, or from `payout`, an answer that never came).
+ */
+export type PayoutState = { state: 'paid' } | { state: 'failed'; desc: string } | { state: 'dealing' } | { state: 'none' }
+
+/**
  * Pays withdrawals out to bank cards. `registerCard` takes the full card number once and answers the
- * handle kept instead of it; `payout` hands over a withdrawal, whose result arrives later through
- * `app.payouts.finish` (the provider's notification). A rejected `payout` is a refusal: the withdrawal fails.
+ * handle kept instead of it; `payout` hands over a withdrawal and may answer its state at once (nothing:
+ * being paid); the result arrives later through `app.payouts.finish` (the provider's notification) or
+ * through `query`. A rejected `payout` is a refusal: the withdrawal fails.
  *
  * `payout` must be idempotent per `tradeNo`: a withdrawal whose hand-over was not known to have arrived
  * (the process died, the answer never came) is handed over again with the same order, and the provider
- * then pays nothing more and answers as it did the first time.
+ * then pays nothing more and answers as it did the first time. A provider that can be asked (`query`) is
+ * asked first.
  */
 export interface PayoutProvider {
   registerCard(card: PayoutCard): Promise<string>
-  payout(order: PayoutOrder): Promise<void>
+  payout(order: PayoutOrder): Promise<PayoutState | void>
+  query?(tradeNo: string): Promise<PayoutState>
 }
 
 export type PayoutResult = { tradeNo: string; ok: boolean; desc: string }
@@ -58,6 +67,9 @@ export function devPayoutProvider(): PayoutProvider & { pending: Set<string> } {
       } else if (before !== terms) {
         throw new Error(`trade number ${order.tradeNo} was handed over before with other terms`)
       }
+    },
+    async query(tradeNo) {
+      return taken.has(tradeNo) ? { state: 'dealing' } : { state: 'none' }
     },
   }
 }

@@ -24,7 +24,9 @@ export function rpcSignature(method: string, params: Record<string, string>, sec
     .map((k) => `${percentEncode(k)}=${percentEncode(params[k])}`)
     .join('&')
   const toSign = `${method}&${percentEncode('/')}&${percentEncode(canonical)}`
-  return createHmac('sha1', secret + '&').update(toSign).digest('base64')
+  return createHmac('sha1', secret + '&')
+    .update(toSign)
+    .digest('base64')
 }
 
 // The provider's refusals that say something about the request rather than about our account.

@@ -1,7 +1,7 @@
 // Handing withdrawals to the payout provider, and again when a process died before it could.
 import type { FastifyInstance } from 'fastify'
 import { CashStatus } from '../db/tables/wallet'
-import type { PayoutOrder, PayoutProvider, PayoutResult } from '../plugins/payout'
+import type { PayoutOrder, PayoutProvider, PayoutResult, PayoutState } from '../plugins/payout'
 
 /** A withdrawal still waiting this long after its last hand-over is handed over again. */
 export const HANDOVER_RETRY_MS = 5 * 60_000
@@ -24,16 +24,39 @@ async function finishPayout(app: FastifyInstance, r: PayoutResult): Promise<bool
  * money back; answers whether the provider took it.
  */
 export async function handOver(app: FastifyInstance, provider: PayoutProvider, order: PayoutOrder): Promise<boolean> {
+  let state: PayoutState
   try {
-    await provider.payout(order)
+    state = (await provider.payout(order)) ?? { state: 'dealing' }
   } catch (err) {
     app.log.error({ err, tradeNo: order.tradeNo }, 'payout refused')
-    await finishPayout(app, { tradeNo: order.tradeNo, ok: false, desc: '出款失败，金额已退回余额' })
-    return false
+    state = { state: 'failed', desc: '出款失败，金额已退回余额' }
+  }
+  // An answer that never came: the withdrawal stays waiting, to be asked about and handed over again.
+  if (state.state === 'none') return true
+  await settle(app, order.tradeNo, state)
+  return state.state !== 'failed'
+}
+
+/** Records what the provider said of a withdrawal: being paid, or its result. */
+async function settle(app: FastifyInstance, tradeNo: string, state: Exclude<PayoutState, { state: 'none' }>): Promise<void> {
+  if (state.state === 'failed') {
+    await finishPayout(app, { tradeNo, ok: false, desc: state.desc })
+    return
   }
   // Should this write fail, the withdrawal stays waiting and is handed over again: the provider pays a trade number once.
-  await app.db.updateTable('cash').set({ status: CashStatus.processing }).where('tradeNo', '=', order.tradeNo).where('status', '=', CashStatus.waiting).execute()
-  return true
+  await app.db.updateTable('cash').set({ status: CashStatus.processing }).where('tradeNo', '=', tradeNo).where('status', '=', CashStatus.waiting).execute()
+  if (state.state === 'paid') await finishPayout(app, { tradeNo, ok: true, desc: '' })
+}
+
+/** The provider's word on a withdrawal, or null when it cannot be asked or did not answer. */
+async function ask(app: FastifyInstance, provider: PayoutProvider, tradeNo: string): Promise<PayoutState | null> {
+  if (!provider.query) return null
+  try {
+    return await provider.query(tradeNo)
+  } catch (err) {
+    app.log.warn({ err, tradeNo }, 'payout query failed')
+    return null
+  }
 }
 
 /**
@@ -64,10 +87,37 @@ export async function handOverWaiting(app: FastifyInstance): Promise<number> {
       .where('handoverAt', '=', w.handoverAt)
       .executeTakeFirst()
     if (Number(claim.numUpdatedRows) !== 1) continue // another process has it
+    // Asked first: a hand-over that did arrive is recorded as the provider has it, not sent again.
+    const known = await ask(app, provider, w.tradeNo)
+    if (known && known.state !== 'none') {
+      await settle(app, w.tradeNo, known)
+      if (known.state !== 'failed') taken++
+      continue
+    }
+    if (provider.query && !known) continue // the provider did not answer: asked again next time
     const order = { tradeNo: w.tradeNo, cardToken: w.payoutToken, amountFen: w.cashAmount - w.tax - w.fee, accountName: w.accountName }
     if (await handOver(app, provider, order)) taken++
   }
+  await reconcilePaying(app, provider, now)
   return taken
+}
+
+/** Withdrawals the provider took a while ago and has not reported on: its answer to a query settles them. */
+async function reconcilePaying(app: FastifyInstance, provider: PayoutProvider, now: number): Promise<void> {
+  if (!provider.query) return
+  const paying = await app.db
+    .selectFrom('cash')
+    .select('tradeNo')
+    .where('status', '=', CashStatus.processing)
+    .where('handoverAt', '<=', now - HANDOVER_RETRY_MS)
+    .orderBy('id')
+    .limit(HANDOVER_BATCH)
+    .execute()
+  for (const { tradeNo } of paying) {
+    const known = await ask(app, provider, tradeNo)
+    if (known?.state === 'paid' || known?.state === 'failed') await settle(app, tradeNo, known)
+    else if (known?.state === 'none') app.log.error({ tradeNo }, 'a payout being paid is unknown to the provider')
+  }
 }
 
 /** Lets the payout provider's results reach the withdrawals, and hands over the waiting ones at start and every minute. */

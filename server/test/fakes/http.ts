@@ -29,7 +29,7 @@ export async function serveFake(handle: (req: FakeRequest) => FakeAnswer | Promi
     req.on('end', () => {
       const url = new URL(req.url ?? '/', 'http://fake')
       Promise.resolve(handle({ method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') }))
-        .catch((err: unknown) => ({ status: 500, body: String(err) }))
+        .catch((err: unknown): FakeAnswer => ({ status: 500, body: String(err) }))
         .then((a) => {
           res.writeHead(a.status ?? 200, { 'content-type': a.type ?? 'application/json;charset=utf-8' })
           res.end(a.body)
