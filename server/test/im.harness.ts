@@ -21,8 +21,10 @@ export class ImServer {
   app!: FastifyInstance
   url = ''
   readonly dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-im-test-'))
+  /** The server's log lines (warnings and errors) when started with `{ log: true }`. */
+  readonly logLines: Record<string, unknown>[] = []
 
-  async start(env: Record<string, string> = {}): Promise<this> {
+  async start(env: Record<string, string> = {}, opts: { log?: boolean } = {}): Promise<this> {
     const config = loadConfig({
       NODE_ENV: 'development',
       APP_DIR: '',
@@ -33,7 +35,8 @@ export class ImServer {
       DATA_DIR: this.dataDir,
     })
     // The IM service with only what it stands on, so these tests do not hang on the rest of the server.
-    this.app = Fastify({ logger: false })
+    const stream = { write: (line: string) => void this.logLines.push(JSON.parse(line) as Record<string, unknown>) }
+    this.app = Fastify({ logger: opts.log ? { level: 'warn', stream } : false })
     this.app.decorate('config', config)
     await this.app.register(db)
     await this.app.register(im)

@@ -59,6 +59,18 @@ describe('IM connection', () => {
     expect((await c.closed).code).toBe(4001)
   })
 
+  it('closes a socket that sends a 5 MB frame with 1009 and logs one line for it', async () => {
+    await server.stop()
+    await server.start({}, { log: true })
+    const c = await ImClient.open(server.url, { origin: ORIGIN })
+    clients.push(c)
+    c.send({ op: 'auth', name: A, password: 'x'.repeat(5 * 1024 * 1024), appKey: APP_KEY })
+    expect((await c.closed).code).toBe(1009)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(server.logLines).toEqual([expect.objectContaining({ msg: 'im frame over the size limit' })])
+    expect(JSON.stringify(server.logLines)).not.toContain('stack')
+  })
+
   it('issues an access token that the REST calls accept', async () => {
     const a = await connect(A)
     expect(a.opened).toMatchObject({ name: A, expiresIn: expect.any(Number) })

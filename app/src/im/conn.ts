@@ -1,4 +1,4 @@
-import type { ImConnection, OpenOptions } from '@/im/connection'
+import type { ImConnection, OpenOptions } from '@/im/types'
 import { kv } from '@/im/kv'
 
 /** The app's handle on its one IM connection. */

@@ -1,13 +1,16 @@
+import { cache } from '@/common/cache'
 import { dialog } from '@/common/dialog'
 import { message } from '@/common/message'
 import { globalData } from '@/globalData'
 import { imConfig } from '@/im/config'
 import { createConn } from '@/im/conn'
 import { createConnection, type ImError } from '@/im/connection'
+import { imBus } from '@/im/bus'
 import { chatType as chatTypes, isGroupChatType, msgType } from '@/im/kinds'
-import { imArrived } from '@/im/load'
+import { imArrived } from '@/im/arrival'
 import { msgStorage, myUsername, type ChatMessage, type OutgoingMessage } from '@/im/msgStorage'
 import { wire } from '@/im/wiring'
+import { storage } from '@/platform/storage'
 
 export { imBus, createBus, type Bus } from '@/im/bus'
 export { Emoji, EmojiObj } from '@/im/emoji'
@@ -33,7 +36,7 @@ export function installImWiring(): void {
   if (installed) return
   installed = true
   // End-to-end builds only: the tests drive the IM layer through window.__shiqiao once storage is loaded.
-  if (import.meta.env.VITE_E2E === '1') void import('@/im/testHook').then((m) => m.installTestHook())
+  if (import.meta.env.VITE_E2E === '1') void import('@/im/testHook').then((m) => m.installTestHook({ im, conn, imBus, msgStorage, sendText, globalData, cache, storage }))
   wire({
     connection: im,
     conn,

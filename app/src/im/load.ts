@@ -1,22 +1,12 @@
-// The door to the IM layer: it loads on first need, apart from the first screen's code.
-import type * as Layer from '@/im'
+// The door kept in the entry chunk: the IM layer loads on first need, apart from the first screen's code.
 import { onDemand } from '@/common/onDemand'
+import { arrivedLayer, markLaunched } from '@/im/arrival'
 
-export type ImLayer = typeof Layer
-type Arrived = Pick<ImLayer, 'conn' | 'installImWiring'>
+export { imArrived } from '@/im/arrival'
 
-let launched = false
-let arrived: Arrived | null = null
+export type ImLayer = typeof import('@/im')
+
 const layer = onDemand<ImLayer>(() => import('@/im'))
-
-/**
- * Called by the IM layer itself as it evaluates, whichever screen or service reached it first:
- * after launch its listeners go on there, before any of its code can emit an event.
- */
-export function imArrived(evaluated: Arrived): void {
-  arrived = evaluated
-  if (launched) evaluated.installImWiring()
-}
 
 /** The IM layer; a failed load is tried again by the next caller. */
 export function loadIm(): Promise<ImLayer> {
@@ -25,12 +15,11 @@ export function loadIm(): Promise<ImLayer> {
 
 /** At launch: the listeners are installed as soon as the layer is there, and it starts loading now. */
 export function launchIm(): Promise<void> {
-  launched = true
-  arrived?.installImWiring()
+  markLaunched()?.installImWiring()
   return loadIm().then((m) => m.installImWiring())
 }
 
 /** The connection wrapper once the layer is there; null before, when nothing can be open. */
 export function loadedConn(): ImLayer['conn'] | null {
-  return (arrived ?? layer.loaded())?.conn ?? null
+  return (arrivedLayer() ?? layer.loaded())?.conn ?? null
 }

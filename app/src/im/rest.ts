@@ -1,5 +1,5 @@
 // The IM service's REST calls: one `call()` with the access token, the JSON body and the time-out.
-import type { GroupOptions, JoinedGroup } from '@/im/connection'
+import type { GroupOptions, JoinedGroup } from '@/im/types'
 
 /** Network time-out of every IM request, as for the app's own requests. */
 export const IM_TIMEOUT_MS = 60000

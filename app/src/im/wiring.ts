@@ -1,6 +1,6 @@
 import { imBus } from '@/im/bus'
 import type { ConnWrapper } from '@/im/conn'
-import { errorType, type ImConnection, type ImError, type Presence } from '@/im/connection'
+import { errorType, type ImConnection, type ImError, type Presence } from '@/im/types'
 import { msgType } from '@/im/kinds'
 import { kv } from '@/im/kv'
 import { msgStorage, myUsername, type ReceivedMessage } from '@/im/msgStorage'

@@ -1,3 +1,4 @@
+import { imClose } from '@shiqiao/contract/im'
 import type { Kysely } from 'kysely'
 import type { WebSocket } from 'ws'
 import type { DB } from '../db/schema'
@@ -145,7 +146,7 @@ export class Hub {
     })()
       .catch(() => {
         // The database failed: the client gets the rest with its next item or connection.
-        client.socket.close(CLOSE_TRY_AGAIN, 'queue unavailable')
+        client.socket.close(imClose.TRY_AGAIN, 'queue unavailable')
       })
       .finally(() => {
         reader.running = null
@@ -173,7 +174,7 @@ export class Hub {
       for (const name of names) {
         for (const client of this.live.get(name)?.keys() ?? []) {
           if (since.get(name) === client.since) continue
-          client.socket.close(CLOSE_MOVED, 'account moved')
+          client.socket.close(imClose.AUTH, 'account moved')
           this.detach(client)
         }
       }
@@ -214,9 +215,6 @@ export class Hub {
     return [...(this.live.get(name)?.keys() ?? [])]
   }
 }
-
-const CLOSE_TRY_AGAIN = 1013
-export const CLOSE_MOVED = 4001
 
 /** Queue items of presence events, for `write`'s `store`. */
 export async function presenceItems(trx: Kysely<DB>, records: PresenceRecord[]): Promise<QueueItem[]> {

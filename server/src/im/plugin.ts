@@ -1,5 +1,7 @@
 import websocket from '@fastify/websocket'
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import { imClose } from '@shiqiao/contract/im'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { WebSocket } from 'ws'
 import fp from 'fastify-plugin'
 import { unseal } from '../plugins/passwords'
 import type { Kysely } from 'kysely'
@@ -10,7 +12,7 @@ import { ImError } from './errors'
 import { answerCheck } from '../plugins/answers'
 import { fileRoutes } from './files'
 import { redisFanout, soloFanout } from './fanout'
-import { CLOSE_MOVED, Hub, presenceItems } from './hub'
+import { Hub, presenceItems } from './hub'
 import { accountRoutes, groupRoutes } from './rest'
 import { socketRoutes } from './socket'
 
@@ -28,7 +30,22 @@ export interface ImService {
   appKey: string
 }
 
-const CLOSE_GOING_AWAY = 1001
+/** Frames are JSON of at most this size; a larger one closes the socket with 1009. */
+export const MAX_FRAME_BYTES = 64 * 1024
+
+/**
+ * A socket's own failure: one log line. A frame over the limit has already been answered with 1009 by
+ * the socket library, which then reads the rest away and closes; cutting the connection would turn that
+ * into 1006.
+ */
+function socketFailed(err: Error & { code?: string }, socket: WebSocket, req: FastifyRequest): void {
+  if (err.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
+    req.log.warn({ code: err.code }, 'im frame over the size limit')
+    return
+  }
+  req.log.warn({ code: err.code, message: err.message }, 'im socket failed')
+  socket.terminate()
+}
 
 interface ScopeOptions {
   hub: Hub
@@ -76,9 +93,10 @@ async function imScope(app: FastifyInstance, { hub, appKey, creds, limits }: Sco
   app.all('/*', noSuchPath)
 
   await app.register(websocket, {
-    options: { maxPayload: 64 * 1024 },
+    options: { maxPayload: MAX_FRAME_BYTES },
+    errorHandler: socketFailed,
     preClose(done) {
-      for (const socket of app.websocketServer.clients) socket.close(CLOSE_GOING_AWAY, 'server stopping')
+      for (const socket of app.websocketServer.clients) socket.close(imClose.GOING_AWAY, 'server stopping')
       app.websocketServer.close(() => done())
     },
   })
@@ -117,7 +135,7 @@ export default fp(
             ),
           )
         })
-        hub.closeAll(from, CLOSE_MOVED, 'account moved')
+        hub.closeAll(from, imClose.AUTH, 'account moved')
       },
       async group(gid) {
         const g = await app.db.selectFrom('im_groups').select(['id', 'name', 'owner']).where('id', '=', gid).executeTakeFirst()

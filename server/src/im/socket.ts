@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto'
+import { imClose, unhandled, type AckFrame, type AuthFrame, type ClientFrame, type SendRefusal, type SentFrame } from '@shiqiao/contract/im'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import { issueToken, TOKEN_TTL_S, type Credentials } from './accounts'
 import type { RateLimits } from '../plugins/rateLimit'
 import { MAX_BUFFERED, send, type Client, type Hub, type QueueItem } from './hub'
+import { readClientFrame } from './frames'
 import { nextMids } from './ids'
 import { parseOutgoing, type OutgoingMessage } from './messages'
 
@@ -17,11 +19,6 @@ export interface SocketOptions {
 const AUTH_TIMEOUT_MS = 10_000
 const HEARTBEAT_MS = 25_000
 
-const CLOSE_AUTH = 4001
-const CLOSE_AUTH_TIMEOUT = 4008
-const CLOSE_TOO_MANY = 4029
-const CLOSE_SLOW = 4030
-
 /** Open sockets of one account in a process; a new one closes the oldest. */
 export const MAX_SOCKETS_PER_ACCOUNT = 5
 /** Messages (receipts included) a user may send in `SEND_RATE_WINDOW_MS`. */
@@ -30,8 +27,8 @@ export const SEND_RATE_WINDOW_MS = 10_000
 /** Frames of one socket waiting to be handled; a client that floods past it is closed. */
 const MAX_PENDING_FRAMES = 200
 
-type Sent = { op: 'sent'; id: string; mid: string; time: string }
-type Refused = { reason: string; message: string }
+type Sent = SentFrame
+type Refused = { reason: SendRefusal; message: string }
 
 export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits }: SocketOptions): void {
   const db = app.db
@@ -55,7 +52,7 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits 
       // Over its buffer at two beats in a row: the client has stopped reading.
       if (client.bufferedAmount > MAX_BUFFERED) {
         if (slow.has(client)) {
-          client.close(CLOSE_SLOW, 'not reading')
+          client.close(imClose.SLOW, 'not reading')
           continue
         }
         slow.add(client)
@@ -67,7 +64,7 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits 
   heartbeat.unref()
   app.addHook('onClose', async () => clearInterval(heartbeat))
 
-  function ack(client: Client, frame: Record<string, unknown>): Promise<void> {
+  function ack(client: Client, frame: AckFrame): Promise<void> {
     const ids = Array.isArray(frame.ids) ? frame.ids : [frame.id]
     const valid = ids.filter((i): i is string => typeof i === 'string' && i.length <= 64).slice(0, 1000)
     return hub.ack(client.name, valid)
@@ -135,7 +132,7 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits 
     socket.on('pong', () => alive.set(socket, true))
 
     const timer = setTimeout(() => {
-      if (!client) socket.close(CLOSE_AUTH_TIMEOUT, 'auth timeout')
+      if (!client) socket.close(imClose.AUTH_TIMEOUT, 'auth timeout')
     }, AUTH_TIMEOUT_MS)
     timer.unref()
 
@@ -144,38 +141,39 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits 
       if (client) hub.detach(client)
     })
 
-    async function handle(frame: Record<string, unknown>): Promise<void> {
+    async function signIn(frame: AuthFrame): Promise<void> {
+      authing = true
+      const ok = frame.appKey === appKey && (await creds.check(frame.name, frame.password, req.ip))
+      if (!ok) {
+        send(socket, { op: 'error', type: 'open_error', message: '用户名或密码错误' })
+        socket.close(imClose.AUTH, 'open failed')
+        return
+      }
+      const name = frame.name
+      clearTimeout(timer)
+      const accessToken = await issueToken(db, name)
+      const account = await db.selectFrom('im_accounts').select('created_at').where('name', '=', name).executeTakeFirstOrThrow()
+      client = { name, resource: 'r-' + randomBytes(8).toString('hex'), socket, since: account.created_at }
+      for (const old of hub.clients(name).slice(0, Math.max(0, hub.count(name) - MAX_SOCKETS_PER_ACCOUNT + 1))) {
+        old.socket.close(imClose.TOO_MANY, 'too many connections')
+        hub.detach(old)
+      }
+      send(socket, { op: 'opened', name, resource: client.resource, accessToken, expiresIn: TOKEN_TTL_S })
+      await hub.attach(client)
+    }
+
+    async function handle(frame: ClientFrame): Promise<void> {
       if (frame.op === 'ping') return send(socket, { op: 'pong' })
       if (!client) {
-        if (frame.op !== 'auth' || authing) {
-          send(socket, { op: 'error', type: 'auth_error', message: '请先登录' })
-          socket.close(CLOSE_AUTH, 'not authenticated')
-          return
-        }
-        authing = true
-        const ok = frame.appKey === appKey && (await creds.check(frame.name, frame.password, req.ip))
-        if (!ok) {
-          send(socket, { op: 'error', type: 'open_error', message: '用户名或密码错误' })
-          socket.close(CLOSE_AUTH, 'open failed')
-          return
-        }
-        const name = frame.name as string
-        clearTimeout(timer)
-        const accessToken = await issueToken(db, name)
-        const account = await db.selectFrom('im_accounts').select('created_at').where('name', '=', name).executeTakeFirstOrThrow()
-        client = { name, resource: 'r-' + randomBytes(8).toString('hex'), socket, since: account.created_at }
-        for (const old of hub.clients(name).slice(0, Math.max(0, hub.count(name) - MAX_SOCKETS_PER_ACCOUNT + 1))) {
-          old.socket.close(CLOSE_TOO_MANY, 'too many connections')
-          hub.detach(old)
-        }
-        send(socket, { op: 'opened', name, resource: client.resource, accessToken, expiresIn: TOKEN_TTL_S })
-        await hub.attach(client)
+        if (frame.op === 'auth' && !authing) return signIn(frame)
+        send(socket, { op: 'error', type: 'auth_error', message: '请先登录' })
+        socket.close(imClose.AUTH, 'not authenticated')
         return
       }
       switch (frame.op) {
         case 'send': {
           const m = parseOutgoing(frame.msg)
-          const clientId = typeof (frame.msg as { id?: unknown })?.id === 'string' ? (frame.msg as { id: string }).id : ''
+          const clientId = typeof (frame.msg as { id?: unknown })?.id === 'string' ? frame.msg.id : ''
           if (typeof m === 'string') return socketError(socket, clientId, 'invalid', m)
           try {
             await limits.take({ key: `im:send:${client.name}`, limit: SEND_RATE, windowMs: SEND_RATE_WINDOW_MS })
@@ -188,20 +186,18 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits 
         }
         case 'ack':
           return ack(client, frame)
+        case 'auth':
+          // Signed in already: a second sign-in on the same socket is not one.
+          return send(socket, { op: 'error', type: 'server_error', message: '已登录' })
         default:
-          return send(socket, { op: 'error', type: 'server_error', message: 'unknown op' })
+          unhandled(frame)
       }
     }
 
     socket.on('message', (data: RawData, isBinary: boolean) => {
-      let frame: unknown
-      try {
-        frame = isBinary ? null : JSON.parse(data.toString())
-      } catch {
-        frame = null
-      }
-      if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
-        send(socket, { op: 'error', type: 'server_error', message: 'frames are JSON objects' })
+      const frame = readClientFrame(data, isBinary)
+      if ('refused' in frame) {
+        send(socket, { op: 'error', type: 'server_error', message: frame.refused === 'unknown_op' ? 'unknown op' : 'frames are JSON objects' })
         return
       }
       const failed = (err: unknown) => {
@@ -209,23 +205,23 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits 
         send(socket, { op: 'error', type: 'server_error', message: '服务器错误' })
       }
       // Acknowledgements never wait behind the client's own sends: what it has acked must not come again.
-      if (client && (frame as { op?: unknown }).op === 'ack') {
-        ack(client, frame as Record<string, unknown>).catch(failed)
+      if (client && frame.op === 'ack') {
+        ack(client, frame).catch(failed)
         return
       }
       if (++pending > MAX_PENDING_FRAMES) {
-        socket.close(CLOSE_TOO_MANY, 'too many frames')
+        socket.close(imClose.TOO_MANY, 'too many frames')
         return
       }
       // Frames of one socket are handled in arrival order, also while an earlier one waits on the database.
       queue = queue
-        .then(() => handle(frame as Record<string, unknown>))
+        .then(() => handle(frame))
         .catch(failed)
         .finally(() => pending--)
     })
   })
 }
 
-function socketError(socket: WebSocket, mid: string, reason: string, message: string): void {
+function socketError(socket: WebSocket, mid: string, reason: SendRefusal, message: string): void {
   send(socket, { op: 'error', type: 'socket_error', message, data: { mid, reason } })
 }
