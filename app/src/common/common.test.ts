@@ -1,10 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-
-const viewer = vi.hoisted(() => vi.fn())
-vi.mock('@/platform/viewer', () => ({ openViewer: viewer }))
-
-import { parseTime, showOriginal } from './common'
-import { config } from './config'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { parseTime } from './common'
 
 describe('parseTime', () => {
   afterEach(() => vi.useRealTimers())
@@ -26,34 +21,5 @@ describe('parseTime', () => {
     vi.useFakeTimers()
     vi.setSystemTime(new Date(now.replace(/-/g, '/')))
     expect(parseTime(stamp)).toBe(expected)
-  })
-})
-
-describe('showOriginal', () => {
-  beforeEach(() => viewer.mockReset())
-  const three = [{ attachmentUrl: 'images/user/viewpoint/a.png' }, { attachmentUrl: 'images/user/viewpoint/b.png' }, { attachmentUrl: 'images/user/viewpoint/c.png' }]
-
-  it.each([
-    ['three viewpoint pictures at 2', three, 2, 2],
-    ['a position beyond the list', three, 5, 0],
-  ])('opens %s at the right picture', (_case, pictures, current, start) => {
-    showOriginal(pictures, current)
-    expect(viewer).toHaveBeenCalledWith(
-      three.map((p) => `${config.IMG_HOST}/${p.attachmentUrl}`),
-      start,
-    )
-  })
-
-  it('opens one stored path as a one-picture list', () => {
-    showOriginal('images/user/head/h.png', 0)
-    expect(viewer).toHaveBeenCalledWith([`${config.IMG_HOST}/images/user/head/h.png`], 0)
-  })
-
-  it.each([
-    ['an empty list', []],
-    ['an empty head-picture path', ''],
-  ])('opens nothing for %s', (_case, pictures) => {
-    showOriginal(pictures, 0)
-    expect(viewer).not.toHaveBeenCalled()
   })
 })

@@ -25,7 +25,7 @@ vi.mock('@/common/jv', () => ({ jv: { loginByOneKey: h.oneKey } }))
 vi.mock('@/im', () => ({ conn: { open: vi.fn(), close: vi.fn() }, im: {} }))
 
 const { useIndex } = await import('./index')
-const { cardText, tileSize } = await import('./viewpoints')
+const { cardText, tileSize } = await import('@/domain/viewpoints')
 const { cache } = await import('@/common/cache')
 
 const ok = (data: unknown, msg = '成功') => Promise.resolve({ code: '0000', msg, data })

@@ -4,11 +4,11 @@ import type { ListType, UserInfo } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { call } from '@/common/call'
-import { showOriginal } from '@/common/common'
+import { showOriginal } from '@/domain/pictures'
 import { requireLogin } from '@/common/access'
 import { createRecordList, type RecordList } from '@/comps/recordList'
 import { navigateTo, onAppEvent, onShow } from '@/platform/screen'
-import { arrive, PAGE_SIZE, toggleMark, type MarkKind, type Viewpoint } from './viewpoints'
+import { arrive, PAGE_SIZE, toggleMark, type MarkKind, type Viewpoint } from '@/domain/viewpoints'
 
 /** The events after which both streams start again from the top. */
 export const RESET_EVENTS = ['deleteOpinion', 'cancelFollow', 'releaseOpinion', 'uploadHeadImg'] as const

@@ -4,15 +4,14 @@ import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { call } from '@/common/call'
 import { message } from '@/common/message'
-import { constant } from '@/common/constant'
 import { requireLogin } from '@/common/access'
 import { onSessionEnded } from '@/common/session'
 import { user as userService } from '@/common/user'
 import { navigateTo, onLoad, onPullDownRefresh, onShow, onUnload, reLaunch, stopPullDownRefresh, type RoutePath } from '@/platform/screen'
 import { maskPhone } from './maskPhone'
 import { systemAlert } from './systemAlert'
+import { DEFAULT_HEAD, pictureUrl } from '@/domain/pictures'
 
-export const DEFAULT_HEAD = 'static/images/icon_user_default_head.png'
 export const BECOME_MASTER: RoutePath = 'pages/my/become_master/become_master'
 export const SERVICE_PREFIX = '客服中心服务时间：'
 
@@ -129,7 +128,7 @@ export function useMy() {
     state.phone = maskPhone(user.phone)
     if (user.name) state.name = user.name
     if (user.shortIntro) state.introduceSelf = user.shortIntro
-    state.headImg = user.headImg ? `${constant.IMG_HOST}/${user.headImg}` : DEFAULT_HEAD
+    state.headImg = pictureUrl(user.headImg, DEFAULT_HEAD)
     const type = Number(user.identityType)
     if (type === 1) Object.assign(state, { isInfoPerfect: false, isStudent: true, isMaster: false })
     else if (type === 2) Object.assign(state, { isInfoPerfect: false, isStudent: false, isMaster: true })

@@ -3,12 +3,12 @@ import type { TeacherInfo, TeacherService, UserInfo } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { call } from '@/common/call'
-import { showOriginal } from '@/common/common'
+import { showOriginal } from '@/domain/pictures'
 import { loginByOneKey } from '@/common/jvLoad'
 import { message } from '@/common/message'
 import { requireLogin } from '@/common/access'
 import { emitAppEvent, navigateBack, navigateTo, onLoad, redirectTo } from '@/platform/screen'
-import { toggleMark, type MarkKind, type MarkTarget } from '@/pages/index/viewpoints'
+import { toggleMark, type MarkKind, type MarkTarget } from '@/domain/viewpoints'
 
 /** A viewpoint of the master as this screen shows it: the text, its time as received, the marks. */
 export type Viewpoint = MarkTarget & { content: string; createTime: string }

@@ -3,12 +3,12 @@ import type { EducationEntry, UserInfo, WorkEntry } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { call } from '@/common/call'
-import { IMG_HOST, UPLOAD_HEAD_PATH, UPLOAD_IDCARD_PATH } from '@/common/constant'
+import { UPLOAD_HEAD_PATH, UPLOAD_IDCARD_PATH } from '@/common/constant'
 import { message } from '@/common/message'
 import { upload, type UploadRecord } from '@/common/upload'
 import { onLoad, onShow, reLaunch } from '@/platform/screen'
-import { experienceLists } from '../my_home/experience'
-import { cityTree, createPersonalState, personalFields, profileProblem } from '../editing_materials/profileFields'
+import { experienceLists } from '@/domain/experience'
+import { cityTree, createPersonalState, personalFields, profileProblem } from '@/domain/profile'
 /** Picture kinds of `updateHeadImg`: the slot each fills and the placeholder that marks it empty. */
 export const SLOTS = {
   2: { field: 'idFrontImg', placeholder: 'static/images/sfz_zm.png', missing: '请上传身份证正面照片', caption: '上传身份证正面' },
@@ -46,7 +46,7 @@ export function applicationProblem(s: ApplicationState): string | null {
 export function useBecomeMaster() {
   const state = reactive(createApplicationState())
 
-  const fields = personalFields(state, IMG_HOST)
+  const fields = personalFields(state)
 
   const lists = experienceLists(state)
 

@@ -3,7 +3,7 @@ import { mountScreen } from '@/platform/screen/testing'
 import { cache } from '@/common/cache'
 import { mockServices, noAnswer, ok, refused } from '@/testing/services'
 import { useEditingMaterials } from './editing_materials'
-import { cityTree, profileProblem, statusLabel } from './profileFields'
+import { cityTree, profileProblem, statusLabel } from '@/domain/profile'
 
 const svc = mockServices()
 const RECORD = { id: 7, name: '李同学', gender: 0, birthday: '2001-03-09', jobStatus: 0, address: '广东省 广州市', cityId: 44, shortIntro: '想入行产品', headImg: '' }

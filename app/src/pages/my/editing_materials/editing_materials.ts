@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import { api } from '@/common/api'
 import { call } from '@/common/call'
-import { IMG_HOST } from '@/common/constant'
 import { message } from '@/common/message'
 import { useLoadStatus } from '@/comps/loadStatus'
 import { user } from '@/common/user'
-import { headPicture } from './headPicture'
+import { headPicture } from '@/domain/headPicture'
 import { navigateBack, onLoad } from '@/platform/screen'
-import { cityTree, createPersonalState, DEFAULT_HEAD, personalFields, profileProblem, sendPersonal } from './profileFields'
+import { cityTree, createPersonalState, personalFields, profileProblem, sendPersonal } from '@/domain/profile'
+import { DEFAULT_HEAD } from '@/domain/pictures'
 
 export { DEFAULT_HEAD }
 
@@ -16,7 +16,7 @@ export function useEditingMaterials() {
   const { status, track } = useLoadStatus()
   let saving = false
 
-  const fields = personalFields(state, IMG_HOST)
+  const fields = personalFields(state)
 
   const load = () =>
     track(async () => {

@@ -3,7 +3,7 @@ import { shallowRef } from 'vue'
 import { api } from '@/common/api'
 import { message } from '@/common/message'
 import { navigateTo, onLoad } from '@/platform/screen'
-import { toggleMark, type Viewpoint } from '@/pages/index/viewpoints'
+import { toggleMark, type Viewpoint } from '@/domain/viewpoints'
 import { deleteMarked, useSelection } from '@/comps/selection'
 import { useLoadStatus } from '@/comps/loadStatus'
 

@@ -4,7 +4,7 @@ import { cache } from '@/common/cache'
 import { call } from '@/common/call'
 import { createRecordList } from '@/comps/recordList'
 import { emitAppEvent, navigateTo, onAppEvent } from '@/platform/screen'
-import { PAGE_SIZE } from '@/pages/index/viewpoints'
+import { PAGE_SIZE } from '@/domain/viewpoints'
 import { deleteMarked, useSelection } from '@/comps/selection'
 
 export const AFTER_DELETE_MS = 1500

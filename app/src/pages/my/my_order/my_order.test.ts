@@ -11,7 +11,8 @@ const h = vi.hoisted(() => ({
 vi.mock('@/common/api', () => ({ api: h.api }))
 vi.mock('@/common/message', () => ({ message: { showToast: h.toast } }))
 
-const { useMyOrder, orderCard, DEFAULT_HEAD } = await import('./my_order')
+const { useMyOrder, orderCard } = await import('./my_order')
+const { DEFAULT_HEAD } = await import('@/domain/pictures')
 const { IMG_HOST } = await import('@/common/constant')
 const { cache } = await import('@/common/cache')
 const { storage } = await import('@/platform/storage')

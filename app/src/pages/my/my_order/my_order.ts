@@ -3,12 +3,10 @@ import type { ApiResponse, ListItem, OrderCounts } from '@shiqiao/contract'
 import { CODE_OK } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { message } from '@/common/message'
-import { constant } from '@/common/constant'
 import { navigateTo, onLoad, onPullDownRefresh, stopPullDownRefresh } from '@/platform/screen'
 import { onShowAgain } from '@/pages/my/onShowAgain'
 import { chatParam } from './chatParam'
-
-export const DEFAULT_HEAD = 'static/images/icon_user_default_head.png'
+import { DEFAULT_HEAD, pictureUrl } from '@/domain/pictures'
 
 /** Tabs in their order: the request's status and the title's count. */
 export const ORDER_TABS = [
@@ -49,7 +47,7 @@ export function orderCard(o: OrderRecord) {
     orderNo: o.orderNo,
     label: status?.label ?? '',
     action: status?.action ?? '',
-    headImg: t.headImg ? `${constant.IMG_HOST}/${t.headImg}` : DEFAULT_HEAD,
+    headImg: pictureUrl(t.headImg, DEFAULT_HEAD),
     name: t.name ?? '',
     companyName: t.workInfo?.companyName ?? '',
     positionName: t.workInfo?.positionName ?? '',

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { UserPersonalDetails } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { call } from '@/common/call'
-import { DEFAULT_HEAD, headImgUrl } from '@/common/common'
+import { DEFAULT_HEAD, pictureUrl } from '@/domain/pictures'
 import { onLoad } from '@/platform/screen'
 
 export const cardDefaults = () => ({
@@ -22,7 +22,7 @@ const given = <T>(v: T | null | undefined | '' | 0): v is T => v !== undefined &
 
 /** The card's fields from the answer of getUserPersonalDetails. */
 export function cardFrom(d: Partial<UserPersonalDetails>, base = cardDefaults()): ReturnType<typeof cardDefaults> {
-  const card = { ...base, name: d.name ?? '', gender: d.gender ?? '', headImg: headImgUrl(d.headImg) }
+  const card = { ...base, name: d.name ?? '', gender: d.gender ?? '', headImg: pictureUrl(d.headImg, DEFAULT_HEAD) }
   if (given(d.shortIntro)) card.intro = d.shortIntro
   if (given(d.age)) card.age = d.age
   if (given(d.schoolName)) card.schoolName = d.schoolName

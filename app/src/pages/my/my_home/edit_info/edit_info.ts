@@ -2,20 +2,19 @@ import { reactive } from 'vue'
 import type { EducationEntry, WorkEntry } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { call } from '@/common/call'
-import { IMG_HOST } from '@/common/constant'
 import { message } from '@/common/message'
 import { useLoadStatus } from '@/comps/loadStatus'
 import { user } from '@/common/user'
 import { emitAppEvent, navigateBack, onLoad, onShow } from '@/platform/screen'
-import { headPicture } from '../../editing_materials/headPicture'
-import { cityTree, createPersonalState, personalFields, profileProblem, sendPersonal } from '../../editing_materials/profileFields'
-import { experienceLists } from '../experience'
+import { headPicture } from '@/domain/headPicture'
+import { cityTree, createPersonalState, personalFields, profileProblem, sendPersonal } from '@/domain/profile'
+import { experienceLists } from '@/domain/experience'
 
 export const SHORT_INTRO_MAX = 50
 
 export function useEditInfo() {
   const state = reactive({ ...createPersonalState(), tmpHeadImgUrl: '', shortIntro: '', realStatus: 0, works: [] as WorkEntry[], educations: [] as EducationEntry[] })
-  const fields = personalFields(state, IMG_HOST)
+  const fields = personalFields(state)
   const lists = experienceLists(state)
   const { status, track } = useLoadStatus()
   let saving = false

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { api } from '@/common/api'
 import { call } from '@/common/call'
-import { showOriginal, type Attachment } from '@/common/common'
+import { showOriginal, type Attachment } from '@/domain/pictures'
 import { useLoadStatus } from '@/comps/loadStatus'
 import { onLoad } from '@/platform/screen'
 

@@ -4,16 +4,11 @@ import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { message } from '@/common/message'
 import { parseTime } from '@/common/common'
-import { IMG_HOST } from '@/common/constant'
+import type { Attachment } from './pictures'
 
-export const DEFAULT_HEAD = 'static/images/icon_user_default_head.png'
 /** The list widget's page length, which the server's pages share. */
 export const PAGE_SIZE = 10
 export const CONTENT_CUT = 95
-
-export interface Attachment {
-  attachmentUrl: string
-}
 
 export interface Viewpoint {
   viewpointId: number
@@ -50,10 +45,6 @@ export function cardText(content: string, open: boolean): { text: string; link: 
 export function tileSize(count: number): 'large' | 'small' | null {
   if (count <= 0) return null
   return count <= 2 ? 'large' : 'small'
-}
-
-export function pictureUrl(path: string | null | undefined): string {
-  return path ? IMG_HOST + '/' + path : ''
 }
 
 export type MarkKind = 'collect' | 'praise'

@@ -3,6 +3,7 @@ import type { AreaAnswer, UserInfo } from '@shiqiao/contract'
 import type { PickerOption, PickerResult } from '@/comps/columnPicker'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
+import { DEFAULT_HEAD, pictureUrl } from './pictures'
 
 export const STATUS_CHOICES: PickerOption[] = [
   { value: '0', label: '应届毕业生' },
@@ -58,8 +59,6 @@ export interface PersonalState {
   picker: '' | 'date' | 'status' | 'city'
 }
 
-export const DEFAULT_HEAD = 'static/images/icon_user_default_head.png'
-
 /** The personal fields before anything is loaded: no gender chosen, the status choices, no city tree yet. */
 export function createPersonalState(): PersonalState & { pickerSingleArray2: PickerOption[]; pickerSingleArray3: PickerOption[] } {
   return {
@@ -83,7 +82,7 @@ export function createPersonalState(): PersonalState & { pickerSingleArray2: Pic
  * The gender marks, the three pickers and filling the fields from a record, on a form's state.
  * The record may arrive after the user has begun: what the user set by then stays.
  */
-export function personalFields(state: PersonalState, imgHost: string) {
+export function personalFields(state: PersonalState) {
   const edited = new Set<'name' | 'gender' | 'birthday' | 'status' | 'city'>()
   function setGender(gender: number): void {
     state.gender = gender
@@ -97,7 +96,7 @@ export function personalFields(state: PersonalState, imgHost: string) {
     },
     fill(r: Partial<UserInfo>): void {
       // A head picture chosen meanwhile is already shown.
-      if (!state.headImg) state.headImg = r.headImg ? `${imgHost}/${r.headImg}` : DEFAULT_HEAD
+      if (!state.headImg) state.headImg = pictureUrl(r.headImg, DEFAULT_HEAD)
       if (!edited.has('name')) state.name = r.name ?? ''
       if (!edited.has('gender')) setGender(Number(r.gender ?? 2))
       if (!edited.has('birthday')) state.birthday = r.birthday ?? ''

@@ -1,0 +1,49 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const viewer = vi.hoisted(() => vi.fn())
+vi.mock('@/platform/viewer', () => ({ openViewer: viewer }))
+
+import { DEFAULT_HEAD, pictureUrl, showOriginal } from './pictures'
+import { config } from '@/common/config'
+
+describe('pictureUrl', () => {
+  it.each([
+    ['a stored path', 'images/user/head/h.png', undefined, `${config.IMG_HOST}/images/user/head/h.png`],
+    ['no path', null, undefined, ''],
+    ['an empty path with the default head', '', DEFAULT_HEAD, DEFAULT_HEAD],
+    ['a missing path with the default head', undefined, DEFAULT_HEAD, DEFAULT_HEAD],
+    ['a picture just picked', 'blob:http://localhost/1', DEFAULT_HEAD, 'blob:http://localhost/1'],
+    ['a whole address', 'https://img.example.com/a.png', '', 'https://img.example.com/a.png'],
+  ])('shows %s', (_case, path, fallback, expected) => {
+    expect(pictureUrl(path, fallback)).toBe(expected)
+  })
+})
+
+describe('showOriginal', () => {
+  beforeEach(() => viewer.mockReset())
+  const three = [{ attachmentUrl: 'images/user/viewpoint/a.png' }, { attachmentUrl: 'images/user/viewpoint/b.png' }, { attachmentUrl: 'images/user/viewpoint/c.png' }]
+
+  it.each([
+    ['three viewpoint pictures at 2', three, 2, 2],
+    ['a position beyond the list', three, 5, 0],
+  ])('opens %s at the right picture', (_case, pictures, current, start) => {
+    showOriginal(pictures, current)
+    expect(viewer).toHaveBeenCalledWith(
+      three.map((p) => `${config.IMG_HOST}/${p.attachmentUrl}`),
+      start,
+    )
+  })
+
+  it('opens one stored path as a one-picture list', () => {
+    showOriginal('images/user/head/h.png', 0)
+    expect(viewer).toHaveBeenCalledWith([`${config.IMG_HOST}/images/user/head/h.png`], 0)
+  })
+
+  it.each([
+    ['an empty list', []],
+    ['an empty head-picture path', ''],
+  ])('opens nothing for %s', (_case, pictures) => {
+    showOriginal(pictures, 0)
+    expect(viewer).not.toHaveBeenCalled()
+  })
+})
