@@ -7,6 +7,14 @@ import globals from 'globals'
 const noPages = { group: ['@/pages/*', '**/pages/*'], message: 'platform/ and common/ never import a screen: raise an event or take a hook instead.' }
 const noCapacitor = { group: ['@capacitor/*', '@aparajita/capacitor-*'], message: 'Call Capacitor through a layer in src/platform/.' }
 const noRoutes = { group: ['**/routes/*'], message: 'Below the API layer: move what is needed down (errors.ts, time.ts) instead of importing routes/.' }
+const noOtherScreen = {
+  regex: '^(\\.\\./|\\./[^/]+/|@/pages/)',
+  message: 'A screen imports only its own folder: what two screens share belongs in domain/, comps/ or common/.',
+}
+const noAbove = {
+  group: ['@/common/*', '@/domain/*', '@/comps/*', '@/im', '@/im/*', '@/pages/*', '@/*.vue', '@/*.ts', '@/globalData', '@/launch', '@/routes', '@/store'],
+  message: 'platform/ imports nothing above it: take the setting or the piece as an argument.',
+}
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
 
 // Later blocks replace a rule's options rather than adding to them, so each folder gets its whole list.
@@ -14,7 +22,9 @@ function layerRules() {
   return [
     { files: ['app/src/**'], ignores: ['app/src/platform/**'], rules: restrict(noCapacitor) },
     { files: ['app/src/common/**'], ignores: ['**/*.test.ts'], rules: restrict(noCapacitor, noPages) },
-    { files: ['app/src/platform/**'], ignores: ['**/*.test.ts'], rules: restrict(noPages) },
+    { files: ['app/src/platform/**'], ignores: ['**/*.test.ts'], rules: restrict(noAbove) },
+    { files: ['app/src/domain/**', 'app/src/comps/**'], ignores: ['**/*.test.ts'], rules: restrict(noCapacitor, noPages) },
+    { files: ['app/src/pages/**'], ignores: ['**/*.test.ts'], rules: restrict(noCapacitor, noOtherScreen) },
     // The server's layers: bottom modules and infrastructure never reach up into the API.
     {
       files: ['server/src/*.ts', 'server/src/plugins/**', 'server/src/db/**', 'server/src/im/**'],

@@ -19,7 +19,5 @@ export const chatType = {
 
 export const isGroupChatType = (t: unknown): boolean => t === 'groupChat' || t === 'chatRoom'
 
-// Voice playback states shared with the voice player.
-export const PLAYING = 'playing'
-export const PAUSE = 'pause'
-export const STOP = 'stop'
+// Voice playback states are the voice player's.
+export { PAUSE, PLAYING, STOP } from '@/platform/voicePlayer'

@@ -5,6 +5,7 @@ vi.mock('./http', () => ({ httpRequest: h.http }))
 
 const { devCashierService } = await import('./payment')
 
+const SETTINGS = { serverUrl: 'http://127.0.0.1:3000/api' }
 const answer = (data: unknown, status = 200) => Promise.resolve({ status, headers: {}, data })
 const preview = { code: '0000', msg: '', data: { orderNo: 'SQ1', amount: '199.00', subject: '拜师费-王师傅' } }
 
@@ -19,7 +20,7 @@ describe('the development cashier', () => {
   it('shows the amount and the master, and reports the payment as the server recorded it', async () => {
     serve({ resultStatus: '9000' })
     const prompt = vi.fn().mockResolvedValue(true)
-    const result = await devCashierService(prompt).requestPayment({ provider: 'alipay', orderInfo: 'a=1&sign=x' })
+    const result = await devCashierService(SETTINGS, prompt).requestPayment({ provider: 'alipay', orderInfo: 'a=1&sign=x' })
     expect(prompt).toHaveBeenCalledWith({ amount: '199.00', subject: '拜师费-王师傅' })
     expect(result).toEqual({ ok: true, resultStatus: '9000' })
     expect(paths()).toEqual(['/dev/pay/preview', '/dev/pay/confirm'])
@@ -35,14 +36,14 @@ describe('the development cashier', () => {
   ])('reports no payment when %s', async (_, confirm, pre, choice, status, called) => {
     serve(confirm, pre)
     const prompt = vi.fn().mockResolvedValue(choice)
-    expect(await devCashierService(prompt).requestPayment({ provider: 'alipay', orderInfo: 'x' })).toEqual({ ok: false, resultStatus: status })
+    expect(await devCashierService(SETTINGS, prompt).requestPayment({ provider: 'alipay', orderInfo: 'x' })).toEqual({ ok: false, resultStatus: status })
     expect(paths()).toEqual(called)
   })
 
   it('reports no payment when the server cannot be reached', async () => {
     h.http.mockRejectedValue(new Error('offline'))
     const prompt = vi.fn()
-    expect((await devCashierService(prompt).requestPayment({ provider: 'alipay', orderInfo: 'x' })).ok).toBe(false)
+    expect((await devCashierService(SETTINGS, prompt).requestPayment({ provider: 'alipay', orderInfo: 'x' })).ok).toBe(false)
     expect(prompt).not.toHaveBeenCalled()
   })
 })

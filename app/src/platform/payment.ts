@@ -4,7 +4,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { showDialog } from 'vant'
 import 'vant/es/dialog/style'
-import { config } from '@/common/config'
 import { httpRequest } from './http'
 
 /** The Alipay module: `orderInfo` is the server's signed order text, handed over untouched. */
@@ -40,12 +39,15 @@ function nativeService(plugin: AlipayPlugin): PaymentService {
   }
 }
 
-const serverOrigin = () => new URL(config.BASE_URL).origin
+/** Where the development cashier is: the server's address (its origin is used). */
+export interface PaymentSettings {
+  serverUrl: string
+}
 
-async function post(path: string, orderInfo: string): Promise<Record<string, unknown> | null> {
+async function post(serverUrl: string, path: string, orderInfo: string): Promise<Record<string, unknown> | null> {
   try {
     const res = await httpRequest({
-      url: serverOrigin() + path,
+      url: new URL(serverUrl).origin + path,
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ orderInfo }).toString(),
@@ -75,14 +77,14 @@ const cashierDialog: CashierPrompt = ({ amount, subject }) =>
   )
 
 /** The development cashier; without one (a production web build) nothing can be paid. */
-export function devCashierService(prompt: CashierPrompt = cashierDialog): PaymentService {
+export function devCashierService({ serverUrl }: PaymentSettings, prompt: CashierPrompt = cashierDialog): PaymentService {
   return {
     async requestPayment({ orderInfo }) {
-      const preview = await post('/dev/pay/preview', orderInfo)
+      const preview = await post(serverUrl, '/dev/pay/preview', orderInfo)
       const order = preview?.code === '0000' ? (preview.data as { amount?: unknown; subject?: unknown } | null) : null
       if (!order) return result(FAILED)
       if (!(await prompt({ amount: String(order.amount ?? ''), subject: String(order.subject ?? '') }))) return result(CANCELLED)
-      const paid = await post('/dev/pay/confirm', orderInfo)
+      const paid = await post(serverUrl, '/dev/pay/confirm', orderInfo)
       return result(typeof paid?.resultStatus === 'string' ? paid.resultStatus : FAILED)
     },
   }
@@ -90,8 +92,8 @@ export function devCashierService(prompt: CashierPrompt = cashierDialog): Paymen
 
 let service: PaymentService | null = null
 
-export function payment(): PaymentService {
-  service ??= Capacitor.isNativePlatform() ? nativeService(registerPlugin<AlipayPlugin>('Alipay')) : devCashierService()
+export function payment(settings: PaymentSettings): PaymentService {
+  service ??= Capacitor.isNativePlatform() ? nativeService(registerPlugin<AlipayPlugin>('Alipay')) : devCashierService(settings)
   return service
 }
 

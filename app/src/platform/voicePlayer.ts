@@ -1,5 +1,7 @@
 // Voice message playback: one message plays at a time, as on a phone's chat app.
-import { PAUSE, PLAYING, STOP } from '@/im/kinds'
+export const PLAYING = 'playing'
+export const PAUSE = 'pause'
+export const STOP = 'stop'
 
 export type PlayState = typeof PLAYING | typeof PAUSE | typeof STOP
 

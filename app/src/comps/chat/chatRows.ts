@@ -1,5 +1,6 @@
 import type { ChatMessage } from '@/im/msgStorage'
 import { isGroupChatType, msgType } from '@/im/kinds'
+import type { ChatParam, chatSender } from '@/domain/chat'
 
 const HISTORY = 'rendered_'
 
@@ -82,18 +83,7 @@ export function rowPreview(row: Pick<ChatMessage, 'msg'>): string {
 /** The peer of a one-to-one row. */
 export const rowPeer = (row: ChatMessage): string => (row.style === 'self' ? row.info.to : row.info.from)
 
-/** The chat parameter, handed to the chat screens as JSON under `username`. */
-export interface ChatParam {
-  myName: string
-  fromName: string
-  fromHeadImg: string
-  your: string
-  toName: string
-  toHeadImg?: string
-  groupId?: string
-}
-
-export function rowChatParam(row: ChatRow, me: { myName: string; fromName: string; fromHeadImg: string }): ChatParam {
+export function rowChatParam(row: ChatRow, me: ReturnType<typeof chatSender>): ChatParam {
   if (isGroupRow(row)) {
     return { ...me, your: row.name ?? '', toName: `${row.teacherName ?? ''}师傅【${row.name ?? ''}】小课堂`, toHeadImg: row.userHeadImg, groupId: row.info.to }
   }

@@ -5,7 +5,7 @@ import { chatType as chatTypes, msgType } from '@/im/kinds'
 import type { ChatMessage, OutgoingMessage } from '@/im/msgStorage'
 import { encodeJpeg, imageInfo } from '@/platform/image'
 import { chooseImages, readLocalFile, type ImageSource } from '@/platform/picker'
-import type { ChatParam } from './chatRows'
+import type { ChatParam } from '@/domain/chat'
 import { applyFaceKey, isSendable, pictureFileType } from './composerText'
 
 const RESTING = 'text-input text-input-none'

@@ -5,7 +5,7 @@ import { call } from '@/common/call'
 import { imBus } from '@/im/bus'
 import type { ImError } from '@/im/connection'
 import { msgStorage, myUsername, type ChatMessage } from '@/im/msgStorage'
-import type { ChatParam } from './chatRows'
+import type { ChatParam } from '@/domain/chat'
 
 /** Older messages a pull-down brings. */
 export const PAGE = 10

@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import { imBus } from '@/im/bus'
 import { onLoad, onPullDownRefresh, onUnload, setNavigationBarTitle, stopPullDownRefresh } from '@/platform/screen'
-import type { ChatParam } from './chatRows'
+import type { ChatParam } from '@/domain/chat'
 
 /** The chat parameter from its JSON text; null when it is not one. */
 export function parseChatParam(text: string | undefined): ChatParam | null {

@@ -4,7 +4,7 @@ import { im, sendMessage } from '@/im'
 import { chatType as chatTypes, msgType } from '@/im/kinds'
 import type { ChatMessage, OutgoingMessage } from '@/im/msgStorage'
 import { recorder as platformRecorder, type Recorder, type Recording } from '@/platform/recorder'
-import type { ChatParam } from './chatRows'
+import type { ChatParam } from '@/domain/chat'
 
 /** Longest voice message, in seconds; the recording is sent when it is reached. */
 export const MAX_SECONDS = 60

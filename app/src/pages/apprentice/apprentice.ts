@@ -6,10 +6,9 @@ import { call } from '@/common/call'
 import { requireLogin } from '@/common/access'
 import { createRecordList, type RecordList } from '@/comps/recordList'
 import { navigateTo, onAppEvent, onShow } from '@/platform/screen'
+import type { MasterCard } from '@/domain/masters'
 
 export type ListName = 'topic' | 'follow'
-/** A directory card: the server's record and whether it is expanded. */
-export type MasterCard = TeacherRecord & { showService: boolean }
 
 export const PRICE_ICONS = ['static/images/icon_app_arr1.png', 'static/images/icon_app_arr_up.png', 'static/images/icon_app_arr_down.png'] as const
 

@@ -9,6 +9,7 @@ import { conn } from '@/im'
 import { imBus } from '@/im/bus'
 import type { Presence } from '@/im/connection'
 import { msgStorage, myUsername } from '@/im/msgStorage'
+import { chatSender } from '@/domain/chat'
 import { buildRows, isGroupRow, rowChatParam, rowConversationId, rowPeer, type ChatRow } from '@/comps/chat/chatRows'
 import { navigateTo, onLoad, onShow, onUnload, reLaunch } from '@/platform/screen'
 
@@ -106,8 +107,7 @@ export function useChat(deps: ChatListDeps = {}) {
   onUnload(() => offs.splice(0).forEach((off) => off()))
 
   function open(row: ChatRow) {
-    const info = cache.getUserInfo()
-    const param = rowChatParam(row, { myName: myUsername(), fromName: info ? info.name : '', fromHeadImg: info ? info.headImg : '' })
+    const param = rowChatParam(row, chatSender())
     const route = isGroupRow(row) ? ('pages/groupChatRoom/groupChatRoom' as const) : ('pages/chatroom/chatroom' as const)
     void navigateTo(route, { username: JSON.stringify(param) })
   }

@@ -7,13 +7,8 @@ import { message } from '@/common/message'
 import { im } from '@/im'
 import { msgStorage } from '@/im/msgStorage'
 import { navigateTo, onLoad, onShow, reLaunch, setNavigationBarTitle } from '@/platform/screen'
+import type { Member } from '@/domain/classroom'
 
-export interface Member {
-  id: number
-  name: string
-  headImg: string
-  phone?: string
-}
 export interface ClassItem {
   id: number
   serviceItemName: string

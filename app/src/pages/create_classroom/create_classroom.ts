@@ -9,13 +9,7 @@ import { toggleChosen } from '@/comps/classroom/classroomText'
 import { sendGroupWelcome } from '@/comps/classroom/welcome'
 import { im } from '@/im'
 import { navigateTo, onAppEvent, onLoad, reLaunch } from '@/platform/screen'
-
-export interface Apprentice {
-  id: number
-  name: string
-  headImg: string
-  phone: string
-}
+import type { Apprentice } from '@/domain/classroom'
 
 export interface Chosen {
   options1: ServiceItem[]

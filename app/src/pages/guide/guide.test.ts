@@ -27,8 +27,8 @@ vi.mock('@/platform/device', () => mocks.device)
 vi.mock('@/platform/storage', () => ({ storage: mocks.storage }))
 
 import { mountScreen, unmountAll } from '@/platform/screen/testing'
-import { useGuide } from '@/pages/guide/guide'
-import { locationParam, platformType } from '@/pages/guide/guideShaping'
+import { useGuide } from './guide'
+import { locationParam, platformType } from './guideShaping'
 
 const { api, cache, jv, appUpdate, device, kv } = mocks
 const regeo = (addressComponent: unknown, statusCode = 200) => ({ statusCode, data: { regeocode: { addressComponent } } })

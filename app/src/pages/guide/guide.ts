@@ -9,7 +9,7 @@ import { afterPaint } from '@/platform/frames'
 import { getDeviceInfo } from '@/platform/device'
 import { storage } from '@/platform/storage'
 import { onLoad, onUnload, switchTab, type RoutePath } from '@/platform/screen'
-import { locationParam, platformType } from '@/pages/guide/guideShaping'
+import { locationParam, platformType } from './guideShaping'
 
 export const FIRST_TAB: RoutePath = 'pages/index/index'
 export const AD_MS = 3000

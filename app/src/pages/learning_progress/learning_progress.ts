@@ -3,16 +3,7 @@ import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { call } from '@/common/call'
 import { onLoad } from '@/platform/screen'
-
-export interface ProgressService {
-  serviceTypeName: string
-  itemList: { progressServiceItemId?: number; content: string; status: number }[]
-}
-export interface ProgressSkill {
-  id: number
-  skillContent: string
-  status: number
-}
+import type { ProgressService, ProgressSkill } from '@/domain/progress'
 
 /** 服务学习完成进度: the apprentice's items and skills with one master. */
 export function useLearningProgress() {

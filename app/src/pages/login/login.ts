@@ -8,8 +8,9 @@ import { constant } from '@/common/constant'
 import { loginByOneKey } from '@/common/jvLoad'
 import { signIn as completeSignIn } from '@/common/session'
 import { navigateBack, navigateTo, onLoad, onUnload } from '@/platform/screen'
-import { phoneReg } from './phoneRule'
-import { createCountdown, digits, phoneDigits } from './codeEntry'
+import { phoneReg } from '@/domain/phone'
+import { createCountdown, digits } from '@/domain/smsCode'
+import { phoneDigits } from '@/domain/phone'
 
 export const CODE_LENGTH = 6
 export const COUNTDOWN_SECONDS = 60

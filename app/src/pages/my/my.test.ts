@@ -5,7 +5,7 @@ import { mockServices, ok, refused } from '@/testing/services'
 
 const svc = mockServices()
 const h = vi.hoisted(() => ({ alert: vi.fn() }))
-vi.mock('./systemAlert', () => ({ systemAlert: h.alert }))
+vi.mock('@/common/systemAlert', () => ({ systemAlert: h.alert }))
 
 const { useMy, createMyState, myMenu, myTiles } = await import('./my')
 const { DEFAULT_HEAD } = await import('@/domain/pictures')

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { navigateTo, onLoad } from '@/platform/screen'
-import { chatParam } from '@/pages/my/my_order/chatParam'
+import { chatParam } from '@/domain/chat'
 
 export function useSuccessfulApprenticeship() {
   const state = reactive({ teacherPhone: '', teacherName: '', teacherHeadImg: '' })

@@ -75,6 +75,15 @@ export const onPullDownRefresh = hook('pullDownRefresh') as (fn: () => void) => 
 export const onReachBottom = hook('reachBottom') as (fn: () => void) => void
 export const onBackPress = hook('backPress') as (fn: (e: BackPressEvent) => boolean | void) => void
 
+/** Runs on every show but the first, which follows the load that has just asked. */
+export function onShowAgain(fn: () => void): void {
+  let shown = false
+  onShow(() => {
+    if (shown) fn()
+    shown = true
+  })
+}
+
 /** The screen this code runs in (during setup or a hook), else the top screen. */
 export function useScreen(): ScreenInstance | null {
   return currentScreen()

@@ -8,7 +8,7 @@ vi.mock('@/common/message', () => ({ message: { showToast: h.toast } }))
 
 const { useIndustrySelection } = await import('./industry_selection')
 const { useJobChoice } = await import('../job_choice/job_choice')
-const { tapChoice } = await import('./choose')
+const { tapChoice } = await import('@/domain/industries')
 const { backToOverlay } = await import('@/platform/overlays')
 
 const tick = () => new Promise((r) => setTimeout(r, 0))

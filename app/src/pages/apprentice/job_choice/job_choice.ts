@@ -3,7 +3,7 @@ import type { IndustryEntry } from '@shiqiao/contract'
 import { message } from '@/common/message'
 import { useOverlay } from '@/platform/overlays'
 import { emitAppEvent, navigateBack, onBackPress, onLoad } from '@/platform/screen'
-import { loadIndustries, type Checkable } from '../industry_selection/choose'
+import { loadIndustries, type Checkable } from '@/domain/industries'
 
 type Entry = Omit<IndustryEntry, 'children'>
 type Post = Checkable<Entry>

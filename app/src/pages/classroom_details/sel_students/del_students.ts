@@ -4,9 +4,8 @@ import { call } from '@/common/call'
 import { message } from '@/common/message'
 import { toggleChosen } from '@/comps/classroom/classroomText'
 import { im } from '@/im'
-import { queryList } from '@/pages/create_classroom/sel_apprentice/sel_apprentice'
 import { navigateBack, onLoad } from '@/platform/screen'
-import type { Member } from '../classroom_details'
+import { queryList, type Member } from '@/domain/classroom'
 
 /** What the removals came to: success only when every one went through; otherwise who stayed. */
 export function removalReport(refused: readonly { name: string; msg: string }[]): { ok: boolean; text: string } {

@@ -6,9 +6,8 @@ import { message } from '@/common/message'
 import { toggleChosen } from '@/comps/classroom/classroomText'
 import { sendGroupWelcome } from '@/comps/classroom/welcome'
 import { im } from '@/im'
-import { queryList } from '@/pages/create_classroom/sel_apprentice/sel_apprentice'
 import { navigateBack, onLoad } from '@/platform/screen'
-import type { Member } from '../classroom_details'
+import { queryList, type Member } from '@/domain/classroom'
 
 export interface AddDeps {
   invite?: (users: string[], groupId: string) => Promise<void>

@@ -5,17 +5,7 @@ import { call } from '@/common/call'
 import { message } from '@/common/message'
 import { toggleChosen } from '@/comps/classroom/classroomText'
 import { emitAppEvent, navigateBack, onBackPress, onLoad } from '@/platform/screen'
-import type { Apprentice } from '../create_classroom'
-
-/** The JSON list of a query parameter; empty when it is none. */
-export function queryList<T>(text: string | undefined): T[] {
-  try {
-    const v = JSON.parse(text ?? '[]') as unknown
-    return Array.isArray(v) ? (v as T[]) : []
-  } catch {
-    return []
-  }
-}
+import { queryList, type Apprentice } from '@/domain/classroom'
 
 /** 选择徒弟: the master's studying apprentices, handed back as the "students" event. */
 export function useSelApprentice() {

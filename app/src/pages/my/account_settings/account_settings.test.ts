@@ -19,7 +19,7 @@ vi.mock('@/common/message', () => ({ message: { showToast: h.toast, showToastOk:
 vi.mock('@/platform/oneKey', () => ({ oneKey: () => ({ clearPreLoginCache: h.clearPre }) }))
 vi.mock('@/im', () => ({ conn: { close: h.closeIm, open: vi.fn() }, im: {} }))
 vi.mock('@/common/appUpdate', () => ({ appUpdate: { checkUpdate: h.checkUpdate } }))
-vi.mock('../systemAlert', () => ({ systemAlert: h.alert }))
+vi.mock('@/common/systemAlert', () => ({ systemAlert: h.alert }))
 vi.mock('@/platform/device', () => ({
   getDeviceInfo: async () => ({ platform: h.platform, model: '', screenWidth: 375, screenHeight: 667, statusBarHeight: 0, versionName: '1.0.1', versionCode: 101 }),
 }))

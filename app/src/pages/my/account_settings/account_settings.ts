@@ -6,7 +6,7 @@ import { signOut } from '@/common/session'
 import { appUpdate } from '@/common/appUpdate'
 import { getDeviceInfo } from '@/platform/device'
 import { navigateTo, type RoutePath } from '@/platform/screen'
-import { systemAlert } from '../systemAlert'
+import { systemAlert } from '@/common/systemAlert'
 
 export const CHANGE_PHONE: RoutePath = 'pages/my/account_settings/change_phone_number/change_phone_number'
 

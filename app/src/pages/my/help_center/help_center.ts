@@ -1,6 +1,6 @@
 import { requireLogin } from '@/common/access'
 import { navigateTo, onLoad, type RoutePath } from '@/platform/screen'
-import { useArticleList } from './help'
+import { useArticleList } from '@/comps/help/articles'
 
 export interface HelpEntry {
   label: string

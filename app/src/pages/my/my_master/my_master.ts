@@ -1,10 +1,8 @@
 import { shallowRef } from 'vue'
 import { api } from '@/common/api'
-import { cache } from '@/common/cache'
 import { message } from '@/common/message'
-import type { ChatParam } from '@/comps/chat/chatRows'
 import { useLoadStatus } from '@/comps/loadStatus'
-import { myUsername } from '@/im/msgStorage'
+import { chatParam } from '@/domain/chat'
 import { navigateTo, onLoad } from '@/platform/screen'
 
 export interface MyTeacher {
@@ -22,12 +20,6 @@ export interface MyTeacher {
 export function studyPercent(finished: number, total: number): number {
   if (!(Number(total) > 0)) return 0
   return Math.round(Number((Number(finished) / Number(total)).toFixed(2)) * 100)
-}
-
-/** The chat parameter for a one-to-one chat with someone known by phone, name and head picture. */
-export function chatWith(peer: { phone: string; name: string; headImg?: string }): ChatParam {
-  const info = cache.getUserInfo()
-  return { myName: myUsername(), fromName: info ? info.name : '', fromHeadImg: info ? info.headImg : '', your: peer.phone, toName: peer.name, toHeadImg: peer.headImg }
 }
 
 /** 我的师傅: the apprentice's masters with their progress. */
@@ -51,7 +43,7 @@ export function useMyMaster() {
     list,
     status,
     load,
-    chat: (t: MyTeacher) => void navigateTo('pages/chatroom/chatroom', { username: JSON.stringify(chatWith({ phone: t.phone, name: t.name, headImg: t.userHeadImg })) }),
+    chat: (t: MyTeacher) => void navigateTo('pages/chatroom/chatroom', { username: chatParam({ phone: t.phone, name: t.name, headImg: t.userHeadImg }) }),
     details: (t: MyTeacher) => void navigateTo('pages/learning_progress/learning_progress', { teacherId: t.teacherId }),
   }
 }

@@ -3,9 +3,8 @@ import type { ApiResponse, ListItem, OrderCounts } from '@shiqiao/contract'
 import { CODE_OK } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { message } from '@/common/message'
-import { navigateTo, onLoad, onPullDownRefresh, stopPullDownRefresh } from '@/platform/screen'
-import { onShowAgain } from '@/pages/my/onShowAgain'
-import { chatParam } from './chatParam'
+import { navigateTo, onLoad, onPullDownRefresh, stopPullDownRefresh, onShowAgain } from '@/platform/screen'
+import { chatParam } from '@/domain/chat'
 import { DEFAULT_HEAD, pictureUrl } from '@/domain/pictures'
 
 /** Tabs in their order: the request's status and the title's count. */

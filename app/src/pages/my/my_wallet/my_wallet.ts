@@ -5,9 +5,8 @@ import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import type { PickerOption, PickerResult } from '@/comps/columnPicker'
 import { useLoadStatus } from '@/comps/loadStatus'
-import { navigateTo, onLoad, onPullDownRefresh, stopPullDownRefresh } from '@/platform/screen'
-import { onShowAgain } from '@/pages/my/onShowAgain'
-import { sumYuan, twoDecimals } from './money'
+import { navigateTo, onLoad, onPullDownRefresh, stopPullDownRefresh, onShowAgain } from '@/platform/screen'
+import { sumYuan, twoDecimals } from '@/domain/money'
 
 export const CASH_STATUS_CHOICES: PickerOption[] = [
   { label: '全部', value: '' },

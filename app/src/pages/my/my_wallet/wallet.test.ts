@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { lessYuan, sumYuan, twoDecimals } from './money'
+import { lessYuan, sumYuan, twoDecimals } from '@/domain/money'
 import { billLabels, monthChoices, monthOf } from './my_wallet'
 import { NO_CARD, cardLine, withdrawCheck } from './withdraw/withdraw'
 import { cardCheck, formatCardNo } from './withdraw/add_statement_card/add_statement_card'

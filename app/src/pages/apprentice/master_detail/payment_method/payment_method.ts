@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { api } from '@/common/api'
 import { call } from '@/common/call'
 import { message } from '@/common/message'
+import { config } from '@/common/config'
 import { user } from '@/common/user'
 import { payment } from '@/platform/payment'
 import { onLoad, redirectTo, type RoutePath } from '@/platform/screen'
@@ -86,7 +87,7 @@ export function usePaymentMethod() {
         }),
       )
       if (!order) return
-      const result = await payment().requestPayment({ provider: 'alipay', orderInfo: order.body })
+      const result = await payment({ serverUrl: config.BASE_URL }).requestPayment({ provider: 'alipay', orderInfo: order.body })
       if (result.ok) {
         await paid()
       } else {

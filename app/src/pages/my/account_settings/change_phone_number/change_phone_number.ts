@@ -5,8 +5,9 @@ import { api } from '@/common/api'
 import { message } from '@/common/message'
 import { endSession } from '@/common/session'
 import { onUnload, reLaunch } from '@/platform/screen'
-import { phoneReg } from '@/pages/login/phoneRule'
-import { createCountdown, digits, phoneDigits } from '@/pages/login/codeEntry'
+import { phoneReg } from '@/domain/phone'
+import { createCountdown, digits } from '@/domain/smsCode'
+import { phoneDigits } from '@/domain/phone'
 
 export function useChangePhone() {
   const state = reactive({

@@ -6,8 +6,8 @@ import { call } from '@/common/call'
 import { dialog } from '@/common/dialog'
 import { message } from '@/common/message'
 import { useLoadStatus } from '@/comps/loadStatus'
-import { chatWith } from '@/pages/my/my_master/my_master'
-import type { ProgressService, ProgressSkill } from '@/pages/learning_progress/learning_progress'
+import { chatParam } from '@/domain/chat'
+import type { ProgressService, ProgressSkill } from '@/domain/progress'
 import { navigateBack, navigateTo, onLoad } from '@/platform/screen'
 
 const JOB_WORDS: Record<number, string> = { 0: '应届毕业生', 1: '在职', 2: '离职' }
@@ -29,7 +29,7 @@ export function useStudentRecord() {
   function sendMessage() {
     const r = state.record
     if (!r?.phone) return
-    void navigateTo('pages/chatroom/chatroom', { username: JSON.stringify(chatWith({ phone: r.phone, name: r.name ?? '', headImg: r.headImg })) })
+    void navigateTo('pages/chatroom/chatroom', { username: chatParam({ phone: r.phone, name: r.name ?? '', headImg: r.headImg }) })
   }
   return { state, loadRecord, isSelf, sendMessage }
 }

@@ -5,7 +5,7 @@ import { api } from '@/common/api'
 import { call } from '@/common/call'
 import { message } from '@/common/message'
 import { onLoad } from '@/platform/screen'
-import { lessYuan } from '../money'
+import { lessYuan } from '@/domain/money'
 
 const CASH_STATUS: Record<number, string> = { 0: '待出款', 1: '已出款', 2: '出款失败', 3: '出款处理中' }
 const PAY_STATUS: Record<number, string> = { 0: '待结算', 1: '已结算' }

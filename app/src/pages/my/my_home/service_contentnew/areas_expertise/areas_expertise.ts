@@ -1,4 +1,4 @@
-import { useIndustryChoice } from '@/pages/apprentice/industry_selection/industry_selection'
+import { useIndustryChoice } from '@/domain/industries'
 
 // The service form's areas: the directory's industry picker, handing its choice back as "industry".
 export const useAreasExpertise = () => useIndustryChoice('industry')

@@ -3,8 +3,8 @@ import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { call } from '@/common/call'
 import { message } from '@/common/message'
-import { createSave } from '../saveForm'
-import { useSmsCode } from '../smsCode'
+import { createSave } from '@/common/saveForm'
+import { useSmsCode } from '@/domain/smsCode'
 
 export const BANK_HINT = '输入卡号后自动匹配发卡银行'
 

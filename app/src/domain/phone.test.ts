@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { maskPhone } from './maskPhone'
+import { maskPhone } from '@/domain/phone'
 
 describe('maskPhone', () => {
   it.each([

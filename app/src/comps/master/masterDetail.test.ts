@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/platform/screen/testing'
 import { onAppEvent } from '@/platform/screen'
 import { mockServices, noAnswer, ok, refused } from '@/testing/services'
-import { showPayBar, UNPAID_ORDER, useMasterDetail } from './master_detail'
+import { showPayBar, UNPAID_ORDER, useMasterDetail } from './masterDetail'
 
 const svc = mockServices()
 const tick = () => new Promise((r) => setTimeout(r, 0))
