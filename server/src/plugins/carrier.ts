@@ -21,7 +21,18 @@ export const noCarrier: CarrierProvider = {
 
 export default fp<{ provider?: CarrierProvider }>(
   async (app, opts) => {
-    app.decorate('carrier', opts.provider ?? (app.config.dev ? devCarrier : noCarrier))
+    const provider = opts.provider ?? (app.config.dev ? devCarrier : noCarrier)
+    app.decorate('carrier', {
+      async phoneFor(loginToken) {
+        try {
+          return await provider.phoneFor(loginToken)
+        } catch (err) {
+          // An unreachable service refuses the token like a bad one: the app then offers the other sign-ins.
+          app.log.error({ err }, 'one-key login service failed')
+          return null
+        }
+      },
+    } satisfies CarrierProvider)
   },
   { name: 'carrier' },
 )
