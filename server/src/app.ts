@@ -22,6 +22,7 @@ import { seedDatabase } from './seed'
 import { putDemoPictures } from './seed/masters'
 import { putViewpointPictures } from './seed/viewpoints'
 import { Codes } from './errors'
+import { chosenProviders } from './providers'
 import type { Handlers } from './routes/define'
 
 export interface Clock {
@@ -90,8 +91,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(envelope)
   await app.register(sessions)
   await app.register(rateLimits)
-  await app.register(sms, { provider: options.smsProvider })
-  await app.register(carrier, { provider: options.carrier })
+  // The settings' providers, unless a test passes its own.
+  const chosen = chosenProviders(config)
+  await app.register(sms, { provider: options.smsProvider ?? chosen.sms })
+  await app.register(carrier, { provider: options.carrier ?? chosen.carrier })
   await app.register(im)
   await app.register(objectStore)
   if (config.demo) {
@@ -99,9 +102,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await putViewpointPictures(app.objectStore)
   }
   await app.register(geocoder)
-  await app.register(payment, { provider: options.payment })
+  await app.register(payment, { provider: options.payment ?? chosen.payment })
   await app.register(paymentNotifications)
-  await app.register(payout, { provider: options.payout })
+  await app.register(payout, { provider: options.payout ?? chosen.payout })
   wirePayouts(app)
   await app.register(catalogue, { handlers: options.handlers ?? allHandlers(), checkAnswers: config.checkAnswers })
   if (config.dev) {

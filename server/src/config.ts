@@ -3,13 +3,17 @@ import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { Ajv } from 'ajv'
 import type { BucketSettings } from './plugins/bucket'
+import type { AliyunSmsSettings } from './providers/aliyunSms'
+import type { JverifySettings } from './providers/jverify'
+import type { AlipaySettings } from './providers/alipay'
 
 const flag = { type: 'string', enum: ['0', '1', 'true', 'false'] } as const
 const count = (fallback: number) => ({ type: 'integer', minimum: 1, default: fallback }) as const
 const text = { type: 'string' } as const
 const origin = { type: 'string', pattern: '^https?://[^/\\s]+/?$' } as const
-/** A provider choice; the adapters add their names to `enum`. */
-const provider = { type: 'string', enum: ['dev'], default: 'dev' } as const
+/** A provider choice: the development one, or the real adapter's name. */
+const provider = <N extends string>(real: N) => ({ type: 'string', enum: ['dev', real], default: 'dev' }) as const
+const address = (fallback: string) => ({ type: 'string', pattern: '^https?://', default: fallback }) as const
 
 /**
  * Every setting the server reads from its environment, as JSON schemas (a fixed `default` where there is one;
@@ -38,11 +42,29 @@ export const SETTINGS = {
   IM_APP_KEY: { type: 'string', pattern: '^[A-Za-z0-9_-]+#[A-Za-z0-9_-]+$', default: 'shiqiao#shiqiao' },
   METRICS_TOKEN: { type: 'string', minLength: 16 },
   PAYMENTS: { ...flag, default: '1' },
-  SMS_PROVIDER: provider,
-  CARRIER_PROVIDER: provider,
-  PAYMENT_PROVIDER: provider,
-  PAYOUT_PROVIDER: provider,
-  GEOCODER: provider,
+  SMS_PROVIDER: provider('aliyun'),
+  CARRIER_PROVIDER: provider('jverify'),
+  PAYMENT_PROVIDER: provider('alipay'),
+  PAYOUT_PROVIDER: provider('alipay'),
+  GEOCODER: provider('amap'),
+  ALIYUN_SMS_ENDPOINT: address('https://dysmsapi.aliyuncs.com'),
+  ALIYUN_SMS_ACCESS_KEY_ID: text,
+  ALIYUN_SMS_ACCESS_KEY_SECRET: text,
+  ALIYUN_SMS_SIGN_NAME: text,
+  ALIYUN_SMS_TEMPLATE_CODE: text,
+  JVERIFY_ENDPOINT: address('https://api.verification.jpush.cn'),
+  JVERIFY_APP_KEY: text,
+  JVERIFY_MASTER_SECRET: text,
+  JVERIFY_PRIVATE_KEY: text,
+  ALIPAY_GATEWAY: address('https://openapi.alipay.com/gateway.do'),
+  ALIPAY_APP_ID: { type: 'string', pattern: '^[0-9]{16}$' },
+  ALIPAY_PRIVATE_KEY: text,
+  ALIPAY_PUBLIC_KEY: text,
+  ALIPAY_NOTIFY_URL: { type: 'string', pattern: '^https?://' },
+  PAYMENT_TIMEOUT_MINUTES: { type: 'integer', minimum: 5, maximum: 1440, default: 30 },
+  AMAP_ENDPOINT: address('https://restapi.amap.com'),
+  AMAP_WEB_KEY: text,
+  AMAP_SIGNING_KEY: text,
   OBJECT_STORE: { type: 'string', enum: ['disk', 'bucket'] },
   OSS_BUCKET_ENDPOINT: { type: 'string', pattern: '^https?://' },
   OSS_BUCKET: text,
@@ -99,8 +121,22 @@ function readSettings(env: NodeJS.ProcessEnv): { settings: Settings; problems: s
     const missing = (['OSS_BUCKET_ENDPOINT', 'OSS_BUCKET', 'OSS_BUCKET_KEY_ID', 'OSS_BUCKET_KEY_SECRET'] as const).filter((n) => !settings[n])
     if (missing.length) problems.push(`OBJECT_STORE=bucket needs ${missing.join(', ')}`)
   }
+  for (const [choice, value, needed] of PROVIDER_NEEDS) {
+    const missing = settings[choice] === value ? needed.filter((n) => !settings[n]) : []
+    if (missing.length) problems.push(`${choice}=${value} needs ${missing.join(', ')}`)
+  }
   return { settings, problems }
 }
+
+const ALIPAY_KEYS = ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'] as const
+/** What each real provider needs set. */
+const PROVIDER_NEEDS: [choice: keyof Schemas, value: string, needed: readonly (keyof Schemas)[]][] = [
+  ['SMS_PROVIDER', 'aliyun', ['ALIYUN_SMS_ACCESS_KEY_ID', 'ALIYUN_SMS_ACCESS_KEY_SECRET', 'ALIYUN_SMS_SIGN_NAME', 'ALIYUN_SMS_TEMPLATE_CODE']],
+  ['CARRIER_PROVIDER', 'jverify', ['JVERIFY_APP_KEY', 'JVERIFY_MASTER_SECRET', 'JVERIFY_PRIVATE_KEY']],
+  ['PAYMENT_PROVIDER', 'alipay', ALIPAY_KEYS],
+  ['PAYOUT_PROVIDER', 'alipay', ALIPAY_KEYS],
+  ['GEOCODER', 'amap', ['AMAP_WEB_KEY']],
+]
 
 const bucketWanted = (s: Settings) => (s.OBJECT_STORE ?? (s.OSS_BUCKET_ENDPOINT ? 'bucket' : 'disk')) === 'bucket'
 const on = (value: string | undefined) => value === '1' || value === 'true'
@@ -178,7 +214,22 @@ export interface Config {
     geocoder: Settings['GEOCODER']
     objectStore: 'disk' | 'bucket'
   }
+  /** The settings of each real provider chosen (null when its service is left at `dev`). */
+  providerSettings: {
+    aliyunSms: AliyunSmsSettings | null
+    jverify: JverifySettings | null
+    /** Payments and payouts both, when either is Alipay; the notification address defaults to this server's. */
+    alipay: (Omit<AlipaySettings, 'notifyUrl'> & { notifyUrl: string | null }) | null
+    amap: AmapSettings | null
+  }
   secrets: Secrets
+}
+
+export interface AmapSettings {
+  endpoint: string
+  key: string
+  /** The key's digital-signature secret, when the key is set to require one. */
+  signingKey: string | null
 }
 
 export interface Secrets {
@@ -203,7 +254,8 @@ const SECRET_ENV: Record<keyof Secrets, keyof Schemas> = {
   packageSigningKey: 'PACKAGE_SIGNING_KEY',
   paymentSandboxKey: 'PAYMENT_SANDBOX_KEY',
 }
-const SECRET_ENV_NAMES = Object.fromEntries(Object.values(SECRET_ENV).map((n) => [n, true]))
+const PROVIDER_SECRETS = ['ALIYUN_SMS_ACCESS_KEY_SECRET', 'JVERIFY_MASTER_SECRET', 'JVERIFY_PRIVATE_KEY', 'ALIPAY_PRIVATE_KEY', 'AMAP_WEB_KEY', 'AMAP_SIGNING_KEY']
+const SECRET_ENV_NAMES = Object.fromEntries([...Object.values(SECRET_ENV), ...PROVIDER_SECRETS].map((n) => [n, true]))
 
 function generated(name: keyof Secrets): string {
   if (name === 'amapKey') return randomBytes(16).toString('hex')
@@ -302,7 +354,39 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metricsToken: s.METRICS_TOKEN ?? null,
     payments: on(s.PAYMENTS),
     providers: { sms: s.SMS_PROVIDER, carrier: s.CARRIER_PROVIDER, payment: s.PAYMENT_PROVIDER, payout: s.PAYOUT_PROVIDER, geocoder: s.GEOCODER, objectStore },
+    providerSettings: providerSettings(s),
     secrets: loadSecrets(secretsDir, env),
+  }
+}
+
+function providerSettings(s: Settings): Config['providerSettings'] {
+  const alipay = s.PAYMENT_PROVIDER === 'alipay' || s.PAYOUT_PROVIDER === 'alipay'
+  return {
+    aliyunSms:
+      s.SMS_PROVIDER === 'aliyun'
+        ? {
+            endpoint: s.ALIYUN_SMS_ENDPOINT,
+            accessKeyId: s.ALIYUN_SMS_ACCESS_KEY_ID!,
+            accessKeySecret: s.ALIYUN_SMS_ACCESS_KEY_SECRET!,
+            signName: s.ALIYUN_SMS_SIGN_NAME!,
+            templateCode: s.ALIYUN_SMS_TEMPLATE_CODE!,
+          }
+        : null,
+    jverify:
+      s.CARRIER_PROVIDER === 'jverify'
+        ? { endpoint: s.JVERIFY_ENDPOINT, appKey: s.JVERIFY_APP_KEY!, masterSecret: s.JVERIFY_MASTER_SECRET!, privateKey: s.JVERIFY_PRIVATE_KEY! }
+        : null,
+    alipay: alipay
+      ? {
+          gateway: s.ALIPAY_GATEWAY,
+          appId: s.ALIPAY_APP_ID!,
+          privateKey: s.ALIPAY_PRIVATE_KEY!,
+          alipayPublicKey: s.ALIPAY_PUBLIC_KEY!,
+          notifyUrl: s.ALIPAY_NOTIFY_URL ?? null,
+          timeoutMinutes: s.PAYMENT_TIMEOUT_MINUTES,
+        }
+      : null,
+    amap: s.GEOCODER === 'amap' ? { endpoint: s.AMAP_ENDPOINT, key: s.AMAP_WEB_KEY!, signingKey: s.AMAP_SIGNING_KEY ?? null } : null,
   }
 }
 
