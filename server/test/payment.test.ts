@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sandboxProvider } from '../src/plugins/payment'
-import { platformShare } from '../src/routes/userpay'
+import { platformShare } from '../src/orders/lifecycle'
 import { sessionFor, startServer, type Session, type TestServer } from './helpers'
 
 let s: TestServer

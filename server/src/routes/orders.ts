@@ -1,22 +1,12 @@
 // Apprenticeship orders as the apprentice sees them, and the teacher-student relation they make.
 import type { FastifyInstance } from 'fastify'
-import type { Kysely, Transaction } from 'kysely'
-import type { DB } from '../db/schema'
 import { fenToYuan } from '@shiqiao/contract'
 import { id, int, list, money, none, nullable, picture, record, text } from '@shiqiao/contract/schema'
 import { OrderStatus } from '../db/tables/orders'
+import { graduate } from '../orders/lifecycle'
+import { isStudying } from '../orders/queries'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 import { registerUserCounter } from './users'
-
-/** The student's order of that status with the master: there is at most one unpaid and one studying. */
-export function pairOrder(db: Kysely<DB> | Transaction<DB>, studentId: number, teacherId: number, status: number) {
-  return db.selectFrom('user_order').selectAll().where('studentId', '=', studentId).where('teacherId', '=', teacherId).where('orderStatus', '=', status).executeTakeFirst()
-}
-
-/** True while the student has a paid order with the master that has not graduated. */
-export async function isStudying(app: FastifyInstance, studentId: number, teacherId: number): Promise<boolean> {
-  return (await pairOrder(app.db, studentId, teacherId, OrderStatus.studying)) !== undefined
-}
 
 /** The newest work entry of each user, for the order cards. */
 async function workInfoOf(app: FastifyInstance, userIds: number[]) {
@@ -37,24 +27,6 @@ const LIST_STATUS = [0, 1, 2, 4] as const
 
 registerUserCounter('orderNumber', { table: 'user_order', column: 'studentId' })
 
-/** Ends a studying order: the apprentice graduates and the master's fee is settled. False when none was studying. */
-export async function graduate(app: FastifyInstance, studentId: number, teacherId: number): Promise<boolean> {
-  const now = app.clock.now()
-  return app.db.transaction().execute(async (tx) => {
-    const order = await pairOrder(tx, studentId, teacherId, OrderStatus.studying)
-    if (!order) return false
-    const done = await tx
-      .updateTable('user_order')
-      .set({ orderStatus: OrderStatus.graduated, graduatedAt: now })
-      .where('id', '=', order.id)
-      .where('orderStatus', '=', OrderStatus.studying)
-      .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) return false
-    await tx.updateTable('teacher_income').set({ payStatus: 1, profitStatus: 1, settledAt: now }).where('orderId', '=', order.id).where('payStatus', '=', 0).execute()
-    return true
-  })
-}
-
 export const handlers = {
   updateStudentGraduate: op({
     answer: none,
@@ -73,7 +45,7 @@ export const handlers = {
     answer: record({ relation: int }),
     // The answer is about the caller: `studentId` is what the app sends, never trusted.
     params: { properties: { teacherId: P.id, studentId: { type: 'integer' } }, required: ['teacherId'] },
-    handle: async ({ app, userId, params }) => ({ relation: (await isStudying(app, userId, params.teacherId)) ? 1 : 0 }),
+    handle: async ({ app, userId, params }) => ({ relation: (await isStudying(app.db, userId, params.teacherId)) ? 1 : 0 }),
   }),
 
   getOrderByTeacherUserId: op({
