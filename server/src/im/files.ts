@@ -9,6 +9,7 @@ import { ImError, invalid, notFound } from './errors'
 import { requireUser } from './rest'
 import { pictureType, readHead } from '../media'
 import { ossBucket } from '../plugins/bucket'
+import { publicOriginOf } from '../origin'
 import { list, record, text } from '@shiqiao/contract/schema'
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024
@@ -80,7 +81,7 @@ export async function fileRoutes(app: FastifyInstance, { basePath }: { basePath:
       }
     } else await rename(tmp, path)
     await db.insertInto('im_files').values({ uuid, owner: req.imUser, filename, content_type: contentType, size, created_at: Date.now() }).execute()
-    return reply.send({ uri: app.config.publicOrigin + basePath + '/chatfiles', entities: [{ uuid, type: 'chatfile' }] })
+    return reply.send({ uri: publicOriginOf(req) + basePath + '/chatfiles', entities: [{ uuid, type: 'chatfile' }] })
   })
 
   // No token: the random uuid is the permission, as with share links.

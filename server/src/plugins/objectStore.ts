@@ -10,6 +10,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { pageHtml, webPages } from '../seed/content/pages'
 import { pictureType, readHead } from '../media'
 import { ossBucket } from './bucket'
+import { publicOriginOf } from '../origin'
 
 /** Where the app puts uploaded pictures; a grant covers these and nothing else. */
 export const UPLOAD_PREFIXES = ['images/user/head/', 'images/user/idcard/', 'images/user/intro/', 'images/user/viewpoint/', 'images/user/chat/'] as const
@@ -35,8 +36,8 @@ export interface UploadGrant {
 }
 
 export interface ObjectStore {
-  /** A PostObject grant for one upload under the upload prefixes; what it uploads is recorded as the user's. */
-  grant(userId: number): UploadGrant
+  /** A PostObject grant for one upload under the upload prefixes; what it uploads is recorded as the user's. `origin` is this server's as the caller reached it. */
+  grant(userId: number, origin: string): UploadGrant
   /** Stores a picture under a key (demo data); refuses what the upload form would refuse. */
   put(key: string, body: Buffer): Promise<void>
   /** The file of a stored object in the data folder, or null (always with a bucket). */
@@ -243,7 +244,7 @@ const objectStore = fp(
     }
 
     const store: ObjectStore = {
-      grant(userId) {
+      grant(userId, origin) {
         const expiresAt = app.clock.now() + GRANT_TTL_MS
         const policy = Buffer.from(
           JSON.stringify({
@@ -256,7 +257,7 @@ const objectStore = fp(
           }),
         ).toString('base64')
         return {
-          host: app.config.publicOrigin.replace(/\/$/, '') + '/oss',
+          host: origin + '/oss',
           policy,
           accessKeyId: ossAccessKeyId,
           signature: sign(ossAccessKeySecret, policy),
@@ -370,7 +371,7 @@ const objectStore = fp(
           const status = fields.get('success_action_status')
           if (status === '200') return reply.code(200).send()
           if (status === '201') {
-            const location = `${app.config.publicOrigin.replace(/\/$/, '')}/oss/${key}`
+            const location = `${publicOriginOf(req)}/oss/${key}`
             return reply
               .code(201)
               .type('application/xml')

@@ -5,6 +5,7 @@ import { API_PREFIX } from '../plugins/envelope'
 import { ApiError, Codes, SHARED_ANSWER_MS, hasControl, type AnswerSchema, type Handlers, type OpContext, type OpHandler } from './define'
 import { paramMessage } from '../paramLabels'
 import { answerDrift } from '../plugins/answers'
+import { publicOriginOf } from '../origin'
 import { none } from '@shiqiao/contract/schema'
 
 /** Every operation of the catalogue at its method and path; one without a handler yet answers "功能暂未开放". */
@@ -36,7 +37,8 @@ export default fp<{ handlers: Handlers; checkAnswers: boolean }>(
           handler: async (req, reply) => {
             if (handler.shared) {
               const params = where === 'body' ? req.body : req.query
-              const body = await shared.get(`${url}?${stableKey(params)}`, async () => {
+              // Per origin: an answer may hold addresses of this server as the caller reached it.
+              const body = await shared.get(`${publicOriginOf(req)} ${url}?${stableKey(params)}`, async () => {
                 const ctx: OpContext<never> = { userId: req.sessionUserId, params: params as never, req, reply, app, listType, msg: '操作成功' }
                 const data = await (handler as OpHandler).handle(ctx)
                 return serialise(name, handler, reply, ctx.msg, data, checkAnswers)

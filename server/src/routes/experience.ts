@@ -38,7 +38,7 @@ export const handlers = {
         .executeTakeFirst()
       if (!work) throw new ApiError(Codes.noRecord, '记录不存在')
       const images = await app.db.selectFrom('work_experience_image').select(['id', 'path']).where('workId', '=', work.id).orderBy('id').execute()
-      const host = imgHost(app)
+      const host = imgHost(ctx.req)
       return { ...work, list: images.map((i) => ({ id: i.id, attachmentUrl: `${host}/${i.path}` })) }
     },
   }),

@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { messageAnswers } from '@shiqiao/contract/answers/messages'
 import { referenceAnswers } from '@shiqiao/contract/answers/reference'
 import { ApiError, Codes, op, P, type Handlers } from './define'
+import { publicOriginOf } from '../origin'
 
 /** Page addresses are kept as paths on this server and answered as full addresses. */
-function settingContent(app: FastifyInstance, content: string): string {
-  return content.startsWith('/') ? app.config.publicOrigin.replace(/\/$/, '') + content : content
+function settingContent(req: FastifyRequest, content: string): string {
+  return content.startsWith('/') ? publicOriginOf(req) + content : content
 }
 
 /** The bank whose longest BIN begins the card number (digits only), if any. */
@@ -27,9 +28,9 @@ export const handlers: Handlers = {
     answer: referenceAnswers.getSysConfigList,
     auth: false,
     shared: true,
-    handle: async ({ app }) => {
+    handle: async ({ app, req }) => {
       const rows = await app.db.selectFrom('sys_config').select(['code', 'content']).orderBy('id').execute()
-      return rows.map((r) => ({ ...r, content: settingContent(app, r.content) }))
+      return rows.map((r) => ({ ...r, content: settingContent(req, r.content) }))
     },
   }),
 
@@ -38,10 +39,10 @@ export const handlers: Handlers = {
     auth: false,
     shared: true,
     params: { properties: { code: { type: 'string', pattern: '^[a-z0-9_]{1,64}$' } }, required: ['code'] },
-    handle: async ({ app, params }) => {
+    handle: async ({ app, params, req }) => {
       const row = await app.db.selectFrom('sys_config').select(['code', 'content']).where('code', '=', params.code).executeTakeFirst()
       if (!row) throw new ApiError(Codes.noRecord, '该配置项不存在')
-      return { ...row, content: settingContent(app, row.content) }
+      return { ...row, content: settingContent(req, row.content) }
     },
   }),
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { UserInfo } from '@shiqiao/contract'
 import type { UserTable } from '../db/tables/core'
@@ -8,6 +8,7 @@ import { unseal } from '../plugins/passwords'
 import { int, record } from '@shiqiao/contract/schema'
 import { ApiError, Codes, splitList } from './define'
 import { paramMessage } from '../paramLabels'
+import { publicOriginOf } from '../origin'
 
 export type UserRow = Selectable<UserTable>
 
@@ -58,8 +59,8 @@ export function ageOn(birthday: string, now: number): number {
 }
 
 /** Where stored pictures are read from. */
-export function imgHost(app: FastifyInstance): string {
-  return app.config.publicOrigin.replace(/\/$/, '') + '/img'
+export function imgHost(req: FastifyRequest): string {
+  return publicOriginOf(req) + '/img'
 }
 
 const OBJECT_PATH = /^images\/[A-Za-z0-9_\-./]{1,200}$/

@@ -1,0 +1,34 @@
+import type { FastifyRequest } from 'fastify'
+import type { Config } from './config'
+
+type Origins = Pick<Config, 'publicOrigin' | 'allowedOrigins'>
+
+const trimmed = (origin: string) => origin.replace(/\/+$/, '')
+
+function webOrigin(text: string): URL | null {
+  try {
+    const u = new URL(text)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The origin this server was reached through, for the addresses it hands out (upload host, chat files,
+ * help pages): the configured origin whose host the request names, else the public origin. The Host
+ * header only chooses among the settings; it never supplies an address itself.
+ */
+export function originFor(origins: Origins, host: string | undefined, protocol: string): string {
+  const fallback = trimmed(origins.publicOrigin)
+  const wanted = (host ?? '').toLowerCase()
+  if (!wanted) return fallback
+  const candidates = [origins.publicOrigin, ...origins.allowedOrigins].map(webOrigin).filter((u): u is URL => u !== null && u.host === wanted)
+  const best = candidates.find((u) => u.protocol === protocol + ':') ?? candidates[0]
+  return best ? best.origin : fallback
+}
+
+/** `originFor` of a request to this server. */
+export function publicOriginOf(req: FastifyRequest): string {
+  return originFor(req.server.config, req.host, req.protocol)
+}
