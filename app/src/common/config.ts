@@ -1,4 +1,5 @@
-// Build-time settings (Vite env). Unset values fall back to the reference server on this origin.
+// Build-time settings (Vite env). Unset addresses fall back to the reference server (platform/addresses.ts).
+import { resolveAddresses } from '@/platform/addresses'
 
 const env = import.meta.env
 
@@ -11,29 +12,15 @@ function flag(name: string): boolean {
   return /^(1|true|yes)$/i.test(setting(name))
 }
 
-const origin = typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://localhost:8080'
-const socketOrigin = origin.replace(/^http/, 'ws')
-
-function withSlash(url: string): string {
-  return url.endsWith('/') ? url : url + '/'
-}
-
-function withoutSlash(url: string): string {
-  return url.replace(/\/+$/, '')
-}
+const pageOrigin = typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://localhost:8080'
+const addresses = resolveAddresses(env as Record<string, string | undefined>, pageOrigin)
 
 const amapHostSetting = setting('VITE_AMAP_HOST')
 
 export const config = {
-  BASE_URL: withSlash(setting('VITE_BASE_URL') || origin + '/veltra-app-api/'),
-  IMG_HOST: withoutSlash(setting('VITE_IMG_HOST') || origin + '/img'),
-  AMAP_HOST: withoutSlash(amapHostSetting || origin + '/amap'),
+  ...addresses,
   GD_MAP_WEB_KEY: setting('VITE_GD_MAP_WEB_KEY'),
   IM_APP_KEY: setting('VITE_IM_APP_KEY') || 'shiqiao#shiqiao',
-  IM_REST_URL: withoutSlash(setting('VITE_IM_REST_URL') || origin + '/im'),
-  IM_SOCKET_URL: setting('VITE_IM_SOCKET_URL') || socketOrigin + '/im/ws',
-  AGREEMENT_URL: setting('VITE_AGREEMENT_URL') || origin + '/web/agreement.html',
-  PRIVACY_URL: setting('VITE_PRIVACY_URL') || origin + '/web/privacy.html',
   isDebug: flag('VITE_JV_DEBUG'),
   isProduction: flag('VITE_JV_PRODUCTION'),
 }
@@ -57,7 +44,7 @@ export function devConfigReady(): Promise<unknown> {
 export async function loadDevConfig(fetchImpl: typeof fetch = fetch): Promise<void> {
   if (config.GD_MAP_WEB_KEY || amapHostSetting) return
   try {
-    const res = await fetchImpl(origin + '/dev/config', { headers: { Accept: 'application/json' } })
+    const res = await fetchImpl(config.SERVER_ORIGIN + '/dev/config', { headers: { Accept: 'application/json' } })
     if (!res.ok) return
     // Either `{ amapKey }` or the envelope around it.
     const body = (await res.json()) as { amapKey?: unknown; data?: { amapKey?: unknown } | null }

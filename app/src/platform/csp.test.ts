@@ -34,6 +34,24 @@ describe('content security policy', () => {
     expect(directive(csp, 'script-src')).toEqual(["'self'"])
   })
 
+  it('in a phone build that names only the API, allows its server for pictures, voice, chat files, uploads and sockets, and nothing else', () => {
+    const csp = buildCsp({ VITE_BASE_URL: 'https://api.example.com/veltra-app-api/' })
+    expect(directive(csp, 'img-src')).toEqual(["'self'", 'https://api.example.com', 'data:', 'blob:'])
+    expect(directive(csp, 'media-src')).toEqual(["'self'", 'https://api.example.com', 'blob:'])
+    expect(directive(csp, 'connect-src')).toEqual(["'self'", 'https://api.example.com', 'wss://api.example.com'])
+  })
+
+  it('allows an outside store and update host only when they are configured', () => {
+    const csp = buildCsp({ VITE_OSS_HOST: 'https://bucket.oss-cn-hangzhou.aliyuncs.com', VITE_UPDATE_HOST: 'https://download.example.com' })
+    expect(directive(csp, 'connect-src')).toEqual([
+      "'self'",
+      'https://bucket.oss-cn-hangzhou.aliyuncs.com',
+      'wss://bucket.oss-cn-hangzhou.aliyuncs.com',
+      'https://download.example.com',
+      'wss://download.example.com',
+    ])
+  })
+
   it.each([['javascript:alert(1)'], ['not a url'], ["https://a.example.com; script-src 'unsafe-eval'"]])('ignores the setting %j', (bad) => {
     const csp = buildCsp({ VITE_BASE_URL: bad })
     expect(csp).not.toContain('unsafe-eval')

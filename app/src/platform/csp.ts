@@ -1,16 +1,7 @@
 // The Content-Security-Policy the built app ships, from its configured service addresses.
+import { originOf, resolveAddresses, type AddressEnv } from './addresses'
 
-export type CspEnv = Record<string, string | undefined>
-
-function origin(url: string | undefined): string | null {
-  if (!url) return null
-  try {
-    const u = new URL(url)
-    return ['http:', 'https:', 'ws:', 'wss:'].includes(u.protocol) ? u.origin : null
-  } catch {
-    return null
-  }
-}
+export type CspEnv = AddressEnv
 
 /** An http(s) origin also gets its socket form, and a socket origin its http(s) form. */
 function withSockets(o: string): string[] {
@@ -24,11 +15,17 @@ function list(...items: Array<string | null | undefined>): string {
   return [...new Set(items.filter((i): i is string => !!i))].join(' ')
 }
 
+/**
+ * Exactly the hosts the app reaches: the API and its server (uploads to the server's own store, help
+ * pages), pictures, IM (chat files too), the geocoder, an outside store and the update host. Addresses
+ * left unset are on the API's server, or on the page's own origin ('self') when that is unset too.
+ */
 export function buildCsp(env: CspEnv): string {
-  const img = origin(env.VITE_IMG_HOST)
-  const imRest = origin(env.VITE_IM_REST_URL)
-  const connect = [env.VITE_BASE_URL, env.VITE_IM_REST_URL, env.VITE_IM_SOCKET_URL, env.VITE_AMAP_HOST, env.VITE_OSS_HOST, env.VITE_UPDATE_HOST]
-    .map(origin)
+  const a = resolveAddresses(env, '')
+  const img = originOf(a.IMG_HOST)
+  const imRest = originOf(a.IM_REST_URL)
+  const connect = [a.BASE_URL, a.IM_REST_URL, a.IM_SOCKET_URL, a.AMAP_HOST, env.VITE_OSS_HOST, env.VITE_UPDATE_HOST]
+    .map(originOf)
     .filter((o): o is string => !!o)
     .flatMap(withSockets)
   const directives: Array<[string, string]> = [

@@ -4,7 +4,8 @@ import { mountScreen, unmountAll } from '@/platform/screen/testing'
 const http = vi.hoisted(() => ({ httpRequest: vi.fn() }))
 vi.mock('@/platform/http', () => http)
 
-const { envelopeText, frameSandbox, useThirdWeb, webAddress, REFUSED_TEXT } = await import('@/pages/ext/third_web')
+const { envelopeText, frameSandbox, onOwnServer, useThirdWeb, webAddress, REFUSED_TEXT } = await import('@/pages/ext/third_web')
+const { config } = await import('@/common/config')
 
 afterEach(() => {
   unmountAll()
@@ -38,6 +39,16 @@ describe('frame sandbox', () => {
   })
 })
 
+describe('own server', () => {
+  it.each([
+    ['https://app.example.com/web/a.html', true],
+    ['https://app.example.com:8443/web/a.html', false],
+    ['http://app.example.com/web/a.html', false],
+    ['https://kefu.example.com/', false],
+    ['not an address', false],
+  ])('%s is on it: %s', (url, own) => expect(onOwnServer(url, ['https://app.example.com'])).toBe(own))
+})
+
 describe('web page screen', () => {
   it('sets the decoded title and loads the decoded address', () => {
     http.httpRequest.mockRejectedValue(new TypeError('cors'))
@@ -60,14 +71,23 @@ describe('web page screen', () => {
   it.each([
     ['a server envelope', { status: 404, headers: {}, data: { code: '1004', msg: '接口不存在', data: null } }, '页面不存在或已删除'],
     ['a page', { status: 200, headers: {}, data: '<html>协议</html>' }, ''],
-  ])('an address that answers %s shows %j in place of the frame', async (_c, answer, notice) => {
+  ])('an address of our server that answers %s shows %j in place of the frame', async (_c, answer, notice) => {
     http.httpRequest.mockResolvedValue(answer)
+    const url = config.SERVER_ORIGIN + '/web/missing.html'
     const s = mountScreen(useThirdWeb, { route: 'pages/ext/third_web' })
-    s.load({ url: 'https://app.example.com/web/missing.html' })
+    s.load({ url })
     await vi.waitFor(() => expect(http.httpRequest).toHaveBeenCalled())
     await new Promise((r) => setTimeout(r, 0))
     expect(s.vm.state.notice).toBe(notice)
-    expect(s.vm.state.url).toBe(notice ? '' : 'https://app.example.com/web/missing.html')
+    expect(s.vm.state.url).toBe(notice ? '' : url)
+  })
+
+  it('never reads an outside page itself, which the policy would refuse', async () => {
+    const s = mountScreen(useThirdWeb, { route: 'pages/ext/third_web' })
+    s.load({ url: 'https://kefu.example.com/chat' })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(http.httpRequest).not.toHaveBeenCalled()
+    expect(s.vm.state).toMatchObject({ url: 'https://kefu.example.com/chat', loading: true, notice: '' })
   })
 })
 

@@ -1,5 +1,6 @@
 // A web address shown inside the app.
 import { reactive } from 'vue'
+import { config } from '@/common/config'
 import { httpRequest } from '@/platform/http'
 import { onLoad, setNavigationBarTitle } from '@/platform/screen'
 
@@ -39,6 +40,15 @@ export function frameSandbox(url: string, appOrigin: string): string {
   }
 }
 
+/** Whether the address is on one of `own` (the app's server): the only pages the app's policy lets it read. */
+export function onOwnServer(url: string, own: readonly string[]): boolean {
+  try {
+    return own.includes(new URL(url).origin)
+  } catch {
+    return false
+  }
+}
+
 /**
  * What to say instead of the page when an address answers with a server envelope rather than a
  * page; its message speaks of endpoints, not pages, so the reader gets the page's own words.
@@ -51,7 +61,7 @@ export function envelopeText(body: unknown): string | null {
 export function useThirdWeb() {
   const state = reactive({ url: '', title: '', loading: false, sandbox: '', notice: '' })
 
-  // An address the frame cannot tell us about is looked at once; one that cannot be read is shown as it is.
+  // A page of our server that the frame cannot tell us about is looked at once; one that cannot be read is shown as it is.
   async function probe(url: string): Promise<void> {
     try {
       const res = await httpRequest({ url, method: 'GET', headers: {} })
@@ -69,7 +79,7 @@ export function useThirdWeb() {
     state.notice = state.url ? '' : REFUSED_TEXT
     state.sandbox = frameSandbox(state.url, location.origin)
     setNavigationBarTitle(state.title)
-    if (state.url) void probe(state.url)
+    if (state.url && onOwnServer(state.url, [location.origin, config.SERVER_ORIGIN])) void probe(state.url)
   })
   function onFrameLoad() {
     state.loading = false
