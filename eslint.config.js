@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 const noPages = { group: ['@/pages/*', '**/pages/*'], message: 'platform/ and common/ never import a screen: raise an event or take a hook instead.' }
 const noCapacitor = { group: ['@capacitor/*', '@aparajita/capacitor-*'], message: 'Call Capacitor through a layer in src/platform/.' }
@@ -59,4 +61,17 @@ export default tseslint.config(
   },
   // The layers run one way (platform ← common ← pages), and Capacitor is reached through src/platform/ only.
   ...layerRules(),
+  // No module of the app reaches itself again through its imports.
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    plugins: { 'import-x': importX },
+    // The rule parses each imported .vue file with the options of the file it checks.
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.json' })],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/extensions': ['.ts', '.vue'],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
 )

@@ -1,14 +1,9 @@
 // The one-key code (the carrier service, its page settings and the sign-in flow) is no part of the
 // first screen: it loads on first need, and for the launch preparation just after the first paint.
 import { onDemand } from '@/common/onDemand'
-import { navigateTo } from '@/platform/screen'
+import { openFallbackLogin } from '@/common/fallbackLogin'
 
 export const jvCode = onDemand(() => import('@/common/jv'))
-
-/** The phone-and-code sign-in, where the one-key login cannot run or the user chose another way. */
-export function openFallbackLogin(): void {
-  void navigateTo('pages/login/login', { loginType: 2, oneKeyLogin: 0 })
-}
 
 // Taps while the code is on its way start one flow, as taps during the flow do.
 let arriving: Promise<void> | null = null

@@ -21,7 +21,8 @@ vi.mock('@/common/message', () => ({ message: { showToast: h.toast, showToastOk:
 vi.mock('@/common/jv', () => ({ jv: { loginByOneKey: h.oneKeyFlow, clearPreLoginCache: h.clearPre } }))
 vi.mock('@/im', () => ({ conn: { open: h.open, close: h.close }, im: { registerUser: h.register }, CLOSED: 'closed' }))
 
-const { signIn, signOut, endSession, onSessionEnded } = await import('./session')
+const { signIn, endSession, onSessionEnded } = await import('./session')
+const { signOut } = await import('./signOut')
 const { requireLogin, handleSessionExpired } = await import('./access')
 const { call, succeeded } = await import('./call')
 const { user } = await import('./user')

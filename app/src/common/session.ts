@@ -1,10 +1,7 @@
 // The session actions every screen shares: signing in, signing out, ending a session.
 import type { ApiResponse, LoginAnswer, UserInfo } from '@shiqiao/contract'
-import { CODE_OK } from '@shiqiao/contract'
-import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { constant } from '@/common/constant'
-import { clearPreLoginCache } from '@/common/jvLoad'
 import { message } from '@/common/message'
 import { loadIm, loadedConn } from '@/im/load'
 import { reLaunch } from '@/platform/screen'
@@ -142,35 +139,5 @@ export function endSession(): void {
     } catch {
       // one screen must not keep the others from hearing it
     }
-  }
-}
-
-let signingOut = false
-
-/**
- * Signs out: the server session first, then (on "0000") the local session and IM, and the
- * relaunch. Resolves true when signed out; false when refused (toast shown) or no answer.
- */
-export async function signOut(): Promise<boolean> {
-  if (signingOut) return false
-  signingOut = true
-  message.showLoading('退出中...')
-  try {
-    let res: ApiResponse
-    try {
-      res = await api.loginOut({})
-    } catch {
-      message.hideLoading()
-      return false
-    }
-    message.hideLoading()
-    message.showToast(res.msg)
-    void clearPreLoginCache().catch(() => {})
-    if (res.code !== CODE_OK) return false
-    endSession()
-    await reLaunch(FIRST_TAB)
-    return true
-  } finally {
-    signingOut = false
   }
 }

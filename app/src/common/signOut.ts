@@ -1,0 +1,38 @@
+// The sign-out of the settings. Apart from the session module, which the one-key flow signs in through.
+import type { ApiResponse } from '@shiqiao/contract'
+import { CODE_OK } from '@shiqiao/contract'
+import { api } from '@/common/api'
+import { clearPreLoginCache } from '@/common/jvLoad'
+import { message } from '@/common/message'
+import { endSession, FIRST_TAB } from '@/common/session'
+import { reLaunch } from '@/platform/screen'
+
+let signingOut = false
+
+/**
+ * Signs out: the server session first, then (on "0000") the local session and IM, and the
+ * relaunch. Resolves true when signed out; false when refused (toast shown) or no answer.
+ */
+export async function signOut(): Promise<boolean> {
+  if (signingOut) return false
+  signingOut = true
+  message.showLoading('退出中...')
+  try {
+    let res: ApiResponse
+    try {
+      res = await api.loginOut({})
+    } catch {
+      message.hideLoading()
+      return false
+    }
+    message.hideLoading()
+    message.showToast(res.msg)
+    void clearPreLoginCache().catch(() => {})
+    if (res.code !== CODE_OK) return false
+    endSession()
+    await reLaunch(FIRST_TAB)
+    return true
+  } finally {
+    signingOut = false
+  }
+}
