@@ -5,15 +5,11 @@ import type { Static } from './schema'
 import type { experienceAnswers } from './answers/experience'
 import type { messageAnswers } from './answers/messages'
 import type { referenceAnswers } from './answers/reference'
+import type { RelationAnswer, viewpointAnswers } from './answers/viewpoints'
 import type { LoginAnswer, ObtainableAnswer, SmsCodeAnswer, TeacherAudit, TeacherInfo, TeacherRecord, TeacherService, UserInfo, UserSynthesize } from './types'
 
 /** A record of a list answer: its item fields are read by the screens that show it. */
 export type ListItem = Record<string, unknown>
-
-export interface RelationAnswer {
-  /** 1 = the relation exists. */
-  relation: number
-}
 
 export interface UserPersonalDetails {
   name: string
@@ -95,8 +91,9 @@ export interface SettleCard {
 export type * from './answers/experience'
 export type * from './answers/messages'
 export type * from './answers/reference'
+export type * from './answers/viewpoints'
 
-type AnswerSchemas = typeof experienceAnswers & typeof messageAnswers & typeof referenceAnswers
+type AnswerSchemas = typeof experienceAnswers & typeof messageAnswers & typeof referenceAnswers & typeof viewpointAnswers
 
 /** The `data` of each answer built from its schema. */
 type SchemaAnswers = { [K in keyof AnswerSchemas]: Static<AnswerSchemas[K]> }
@@ -111,14 +108,6 @@ export interface Answers extends SchemaAnswers {
   getUserPersonalDetails: UserPersonalDetails
   getUserInfoByPhoneNo: UserByPhone
   getUserSynthesize: UserSynthesize
-  getViewpoints: ListItem[]
-  getViewpointList: ListItem[]
-  /** Null when the viewpoint is gone. */
-  getViewpointByViewpointId: ListItem | null
-  getViewpointListByUserId: ListItem[]
-  getUserFollowRelation: RelationAnswer
-  getUserFollowByUserId: ListItem[]
-  getUserFansList: ListItem[]
   getTeachers: TeacherRecord[]
   getTeacherInfo: TeacherInfo
   /** Null when the master has no such service. */

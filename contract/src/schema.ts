@@ -70,6 +70,9 @@ export const time = text
 /** A record id. */
 export const id = int
 
+/** Whether a relation (following, apprenticeship) holds: 1 = it exists. */
+export const relation = record({ relation: int })
+
 /** Who a record is by: the fields a list row shows beside it. */
 export const userSummary = record({ id, name: text, headImg: picture })
 

@@ -1,4 +1,5 @@
 // Where a stored picture is shown from, the default head, and the full-screen viewer over stored pictures.
+import type { Attachment } from '@shiqiao/contract'
 import { openViewer } from '@/platform/viewer'
 import { config } from '@/common/config'
 
@@ -11,10 +12,6 @@ const WHOLE_ADDRESS = /^(https?:|blob:|data:)/
 export function pictureUrl(path: string | null | undefined, fallback = ''): string {
   if (!path) return fallback
   return WHOLE_ADDRESS.test(path) ? path : config.IMG_HOST + '/' + path
-}
-
-export interface Attachment {
-  attachmentUrl: string
 }
 
 /** Opens a list of attachments (or one stored path) full-screen at `current`, counted from 0. */

@@ -1,37 +1,24 @@
 // Viewpoint records as the feed, the collection and the detail show them, and the praise and collect toggles.
-import { CODE_OK, type ApiResponse } from '@shiqiao/contract'
+import { CODE_OK, type ApiResponse, type Viewpoint } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { message } from '@/common/message'
 import { parseTime } from '@/common/common'
-import type { Attachment } from './pictures'
 
 /** The list widget's page length, which the server's pages share. */
 export const PAGE_SIZE = 10
 export const CONTENT_CUT = 95
 
-export interface Viewpoint {
-  viewpointId: number
-  teacherId: number
-  headImg: string
-  name: string
-  shortIntro: string
-  content: string
-  attachments: Attachment[]
-  createTime: string
-  collectStatus: number
-  collectNum: number
-  praiseStatus: number
-  praiseNum: number
+/** A viewpoint as a feed card shows it. */
+export interface FeedViewpoint extends Viewpoint {
   /** Local: the long text is open. */
   isShowAllContent: boolean
 }
 
 /** A stream's batch as it arrives: relative times, every text collapsed. */
-export function arrive(answer: readonly unknown[] | null | undefined): Viewpoint[] | null {
+export function arrive(answer: readonly Viewpoint[] | null | undefined): FeedViewpoint[] | null {
   if (answer === undefined) return null
-  const batch = (answer ?? []) as readonly Viewpoint[]
-  return batch.map((r) => ({ ...r, attachments: r.attachments ?? [], createTime: parseTime(r.createTime), isShowAllContent: false }))
+  return (answer ?? []).map((r) => ({ ...r, attachments: r.attachments ?? [], createTime: parseTime(r.createTime), isShowAllContent: false }))
 }
 
 /** The text of a card: whole up to 95 characters, else cut with "..." and "全文" until opened, then "收起". */
@@ -49,14 +36,7 @@ export function tileSize(count: number): 'large' | 'small' | null {
 
 export type MarkKind = 'collect' | 'praise'
 
-export interface MarkTarget {
-  viewpointId: number
-  teacherId: number
-  collectStatus: number
-  collectNum: number
-  praiseStatus: number
-  praiseNum: number
-}
+export type MarkTarget = Pick<Viewpoint, 'viewpointId' | 'teacherId' | 'collectStatus' | 'collectNum' | 'praiseStatus' | 'praiseNum'>
 
 function send(kind: MarkKind, on: boolean, r: MarkTarget): Promise<ApiResponse> {
   const userId = cache.getUserId()

@@ -10,7 +10,8 @@ import { OPEN_PICTURE_LIMIT, registerUserCounter, userById } from './users'
 import { ownPictureList } from './uploads'
 import { paramMessage } from '../paramLabels'
 import { pageParams, pageWindow } from './paging'
-import { id, industryName, int, list, none, nullable, picture, record, text, time, userSummary } from '@shiqiao/contract/schema'
+import { none } from '@shiqiao/contract/schema'
+import { viewpointAnswers } from '@shiqiao/contract/answers/viewpoints'
 
 /** The collection screen shows the whole list without paging. */
 export const COLLECTION_LIMIT = 500
@@ -26,27 +27,6 @@ function ids(value: string | undefined, field: string): number[] {
   if (!list.length) throw new ApiError(Codes.param, paramMessage(field))
   return list
 }
-
-const attachments = list(record({ attachmentUrl: picture }))
-// `viewpointId` and `teacherId` repeat `id` and `userId` under the names other screens read.
-const viewpointFields = {
-  id,
-  viewpointId: id,
-  teacherId: id,
-  userId: id,
-  name: text,
-  headImg: picture,
-  shortIntro: text,
-  content: text,
-  attachments,
-  createTime: time,
-  praiseStatus: int,
-  praiseNum: int,
-  collectStatus: int,
-  collectNum: int,
-}
-const viewpoints = list(record(viewpointFields))
-const relation = record({ relation: int })
 
 interface Row {
   id: number
@@ -177,7 +157,7 @@ registerUserCounter('focusMe', { table: 'user_follow', column: 'followUserId' })
 
 export const handlers: Handlers = {
   getViewpoints: op({
-    answer: viewpoints,
+    answer: viewpointAnswers.getViewpoints,
     auth: false,
     params: { properties: pageParams },
     handle: async ({ app, userId, params, listType }) => {
@@ -191,14 +171,14 @@ export const handlers: Handlers = {
   }),
 
   getViewpointList: op({
-    answer: viewpoints,
+    answer: viewpointAnswers.getViewpointList,
     auth: false,
     params: { properties: { teacherId: P.id, ...pageParams }, required: ['teacherId'] },
     handle: async ({ app, userId, params }) => records(app, await paged(base(app.db).where('v.userId', '=', params.teacherId), params.current, params.currentId).execute(), userId),
   }),
 
   getViewpointByViewpointId: op({
-    answer: nullable(record({ ...viewpointFields, attachmentUrl: attachments })),
+    answer: viewpointAnswers.getViewpointByViewpointId,
     auth: false,
     params: { properties: { viewpointId: P.id }, required: ['viewpointId'] },
     handle: async ({ app, userId, params }) => {
@@ -210,7 +190,7 @@ export const handlers: Handlers = {
   }),
 
   addViewPoint: op({
-    answer: record({ viewpointId: id }),
+    answer: viewpointAnswers.addViewPoint,
     params: {
       properties: { userId: { type: 'string', maxLength: 20 }, content: { type: 'string', maxLength: CONTENT_MAX }, images: { type: 'string', maxLength: 8000 } },
       required: ['content'],
@@ -260,7 +240,7 @@ export const handlers: Handlers = {
   deleteUserViewpointCollect: markOp('viewpoint_collect', false, '已取消收藏'),
 
   getViewpointListByUserId: op({
-    answer: viewpoints,
+    answer: viewpointAnswers.getViewpointListByUserId,
     handle: async ({ app, userId }) => {
       const rows = await base(app.db)
         .innerJoin('viewpoint_collect as c', 'c.viewpointId', 'v.id')
@@ -284,7 +264,7 @@ export const handlers: Handlers = {
   }),
 
   updateUserFollowRelation: op({
-    answer: relation,
+    answer: viewpointAnswers.updateUserFollowRelation,
     params: { properties: { followUserId: P.id, userId: { type: 'string', maxLength: 20 } }, required: ['followUserId'] },
     handle: async (ctx) => {
       const { app, userId, params } = ctx
@@ -308,7 +288,7 @@ export const handlers: Handlers = {
   }),
 
   getUserFollowByUserId: op({
-    answer: list(record({ id, headImg: picture, name: text, gender: int, teacherGoodRealmList: list(industryName), teacherPostLabelList: list(industryName) })),
+    answer: viewpointAnswers.getUserFollowByUserId,
     // `status` 1 asks for the ones followed now, the only kind there is.
     params: { properties: { status: { type: 'integer', minimum: 0, maximum: 9 } } },
     handle: async ({ app, userId }) => {
@@ -338,7 +318,7 @@ export const handlers: Handlers = {
   }),
 
   getUserFansList: op({
-    answer: list(userSummary),
+    answer: viewpointAnswers.getUserFansList,
     handle: async ({ app, userId }) =>
       app.db
         .selectFrom('user_follow as f')
@@ -352,7 +332,7 @@ export const handlers: Handlers = {
   }),
 
   getUserFollowRelation: op({
-    answer: relation,
+    answer: viewpointAnswers.getUserFollowRelation,
     auth: false,
     params: { properties: { teacherId: P.id, studentId: { type: 'string', maxLength: 20 } }, required: ['teacherId'] },
     // The relation is the caller's own; `studentId` is never trusted for whose.

@@ -1,5 +1,5 @@
 import { reactive, shallowRef } from 'vue'
-import type { TeacherInfo, TeacherService, UserInfo } from '@shiqiao/contract'
+import type { TeacherInfo, TeacherService, UserInfo, Viewpoint } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { call } from '@/common/call'
@@ -8,10 +8,7 @@ import { loginByOneKey } from '@/common/jvLoad'
 import { message } from '@/common/message'
 import { requireLogin } from '@/common/access'
 import { emitAppEvent, navigateBack, navigateTo, onLoad, redirectTo } from '@/platform/screen'
-import { toggleMark, type MarkKind, type MarkTarget } from '@/domain/viewpoints'
-
-/** A viewpoint of the master as this screen shows it: the text, its time as received, the marks. */
-export type Viewpoint = MarkTarget & { content: string; createTime: string }
+import { toggleMark, type MarkKind } from '@/domain/viewpoints'
 
 export const UNPAID_ORDER = '您有未完成支付的订单，请先去处理该笔订单'
 
@@ -81,7 +78,7 @@ export function useMasterDetail(opts: { preview?: boolean } = {}) {
   /** The newest page of the master's viewpoints; the screen pages no further. */
   async function downCallback(): Promise<void> {
     const data = await call(api.getViewpointList({ teacherId: state.teacherId, current: state.viewpointCurrent, currentId: 0 }))
-    const batch = (data ?? []) as unknown as Viewpoint[]
+    const batch = data ?? []
     if (!batch.length) return
     state.maxViewId = batch[0]!.viewpointId
     teacherViewpoints.value = [...batch, ...teacherViewpoints.value]

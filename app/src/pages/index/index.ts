@@ -8,14 +8,14 @@ import { showOriginal } from '@/domain/pictures'
 import { requireLogin } from '@/common/access'
 import { createRecordList, type RecordList } from '@/comps/recordList'
 import { navigateTo, onAppEvent, onShow } from '@/platform/screen'
-import { arrive, PAGE_SIZE, toggleMark, type MarkKind, type Viewpoint } from '@/domain/viewpoints'
+import { arrive, PAGE_SIZE, toggleMark, type FeedViewpoint, type MarkKind } from '@/domain/viewpoints'
 
 /** The events after which both streams start again from the top. */
 export const RESET_EVENTS = ['deleteOpinion', 'cancelFollow', 'releaseOpinion', 'uploadHeadImg'] as const
 export const MASTER_DETAIL = 'pages/apprentice/master_detail/master_detail'
 
-function stream(type: ListType): RecordList<Viewpoint> {
-  return createRecordList<Viewpoint>({
+function stream(type: ListType): RecordList<FeedViewpoint> {
+  return createRecordList<FeedViewpoint>({
     key: 'viewpointId',
     size: PAGE_SIZE,
     // Only records newer than the top one; the first page while the stream is empty.
@@ -37,7 +37,7 @@ export function useIndex() {
     isTeacherStudent: false,
     canReset: false,
   })
-  const streams: Record<ListType, RecordList<Viewpoint>> = { topic: stream('topic'), follow: stream('follow') }
+  const streams: Record<ListType, RecordList<FeedViewpoint>> = { topic: stream('topic'), follow: stream('follow') }
   // A stream emptied while it was not shown starts from its first page when it is shown again.
   const stale: Record<ListType, boolean> = { topic: false, follow: false }
 
@@ -74,7 +74,7 @@ export function useIndex() {
     void downCallbackViewPoints()
   }
 
-  async function mark(kind: MarkKind, r: Viewpoint) {
+  async function mark(kind: MarkKind, r: FeedViewpoint) {
     if (!requireLogin()) return
     const list = active()
     const change = await toggleMark(kind, r, true)
@@ -136,16 +136,16 @@ export function useIndex() {
     initData,
     changeTab,
     downCallbackViewPoints,
-    doCollect: (r: Viewpoint) => mark('collect', r),
-    doPraise: (r: Viewpoint) => mark('praise', r),
+    doCollect: (r: FeedViewpoint) => mark('collect', r),
+    doPraise: (r: FeedViewpoint) => mark('praise', r),
     showTeacherFlollow,
     doFollow,
     cancelShowTeacherFlollow: clearPopup,
     /** A tap on the backdrop: the sheet closes, the flags stay until it opens again. */
     closeTeacherFlollow: () => (state.isShowTeacherFlollow = false),
     showTeacherFlollowView,
-    showAllContent: (r: Viewpoint) => active().update(r.viewpointId, { isShowAllContent: !r.isShowAllContent }),
-    showPictures: (r: Viewpoint, index: number) => showOriginal(r.attachments, index),
+    showAllContent: (r: FeedViewpoint) => active().update(r.viewpointId, { isShowAllContent: !r.isShowAllContent }),
+    showPictures: (r: FeedViewpoint, index: number) => showOriginal(r.attachments, index),
     showViewPointCircle: () => (state.isShowViewPointCircle = !state.isShowViewPointCircle),
     goTeacherDetail: (teacherId: number) => navigateTo(MASTER_DETAIL, { teacherId }),
     goViewPoint: () => requireLogin() && navigateTo('pages/my/my_opinion/write_opinion/write_opinion'),

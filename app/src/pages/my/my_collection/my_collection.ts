@@ -3,7 +3,8 @@ import { shallowRef } from 'vue'
 import { api } from '@/common/api'
 import { message } from '@/common/message'
 import { navigateTo, onLoad } from '@/platform/screen'
-import { toggleMark, type Viewpoint } from '@/domain/viewpoints'
+import type { Viewpoint } from '@shiqiao/contract'
+import { toggleMark } from '@/domain/viewpoints'
 import { deleteMarked, useSelection } from '@/comps/selection'
 import { useLoadStatus } from '@/comps/loadStatus'
 
@@ -27,7 +28,7 @@ export function useMyCollection() {
         message.showToast(res.msg)
         return false
       }
-      datasource.value = (res.data ?? []) as unknown as Viewpoint[]
+      datasource.value = res.data ?? []
       return true
     })
 

@@ -1,19 +1,11 @@
 // The masters the user follows, each with a way to stop following.
 import { shallowRef } from 'vue'
+import type { FollowedMaster } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { message } from '@/common/message'
 import { emitAppEvent, navigateTo, onLoad, onPullDownRefresh, stopPullDownRefresh } from '@/platform/screen'
 
 export const RELOAD_AFTER_MS = 2000
-
-export interface FollowedMaster {
-  id: number
-  headImg: string
-  name: string
-  gender: number
-  teacherGoodRealmList: { industryName: string }[]
-  teacherPostLabelList: { industryName: string }[]
-}
 
 /** A row's labels: the areas of expertise, then the posts. */
 export function labelsOf(m: FollowedMaster): string[] {
@@ -32,7 +24,7 @@ export function useMyFollow() {
       return
     }
     if (res.code !== '0000') message.showToast(res.msg)
-    else follows.value = (res.data ?? []) as unknown as FollowedMaster[]
+    else follows.value = res.data ?? []
   }
 
   onLoad(() => void load())

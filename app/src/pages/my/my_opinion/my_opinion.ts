@@ -1,4 +1,5 @@
 // The user's own viewpoints, with a management mode for deleting several at once.
+import type { Viewpoint } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { call } from '@/common/call'
@@ -9,20 +10,11 @@ import { deleteMarked, useSelection } from '@/comps/selection'
 
 export const AFTER_DELETE_MS = 1500
 
-export interface OwnViewpoint {
-  id: number
-  headImg: string
-  content: string
-  createTime: string
-  collectNum: number
-  praiseNum: number
-}
-
-const rows = (answer: readonly unknown[] | null | undefined) => (answer === undefined ? null : ((answer ?? []) as OwnViewpoint[]))
+const rows = (answer: Viewpoint[] | null | undefined) => (answer === undefined ? null : (answer ?? []))
 
 export function useMyOpinion() {
   const teacherId = () => cache.getUserId()
-  const list = createRecordList<OwnViewpoint>({
+  const list = createRecordList<Viewpoint>({
     key: 'id',
     size: PAGE_SIZE,
     refresh: async (held) => rows(await call(api.getViewpointList({ teacherId: teacherId(), current: 1, currentId: held[0]?.id ?? 0 }))),

@@ -2,17 +2,10 @@
 import { reactive } from 'vue'
 import { api } from '@/common/api'
 import { call } from '@/common/call'
-import { showOriginal, type Attachment } from '@/domain/pictures'
+import type { ViewpointDetail } from '@shiqiao/contract'
+import { showOriginal } from '@/domain/pictures'
 import { useLoadStatus } from '@/comps/loadStatus'
 import { onLoad } from '@/platform/screen'
-
-export interface ViewpointDetail {
-  headImg: string
-  name: string
-  createTime: string
-  content: string
-  attachmentUrl: Attachment[]
-}
 
 export function useOpinionDetails() {
   const state = reactive({ detail: null as ViewpointDetail | null, deleted: false })
@@ -23,7 +16,7 @@ export function useOpinionDetails() {
     track(async () => {
       const data = await call(api.getViewpointByViewpointId({ viewpointId }))
       if (data === undefined) return false
-      state.detail = (data as ViewpointDetail | null) ?? null
+      state.detail = data ?? null
       state.deleted = !data
       return true
     })
