@@ -15,6 +15,7 @@ import payment, { type PaymentProvider } from './plugins/payment'
 import paymentNotifications from './orders/notifications'
 import payout, { type PayoutProvider } from './plugins/payout'
 import { wirePayouts } from './routes/payouts'
+import { wireReconciliation } from './orders/reconcile'
 import catalogue from './routes/catalogue'
 import appStatic from './plugins/static'
 import { allHandlers } from './routes'
@@ -104,6 +105,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(geocoder)
   await app.register(payment, { provider: options.payment ?? chosen.payment })
   await app.register(paymentNotifications)
+  wireReconciliation(app)
   await app.register(payout, { provider: options.payout ?? chosen.payout })
   wirePayouts(app)
   await app.register(catalogue, { handlers: options.handlers ?? allHandlers(), checkAnswers: config.checkAnswers })

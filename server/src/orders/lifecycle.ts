@@ -78,6 +78,30 @@ export async function openOrder(
   })
 }
 
+/**
+ * The number an unpaid order is signed under, payable until `deadline`: its own, or a new one once the provider
+ * has closed its number (a closed trade can never be paid again).
+ */
+export async function numberToSign(app: FastifyInstance, orderNo: string, deadline: number): Promise<string> {
+  const row = await app.db.selectFrom('user_order').select('tradeClosedAt').where('orderNo', '=', orderNo).executeTakeFirstOrThrow()
+  const next = row.tradeClosedAt === null ? orderNo : timedReference('SQ', app.clock.now())
+  const done = await app.db
+    .updateTable('user_order')
+    .set({ orderNo: next, payDeadline: deadline, tradeClosedAt: null })
+    .where('orderNo', '=', orderNo)
+    .where('orderStatus', '=', OrderStatus.unpaid)
+    // Unchanged since read: a number the reconciliation just closed is not handed out.
+    .where('tradeClosedAt', row.tradeClosedAt === null ? 'is' : '=', row.tradeClosedAt)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) throw new ApiError(Codes.conflict, '订单状态已变化，请刷新后重试')
+  return next
+}
+
+/** The provider has the order's number closed: the order stays unpaid, and paying it again takes a new number. */
+export async function recordTradeClosed(app: FastifyInstance, orderNo: string): Promise<void> {
+  await app.db.updateTable('user_order').set({ tradeClosedAt: app.clock.now() }).where('orderNo', '=', orderNo).where('orderStatus', '=', OrderStatus.unpaid).execute()
+}
+
 export type PayOutcome = 'paid' | 'again' | 'unknown' | 'refused'
 
 /** Marks the order paid, opens the apprentice's progress and books the fee for the master, all or nothing. */

@@ -1,6 +1,7 @@
 // Handing withdrawals to the payout provider, and again when a process died before it could.
 import type { FastifyInstance } from 'fastify'
 import { CashStatus } from '../db/tables/wallet'
+import { runPeriodically } from '../plugins/periodic'
 import type { PayoutOrder, PayoutProvider, PayoutResult, PayoutState } from '../plugins/payout'
 
 /** A withdrawal still waiting this long after its last hand-over is handed over again. */
@@ -123,23 +124,5 @@ async function reconcilePaying(app: FastifyInstance, provider: PayoutProvider, n
 /** Lets the payout provider's results reach the withdrawals, and hands over the waiting ones at start and every minute. */
 export function wirePayouts(app: FastifyInstance): void {
   app.payouts.finish = (r) => finishPayout(app, r)
-  let running: Promise<void> | null = null
-  const pass = () => {
-    running ??= handOverWaiting(app)
-      .then(
-        () => {},
-        (err: unknown) => app.log.warn({ err }, 'handing over waiting withdrawals failed'),
-      )
-      .finally(() => (running = null))
-  }
-  let timer: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    pass()
-    timer = setInterval(pass, HANDOVER_EVERY_MS)
-    timer.unref()
-  })
-  app.addHook('onClose', async () => {
-    clearInterval(timer)
-    await running
-  })
+  runPeriodically(app, 'handing over waiting withdrawals', HANDOVER_EVERY_MS, () => handOverWaiting(app))
 }

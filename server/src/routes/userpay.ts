@@ -1,7 +1,7 @@
 // Paying the apprenticeship fee: the order to pay, signed for the phone's payment service.
 import { yuanToFen } from '@shiqiao/contract'
 import { record, text } from '@shiqiao/contract/schema'
-import { openOrder, unpaidOrder, type OrderToPay } from '../orders/lifecycle'
+import { numberToSign, openOrder, unpaidOrder, type OrderToPay } from '../orders/lifecycle'
 import { ApiError, Codes, op, type Handlers } from './define'
 
 export const handlers = {
@@ -31,8 +31,10 @@ export const handlers = {
         if (teacherId === userId) throw new ApiError(Codes.forbidden, '不能拜自己为师')
         order = await openOrder(app, { studentId: userId, teacherId, amountFen, serviceId: params.mainServiceId, payType: params.type })
       }
+      const expiresAt = app.clock.now() + app.payment.timeoutMs
+      const orderNo = await numberToSign(app, order.orderNo, expiresAt)
       const teacher = await app.db.selectFrom('user').select('name').where('id', '=', order.teacherId).executeTakeFirst()
-      return { body: app.payment.orderText({ orderNo: order.orderNo, amountFen: order.amount, subject: `拜师费-${teacher?.name ?? ''}` }) }
+      return { body: app.payment.orderText({ orderNo, amountFen: order.amount, subject: `拜师费-${teacher?.name ?? ''}`, expiresAt }) }
     },
   }),
 } satisfies Handlers

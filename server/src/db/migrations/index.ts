@@ -15,6 +15,7 @@ import * as evaluation from './061_evaluation'
 import * as messages from './080_messages'
 import * as cashHandover from './090_cash_handover'
 import * as devSmsOutbox from './091_dev_sms_outbox'
+import * as orderReconciliation from './095_order_reconciliation'
 
 /** Every migration in order; a new one is appended, never inserted or edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '080_messages': messages,
   '090_cash_handover': cashHandover,
   '091_dev_sms_outbox': devSmsOutbox,
+  '095_order_reconciliation': orderReconciliation,
 }

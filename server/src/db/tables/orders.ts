@@ -29,6 +29,10 @@ export interface UserOrderTable {
   createdAt: number
   paidAt: number | null
   graduatedAt: number | null
+  /** When the order text last handed out stops being payable; past it an unpaid order is asked about at the provider. */
+  payDeadline: number | null
+  /** When the provider had the order number closed: it can no longer be paid, and paying again takes a new number. */
+  tradeClosedAt: number | null
 }
 
 /** The service items of the offering, copied for the apprentice when the order is paid. */
