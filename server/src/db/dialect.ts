@@ -6,11 +6,17 @@ import {
   PostgresAdapter,
   PostgresDialect,
   PostgresQueryCompiler,
+  SqliteAdapter,
   SqliteDialect,
+  SqliteDriver,
+  CompiledQuery,
+  type DialectAdapter,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
   sql,
   type DataTypeNode,
   type Compilable,
-  type CompiledQuery,
   type Expression,
   type QueryCompiler,
   type QueryExecutorProvider,
@@ -65,7 +71,7 @@ export function openKysely<T>(target: DatabaseTarget, onIdleError: (err: Error) 
     sqlite.pragma('busy_timeout = 5000')
     // In WAL mode a commit survives a crash of the process without waiting for the disk: no fsync on the event loop.
     sqlite.pragma('synchronous = NORMAL')
-    return new Kysely<T>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+    return new Kysely<T>({ dialect: new ImmediateSqliteDialect({ database: cachingStatements(sqlite) }) })
   }
   const pool = new pg.Pool({ connectionString: target.url, types, max: 10 })
   // A connection the database ends while idle (restart, failover, an administrator) is only dropped; the next query opens another.
@@ -108,10 +114,42 @@ export function localNowText(db: QueryExecutorProvider): Expression<string> {
 
 /**
  * Runs the rest of the transaction alone among transactions, of any process, that lock the same key.
- * SQLite runs one writing transaction at a time anyway.
+ * SQLite has one writer at a time, and every transaction there takes the write lock as it begins (below).
  */
 export async function lockTransaction(tx: QueryExecutorProvider, key: string): Promise<void> {
   if (isPostgres(tx)) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(tx)
+}
+
+/**
+ * Transactions begin immediate: a process takes SQLite's write lock before it reads, waiting out another
+ * process's (busy timeout), so processes sharing one file never fail on a snapshot another one overtook.
+ * One process has one connection, whose transactions run one after another anyway.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+/** Migrations in one transaction too (SQLite's DDL is transactional), so processes starting together migrate once. */
+class ImmediateSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings)
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings)
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new ImmediateSqliteAdapter()
+  }
 }
 
 /** Moves identity counters past rows inserted with explicit ids, as SQLite does by itself. */
