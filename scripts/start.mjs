@@ -1,4 +1,4 @@
-// One command on a fresh machine: install what is missing, build the app when needed, run the server on :8080.
+// One command on a fresh machine: install what is missing, build the app and the server when needed, run the server on :8080.
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, statSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -20,11 +20,17 @@ function newest(dir) {
   }
   return t
 }
-const dist = join(root, 'app/dist/index.html')
-const sources = Math.max(newest(join(root, 'app/src')), newest(join(root, 'app/public')), newest(join(root, 'contract/src')))
-if (!existsSync(dist) || statSync(dist).mtimeMs < sources) sh('npm', ['run', 'build', '-w', 'app'])
+/** Runs `npm run build -w <workspace>` when its output is missing or older than any of its sources. */
+function buildWhenStale(workspace, output, sources) {
+  const file = join(root, output)
+  const newestSource = Math.max(...sources.map((dir) => newest(join(root, dir))))
+  if (!existsSync(file) || statSync(file).mtimeMs < newestSource) sh('npm', ['run', 'build', '-w', workspace])
+}
+buildWhenStale('app', 'app/dist/index.html', ['app/src', 'app/public', 'contract/src'])
+buildWhenStale('server', 'server/dist/server.js', ['server/src', 'contract/src'])
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+// The compiled server: no TypeScript loader at run time.
+const server = spawn(process.execPath, ['server/dist/server.js'], {
   cwd: root,
   stdio: 'inherit',
   env: { PORT: '8080', ...process.env },

@@ -1,4 +1,4 @@
-// Builds the app, runs every suite (contract, app, server, end-to-end) and prints one closing count.
+// Builds the app and the server, runs every suite (contract, app, server, end-to-end) and prints one closing count.
 // With TEST_DATABASE_URL set (scripts/services.sh start), the server suite runs a second time on PostgreSQL.
 import { spawnSync } from 'node:child_process'
 import { readFileSync, rmSync } from 'node:fs'
@@ -9,8 +9,9 @@ const root = new URL('..', import.meta.url).pathname
 const run = (cmd, args, env = {}) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
 
 ensureInstalled(root)
-const build = run('npm', ['run', 'build', '-w', 'app'])
-if (build.status !== 0) {
+// The server's bundle too: the tests of the compiled process find it fresh and never build it side by side.
+const build = [run('npm', ['run', 'build', '-w', 'app']), run('npm', ['run', 'build', '-w', 'server'])]
+if (build.some((b) => b.status !== 0)) {
   console.log('0 passed, 1 failed')
   process.exit(1)
 }

@@ -6,6 +6,7 @@ import type { BucketSettings } from './plugins/bucket'
 import type { AliyunSmsSettings } from './providers/aliyunSms'
 import type { JverifySettings } from './providers/jverify'
 import type { AlipaySettings } from './providers/alipay'
+import { SERVER_ROOT } from './paths'
 
 const flag = { type: 'string', enum: ['0', '1', 'true', 'false'] } as const
 const count = (fallback: number) => ({ type: 'integer', minimum: 1, default: fallback }) as const
@@ -325,7 +326,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   for (const dir of new Set([dataDir, secretsDir])) mkdirSync(dir, { recursive: true, mode: 0o700 })
   const port = s.PORT
   const publicOrigin = (s.PUBLIC_ORIGIN ?? `http://localhost:${port}`).replace(/\/$/, '')
-  const appDir = s.APP_DIR === '' ? null : resolve(s.APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname)
+  const appDir = s.APP_DIR === '' ? null : resolve(s.APP_DIR ?? new URL('../app/dist', SERVER_ROOT).pathname)
   const dev = s.NODE_ENV !== 'production'
   const objectStore = bucketWanted(s) ? 'bucket' : 'disk'
   return {

@@ -1,53 +1,21 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { databaseEnv, dropDatabase, testDatabaseUrl } from './database'
 import { Redis } from 'ioredis'
 import { APP_KEY, ImClient, ImServer, ORIGIN, pw, text, type Frame } from './im.harness'
+import { ended, SOURCE_ENTRY, startProcess as startServerProcess, type ServerProcess } from './processes'
 
 const redisUrl = process.env.TEST_REDIS_URL || null
-const serverEntry = resolve(import.meta.dirname, '../src/server.ts')
 
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer()
-    s.once('error', rej)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => res(port))
-    })
-  })
-}
-
-const ended = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null
-
-interface Process {
-  child: ChildProcess
-  origin: string
+interface Process extends ServerProcess {
   ws: string
 }
 
 async function startProcess(env: Record<string, string>): Promise<Process> {
-  const port = await freePort()
-  const origin = `http://127.0.0.1:${port}`
-  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: 'development', APP_DIR: '', LOG_LEVEL: 'warn', PUBLIC_ORIGIN: origin, ALLOWED_ORIGINS: ORIGIN },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  for (let i = 0; i < 200; i++) {
-    if (ended(child)) throw new Error('server process ended at start')
-    const up = await fetch(origin + '/health').then(
-      (r) => r.ok,
-      () => false,
-    )
-    if (up) return { child, origin, ws: origin.replace('http', 'ws') + '/im/ws' }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  child.kill('SIGKILL')
-  throw new Error('server process did not answer')
+  const p = await startServerProcess(SOURCE_ENTRY, { ...env, ALLOWED_ORIGINS: ORIGIN }, 'inherit')
+  return { ...p, ws: p.origin.replace('http', 'ws') + '/im/ws' }
 }
 
 async function imPassword(p: Process, phone: string): Promise<string> {

@@ -4,9 +4,10 @@ import type { ObjectStore } from '../plugins/objectStore'
 import { hashPassword } from '../plugins/passwords'
 import { demoMasters, type DemoMaster } from './content/masters'
 import { cityOf, demoImPassword, type DemoOptions } from './users'
+import { SERVER_ROOT } from '../paths'
 import { putPictureFolder } from './pictures'
 
-const PICTURES = new URL('../../pictures/heads/', import.meta.url)
+const PICTURES = new URL('pictures/heads/', SERVER_ROOT)
 /** Object path of the demo head pictures; not under the upload prefixes, so nobody can overwrite them. */
 const HEAD_DIR = 'images/demo/head/'
 

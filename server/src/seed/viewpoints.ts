@@ -3,9 +3,10 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { ObjectStore } from '../plugins/objectStore'
 import { BODIES, CLOSINGS, OPENINGS } from './content/viewpoints'
+import { SERVER_ROOT } from '../paths'
 import { putPictureFolder } from './pictures'
 
-const PICTURES = new URL('../../pictures/viewpoints/', import.meta.url)
+const PICTURES = new URL('pictures/viewpoints/', SERVER_ROOT)
 /** Outside the upload prefixes, so nobody can overwrite a demo picture. */
 const PICTURE_DIR = 'images/demo/viewpoint/'
 // Not a multiple of the page size: an empty page reads as "more may follow", so only a short page ends the feed.
