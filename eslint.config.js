@@ -29,7 +29,7 @@ function layerRules() {
     { files: ['app/src/pages/**'], ignores: ['**/*.test.ts'], rules: restrict(noCapacitor, noOtherScreen) },
     // The server's layers: bottom modules and infrastructure never reach up into the API.
     {
-      files: ['server/src/*.ts', 'server/src/plugins/**', 'server/src/db/**', 'server/src/im/**', 'server/src/orders/**', 'server/src/teachers/**'],
+      files: ['server/src/*.ts', 'server/src/plugins/**', 'server/src/db/**', 'server/src/im/**', 'server/src/orders/**', 'server/src/wallet/**', 'server/src/teachers/**'],
       ignores: ['server/src/app.ts', 'server/src/admin.ts'],
       rules: restrict(noRoutes),
     },

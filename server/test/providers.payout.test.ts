@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { alipayPayout } from '../src/providers/alipay'
-import { HANDOVER_RETRY_MS, handOverWaiting } from '../src/routes/payouts'
+import { HANDOVER_RETRY_MS, handOverWaiting } from '../src/wallet/payouts'
 import { fakeAlipay, type FakeAlipay } from './fakes/alipay'
 import { startServer, type TestServer } from './helpers'
 import { walletFixtures, type Who } from './wallet.harness'
