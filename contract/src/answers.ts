@@ -3,10 +3,11 @@
 import type { Operation } from './endpoints'
 import type { Static } from './schema'
 import type { experienceAnswers } from './answers/experience'
+import type { masterAnswers } from './answers/masters'
 import type { messageAnswers } from './answers/messages'
 import type { referenceAnswers } from './answers/reference'
 import type { RelationAnswer, viewpointAnswers } from './answers/viewpoints'
-import type { LoginAnswer, ObtainableAnswer, SmsCodeAnswer, TeacherAudit, TeacherInfo, TeacherRecord, TeacherService, UserInfo, UserSynthesize } from './types'
+import type { LoginAnswer, ObtainableAnswer, SmsCodeAnswer, UserInfo, UserSynthesize } from './types'
 
 /** A record of a list answer: its item fields are read by the screens that show it. */
 export type ListItem = Record<string, unknown>
@@ -89,11 +90,12 @@ export interface SettleCard {
 }
 
 export type * from './answers/experience'
+export type * from './answers/masters'
 export type * from './answers/messages'
 export type * from './answers/reference'
 export type * from './answers/viewpoints'
 
-type AnswerSchemas = typeof experienceAnswers & typeof messageAnswers & typeof referenceAnswers & typeof viewpointAnswers
+type AnswerSchemas = typeof experienceAnswers & typeof masterAnswers & typeof messageAnswers & typeof referenceAnswers & typeof viewpointAnswers
 
 /** The `data` of each answer built from its schema. */
 type SchemaAnswers = { [K in keyof AnswerSchemas]: Static<AnswerSchemas[K]> }
@@ -108,13 +110,7 @@ export interface Answers extends SchemaAnswers {
   getUserPersonalDetails: UserPersonalDetails
   getUserInfoByPhoneNo: UserByPhone
   getUserSynthesize: UserSynthesize
-  getTeachers: TeacherRecord[]
-  getTeacherInfo: TeacherInfo
-  /** Null when the master has no such service. */
-  getTeacherService: TeacherService | null
-  getFansNumberByTeacherId: { fansNumber: number }
   getTeacherStudentRelation: RelationAnswer
-  getTeacherAudit: TeacherAudit | null
   getOrderByTeacherUserId: (ListItem & { orderStatus: number }) | '' | null
   addRepayment: { body: string }
   getMyTeachers: ListItem[]

@@ -76,7 +76,7 @@ export const relation = record({ relation: int })
 /** Who a record is by: the fields a list row shows beside it. */
 export const userSummary = record({ id, name: text, headImg: picture })
 
-// Schemas of the contract's record types (`types.ts`); the server's type check holds each to its type.
+// Schemas of the records of `types.ts`; the server's type check holds each to its type.
 
 /** A user's own record (`UserInfo`); `password` (the IM password) only for its owner. */
 export const userInfo = record({
@@ -96,39 +96,8 @@ export const userInfo = record({
   cityId: oneOfTypes(int, text),
 })
 
-export const serviceItem = record({ id, serviceTypeItemId: id, content: text })
-/** Items gathered under their service type; classrooms and progress list items of their own shape. */
-export const serviceTypeGroupOf = <I>(item: Schema<I>) => record({ serviceTypeId: id, serviceTypeName: text, itemList: list(item) })
-export const serviceTypeGroup = serviceTypeGroupOf(serviceItem)
-export const skillEntry = record({ id: optional(id), skillContent: text })
-
-/** A master's service offering (`TeacherService`). */
-export const teacherService = record({
-  id,
-  teacherId: id,
-  amount: money,
-  studyDay: int,
-  status: int,
-  serviceList: list(serviceTypeGroup),
-  skillList: list(skillEntry),
-  realmList: list(record({ id, industryName: text })),
-  teacherPostLabel: nullable(record({ id, postId: id, industryName: text })),
-})
-
 /** An area or post label by its name alone, as the cards show them. */
 export const industryName = record({ industryName: text })
-
-/** A master as the directory lists them (`TeacherRecord`). */
-export const teacherRecord = record({
-  id,
-  name: text,
-  headImg: picture,
-  shortIntro: text,
-  cityName: text,
-  teacherServiceMain: record({ id: int, amount: money, studyDay: int, serviceList: list(serviceTypeGroup), skillList: list(skillEntry) }),
-  teacherGoodRealmList: list(industryName),
-  teacherPostLabelList: list(industryName),
-})
 
 /** The answer of every sign-in operation (`LoginAnswer`). */
 export const loginAnswer = record({ token: text, userInfo, isFirstLogin: int })

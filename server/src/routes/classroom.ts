@@ -5,7 +5,8 @@ import { OrderStatus } from '../db/tables/orders'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 import { entryIds, jsonList } from './lists'
 import { serviceTypeGroups } from './directory'
-import { id, int, list, none, picture, record, serviceTypeGroupOf, text } from '@shiqiao/contract/schema'
+import { id, int, list, none, picture, record, text } from '@shiqiao/contract/schema'
+import { serviceTypeGroupOf } from '@shiqiao/contract/answers/masters'
 
 const groupId = { type: 'string', minLength: 1, maxLength: 64 } as const
 const doneFlag = { type: 'integer', enum: [0, 1] } as const

@@ -1,11 +1,11 @@
 // What the my page shows besides the user's own record: the master application.
 import { fenToYuan } from '@shiqiao/contract'
-import { int, money, nullable, record } from '@shiqiao/contract/schema'
+import { masterAnswers } from '@shiqiao/contract/answers/masters'
 import { op, type Handlers } from './define'
 
 export const handlers: Handlers = {
   getTeacherAudit: op({
-    answer: nullable(record({ reqStatus: int, serFeeAdviseLow: money, serFeeAdviseHigh: money })),
+    answer: masterAnswers.getTeacherAudit,
     handle: async ({ app, userId }) => {
       const row = await app.db.selectFrom('master_application').select(['reqStatus', 'serFeeAdviseLow', 'serFeeAdviseHigh']).where('userId', '=', userId).executeTakeFirst()
       if (!row) return null

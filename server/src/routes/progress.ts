@@ -5,7 +5,8 @@ import { OrderStatus } from '../db/tables/orders'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 import { ownPictureList } from './uploads'
 import { serviceTypeGroups } from './directory'
-import { id, int, list, none, record, serviceTypeGroupOf, text } from '@shiqiao/contract/schema'
+import { id, int, list, none, record, text } from '@shiqiao/contract/schema'
+import { serviceTypeGroupOf } from '@shiqiao/contract/answers/masters'
 
 const doneFlag = { type: 'integer', enum: [0, 1] } as const
 const TEXT_MAX = 500

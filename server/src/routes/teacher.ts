@@ -1,5 +1,5 @@
 // The masters' area: the directory, a master's profile and published service.
-import { id, list, nullable, optional, picture, record, teacherRecord, teacherService, text } from '@shiqiao/contract/schema'
+import { masterAnswers } from '@shiqiao/contract/answers/masters'
 import { directory, ownCard, serviceOf } from './directory'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 import { entryIds, jsonList } from './lists'
@@ -12,7 +12,7 @@ const flag = { type: 'integer', enum: [0, 1] } as const
 
 export const handlers: Handlers = {
   getTeachers: op({
-    answer: list(teacherRecord),
+    answer: masterAnswers.getTeachers,
     auth: false,
     params: {
       properties: {
@@ -47,7 +47,7 @@ export const handlers: Handlers = {
   }),
 
   getTeacherInfo: op({
-    answer: record({ id, userName: text, shortIntro: text, headImg: picture, phone: optional(text), intro: text, industryList: list(record({ industryName: text })) }),
+    answer: masterAnswers.getTeacherInfo,
     auth: false,
     params: { properties: { teacherId: P.id }, required: ['teacherId'] },
     handle: async ({ app, userId, params }) => {
@@ -73,7 +73,7 @@ export const handlers: Handlers = {
   }),
 
   getTeacherService: op({
-    answer: nullable(teacherService),
+    answer: masterAnswers.getTeacherService,
     auth: false,
     params: { properties: { teacherId: P.id, status: { type: 'string', maxLength: 2 } }, required: ['teacherId'] },
     // Without status 1 the master sees the service saved last; everybody else only ever the published one.

@@ -1,0 +1,60 @@
+// Masters: the directory, a master's profile and service offering, and the master application.
+import type { Operation } from '../endpoints'
+import { id, industryName, int, list, money, nullable, optional, picture, record, text, type Schema, type Static } from '../schema'
+
+export const serviceItem = record({ id, serviceTypeItemId: id, content: text })
+/** Items gathered under their service type; classrooms and progress list items of their own shape. */
+export const serviceTypeGroupOf = <I>(item: Schema<I>) => record({ serviceTypeId: id, serviceTypeName: text, itemList: list(item) })
+export const serviceTypeGroup = serviceTypeGroupOf(serviceItem)
+export const skillEntry = record({ id: optional(id), skillContent: text })
+
+/** A master's service offering; the fee in yuan with two decimals ("699.00"). */
+export const teacherService = record({
+  id,
+  teacherId: id,
+  amount: money,
+  studyDay: int,
+  /** 0 saved, 1 published, 2 retired. */
+  status: int,
+  serviceList: list(serviceTypeGroup),
+  skillList: list(skillEntry),
+  realmList: list(record({ id, industryName: text })),
+  teacherPostLabel: nullable(record({ id, postId: id, industryName: text })),
+})
+
+/** A master as the directory lists them. */
+export const teacherRecord = record({
+  id,
+  name: text,
+  headImg: picture,
+  shortIntro: text,
+  cityName: text,
+  /** The published service; an empty `serviceList` when there is none. */
+  teacherServiceMain: record({ id: int, amount: money, studyDay: int, serviceList: list(serviceTypeGroup), skillList: list(skillEntry) }),
+  teacherGoodRealmList: list(industryName),
+  teacherPostLabelList: list(industryName),
+})
+
+/** A master's public profile. `phone` (the IM name) only for signed-in callers. */
+export const teacherInfo = record({ id, userName: text, shortIntro: text, headImg: picture, phone: optional(text), intro: text, industryList: list(industryName) })
+
+/** A master application: 0 submitted, 1 under review, 2 approved. */
+export const teacherAudit = record({ reqStatus: int, serFeeAdviseLow: money, serFeeAdviseHigh: money })
+
+export const masterAnswers = {
+  getTeachers: list(teacherRecord),
+  getTeacherInfo: teacherInfo,
+  /** Null when the master has no such service. */
+  getTeacherService: nullable(teacherService),
+  getFansNumberByTeacherId: record({ fansNumber: int }),
+  /** Null when the user never applied. */
+  getTeacherAudit: nullable(teacherAudit),
+} satisfies { [K in Operation]?: Schema }
+
+export type ServiceItem = Static<typeof serviceItem>
+export type ServiceTypeGroup = Static<typeof serviceTypeGroup>
+export type SkillEntry = Static<typeof skillEntry>
+export type TeacherService = Static<typeof teacherService>
+export type TeacherRecord = Static<typeof teacherRecord>
+export type TeacherInfo = Static<typeof teacherInfo>
+export type TeacherAudit = Static<typeof teacherAudit>
