@@ -6,34 +6,12 @@ import type { experienceAnswers } from './answers/experience'
 import type { masterAnswers } from './answers/masters'
 import type { messageAnswers } from './answers/messages'
 import type { referenceAnswers } from './answers/reference'
+import type { userAnswers } from './answers/users'
 import type { RelationAnswer, viewpointAnswers } from './answers/viewpoints'
-import type { LoginAnswer, ObtainableAnswer, SmsCodeAnswer, UserInfo, UserSynthesize } from './types'
+import type { ObtainableAnswer } from './types'
 
 /** A record of a list answer: its item fields are read by the screens that show it. */
 export type ListItem = Record<string, unknown>
-
-export interface UserPersonalDetails {
-  name: string
-  headImg: string
-  gender: number
-  shortIntro: string
-  age: number | string
-  schoolName: string
-  jobStatus: number
-  jobStatusDesc: string
-  cityName: string
-  /** Only between a master and an apprentice: the phone, and for the master the order's status and length. */
-  phone?: string
-  orderStatus?: number
-  studyDay?: number
-}
-
-export interface UserByPhone {
-  id: number
-  name: string
-  headImg: string
-  identityType: number
-}
 
 export interface ClassInfo {
   className: string
@@ -93,23 +71,16 @@ export type * from './answers/experience'
 export type * from './answers/masters'
 export type * from './answers/messages'
 export type * from './answers/reference'
+export type * from './answers/users'
 export type * from './answers/viewpoints'
 
-type AnswerSchemas = typeof experienceAnswers & typeof masterAnswers & typeof messageAnswers & typeof referenceAnswers & typeof viewpointAnswers
+type AnswerSchemas = typeof experienceAnswers & typeof masterAnswers & typeof messageAnswers & typeof referenceAnswers & typeof userAnswers & typeof viewpointAnswers
 
 /** The `data` of each answer built from its schema. */
 type SchemaAnswers = { [K in keyof AnswerSchemas]: Static<AnswerSchemas[K]> }
 
 /** The `data` of the answers whose fields the screens read; other operations answer with code and message only. */
 export interface Answers extends SchemaAnswers {
-  loginByOneKey: LoginAnswer
-  loginByCode: LoginAnswer
-  loginByPwd: LoginAnswer
-  getLoginSmsCode: SmsCodeAnswer
-  getUserInfoById: UserInfo
-  getUserPersonalDetails: UserPersonalDetails
-  getUserInfoByPhoneNo: UserByPhone
-  getUserSynthesize: UserSynthesize
   getTeacherStudentRelation: RelationAnswer
   getOrderByTeacherUserId: (ListItem & { orderStatus: number }) | '' | null
   addRepayment: { body: string }

@@ -76,28 +76,5 @@ export const relation = record({ relation: int })
 /** Who a record is by: the fields a list row shows beside it. */
 export const userSummary = record({ id, name: text, headImg: picture })
 
-// Schemas of the records of `types.ts`; the server's type check holds each to its type.
-
-/** A user's own record (`UserInfo`); `password` (the IM password) only for its owner. */
-export const userInfo = record({
-  id,
-  phone: text,
-  password: optional(text),
-  name: text,
-  headImg: picture,
-  identityType: int,
-  realStatus: int,
-  shortIntro: text,
-  intro: text,
-  gender: int,
-  birthday: text,
-  jobStatus: int,
-  address: text,
-  cityId: oneOfTypes(int, text),
-})
-
 /** An area or post label by its name alone, as the cards show them. */
 export const industryName = record({ industryName: text })
-
-/** The answer of every sign-in operation (`LoginAnswer`). */
-export const loginAnswer = record({ token: text, userInfo, isFirstLogin: int })

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { id, int, loginAnswer, none, optional, picture, record, text, userInfo } from '@shiqiao/contract/schema'
+import { none } from '@shiqiao/contract/schema'
+import { userAnswers } from '@shiqiao/contract/answers/users'
 import { welcomeMessages } from './messages'
 import { calendarDate, today } from '../time'
 import { ApiError, Codes, op, P, type Handlers } from './define'
@@ -10,19 +11,7 @@ import { newImPassword, seal, verifyPassword } from '../plugins/passwords'
 import { handlers as experience } from './experience'
 import { makePrivate, ownPictureList, ownUploads } from './uploads'
 import { apprenticeshipOf } from './progress'
-import {
-  ageOn,
-  ensureImAccount,
-  isObjectPath,
-  isProfileComplete,
-  JOB_STATUS,
-  OPEN_PICTURE_LIMIT,
-  toUserInfo,
-  userById,
-  userCounters,
-  userCountersSchema,
-  type UserRow,
-} from './users'
+import { ageOn, ensureImAccount, isObjectPath, isProfileComplete, JOB_STATUS, OPEN_PICTURE_LIMIT, toUserInfo, userById, userCounters, type UserRow } from './users'
 
 export const PWD_WINDOW_MS = 15 * 60_000
 export const PWD_FAILS_PER_PHONE = 10
@@ -57,7 +46,7 @@ const signInHandlers = {
   checkLogin: op({ answer: none, handle: async () => null }),
 
   getLoginSmsCode: op({
-    answer: record({ msg_id: text }),
+    answer: userAnswers.getLoginSmsCode,
     auth: false,
     params: { properties: { phone: P.phone, type: { type: 'integer', enum: [SmsType.phoneChange, SmsType.wallet] } }, required: ['phone'] },
     handle: async (ctx) => {
@@ -71,7 +60,7 @@ const signInHandlers = {
   }),
 
   loginByCode: op({
-    answer: loginAnswer,
+    answer: userAnswers.loginByCode,
     auth: false,
     params: {
       properties: { phone: P.phone, msgId: { type: 'string', maxLength: 64 }, code: { type: 'string', minLength: 1, maxLength: 20, pattern: '^[0-9, ]+$' } },
@@ -86,7 +75,7 @@ const signInHandlers = {
   }),
 
   loginByPwd: op({
-    answer: loginAnswer,
+    answer: userAnswers.loginByPwd,
     auth: false,
     params: { properties: { phone: P.phone, password: { type: 'string', minLength: 1, maxLength: 64 } }, required: ['phone', 'password'] },
     handle: async (ctx) => {
@@ -114,7 +103,7 @@ const signInHandlers = {
   }),
 
   loginByOneKey: op({
-    answer: loginAnswer,
+    answer: userAnswers.loginByOneKey,
     auth: false,
     params: { properties: { loginToken: { type: 'string', minLength: 1, maxLength: 4096 } }, required: ['loginToken'] },
     handle: async (ctx) => {
@@ -180,29 +169,13 @@ const profileParams = {
   },
 } as const
 
-/** Another user's profile as their card shows it; the phone and the order only between master and apprentice. */
-const personalDetails = record({
-  name: text,
-  headImg: picture,
-  gender: int,
-  shortIntro: text,
-  age: int,
-  schoolName: text,
-  jobStatus: int,
-  jobStatusDesc: text,
-  cityName: text,
-  phone: optional(text),
-  orderStatus: optional(int),
-  studyDay: optional(int),
-})
-
 const HEAD_IMG_COLUMN = { 1: 'headImg', 2: 'idCardFront', 3: 'idCardBack', 4: 'idCardHand', 5: 'workCard' } as const
 
 const profileHandlers = {
   getUserInfoById: op({
     // The session decides whose record this is; a `userId` sent along is not consulted.
     params: { properties: { userId: { type: 'string', maxLength: 20 } } },
-    answer: userInfo,
+    answer: userAnswers.getUserInfoById,
     handle: async (ctx) => toUserInfo(ctx.app, await userById(ctx.app, ctx.userId), true),
   }),
 
@@ -289,7 +262,7 @@ const profileHandlers = {
   }),
 
   getUserPersonalDetails: op({
-    answer: personalDetails,
+    answer: userAnswers.getUserPersonalDetails,
     params: { properties: { userId: P.id }, required: ['userId'] },
     handle: async (ctx) => {
       const { app } = ctx
@@ -325,7 +298,7 @@ const profileHandlers = {
   }),
 
   getUserInfoByPhoneNo: op({
-    answer: record({ id, name: text, headImg: picture, identityType: int }),
+    answer: userAnswers.getUserInfoByPhoneNo,
     params: { properties: { phoneNo: { type: 'string', minLength: 1, maxLength: 32 } }, required: ['phoneNo'] },
     handle: async (ctx) => {
       const u = await ctx.app.db.selectFrom('user').select(['id', 'name', 'headImg', 'identityType']).where('phone', '=', ctx.params.phoneNo).executeTakeFirst()
@@ -334,7 +307,7 @@ const profileHandlers = {
     },
   }),
 
-  getUserSynthesize: op({ answer: userCountersSchema, handle: async (ctx) => userCounters(ctx.app, ctx.userId) }),
+  getUserSynthesize: op({ answer: userAnswers.getUserSynthesize, handle: async (ctx) => userCounters(ctx.app, ctx.userId) }),
 
   addUserFeedback: op({
     answer: none,

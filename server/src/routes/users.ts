@@ -5,7 +5,7 @@ import type { UserTable } from '../db/tables/core'
 import type { DB } from '../db/schema'
 import { compiledOnce } from '../db/dialect'
 import { unseal } from '../plugins/passwords'
-import { int, record } from '@shiqiao/contract/schema'
+import { userAnswers } from '@shiqiao/contract/answers/users'
 import { ApiError, Codes, splitList } from './define'
 import { paramMessage } from '../paramLabels'
 import { publicOriginOf } from '../origin'
@@ -115,7 +115,7 @@ const counterRow = compiledOnce((db: Kysely<DB>, userId: number) =>
   ),
 )
 
-export const userCountersSchema = record({ focusMe: int, iFocus: int, iCollect: int, orderNumber: int, myViewpoint: int })
+export const userCountersSchema = userAnswers.getUserSynthesize
 
 export async function userCounters(app: FastifyInstance, userId: number): Promise<Record<CounterName, number>> {
   const [row] = await counterRow(app.db, userId)
