@@ -102,7 +102,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await putDemoPictures(app.objectStore)
     await putViewpointPictures(app.objectStore)
   }
-  await app.register(geocoder)
+  await app.register(geocoder, { provider: chosen.geocoder })
   await app.register(payment, { provider: options.payment ?? chosen.payment })
   await app.register(paymentNotifications)
   wireReconciliation(app)

@@ -67,6 +67,12 @@ describe('development geocoder', () => {
     expect(body).toMatchObject({ status: '1', count: '0', geocodes: [] })
   })
 
+  it('serves the server’s own geocoder from the same cities', async () => {
+    expect(await s.app.geocoder!.regeo(113.941234, 22.54)).toMatchObject({ province: '广东省', city: '深圳市', adcode: '440300' })
+    expect(await s.app.geocoder!.regeo(116.397428, 39.90923)).toMatchObject({ province: '北京市', city: '' })
+    expect(await s.app.geocoder!.districts('深圳市')).toContainEqual({ name: '南山区', adcode: '440305' })
+  })
+
   it('places every city of its coordinate table', async () => {
     const placed = await s.app.db.selectFrom('city').select('cityCode').where('lng', 'is not', null).execute()
     expect(placed.map((c) => c.cityCode).sort()).toEqual(Object.keys(cityPoints).sort())

@@ -50,9 +50,34 @@ function sameKey(given: string, want: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-/** A development stand-in for the AMap web-service geocoder over the seeded cities. */
-export default fp(
-  async (app: FastifyInstance) => {
+/** Where a point lies, as AMap's reverse geocoder names it (a municipality has no city of its own: empty). */
+export interface Place {
+  province: string
+  city: string
+  district: string
+  adcode: string
+  citycode: string
+}
+
+export interface District {
+  name: string
+  adcode: string
+}
+
+/** Reverse geocoding and district search (AMap's web service in production). */
+export interface Geocoder {
+  /** The place at a point (longitude, latitude), or null where the service knows none. */
+  regeo(lng: number, lat: number): Promise<Place | null>
+  /** The districts one level below a city, named or given by its adcode. */
+  districts(city: string): Promise<District[]>
+}
+
+/**
+ * The geocoder (`app.geocoder`): the one passed in, else in development mode one over the seeded cities, else
+ * none; and in development mode a stand-in of the AMap web service at `/amap` for the app.
+ */
+export default fp<{ provider?: Geocoder }>(
+  async (app: FastifyInstance, opts) => {
     let cities: GeoCity[] | null = null
     const load = async (): Promise<GeoCity[]> => {
       if (cities) return cities
@@ -75,6 +100,33 @@ export default fp(
       cities = rows.map((r) => ({ ...r, districts: byCity.get(r.province === r.name ? 'p' + r.cityCode.slice(0, 2) : r.cityCode.slice(0, 4)) ?? [] }))
       return cities
     }
+
+    const nearest = async (lng: number, lat: number): Promise<GeoCity | null> => {
+      let best: GeoCity | null = null
+      let bestKm = Infinity
+      for (const c of await load()) {
+        if (c.lng === null || c.lat === null) continue
+        const km = distanceKm(lng, lat, c.lng, c.lat)
+        if (km < bestKm) [best, bestKm] = [c, km]
+      }
+      return best
+    }
+    const inChina = (lng: number, lat: number) => lng >= 73 && lng <= 135.5 && lat >= 3.5 && lat <= 53.6
+
+    const dev: Geocoder = {
+      async regeo(lng, lat) {
+        const c = inChina(lng, lat) ? await nearest(lng, lat) : null
+        if (!c) return null
+        return { province: c.province, city: c.province === c.name ? '' : c.name, district: '', adcode: c.cityCode, citycode: c.telCode ?? '' }
+      },
+      async districts(city) {
+        const c = (await load()).find((x) => x.cityCode === city || x.name === city || x.shortName === city)
+        return c ? c.districts.map(({ name, code }) => ({ name, adcode: code })) : []
+      },
+    }
+    app.decorate('geocoder', opts.provider ?? (app.config.dev ? dev : null))
+    // The stand-in of the web service is for development only.
+    if (!app.config.dev) return
 
     const refuse = (reply: FastifyReply, info: string, infocode: string) => reply.send({ status: '0', info, infocode })
     const keyOk = (key: unknown) => typeof key === 'string' && sameKey(key, app.config.secrets.amapKey)
@@ -126,14 +178,8 @@ export default fp(
         regeocode: { formatted_address: [], addressComponent: { country: [], province: [], city: [], citycode: [], district: [], adcode: [] } },
       }
       // Roughly China's extent; elsewhere the service knows no address.
-      if (lng < 73 || lng > 135.5 || lat < 3.5 || lat > 53.6) return outside
-      let best: GeoCity | null = null
-      let bestKm = Infinity
-      for (const c of await load()) {
-        if (c.lng === null || c.lat === null) continue
-        const km = distanceKm(lng, lat, c.lng, c.lat)
-        if (km < bestKm) [best, bestKm] = [c, km]
-      }
+      if (!inChina(lng, lat)) return outside
+      const best = await nearest(lng, lat)
       if (!best) return outside
       return {
         status: '1',
@@ -156,3 +202,9 @@ export default fp(
   },
   { name: 'geocoder', dependencies: ['db'] },
 )
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    geocoder: Geocoder | null
+  }
+}

@@ -1,9 +1,11 @@
 import type { Config } from '../config'
 import type { CarrierProvider } from '../plugins/carrier'
+import type { Geocoder } from '../plugins/geocoder'
 import { NOTIFY_PATH, type PaymentProvider } from '../plugins/payment'
 import type { PayoutProvider } from '../plugins/payout'
 import type { SmsProvider } from '../plugins/sms'
 import { alipayPayment, alipayPayout } from './alipay'
+import { amapGeocoder } from './amap'
 import { aliyunSms } from './aliyunSms'
 import { jverifyCarrier } from './jverify'
 
@@ -12,11 +14,12 @@ export interface ChosenProviders {
   carrier?: CarrierProvider
   payment?: PaymentProvider
   payout?: PayoutProvider
+  geocoder?: Geocoder
 }
 
 /** The real adapters the settings choose; a service left at `dev` gets none here (its plugin's own default). */
 export function chosenProviders(config: Config): ChosenProviders {
-  const { aliyunSms: sms, jverify, alipay } = config.providerSettings
+  const { aliyunSms: sms, jverify, alipay, amap } = config.providerSettings
   const alipaySettings = alipay && { ...alipay, notifyUrl: alipay.notifyUrl ?? config.publicOrigin + NOTIFY_PATH }
   return {
     sms: sms ? aliyunSms(sms) : undefined,
@@ -24,5 +27,6 @@ export function chosenProviders(config: Config): ChosenProviders {
     payment: alipaySettings && config.providers.payment === 'alipay' ? alipayPayment(alipaySettings) : undefined,
     // The card's handle is its details sealed under the key that seals what the server must read back.
     payout: alipaySettings && config.providers.payout === 'alipay' ? alipayPayout(alipaySettings, config.secrets.sealKey) : undefined,
+    geocoder: amap ? amapGeocoder(amap) : undefined,
   }
 }
