@@ -147,6 +147,40 @@ describe('uploadImg', () => {
   })
 })
 
+describe('a single picture the store never takes', () => {
+  const viaPicker = () => {
+    choose(file('a.png'))
+    return upload.uploadImg(1, PREFIX)
+  }
+  const afterCrop = async () => {
+    choose(file('a.png'))
+    const picked = await upload.chooseSingleImage()
+    return upload.uploadSingleImage(PREFIX, picked!.tempFilePath)
+  }
+
+  it.each([
+    ['uploadImg', viaPicker],
+    ['uploadSingleImage', afterCrop],
+  ])('%s says "上传失败" when the post is blocked or times out, and a new choice uploads', async (_op, run) => {
+    storeAnswers({ 'a.png': { throws: true } })
+    await expect(run()).rejects.toThrow()
+    expect(msg.showToast).toHaveBeenCalledWith('上传失败')
+    expect(msg.hideLoading).toHaveBeenCalled()
+
+    storeAnswers({ 'a.png': {} })
+    expect((await run()).statusCode).toBe(200)
+  })
+
+  it('leaves a grant without answer to the request layer, which has told it', async () => {
+    choose(file('a.png'))
+    http.request.mockRejectedValue(new TypeError('Failed to fetch'))
+    await expect(upload.uploadImg(1, PREFIX)).rejects.toBeDefined()
+    expect(msg.showToast).not.toHaveBeenCalledWith('上传失败')
+    expect(msg.hideLoading).toHaveBeenCalled()
+    expect(http.post).not.toHaveBeenCalled()
+  })
+})
+
 describe('chooseSingleImage', () => {
   it('gives the local path with "0000", and nothing for a picture over the limit', async () => {
     choose(file('me.png'))

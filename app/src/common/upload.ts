@@ -12,6 +12,7 @@ export const COMPRESS_THRESHOLD = 81920
 export const COMPRESS_QUALITY = 0.5
 export const COMPRESS_FAIL_TEXT = '分享图片太大,需要请重新选择图片!'
 export const LOADING_TEXT = '上传中...'
+export const FAILED_TEXT = '上传失败'
 export const CODE_PICK_FAILED = '0001'
 
 export interface UploadRecord {
@@ -81,11 +82,25 @@ export async function uploadFile(_kind: 'image', localPath: string, key: string,
   return { statusCode: res.status, header: res.headers, data: res.data }
 }
 
-async function uploadOne(prefix: string, localPath: string): Promise<UploadResponse> {
+/**
+ * One picture under its own grant. A grant without answer has been told by the request layer; with
+ * `tell`, a store that never answers (blocked, offline, past the time-out) is told as "上传失败",
+ * since callers cannot tell that failure from a cancelled picker.
+ */
+async function uploadOne(prefix: string, localPath: string, tell = false): Promise<UploadResponse> {
   const grant = (await api.getOSSImagePostSignature()) as ApiResponse<OssGrant>
   if (grant.code !== '0000') return grant
   const key = prefix + getFileName(localPath)
-  const res = await uploadFile('image', localPath, key, grant.data)
+  let res: UploadResponse
+  try {
+    res = await uploadFile('image', localPath, key, grant.data)
+  } catch (err) {
+    if (tell) {
+      message.hideLoading()
+      message.showToast(FAILED_TEXT)
+    }
+    throw err
+  }
   if (res.statusCode === 200) res.data = { localFilePath: localPath, remoteFilePath: key }
   return res
 }
@@ -158,7 +173,7 @@ export const upload = {
   },
 
   uploadSingleImage(prefix: string, localPath: string): Promise<UploadResponse> {
-    return uploadOne(prefix, localPath)
+    return uploadOne(prefix, localPath, true)
   },
 
   /** Maximum 1: the response of the one upload; above 1: status 200 and the records in the order chosen. */
@@ -168,7 +183,7 @@ export const upload = {
     message.showLoading(LOADING_TEXT)
     try {
       if (max <= 1) {
-        const res = await uploadOne(prefix, chosen[0].path)
+        const res = await uploadOne(prefix, chosen[0].path, true)
         // A caller acts on 200 only; the indicator must not outlive any other outcome.
         if (res.statusCode !== 200) message.hideLoading()
         return res
@@ -176,8 +191,8 @@ export const upload = {
       const { records, failed } = await uploadMany(prefix, chosen)
       if (!records.length) {
         message.hideLoading()
-        message.showToast('上传失败')
-        return { errMsg: '上传失败', failed }
+        message.showToast(FAILED_TEXT)
+        return { errMsg: FAILED_TEXT, failed }
       }
       reportFailed(failed, chosen.length)
       return { statusCode: 200, data: records, failed }

@@ -66,7 +66,7 @@ export function useBecomeMaster() {
     try {
       res = await upload.uploadImg(1, type === 1 ? UPLOAD_HEAD_PATH : UPLOAD_IDCARD_PATH)
     } catch {
-      return // cancelled or refused by the picker, which has said so
+      return // the picker or the upload service has said why
     }
     if (res.statusCode !== 200) return message.showToast('上传失败')
     message.hideLoading()
