@@ -196,6 +196,21 @@ describe('follow relation', () => {
     expect(await relation(fan)).toBe(0)
   })
 
+  it('follows only masters; a follow of anyone else made earlier is not listed and can still be ended', async () => {
+    const fan = await user(1)
+    const apprentice = await user(1)
+    const refused = await s.api('POST', 'user/updateUserFollowRelation', { followUserId: apprentice.id }, fan)
+    expect(refused).toMatchObject({ code: '1007', msg: '只能关注师傅' })
+    const followed = async () => (await s.api<{ id: number }[]>('GET', 'user/getUserFollowByUserId', { status: 1 }, fan)).data.map((r) => r.id)
+    expect(await followed()).toEqual([])
+
+    await s.app.db.insertInto('user_follow').values({ userId: fan.id, followUserId: apprentice.id, createdAt: s.clock.now() }).execute()
+    expect(await followed()).toEqual([])
+    const ended = await s.api<{ relation: number }>('POST', 'user/updateUserFollowRelation', { followUserId: apprentice.id }, fan)
+    expect(ended).toMatchObject({ code: '0000', data: { relation: 0 } })
+    expect(await s.app.db.selectFrom('user_follow').select('followUserId').where('userId', '=', fan.id).execute()).toEqual([])
+  })
+
   it('counts own viewpoints and collections on the My page', async () => {
     const master = await user(2)
     const id = await publish(master, '自己的')

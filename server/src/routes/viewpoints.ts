@@ -270,11 +270,13 @@ export const handlers: Handlers = {
       const { app, userId, params } = ctx
       const target = params.followUserId
       if (target === userId) throw new ApiError(Codes.forbidden, '不能关注自己')
-      const exists = await app.db.selectFrom('user').select('id').where('id', '=', target).executeTakeFirst()
-      if (!exists) throw new ApiError(Codes.noRecord, '该用户不存在')
+      const person = await app.db.selectFrom('user').select('identityType').where('id', '=', target).executeTakeFirst()
       const following = await app.db.transaction().execute(async (tx) => {
         const removed = await tx.deleteFrom('user_follow').where('userId', '=', userId).where('followUserId', '=', target).executeTakeFirst()
         if (Number(removed.numDeletedRows) > 0) return false
+        // Only masters are followed; a follow of anyone else made earlier can still be ended above.
+        if (!person) throw new ApiError(Codes.noRecord, '该用户不存在')
+        if (person.identityType !== 2) throw new ApiError(Codes.forbidden, '只能关注师傅')
         await tx
           .insertInto('user_follow')
           .values({ userId, followUserId: target, createdAt: app.clock.now() })
@@ -298,6 +300,7 @@ export const handlers: Handlers = {
         .leftJoin('teacher_service as s', (j) => j.onRef('s.teacherId', '=', 'u.id').on('s.status', '=', 1))
         .select(['u.id', 'u.headImg', 'u.name', 'u.gender', 's.id as serviceId', 's.postName'])
         .where('f.userId', '=', userId)
+        .where('u.identityType', '=', 2)
         .orderBy('f.createdAt', 'desc')
         .orderBy('u.id', 'desc')
         .limit(PEOPLE_LIMIT)
