@@ -5,6 +5,8 @@ import { message } from './message'
 export interface CallOptions {
   /** Show the answer's `msg` with the success icon on "0000". */
   toastOk?: boolean
+  /** Told the code of an answer other than "0000" (after the request layer has shown its message). */
+  refused?: (code: string) => void
 }
 
 /**
@@ -19,7 +21,10 @@ export async function call<T>(answer: Promise<ApiResponse<T>>, opts: CallOptions
   } catch {
     return undefined
   }
-  if (res.code !== CODE_OK) return undefined
+  if (res.code !== CODE_OK) {
+    opts.refused?.(res.code)
+    return undefined
+  }
   if (opts.toastOk) message.showToastOk(res.msg)
   return res.data ?? null
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/platform/screen/testing'
 import { onAppEvent } from '@/platform/screen'
 import { mockServices, noAnswer, ok, refused } from '@/testing/services'
-import { showPayBar, UNPAID_ORDER, useMasterDetail } from './masterDetail'
+import { MISSING_TEXT, showFollow, showPayBar, UNPAID_ORDER, useMasterDetail } from './masterDetail'
 
 const svc = mockServices()
 const tick = () => new Promise((r) => setTimeout(r, 0))
@@ -154,6 +154,28 @@ describe('follow', () => {
     svc.api.updateUserFollowRelation.mockImplementation(() => refused())
     await s.vm.doFollow()
     expect(s.vm.state.isFollow).toBe(false)
+  })
+
+  it.each([
+    ['an id no master has', '12', () => svc.api.getTeacherInfo.mockImplementation(() => refused('1006', MISSING_TEXT))],
+    ['no id', '', () => {}],
+  ])('for %s: "师傅不存在", no follow control and no pay bar, and a tap follows nobody', async (_case, teacherId, arrange) => {
+    signIn()
+    arrange()
+    const s = mountScreen(useMasterDetail, { route: 'pages/apprentice/master_detail/master_detail' })
+    s.load({ teacherId })
+    await tick()
+    expect(s.vm.state.missing).toBe(true)
+    expect(showFollow(s.vm.state)).toBe(false)
+    expect(showPayBar(s.vm.state)).toBe(false)
+    await s.vm.doFollow()
+    expect(svc.api.updateUserFollowRelation).not.toHaveBeenCalled()
+  })
+
+  it('keeps the follow control when the profile did not load for another reason', async () => {
+    svc.api.getTeacherInfo.mockImplementation(noAnswer)
+    const s = await open()
+    expect(showFollow(s.vm.state)).toBe(true)
   })
 
   it('signed out starts the one-key login and sends nothing', async () => {

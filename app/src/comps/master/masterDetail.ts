@@ -1,5 +1,5 @@
 import { reactive, shallowRef } from 'vue'
-import type { TeacherInfo, TeacherService, UserInfo, Viewpoint } from '@shiqiao/contract'
+import { Codes, type TeacherInfo, type TeacherService, type UserInfo, type Viewpoint } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { call } from '@/common/call'
@@ -11,6 +11,7 @@ import { emitAppEvent, navigateBack, navigateTo, onLoad, redirectTo } from '@/pl
 import { toggleMark, type MarkKind } from '@/domain/viewpoints'
 
 export const UNPAID_ORDER = '您有未完成支付的订单，请先去处理该笔订单'
+export const MISSING_TEXT = '师傅不存在'
 
 export function createDetailState() {
   return {
@@ -25,6 +26,8 @@ export function createDetailState() {
     hasServiceContent: true,
     maxViewId: 0,
     viewpointCurrent: 1,
+    /** No master has this id (unknown, or a user who is no master): nothing to follow or pay. */
+    missing: false,
   }
 }
 
@@ -32,7 +35,12 @@ export type DetailState = ReturnType<typeof createDetailState>
 
 /** The fee bar: for whoever may still become the master's apprentice, once the published service is in. */
 export function showPayBar(s: DetailState): boolean {
-  return s.isShowTeacherPayBtn && s.hasServiceContent && !s.isTeacher && s.teacherService.id !== undefined
+  return s.isShowTeacherPayBtn && s.hasServiceContent && !s.isTeacher && !s.missing && s.teacherService.id !== undefined
+}
+
+/** The follow control, unless no master has this id. */
+export function showFollow(s: DetailState): boolean {
+  return !s.missing
 }
 
 const signedIn = () => cache.hasLogin() === true
@@ -46,7 +54,10 @@ export function useMasterDetail(opts: { preview?: boolean } = {}) {
   function init(): void {
     const { teacherId } = state
     const userId = cache.getUserId()
-    void call(api.getTeacherInfo({ teacherId })).then((data) => {
+    const missing = (code: string) => {
+      if (code === Codes.noRecord) state.missing = true
+    }
+    void call(api.getTeacherInfo({ teacherId }), { refused: missing }).then((data) => {
       if (data) state.teacherInfo = data
     })
     if (opts.preview) {
@@ -86,6 +97,11 @@ export function useMasterDetail(opts: { preview?: boolean } = {}) {
 
   onLoad((query) => {
     state.teacherId = opts.preview ? cache.getUserId() : Number(query.teacherId) || 0
+    if (!state.teacherId) {
+      state.missing = true
+      message.showToast(MISSING_TEXT)
+      return
+    }
     if (opts.preview) state.isShowTeacherPayBtn = false
     else if (signedIn()) {
       if (Number(storedUser().identityType) === 2) state.isTeacher = true
@@ -95,7 +111,7 @@ export function useMasterDetail(opts: { preview?: boolean } = {}) {
   })
 
   async function doFollow(): Promise<void> {
-    if (!requireLogin()) return
+    if (state.missing || !requireLogin()) return
     const done = await call(api.updateUserFollowRelation({ followUserId: state.teacherId, userId: cache.getUserId() }), { toastOk: true })
     if (done === undefined) return
     if (state.isFollow) {
