@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from './helpers'
+import { sessionFor, startServer, type TestServer } from './helpers'
 
 describe('demo masters', () => {
   let s: TestServer
@@ -26,6 +26,22 @@ describe('demo masters', () => {
     expect(realms.length).toBeGreaterThanOrEqual(8)
     const masters = await s.app.db.selectFrom('user').select('id').where('identityType', '=', 2).execute()
     expect(masters.length).toBe(rows.length)
+  })
+
+  it('each have the approved review of a master, whose suggested range holds the published fee', async () => {
+    const masters = await s.app.db
+      .selectFrom('user')
+      .innerJoin('teacher_service', 'teacher_service.teacherId', 'user.id')
+      .select(['user.id', 'teacher_service.amount'])
+      .where('user.identityType', '=', 2)
+      .execute()
+    for (const m of masters) {
+      const audit = await s.api<{ reqStatus: number; serFeeAdviseLow: string; serFeeAdviseHigh: string }>('GET', 'teacher/getTeacherAudit', {}, await sessionFor(s, m.id))
+      expect(audit.data?.reqStatus, `master ${m.id}`).toBe(2)
+      const fee = m.amount / 100
+      expect(Number(audit.data!.serFeeAdviseLow)).toBeLessThanOrEqual(fee)
+      expect(Number(audit.data!.serFeeAdviseHigh)).toBeGreaterThanOrEqual(fee)
+    }
   })
 
   it('have their drawn head pictures on the picture host', async () => {

@@ -37,6 +37,8 @@ export async function seedMasters(db: Kysely<DB>, opts: DemoOptions, now: number
       .insertInto('teacher_info')
       .values({ userId: teacherId, interview: m.interview ? 1 : 0, approvedAt: now })
       .execute()
+    // Approved as any master is, with the review's suggested fee range (the table's, which every demo fee lies in).
+    await db.insertInto('master_application').values({ userId: teacherId, reqStatus: 2 }).execute()
     const post = find(3, m.post)
     const { id: serviceId } = await db
       .insertInto('teacher_service')
