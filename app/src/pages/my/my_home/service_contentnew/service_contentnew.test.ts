@@ -116,16 +116,23 @@ describe('the service form', () => {
     expect(ratePercent(fraction)).toBe(shown)
   })
 
-  it('loads the published service with its value-added items marked, and lays a draft over it after 500 ms', async () => {
+  it('loads the published service with its value-added items marked and its fee, and lays a draft over it after 500 ms', async () => {
     storage.set(DRAFT.industries, [{ id: 2, industryName: '金融' }])
     storage.set(DRAFT.amount, '777')
     storage.set(DRAFT.skills, [])
     const s = await openForm()
-    expect(s.vm.state).toMatchObject({ industries: [IT], studyDay: 45, rate: '20', minAmount: 100, maxAmount: 10000, amount: '' })
+    expect(s.vm.state).toMatchObject({ industries: [IT], studyDay: 45, rate: '20', minAmount: 100, maxAmount: 10000, amount: '888.00' })
     expect(s.vm.state.options.map((o) => o.id)).toEqual([12])
     expect(s.vm.state.valueServices.map((v) => v.checked)).toEqual([false, true])
     await vi.advanceTimersByTimeAsync(500)
     expect(s.vm.state).toMatchObject({ industries: [{ id: 2, industryName: '金融' }], amount: '777', skills: [{ skillContent: '需求分析' }] })
+  })
+
+  it('without a draft, saves the published offering again as it was loaded', async () => {
+    const s = await openForm()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(saveProblem(s.vm.state)).toBeNull()
+    expect(s.vm.state.amount).toBe('888.00')
   })
 
   it('takes a non-empty choice from each event and ignores an empty one', async () => {

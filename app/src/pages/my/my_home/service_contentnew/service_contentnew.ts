@@ -114,6 +114,8 @@ export function useServiceContent() {
         state.haveValueServices = d.serviceList.find((g) => g.serviceTypeId === 2)?.itemList ?? []
         state.skills = d.skillList.map(({ skillContent }) => ({ skillContent }))
         state.studyDay = d.studyDay
+        // The published fee, unless a draft or the user has already put one in.
+        if (state.amount === '' && d.amount !== undefined && d.amount !== null) state.amount = String(d.amount)
       }
       loaded.service = true
       markSaved()
