@@ -6,7 +6,6 @@ import { OrderStatus } from '../db/tables/orders'
 import { graduate } from '../orders/lifecycle'
 import { isStudying } from '../orders/queries'
 import { ApiError, Codes, op, P, type Handlers } from './define'
-import { registerUserCounter } from './users'
 
 /** The newest work entry of each user, for the order cards. */
 async function workInfoOf(app: FastifyInstance, userIds: number[]) {
@@ -24,8 +23,6 @@ async function workInfoOf(app: FastifyInstance, userIds: number[]) {
 }
 
 const LIST_STATUS = [0, 1, 2, 4] as const
-
-registerUserCounter('orderNumber', { table: 'user_order', column: 'studentId' })
 
 export const handlers = {
   updateStudentGraduate: op({

@@ -90,27 +90,27 @@ export async function ensureImAccount(app: FastifyInstance, phone: string, imPas
   }
 }
 
-export type CounterName = 'focusMe' | 'iFocus' | 'iCollect' | 'orderNumber' | 'myViewpoint'
-const COUNTER_NAMES: CounterName[] = ['focusMe', 'iFocus', 'iCollect', 'orderNumber', 'myViewpoint']
-/** A counter is the number of rows of `table` whose `column` is the user. */
-export interface UserCounter {
-  table: keyof DB & string
-  column: string
-}
+/** A counter of the My page: the number of rows of `table` whose `column` is the user. */
+type UserCounter = { [T in keyof DB]: { table: T; column: keyof DB[T] & string } }[keyof DB]
 
-const counters = new Map<CounterName, UserCounter>()
+/** Every counter of the My page, in the order of its answer. */
+const USER_COUNTERS = {
+  focusMe: { table: 'user_follow', column: 'followUserId' },
+  iFocus: { table: 'user_follow', column: 'userId' },
+  iCollect: { table: 'viewpoint_collect', column: 'userId' },
+  orderNumber: { table: 'user_order', column: 'studentId' },
+  myViewpoint: { table: 'viewpoint', column: 'userId' },
+} as const satisfies Record<string, UserCounter>
 
-/** Lets the area that owns a table supply one of the My page's counters; unset counters read 0. */
-export function registerUserCounter(name: CounterName, counter: UserCounter): void {
-  counters.set(name, counter)
-}
+export type CounterName = keyof typeof USER_COUNTERS
+const COUNTER_NAMES = Object.keys(USER_COUNTERS) as CounterName[]
 
-// Every counter in one statement; the areas have registered theirs before the first request.
+// Every counter in one statement.
 const counterRow = compiledOnce((db: Kysely<DB>, userId: number) =>
   db.selectNoFrom(
     COUNTER_NAMES.map((name) => {
-      const c = counters.get(name)
-      return (c ? sql<number>`(select count(*) from ${sql.table(c.table)} where ${sql.ref(c.column)} = ${userId})` : sql<number>`0`).as(name)
+      const c: UserCounter = USER_COUNTERS[name]
+      return sql<number>`(select count(*) from ${sql.table(c.table)} where ${sql.ref(c.column)} = ${userId})`.as(name)
     }),
   ),
 )

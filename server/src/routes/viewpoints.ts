@@ -6,7 +6,7 @@ import type { DB } from '../db/schema'
 import { formatTime } from '../time'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 import { idList } from './lists'
-import { OPEN_PICTURE_LIMIT, registerUserCounter, userById } from './users'
+import { OPEN_PICTURE_LIMIT, userById } from './users'
 import { ownPictureList } from './uploads'
 import { paramMessage } from '../paramLabels'
 import { pageParams, pageWindow } from './paging'
@@ -149,11 +149,6 @@ async function follows(db: Kysely<DB>, userId: number, followUserId: number): Pr
   const row = await db.selectFrom('user_follow').select('userId').where('userId', '=', userId).where('followUserId', '=', followUserId).executeTakeFirst()
   return Boolean(row)
 }
-
-registerUserCounter('myViewpoint', { table: 'viewpoint', column: 'userId' })
-registerUserCounter('iCollect', { table: 'viewpoint_collect', column: 'userId' })
-registerUserCounter('iFocus', { table: 'user_follow', column: 'userId' })
-registerUserCounter('focusMe', { table: 'user_follow', column: 'followUserId' })
 
 export const handlers: Handlers = {
   getViewpoints: op({
