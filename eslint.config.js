@@ -74,4 +74,14 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
+  // One way to write an area's handlers, so each operation is checked against its own answer type.
+  {
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "VariableDeclarator > Identifier[name='handlers'][typeAnnotation]", message: 'Write the handlers of an area as `{ … } satisfies Handlers`.' },
+      ],
+    },
+  },
 )

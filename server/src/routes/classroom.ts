@@ -86,7 +86,7 @@ async function recountStatus(app: FastifyInstance, classId: number): Promise<voi
     .execute()
 }
 
-export const handlers: Handlers = {
+export const handlers = {
   getStudentListByTeacherId: op({
     answer: list(apprentice),
     params: { properties: { teacherId: P.id, status: { type: 'integer', enum: [0, 1] } }, required: ['teacherId'] },
@@ -321,4 +321,4 @@ export const handlers: Handlers = {
       return null
     },
   }),
-}
+} satisfies Handlers

@@ -25,7 +25,7 @@ const messageIds = (value: string | undefined): number[] => idList(value, 'messa
 
 const idsParam = { properties: { messageIds: { type: 'string', maxLength: 4000 } } } as const
 
-export const handlers: Handlers = {
+export const handlers = {
   getUserMessage: op({
     answer: messageAnswers.getUserMessage,
     handle: async ({ app, userId }) =>
@@ -82,4 +82,4 @@ export const handlers: Handlers = {
       return null
     },
   }),
-}
+} satisfies Handlers

@@ -3,7 +3,7 @@ import { fenToYuan } from '@shiqiao/contract'
 import { masterAnswers } from '@shiqiao/contract/answers/masters'
 import { op, type Handlers } from './define'
 
-export const handlers: Handlers = {
+export const handlers = {
   getTeacherAudit: op({
     answer: masterAnswers.getTeacherAudit,
     handle: async ({ app, userId }) => {
@@ -16,4 +16,4 @@ export const handlers: Handlers = {
       }
     },
   }),
-}
+} satisfies Handlers

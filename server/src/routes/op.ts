@@ -53,7 +53,7 @@ function helpArticles(kind: 'question' | 'agreement') {
   })
 }
 
-export const handlers: Handlers = {
+export const handlers = {
   getIndustry: op({
     answer: referenceAnswers.getIndustry,
     auth: false,
@@ -159,4 +159,4 @@ export const handlers: Handlers = {
   getAllCommonQuestion: helpArticles('question'),
 
   getAllCommonAgreement: helpArticles('agreement'),
-}
+} satisfies Handlers

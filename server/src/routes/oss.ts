@@ -2,7 +2,7 @@ import { referenceAnswers } from '@shiqiao/contract/answers/reference'
 import { op, type Handlers } from './define'
 import { publicOriginOf } from '../origin'
 
-export const handlers: Handlers = {
+export const handlers = {
   // Signed in only: a grant lets its holder write to the store.
   getOSSImagePostSignature: op({
     answer: referenceAnswers.getOSSImagePostSignature,
@@ -12,4 +12,4 @@ export const handlers: Handlers = {
       return { host, policy, accessKeyId, signature }
     },
   }),
-}
+} satisfies Handlers

@@ -54,7 +54,7 @@ async function tickable(app: FastifyInstance, userId: number, row: { orderId: nu
   if (order.orderStatus !== OrderStatus.studying) throw new ApiError(Codes.badRequest, '该徒弟已结业')
 }
 
-export const handlers: Handlers = {
+export const handlers = {
   getStudentServiceItem: op({
     answer: list(serviceTypeGroupOf(record({ progressServiceItemId: id, content: text, status: int }))),
     params: { properties: { studentId: P.id, teacherId: P.id }, required: ['studentId', 'teacherId'] },
@@ -169,4 +169,4 @@ export const handlers: Handlers = {
       return null
     },
   }),
-}
+} satisfies Handlers

@@ -10,7 +10,7 @@ function addPerson(list: Person[], r: Person): void {
   if (!list.some((p) => p.id === r.id)) list.push({ id: r.id, name: r.name, headImg: r.headImg })
 }
 
-export const handlers: Handlers = {
+export const handlers = {
   // Services of the master with the apprentices still studying who have not finished each item.
   getUnfinishedList: op({
     answer: list(
@@ -86,4 +86,4 @@ export const handlers: Handlers = {
       return { studentList }
     },
   }),
-}
+} satisfies Handlers

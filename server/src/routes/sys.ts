@@ -23,7 +23,7 @@ export async function bankOfCard(app: FastifyInstance, digits: string, cardType 
     .executeTakeFirst()
 }
 
-export const handlers: Handlers = {
+export const handlers = {
   getSysConfigList: op({
     answer: referenceAnswers.getSysConfigList,
     auth: false,
@@ -105,4 +105,4 @@ export const handlers: Handlers = {
       return row
     },
   }),
-}
+} satisfies Handlers

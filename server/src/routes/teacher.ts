@@ -10,7 +10,7 @@ export const industryIds = (text: string | undefined): number[] => entryIds(json
 
 const flag = { type: 'integer', enum: [0, 1] } as const
 
-export const handlers: Handlers = {
+export const handlers = {
   getTeachers: op({
     answer: masterAnswers.getTeachers,
     auth: false,
@@ -79,4 +79,4 @@ export const handlers: Handlers = {
     // Without status 1 the master sees the service saved last; everybody else only ever the published one.
     handle: async ({ app, userId, params }) => serviceOf(app.db, params.teacherId, params.status !== '1' && userId === params.teacherId),
   }),
-}
+} satisfies Handlers

@@ -38,7 +38,7 @@ function studying(db: Kysely<DB>, teacherId: number) {
     .orderBy('o.id')
 }
 
-export const handlers: Handlers = {
+export const handlers = {
   applyToBeTeacher: op({
     answer: none,
     params: { properties: { userId: { type: 'string', maxLength: 20 }, reason: { type: 'string', maxLength: 1000 } }, required: ['reason'] },
@@ -159,4 +159,4 @@ export const handlers: Handlers = {
       return null
     },
   }),
-}
+} satisfies Handlers

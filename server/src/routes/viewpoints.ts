@@ -150,7 +150,7 @@ async function follows(db: Kysely<DB>, userId: number, followUserId: number): Pr
   return Boolean(row)
 }
 
-export const handlers: Handlers = {
+export const handlers = {
   getViewpoints: op({
     answer: viewpointAnswers.getViewpoints,
     auth: false,
@@ -336,4 +336,4 @@ export const handlers: Handlers = {
     // The relation is the caller's own; `studentId` is never trusted for whose.
     handle: async ({ app, userId, params }) => ({ relation: userId !== null && (await follows(app.db, userId, params.teacherId)) ? 1 : 0 }),
   }),
-}
+} satisfies Handlers
