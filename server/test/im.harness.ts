@@ -6,6 +6,7 @@ import WebSocket from 'ws'
 import { loadConfig } from '../src/config'
 import im from '../src/im/plugin'
 import db from '../src/plugins/db'
+import { ownConv } from '../src/im/log'
 import { databaseEnv, dropDatabase } from './database'
 
 process.env.LOG_LEVEL ??= 'silent'
@@ -56,9 +57,9 @@ export class ImServer {
   }
 
   /** Connects a socket from the allowed origin and authenticates it. */
-  async connect(name: string, password = pw(name)): Promise<ImClient> {
+  async connect(name: string, password = pw(name), extra: Frame = {}): Promise<ImClient> {
     const client = await ImClient.open(this.url, { origin: ORIGIN })
-    client.send({ op: 'auth', name, password, appKey: APP_KEY })
+    client.send({ op: 'auth', name, password, appKey: APP_KEY, ...extra })
     client.opened = await client.next((f) => f.op === 'opened')
     return client
   }
@@ -74,6 +75,31 @@ export class ImServer {
 }
 
 export const pw = (name: string) => `pw-${name}`
+
+/** Puts items straight into a user's own conversation of the log, as if that many had been stored for them. */
+export async function logged(app: FastifyInstance, name: string, items: { id: string; frame: string }[]): Promise<void> {
+  const now = Date.now()
+  const conv = ownConv(name)
+  await app.db
+    .insertInto('im_log')
+    .values(
+      items.map((it, i) => ({
+        conv,
+        seq: i + 1,
+        mid: it.id,
+        sender: '',
+        client_id: 'fixture:' + it.id,
+        sender_device: '',
+        kind: 'fixture',
+        chat_type: 'chat',
+        receiver: name,
+        time: now,
+        frame: it.frame,
+      })),
+    )
+    .execute()
+  await app.db.insertInto('im_conversations').values({ id: conv, last_seq: items.length }).execute()
+}
 
 export class ImClient {
   readonly frames: Frame[] = []

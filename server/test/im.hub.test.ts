@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
 import { Hub, MAX_BUFFERED } from '../src/im/hub'
-import { ImServer } from './im.harness'
+import { MidClock } from '../src/im/ids'
+import { ImServer, logged } from './im.harness'
 
 let server: ImServer
 beforeAll(async () => {
@@ -19,19 +20,20 @@ function fakeSocket() {
 describe('IM hub', () => {
   it('writes nothing more to a socket whose buffer is full, and goes on once it drains and acknowledges', async () => {
     const name = '13700000201'
-    const now = Date.now()
-    await server.app.db
-      .insertInto('im_inbox')
-      .values(Array.from({ length: 30 }, (_, i) => ({ recipient: name, item_id: `b${i}`, frame: `{"n":${i}}`, created_at: now })))
-      .execute()
-    const hub = new Hub(server.app.db)
+    await logged(
+      server.app,
+      name,
+      Array.from({ length: 30 }, (_, i) => ({ id: `b${i}`, frame: `{"n":${i}}` })),
+    )
+    const hub = new Hub(server.app.db, new MidClock(0))
     const { socket, sent } = fakeSocket()
     socket.bufferedAmount = MAX_BUFFERED + 1
-    await hub.attach({ name, resource: 'r', socket: socket as unknown as WebSocket, since: 0 })
+    const client = { name, device: '', resource: 'r', socket: socket as unknown as WebSocket, since: 0 }
+    await hub.attach(client)
     expect(sent).toEqual([])
 
     socket.bufferedAmount = 0
-    await hub.ack(name, ['b0'])
+    await hub.ack(client, ['b0'])
     await new Promise((r) => setTimeout(r, 50))
     expect(sent).toHaveLength(29)
   })

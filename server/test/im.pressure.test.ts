@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEND_WINDOW } from '../src/im/hub'
 import { MAX_SOCKETS_PER_ACCOUNT, SEND_RATE } from '../src/im/socket'
-import { ImServer, text, type ImClient } from './im.harness'
+import { pairConv } from '../src/im/log'
+import { ImServer, logged, text, type ImClient } from './im.harness'
 
 const A = '13700000101'
 const B = '13700000102'
@@ -28,11 +29,11 @@ const settle = () => new Promise((r) => setTimeout(r, 150))
 describe('IM back-pressure', () => {
   it('replays a long queue in batches as the client acknowledges, in order and whole', async () => {
     const total = SEND_WINDOW * 2 + 50
-    const now = Date.now()
-    await server.app.db
-      .insertInto('im_inbox')
-      .values(Array.from({ length: total }, (_, i) => ({ recipient: B, item_id: `q${i}`, frame: JSON.stringify({ op: 'msg', msg: { id: `q${i}` } }), created_at: now })))
-      .execute()
+    await logged(
+      server.app,
+      B,
+      Array.from({ length: total }, (_, i) => ({ id: `q${i}`, frame: JSON.stringify({ op: 'msg', msg: { id: `q${i}` } }) })),
+    )
     const b = await connect(B)
     await b.sync()
     await settle()
@@ -74,8 +75,8 @@ describe('IM back-pressure', () => {
     for (const m of burst) d.send({ op: 'send', msg: m })
     d.ack([queued])
     await d.next((f) => f.op === 'sent' && f.id === burst[10]!.id)
-    const left = await server.app.db.selectFrom('im_inbox').select('item_id').where('recipient', '=', D).execute()
-    expect(left).toEqual([])
+    const cursor = await server.app.db.selectFrom('im_cursors').select('pos').where('name', '=', D).where('conv', '=', pairConv(A, D)).executeTakeFirst()
+    expect(cursor?.pos).toBeGreaterThanOrEqual(1)
   })
 
   it(`refuses a user's sends past ${SEND_RATE} in the window`, async () => {

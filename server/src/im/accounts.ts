@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { RateLimits } from '../plugins/rateLimit'
 import { isName } from './ids'
+import { ownConv, pairConv } from './log'
 
 export const TOKEN_TTL_S = 7 * 24 * 3600
 
@@ -122,7 +123,7 @@ export async function tokenOwner(db: Kysely<DB>, token: string): Promise<string 
 
 /**
  * Moves everything of the IM name `from` to `to` (call inside the transaction that changes the user's phone):
- * the account, its messages' sender and receiver, queue, groups owned, memberships, invitations and files.
+ * the account, its conversations and their positions, cursors, groups owned, memberships, invitations and files.
  * Leftovers of an earlier holder of `to` are dropped first, and every token of `from` is revoked, so a later
  * user of the old number starts from nothing.
  */
@@ -131,9 +132,15 @@ export async function moveAccount(trx: Kysely<DB>, from: string, to: string): Pr
   await dropAccount(trx, to)
   await trx.deleteFrom('im_tokens').where('name', '=', from).execute()
   await trx.updateTable('im_accounts').set({ name: to }).where('name', '=', from).execute()
-  await trx.updateTable('im_messages').set({ sender: to }).where('sender', '=', from).execute()
-  await trx.updateTable('im_messages').set({ receiver: to }).where('receiver', '=', from).where('chat_type', '=', 'chat').execute()
-  await trx.updateTable('im_inbox').set({ recipient: to }).where('recipient', '=', from).execute()
+  await trx.updateTable('im_log').set({ sender: to }).where('sender', '=', from).execute()
+  await trx.updateTable('im_log').set({ receiver: to }).where('receiver', '=', from).where('chat_type', '=', 'chat').execute()
+  // Conversation keys hold the names: each of the user's conversations takes the key of the new name.
+  const pairs = await trx.selectFrom('im_pairs').select(['conv', 'peer']).where('name', '=', from).execute()
+  for (const p of pairs) await renameConv(trx, p.conv, pairConv(to, p.peer === from ? to : p.peer))
+  await renameConv(trx, ownConv(from), ownConv(to))
+  await trx.updateTable('im_pairs').set({ name: to }).where('name', '=', from).execute()
+  await trx.updateTable('im_pairs').set({ peer: to }).where('peer', '=', from).execute()
+  await trx.updateTable('im_cursors').set({ name: to }).where('name', '=', from).execute()
   await trx.updateTable('im_groups').set({ owner: to }).where('owner', '=', from).execute()
   await trx.updateTable('im_group_members').set({ name: to }).where('name', '=', from).execute()
   await trx.updateTable('im_invitations').set({ invitee: to }).where('invitee', '=', from).execute()
@@ -141,33 +148,32 @@ export async function moveAccount(trx: Kysely<DB>, from: string, to: string): Pr
   await trx.updateTable('im_files').set({ owner: to }).where('owner', '=', from).execute()
 }
 
+async function renameConv(trx: Kysely<DB>, from: string, to: string): Promise<void> {
+  await trx.updateTable('im_conversations').set({ id: to }).where('id', '=', from).execute()
+  await trx.updateTable('im_log').set({ conv: to }).where('conv', '=', from).execute()
+  await trx.updateTable('im_pairs').set({ conv: to }).where('conv', '=', from).execute()
+  await trx.updateTable('im_cursors').set({ conv: to }).where('conv', '=', from).execute()
+}
+
 async function dropAccount(trx: Kysely<DB>, name: string): Promise<void> {
   await trx.deleteFrom('im_tokens').where('name', '=', name).execute()
   await trx.deleteFrom('im_accounts').where('name', '=', name).execute()
-  await trx.deleteFrom('im_messages').where('sender', '=', name).execute()
-  await trx.deleteFrom('im_messages').where('receiver', '=', name).where('chat_type', '=', 'chat').execute()
-  await trx.deleteFrom('im_inbox').where('recipient', '=', name).execute()
+  // The peers keep their side of the old holder's conversations, under keys nobody's name leads to any more.
+  const pairs = await trx.selectFrom('im_pairs').select(['conv', 'peer']).where('name', '=', name).execute()
+  for (const p of pairs) {
+    await renameConv(trx, p.conv, `gone-${randomBytes(8).toString('hex')}|${p.peer}`)
+  }
+  await trx.deleteFrom('im_pairs').where('name', '=', name).execute()
+  await trx.updateTable('im_pairs').set({ peer: '' }).where('peer', '=', name).execute()
+  await trx.deleteFrom('im_log').where('conv', '=', ownConv(name)).execute()
+  await trx.deleteFrom('im_conversations').where('id', '=', ownConv(name)).execute()
+  await trx.deleteFrom('im_cursors').where('name', '=', name).execute()
   await trx.deleteFrom('im_group_members').where('name', '=', name).execute()
   await trx.deleteFrom('im_invitations').where('invitee', '=', name).execute()
 }
 
 /** The one-to-one peers of a name: whoever it wrote to or heard from. */
 export async function peersOf(db: Kysely<DB>, name: string): Promise<string[]> {
-  const sent = await db
-    .selectFrom('im_messages')
-    .select('receiver as peer')
-    .where('sender', '=', name)
-    .where('chat_type', '=', 'chat')
-    .where('kind', '!=', 'read')
-    .distinct()
-    .execute()
-  const got = await db
-    .selectFrom('im_messages')
-    .select('sender as peer')
-    .where('receiver', '=', name)
-    .where('chat_type', '=', 'chat')
-    .where('kind', '!=', 'read')
-    .distinct()
-    .execute()
-  return [...new Set([...sent, ...got].map((r) => r.peer))].filter((p) => p !== name)
+  const rows = await db.selectFrom('im_pairs').select('peer').where('name', '=', name).where('peer', '!=', name).where('peer', '!=', '').execute()
+  return [...new Set(rows.map((r) => r.peer))]
 }

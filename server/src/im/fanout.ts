@@ -3,13 +3,14 @@ import type { FastifyBaseLogger } from 'fastify'
 import { Redis } from 'ioredis'
 
 /**
- * Tells the other server processes that recipients have new items in their queues. The items themselves
- * stay in the database; a lost call only delays delivery until the recipient's next item or connection.
+ * Tells the other server processes that recipients have new items in their conversations. The items themselves
+ * stay in the log; a lost call only delays delivery until the recipient's next item or connection.
  */
 export interface Fanout {
-  publish(names: string[]): void
+  /** `convs`: the conversations that have something new; none: every conversation of these names. */
+  publish(names: string[], convs?: string[]): void
   /** `names` woken by another process; `null` when calls may have been missed (every local socket reads again). */
-  onWake(handler: (names: string[] | null) => void): void
+  onWake(handler: (names: string[] | null, convs?: string[]) => void): void
   close(): Promise<void>
 }
 
@@ -23,8 +24,8 @@ export async function redisFanout(url: string, log: FastifyBaseLogger): Promise<
   const self = randomBytes(8).toString('hex')
   const pub = new Redis(url, { lazyConnect: true })
   const sub = new Redis(url, { lazyConnect: true })
-  const handlers: ((names: string[] | null) => void)[] = []
-  const wake = (names: string[] | null) => handlers.forEach((h) => h(names))
+  const handlers: ((names: string[] | null, convs?: string[]) => void)[] = []
+  const wake = (names: string[] | null, convs?: string[]) => handlers.forEach((h) => h(names, convs))
   for (const [role, client] of [
     ['publisher', pub],
     ['subscriber', sub],
@@ -33,8 +34,8 @@ export async function redisFanout(url: string, log: FastifyBaseLogger): Promise<
   }
   sub.on('message', (_channel: string, text: string) => {
     try {
-      const { from, names } = JSON.parse(text) as { from: string; names: string[] }
-      if (from !== self && Array.isArray(names)) wake(names)
+      const { from, names, convs } = JSON.parse(text) as { from: string; names: string[]; convs?: unknown }
+      if (from !== self && Array.isArray(names)) wake(names, Array.isArray(convs) ? convs.filter((c): c is string => typeof c === 'string') : undefined)
     } catch {
       log.warn('unreadable IM wake-up on redis')
     }
@@ -48,9 +49,9 @@ export async function redisFanout(url: string, log: FastifyBaseLogger): Promise<
   await Promise.all([pub.connect(), sub.connect()])
   await sub.subscribe(CHANNEL)
   return {
-    publish(names) {
+    publish(names, convs) {
       if (names.length === 0) return
-      pub.publish(CHANNEL, JSON.stringify({ from: self, names })).catch((err: Error) => log.warn({ err: err.message }, 'IM wake-up not published'))
+      pub.publish(CHANNEL, JSON.stringify({ from: self, names, convs })).catch((err: Error) => log.warn({ err: err.message }, 'IM wake-up not published'))
     },
     onWake(handler) {
       handlers.push(handler)

@@ -2,23 +2,18 @@ import { imClose } from '@shiqiao/contract/im'
 import type { Kysely } from 'kysely'
 import type { WebSocket } from 'ws'
 import type { DB } from '../db/schema'
-import { lockTransaction } from '../db/dialect'
 import { soloFanout, type Fanout } from './fanout'
-import { nextMids } from './ids'
+import type { MidClock } from './ids'
+import { append, historyOf, itemsAfter, moveCursors, ownConv, startsOf, type HistoryWindow, type LogItem, type Logged, type Row } from './log'
 
 export interface Client {
   name: string
+  /** The device's own id ("" for a client that names none: its sockets count as one device). */
+  device: string
   resource: string
   socket: WebSocket
   /** When the account it signed in to was made: a name moved away, or made anew, no longer matches. */
   since: number
-}
-
-export interface QueueItem {
-  recipient: string
-  /** The id the recipient acknowledges: a message's mid, or a receipt's or presence's own id. */
-  itemId: string
-  frame: string
 }
 
 export interface PresenceRecord {
@@ -29,69 +24,76 @@ export interface PresenceRecord {
   status?: string
 }
 
-const BACKLOG_PAGE = 500
+const PAGE = 500
 
-/** What a socket has been sent: the last queue position, what it has not acknowledged, and whether another read is due. */
+/** What one socket has been sent: its position per conversation, what it has not acknowledged, what it still has to read. */
 interface Reader {
-  sent: number
-  unacked: Set<string>
+  pos: Map<string, number>
+  unacked: Map<string, { conv: string; seq: number }>
+  /** The last own message per conversation that this device was not sent: its cursor passes it once all before is acked. */
+  own: Map<string, number>
   /** Stopped by a full window or buffer: acknowledgements start it again. */
   held: boolean
   running: Promise<void> | null
-  again: boolean
+  /** Conversations to read next; "all" to look at every conversation of the user. */
+  due: Set<string> | 'all'
 }
 
-/** Items a socket may hold unacknowledged; the rest of its queue follows as it acknowledges. */
+/** Items a socket may hold unacknowledged; the rest follows as it acknowledges. */
 export const SEND_WINDOW = 200
 /** Bytes a socket's send buffer may hold before nothing more is written to it. */
 export const MAX_BUFFERED = 1024 * 1024
 
 /**
- * Live sockets and the per-recipient queues. Queues live in the database; a socket is sent what its queue
- * holds past the last position it was sent, by one reader at a time, so it sees every item once and in
- * queue order, whether the item was stored by this process or, told through the fan-out, by another.
+ * Live sockets over the message log. A socket is sent, per conversation, what the log holds past its position,
+ * by one reader at a time, so it sees every item once and in order, whether the item was stored by this process
+ * or, told through the fan-out, by another. What this process stores goes to its own sockets straight away when
+ * they are in step; otherwise they read it from the log.
  */
 export class Hub {
   private live = new Map<string, Map<Client, Reader>>()
 
   constructor(
     private db: Kysely<DB>,
+    readonly mids: MidClock,
     private fanout: Fanout = soloFanout(),
+    private history: HistoryWindow = { days: 30, messages: 1000 },
   ) {
-    fanout.onWake((names) => void this.checkThenWake(names ?? [...this.live.keys()]))
+    fanout.onWake((names, convs) => void this.checkThenWake(names, convs))
   }
 
-  /**
-   * Runs `work` in a transaction that holds the queue lock, then wakes the recipients of what it stored.
-   * Positions in the queues are then handed out in the order the writes become visible.
-   */
-  async write<T>(work: (trx: Kysely<DB>, store: (items: QueueItem[]) => Promise<void>) => Promise<T>): Promise<T> {
-    const touched = new Set<string>()
-    const result = await this.db.transaction().execute(async (trx) => {
-      await lockTransaction(trx, 'im:queues')
-      return work(trx, async (items) => {
-        if (items.length === 0) return
-        const now = Date.now()
-        await trx
-          .insertInto('im_inbox')
-          .values(items.map((i) => ({ recipient: i.recipient, item_id: i.itemId, frame: i.frame, created_at: now })))
-          .onConflict((oc) => oc.columns(['recipient', 'item_id']).doNothing())
-          .execute()
-        for (const i of items) touched.add(i.recipient)
-      })
-    })
-    const names = [...touched]
-    this.wake(names)
-    this.fanout.publish(names)
+  /** Runs `work` in a transaction, then sends what it stored to the sockets of those it names. */
+  async write<T>(work: (trx: Kysely<DB>, store: (items: LogItem[]) => Promise<Logged[]>) => Promise<T>): Promise<T> {
+    const logged: Logged[] = []
+    const result = await this.db.transaction().execute((trx) =>
+      work(trx, async (items) => {
+        const stored: Logged[] = []
+        for (const item of items) stored.push(await append(trx, item))
+        logged.push(...stored)
+        return stored
+      }),
+    )
+    this.deliver(logged)
+    const names = [...new Set(logged.flatMap((l) => l.wake))]
+    this.fanout.publish(names, [...new Set(logged.map((l) => l.conv))])
     return result
   }
 
-  /** Makes the client live and sends it its queue. */
-  attach(client: Client): Promise<void> {
+  /** Makes the client live and sends it what it has not been sent; first its history when it asks for it. */
+  async attach(client: Client, opts: { history?: boolean } = {}): Promise<void> {
     let readers = this.live.get(client.name)
     if (!readers) this.live.set(client.name, (readers = new Map()))
-    const reader: Reader = { sent: 0, unacked: new Set(), held: false, running: null, again: false }
+    const reader: Reader = { pos: new Map(), unacked: new Map(), own: new Map(), held: false, running: null, due: new Set() }
     readers.set(client, reader)
+    reader.running = (async () => {
+      const starts = await startsOf(this.db, client.name, client.device)
+      for (const s of starts) reader.pos.set(s.conv, s.from)
+      // From now on the device is known: it goes on from where it starts now.
+      if (!starts.some((s) => s.known)) await moveCursors(this.db, client.name, client.device, new Map(starts.map((s) => [s.conv, s.from])))
+      if (opts.history) send(client.socket, { op: 'history', messages: await historyOf(this.db, starts, this.history) })
+      for (const s of starts) if (s.last > s.from) this.due(reader, [s.conv])
+    })().finally(() => (reader.running = null))
+    await reader.running.catch(() => client.socket.close(imClose.TRY_AGAIN, 'log unavailable'))
     return this.read(client, reader)
   }
 
@@ -102,51 +104,109 @@ export class Hub {
     if (readers.size === 0) this.live.delete(client.name)
   }
 
-  /** Sends the live sockets of these names what is new in their queues. */
-  wake(names: string[]): void {
+  /** Sends the live sockets of these names what is new in these conversations (all of theirs when none are named). */
+  wake(names: string[], convs?: string[]): void {
     for (const name of names) {
-      for (const [client, reader] of this.live.get(name) ?? []) void this.read(client, reader)
+      for (const [client, reader] of this.live.get(name) ?? []) {
+        this.due(reader, convs)
+        void this.read(client, reader)
+      }
     }
   }
 
-  private read(client: Client, reader: Reader): Promise<void> {
-    if (reader.running) {
-      reader.again = true
-      return reader.running
-    }
-    reader.running = (async () => {
-      do {
-        reader.again = false
-        for (;;) {
-          // A socket that does not read or acknowledge is not sent more: its queue waits in the database.
-          reader.held = false
-          if (reader.unacked.size >= SEND_WINDOW) await this.forgetAcked(client.name, reader)
-          const room = SEND_WINDOW - reader.unacked.size
-          if (room <= 0 || client.socket.bufferedAmount > MAX_BUFFERED) {
-            reader.held = true
-            break
+  private due(reader: Reader, convs?: string[]): void {
+    if (reader.due === 'all') return
+    if (!convs) reader.due = 'all'
+    else for (const c of convs) reader.due.add(c)
+  }
+
+  /** What this process stored: straight to a socket whose reader is idle and in step, else read from the log. */
+  private deliver(logged: Logged[]): void {
+    for (const item of logged) {
+      for (const name of new Set(item.wake)) {
+        for (const [client, reader] of this.live.get(name) ?? []) {
+          const at = reader.pos.get(item.conv)
+          if (at !== undefined && item.seq <= at) continue
+          if (!reader.running && !reader.held && at === item.seq - 1 && reader.unacked.size < SEND_WINDOW && client.socket.bufferedAmount <= MAX_BUFFERED) {
+            this.sendRow(client, reader, { conv: item.conv, seq: item.seq, mid: item.mid, sender: item.sender, sender_device: item.senderDevice, frame: item.frame })
+            continue
           }
-          const rows = await this.db
-            .selectFrom('im_inbox')
-            .select(['seq', 'item_id', 'frame'])
-            .where('recipient', '=', client.name)
-            .where('seq', '>', reader.sent)
-            .orderBy('seq')
-            .limit(Math.min(BACKLOG_PAGE, room))
-            .execute()
-          if (client.socket.readyState !== client.socket.OPEN) return
-          for (const row of rows) {
-            sendRaw(client.socket, row.frame)
-            reader.sent = row.seq
-            reader.unacked.add(row.item_id)
-          }
-          if (rows.length < Math.min(BACKLOG_PAGE, room)) break
+          this.due(reader, [item.conv])
+          void this.read(client, reader)
         }
-      } while (reader.again)
+      }
+    }
+  }
+
+  private sendRow(client: Client, reader: Reader, row: Row): void {
+    reader.pos.set(row.conv, row.seq)
+    // The sending device already holds its own message; the user's other devices get it like any other.
+    if (row.sender === client.name && row.sender_device === client.device) {
+      // With nothing of the conversation waiting for its acknowledgement, the device stands past it.
+      if (![...reader.unacked.values()].some((u) => u.conv === row.conv)) {
+        moveCursors(this.db, client.name, client.device, new Map([[row.conv, row.seq]])).catch(() => {})
+      } else reader.own.set(row.conv, row.seq)
+      return
+    }
+    sendRaw(client.socket, row.frame)
+    reader.unacked.set(row.mid, { conv: row.conv, seq: row.seq })
+  }
+
+  private read(client: Client, reader: Reader): Promise<void> {
+    if (reader.running) return reader.running.then(() => (reader.running ? reader.running : this.read(client, reader)))
+    if (reader.due !== 'all' && reader.due.size === 0) return Promise.resolve()
+    reader.running = (async () => {
+      while (reader.due === 'all' || reader.due.size > 0) {
+        // A socket that does not read or acknowledge is not sent more: the log waits for it.
+        if (reader.unacked.size >= SEND_WINDOW) await this.forgetAcked(client, reader)
+        const room = SEND_WINDOW - reader.unacked.size
+        if (room <= 0 || client.socket.bufferedAmount > MAX_BUFFERED) {
+          reader.held = true
+          return
+        }
+        reader.held = false
+        let convs: string[]
+        if (reader.due === 'all') {
+          const starts = await startsOf(this.db, client.name, client.device)
+          const known = new Set(starts.map((s) => s.conv))
+          for (const conv of reader.pos.keys()) if (!known.has(conv)) reader.pos.delete(conv)
+          for (const s of starts) if (!reader.pos.has(s.conv)) reader.pos.set(s.conv, s.from)
+          convs = starts.filter((s) => s.last > reader.pos.get(s.conv)!).map((s) => s.conv)
+        } else {
+          convs = [...reader.due]
+          if (convs.some((c) => !reader.pos.has(c))) {
+            // A conversation new to this socket (a first message, a group just joined): where it starts.
+            const starts = await startsOf(this.db, client.name, client.device)
+            for (const s of starts) if (!reader.pos.has(s.conv)) reader.pos.set(s.conv, s.from)
+            convs = convs.filter((c) => reader.pos.has(c))
+          }
+        }
+        reader.due = new Set()
+        const limit = Math.min(PAGE, room)
+        const pages = await Promise.all(convs.map((c) => itemsAfter(this.db, c, reader.pos.get(c)!, limit)))
+        if (client.socket.readyState !== client.socket.OPEN) return
+        const rows = pages.flat().sort((a, b) => (a.mid < b.mid ? -1 : a.mid > b.mid ? 1 : 0))
+        let sent = 0
+        for (const row of rows) {
+          if (row.seq <= reader.pos.get(row.conv)!) continue
+          // Positions stay contiguous: what comes after a conversation's cut is read on the next round.
+          if (sent >= room) {
+            this.due(reader, [row.conv])
+            continue
+          }
+          if (row.seq !== reader.pos.get(row.conv)! + 1) {
+            this.due(reader, [row.conv])
+            continue
+          }
+          this.sendRow(client, reader, row)
+          sent++
+        }
+        pages.forEach((page, i) => page.length === limit && this.due(reader, [convs[i]!]))
+      }
     })()
       .catch(() => {
         // The database failed: the client gets the rest with its next item or connection.
-        client.socket.close(imClose.TRY_AGAIN, 'queue unavailable')
+        client.socket.close(imClose.TRY_AGAIN, 'log unavailable')
       })
       .finally(() => {
         reader.running = null
@@ -154,9 +214,30 @@ export class Hub {
     return reader.running
   }
 
-  /** Queues one presence event per record and sends them. */
+  /** Stores one presence event per record in its recipient's own conversation and sends them. */
   presence(records: PresenceRecord[]): Promise<void> {
-    return this.write(async (trx, store) => store(await presenceItems(trx, records)))
+    return this.write(async (_trx, store) => void (await store(this.presenceItems(records))))
+  }
+
+  presenceItems(records: PresenceRecord[]): LogItem[] {
+    const now = Date.now()
+    const time = String(now)
+    return records.map((p) => {
+      const mid = this.mids.next(now)
+      return {
+        conv: ownConv(p.to),
+        wake: [p.to],
+        mid,
+        sender: '',
+        clientId: 'presence:' + mid,
+        senderDevice: '',
+        kind: 'presence',
+        chatType: 'chat',
+        receiver: p.to,
+        time: now,
+        frame: JSON.stringify({ op: 'presence', presence: { id: mid, ...p, status: p.status ?? '', time } }),
+      }
+    })
   }
 
   /** Closes every socket of a name, here and (through the fan-out) in the other processes: its account moved away. */
@@ -167,11 +248,12 @@ export class Hub {
   }
 
   /** Another process may have moved an account: its sockets here are closed before anything more is sent to them. */
-  private async checkThenWake(names: string[]): Promise<void> {
+  private async checkThenWake(names: string[] | null, convs?: string[]): Promise<void> {
+    const all = names ?? [...this.live.keys()]
     try {
-      const rows = names.length ? await this.db.selectFrom('im_accounts').select(['name', 'created_at']).where('name', 'in', names).execute() : []
+      const rows = all.length ? await this.db.selectFrom('im_accounts').select(['name', 'created_at']).where('name', 'in', all).execute() : []
       const since = new Map(rows.map((r) => [r.name, r.created_at]))
-      for (const name of names) {
+      for (const name of all) {
         for (const client of this.live.get(name)?.keys() ?? []) {
           if (since.get(name) === client.since) continue
           client.socket.close(imClose.AUTH, 'account moved')
@@ -181,28 +263,54 @@ export class Hub {
     } catch {
       // The database failed: the reads below fail the same way and close the sockets.
     }
-    this.wake(names)
+    this.wake(all, names ? convs : undefined)
   }
 
-  async ack(name: string, ids: string[]): Promise<void> {
+  /** A device acknowledged these ids: its cursors move on, and its sockets here forget them. */
+  async ack(client: Client, ids: string[]): Promise<void> {
     if (ids.length === 0) return
-    await this.db.deleteFrom('im_inbox').where('recipient', '=', name).where('item_id', 'in', ids).execute()
-    for (const [client, reader] of this.live.get(name) ?? []) {
-      for (const id of ids) reader.unacked.delete(id)
+    const readers = this.live.get(client.name)
+    const own = readers?.get(client)
+    const upTo = new Map<string, number>()
+    const unknown: string[] = []
+    for (const id of ids) {
+      const at = own?.unacked.get(id)
+      if (at) upTo.set(at.conv, Math.max(upTo.get(at.conv) ?? 0, at.seq))
+      else unknown.push(id)
+    }
+    if (unknown.length) {
+      for (const r of await this.db.selectFrom('im_log').select(['conv', 'seq']).where('mid', 'in', unknown).execute()) {
+        upTo.set(r.conv, Math.max(upTo.get(r.conv) ?? 0, r.seq))
+      }
+    }
+    if (own) {
+      for (const id of ids) own.unacked.delete(id)
+      for (const [conv, seq] of own.own) {
+        if ([...own.unacked.values()].some((u) => u.conv === conv && u.seq < seq)) continue
+        upTo.set(conv, Math.max(upTo.get(conv) ?? 0, seq))
+        own.own.delete(conv)
+      }
+    }
+    if (upTo.size === 0) return
+    await moveCursors(this.db, client.name, client.device, upTo)
+    for (const [other, reader] of readers ?? []) {
+      if (other.device !== client.device) continue
+      for (const [mid, at] of reader.unacked) if (at.seq <= (upTo.get(at.conv) ?? 0)) reader.unacked.delete(mid)
+      // What the device acknowledged none of its sockets needs again.
+      for (const [conv, pos] of upTo) if ((reader.pos.get(conv) ?? pos) < pos) reader.pos.set(conv, pos)
       // The next batch once half the window is acknowledged.
-      if (reader.held && reader.unacked.size <= SEND_WINDOW / 2) void this.read(client, reader)
+      if (reader.held && reader.unacked.size <= SEND_WINDOW / 2) {
+        this.due(reader)
+        void this.read(other, reader)
+      }
     }
   }
 
-  /** Drops from a full window what was acknowledged meanwhile through a socket of another process. */
-  private async forgetAcked(name: string, reader: Reader): Promise<void> {
-    const rows = await this.db
-      .selectFrom('im_inbox')
-      .select('item_id')
-      .where('recipient', '=', name)
-      .where('item_id', 'in', [...reader.unacked])
-      .execute()
-    reader.unacked = new Set(rows.map((r) => r.item_id))
+  /** Drops from a full window what the device acknowledged meanwhile through a socket of another process. */
+  private async forgetAcked(client: Client, reader: Reader): Promise<void> {
+    const rows = await this.db.selectFrom('im_cursors').select(['conv', 'pos']).where('name', '=', client.name).where('device', '=', client.device).execute()
+    const pos = new Map(rows.map((r) => [r.conv, r.pos]))
+    for (const [mid, at] of reader.unacked) if (at.seq <= (pos.get(at.conv) ?? 0)) reader.unacked.delete(mid)
   }
 
   /** How many sockets of a name are open in this process. */
@@ -214,17 +322,6 @@ export class Hub {
   clients(name: string): Client[] {
     return [...(this.live.get(name)?.keys() ?? [])]
   }
-}
-
-/** Queue items of presence events, for `write`'s `store`. */
-export async function presenceItems(trx: Kysely<DB>, records: PresenceRecord[]): Promise<QueueItem[]> {
-  const time = String(Date.now())
-  const ids = await nextMids(trx, records.length)
-  return records.map((p, i) => ({
-    recipient: p.to,
-    itemId: ids[i]!,
-    frame: JSON.stringify({ op: 'presence', presence: { id: ids[i], ...p, status: p.status ?? '', time } }),
-  }))
 }
 
 export function sendRaw(socket: WebSocket, frame: string): void {

@@ -2,27 +2,32 @@ import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 
-const MID_KEY = 'im_last_mid'
-
 /**
- * Increasing 19-digit ids: milliseconds and a 6-digit counter within the millisecond. The last one handed
- * out is kept in the database, so that processes sharing it never hand out the same id; call inside the
- * transaction that holds the queue lock.
+ * Increasing 19-digit ids without asking the database: milliseconds, a 3-digit counter within the millisecond
+ * and the process's own 3-digit number, so that processes sharing a database never hand out the same id.
  */
-export async function nextMids(trx: Kysely<DB>, count: number, now = Date.now()): Promise<string[]> {
-  const row = await trx.selectFrom('meta').select('value').where('key', '=', MID_KEY).executeTakeFirst()
-  let next = BigInt(now) * 1_000_000n
-  if (row && BigInt(row.value) >= next) next = BigInt(row.value) + 1n
-  const mids = Array.from({ length: count }, (_, i) => String(next + BigInt(i)))
-  if (count > 0) {
-    const value = mids[count - 1]!
-    await trx
-      .insertInto('meta')
-      .values({ key: MID_KEY, value })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-      .execute()
+export class MidClock {
+  private lastMs = 0
+  private counter = 0
+
+  constructor(private readonly node: number) {}
+
+  next(now = Date.now()): string {
+    if (now > this.lastMs) {
+      this.lastMs = now
+      this.counter = 0
+    } else if (++this.counter >= 1000) {
+      this.lastMs += 1
+      this.counter = 0
+    }
+    return String((BigInt(this.lastMs) * 1000n + BigInt(this.counter)) * 1000n + BigInt(this.node))
   }
-  return mids
+}
+
+/** This process's number among those sharing the database (1000 apart before two meet). */
+export async function nodeNumber(db: Kysely<DB>): Promise<number> {
+  const row = await db.insertInto('im_nodes').values({ started_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+  return Number(row.id) % 1000
 }
 
 /** 16 digits like the hosted service's group ids; the caller retries on a clash. */

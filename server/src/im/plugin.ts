@@ -12,7 +12,8 @@ import { ImError } from './errors'
 import { answerCheck } from '../plugins/answers'
 import { fileRoutes } from './files'
 import { redisFanout, soloFanout } from './fanout'
-import { Hub, presenceItems } from './hub'
+import { Hub } from './hub'
+import { MidClock, nodeNumber } from './ids'
 import { accountRoutes, groupRoutes } from './rest'
 import { socketRoutes } from './socket'
 
@@ -118,7 +119,7 @@ export default fp(
     const appKey = app.config.imAppKey
     const fanout = app.config.redisUrl ? await redisFanout(app.config.redisUrl, app.log) : soloFanout()
     app.addHook('onClose', () => fanout.close())
-    const hub = new Hub(app.db, fanout)
+    const hub = new Hub(app.db, new MidClock(await nodeNumber(app.db)), fanout, app.config.imHistory)
     const key = imPasswordKey(app.config.secrets.sealKey)
     const im: ImService = {
       appKey,
@@ -128,12 +129,7 @@ export default fp(
           await alongside(trx)
           await moveAccount(trx, from, to)
           const peers = await peersOf(trx, to)
-          await store(
-            await presenceItems(
-              trx,
-              peers.map((peer) => ({ type: 'renamed', from: to, to: peer, gid: '', status: from })),
-            ),
-          )
+          await store(hub.presenceItems(peers.map((peer) => ({ type: 'renamed', from: to, to: peer, gid: '', status: from }))))
         })
         hub.closeAll(from, imClose.AUTH, 'account moved')
       },

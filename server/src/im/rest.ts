@@ -3,7 +3,8 @@ import { existingNames, issueToken, tokenOwner, TOKEN_TTL_S, type Credentials } 
 import { forbidden, ImError, invalid, notFound, unauthorized } from './errors'
 import type { Hub, PresenceRecord } from './hub'
 import { NAME_PATTERN, newGroupId } from './ids'
-import { bool, int, list, optional, record, text, type Schema } from '@shiqiao/contract/schema'
+import { groupConv, lastPosition, messagesUpTo, pairConv } from './log'
+import { anyRecord, bool, int, list, num, optional, record, text, type Schema } from '@shiqiao/contract/schema'
 
 const name = { type: 'string', pattern: NAME_PATTERN } as const
 const names = { type: 'array', items: name, minItems: 1, maxItems: 500 } as const
@@ -17,6 +18,29 @@ const gidParams = { type: 'object', required: ['gid'], properties: { gid: name }
 // Each route's 200 answer is written by its schema, so nothing else of a row can reach the client.
 const answer = (data: Schema) => ({ response: { 200: record({ data }) } })
 const groupResult = answer(record({ groupid: text, result: bool }))
+// A delivered message as its frame carries it; fields a kind does not have are absent.
+const wireMessage = record({
+  id: text,
+  type: text,
+  chatType: text,
+  kind: text,
+  from: text,
+  to: text,
+  time: text,
+  data: optional(text),
+  url: optional(text),
+  filename: optional(text),
+  filetype: optional(text),
+  width: optional(num),
+  height: optional(num),
+  length: optional(num),
+  file_length: optional(num),
+  addr: optional(text),
+  lat: optional(num),
+  lng: optional(num),
+  action: optional(text),
+  ext: anyRecord,
+})
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -113,9 +137,10 @@ export function groupRoutes(app: FastifyInstance, hub: Hub): void {
           .onConflict((oc) => oc.columns(['group_id', 'invitee']).doUpdateSet({ inviter: actor, created_at: now }))
           .execute()
       } else {
+        const since = await lastPosition(db, groupConv(g.id))
         await db
           .insertInto('im_group_members')
-          .values(fresh.map((n) => ({ group_id: g.id, name: n, role: 'member' as const, joined_at: now })))
+          .values(fresh.map((n) => ({ group_id: g.id, name: n, role: 'member' as const, joined_at: now, since })))
           .execute()
       }
       const type = confirm ? 'invite' : 'direct_joined'
@@ -173,7 +198,7 @@ export function groupRoutes(app: FastifyInstance, hub: Hub): void {
             .insertInto('im_groups')
             .values({ id: candidate, ...row })
             .execute()
-          await trx.insertInto('im_group_members').values({ group_id: candidate, name: b.owner, role: 'owner', joined_at: now }).execute()
+          await trx.insertInto('im_group_members').values({ group_id: candidate, name: b.owner, role: 'owner', joined_at: now, since: 0 }).execute()
         })
         id = candidate
       }
@@ -279,7 +304,7 @@ export function groupRoutes(app: FastifyInstance, hub: Hub): void {
       await takeInvitation(g.id, req.imUser, req.body?.invitee)
       await db
         .insertInto('im_group_members')
-        .values({ group_id: g.id, name: req.imUser, role: 'member', joined_at: Date.now() })
+        .values({ group_id: g.id, name: req.imUser, role: 'member', joined_at: Date.now(), since: await lastPosition(db, groupConv(g.id)) })
         .onConflict((oc) => oc.columns(['group_id', 'name']).doNothing())
         .execute()
       await hub.presence([{ type: 'memberJoinPublicGroupSuccess', from: req.imUser, to: g.owner, gid: g.id, status: g.name }])
@@ -319,6 +344,31 @@ export function groupRoutes(app: FastifyInstance, hub: Hub): void {
         .limit(req.query.limit ?? 50)
         .execute()
       return { data: rows }
+    },
+  )
+
+  app.get<{ Params: { name: string }; Querystring: { with: string; before: string; limit?: number } }>(
+    '/users/:name/messages',
+    {
+      schema: {
+        params: { type: 'object', required: ['name'], properties: { name } },
+        querystring: {
+          type: 'object',
+          required: ['with', 'before'],
+          properties: { with: name, before: { type: 'string', pattern: '^[0-9]{1,24}$' }, limit: { type: 'integer', minimum: 1, maximum: 100 } },
+        },
+        ...answer(list(wireMessage)),
+      },
+    },
+    async (req) => {
+      if (req.params.name !== req.imUser) throw forbidden('只能查看自己的消息')
+      const me = req.imUser
+      const peer = req.query.with
+      const member = await db.selectFrom('im_group_members').select('since').where('group_id', '=', peer).where('name', '=', me).executeTakeFirst()
+      const conv = member ? groupConv(peer) : pairConv(me, peer)
+      const before = await db.selectFrom('im_log').select('seq').where('conv', '=', conv).where('mid', '=', req.query.before).executeTakeFirst()
+      if (!before) throw notFound('消息不存在')
+      return { data: await messagesUpTo(db, conv, member?.since ?? 0, before.seq - 1, req.query.limit ?? 10) }
     },
   )
 }

@@ -4,9 +4,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import { issueToken, TOKEN_TTL_S, type Credentials } from './accounts'
 import type { RateLimits } from '../plugins/rateLimit'
-import { MAX_BUFFERED, send, type Client, type Hub, type QueueItem } from './hub'
+import { MAX_BUFFERED, send, type Client, type Hub } from './hub'
 import { readClientFrame } from './frames'
-import { nextMids } from './ids'
+import { groupConv, ownConv, pairConv, pairUp } from './log'
 import { parseOutgoing, type OutgoingMessage } from './messages'
 
 export interface SocketOptions {
@@ -24,6 +24,8 @@ export const MAX_SOCKETS_PER_ACCOUNT = 5
 /** Messages (receipts included) a user may send in `SEND_RATE_WINDOW_MS`. */
 export const SEND_RATE = 60
 export const SEND_RATE_WINDOW_MS = 10_000
+/** A device's own id: what the app keeps, never shown. */
+const DEVICE = /^[A-Za-z0-9_-]{1,64}$/
 /** Frames of one socket waiting to be handled; a client that floods past it is closed. */
 const MAX_PENDING_FRAMES = 200
 
@@ -67,60 +69,70 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits 
   function ack(client: Client, frame: AckFrame): Promise<void> {
     const ids = Array.isArray(frame.ids) ? frame.ids : [frame.id]
     const valid = ids.filter((i): i is string => typeof i === 'string' && i.length <= 64).slice(0, 1000)
-    return hub.ack(client.name, valid)
+    return hub.ack(client, valid)
   }
 
-  async function deliver(sender: string, m: OutgoingMessage): Promise<Sent | Refused> {
+  async function deliver(sender: Client, m: OutgoingMessage): Promise<Sent | Refused> {
     const clientId = m.kind === 'read' ? `read:${m.id}` : m.id
-    const sentBefore = async (q: typeof db): Promise<Sent | null> => {
-      const prior = await q.selectFrom('im_messages').select(['mid', 'time']).where('sender', '=', sender).where('client_id', '=', clientId).executeTakeFirst()
+    const sentBefore = async (): Promise<Sent | null> => {
+      const prior = await db.selectFrom('im_log').select(['mid', 'time']).where('sender', '=', sender.name).where('client_id', '=', clientId).executeTakeFirst()
       return prior ? { op: 'sent', id: m.id, mid: prior.mid, time: String(prior.time) } : null
     }
-    const resent = await sentBefore(db)
+    const resent = await sentBefore()
     if (resent) return resent
 
-    let recipients: string[]
+    let conv: string
+    let wake: string[]
     if (m.kind === 'read') {
-      const read = await db.selectFrom('im_messages').select(['chat_type', 'receiver']).where('mid', '=', m.id).where('sender', '=', m.to).executeTakeFirst()
+      const read = await db.selectFrom('im_log').select(['chat_type', 'receiver']).where('mid', '=', m.id).where('sender', '=', m.to).where('kind', '!=', 'read').executeTakeFirst()
       // A group message's receipt may come only from a member of that group.
       const wasRecipient =
         read?.chat_type === 'groupChat'
-          ? !!(await db.selectFrom('im_group_members').select('name').where('group_id', '=', read.receiver).where('name', '=', sender).executeTakeFirst())
-          : read?.receiver === sender
+          ? !!(await db.selectFrom('im_group_members').select('name').where('group_id', '=', read.receiver).where('name', '=', sender.name).executeTakeFirst())
+          : read?.receiver === sender.name
       if (!wasRecipient) return { reason: 'unknown_message', message: '没有可回执的消息' }
-      recipients = [m.to]
+      conv = ownConv(m.to)
+      wake = [m.to]
     } else if (m.chatType === 'chat') {
       const account = await db.selectFrom('im_accounts').select('name').where('name', '=', m.to).executeTakeFirst()
       if (!account) return { reason: 'unknown_receiver', message: '接收方不存在' }
-      // Like every own message, a note to oneself is not echoed: the sending device already keeps it.
-      recipients = m.to === sender ? [] : [m.to]
+      conv = pairConv(sender.name, m.to)
+      // The sender's other devices get it too; the sending one already keeps it.
+      wake = [...new Set([sender.name, m.to])]
     } else {
       const group = await db.selectFrom('im_groups').select('id').where('id', '=', m.to).executeTakeFirst()
       if (!group) return { reason: 'unknown_receiver', message: '群组不存在' }
       const members = await db.selectFrom('im_group_members').select('name').where('group_id', '=', m.to).execute()
-      if (!members.some((r) => r.name === sender)) return { reason: 'not_member', message: '你不是该群组成员' }
-      recipients = members.map((r) => r.name).filter((n) => n !== sender)
+      if (!members.some((r) => r.name === sender.name)) return { reason: 'not_member', message: '你不是该群组成员' }
+      conv = groupConv(m.to)
+      wake = members.map((r) => r.name)
     }
 
-    return hub.write(async (trx, store) => {
-      // A resend may reach another process while the first is being stored; under the lock only one stores it.
-      const raced = await sentBefore(trx)
+    try {
+      return await hub.write(async (trx, store) => {
+        const now = Date.now()
+        const mid = hub.mids.next(now)
+        const time = String(now)
+        const frame = JSON.stringify(
+          m.kind === 'read'
+            ? { op: 'read', read: { id: mid, mid: m.id, from: sender.name, to: m.to, time } }
+            : {
+                op: 'msg',
+                msg: { id: mid, type: m.chatType, chatType: m.chatType, kind: m.kind, from: sender.name, to: m.to, time, ...m.fields, ext: m.ext },
+              },
+        )
+        const [logged] = await store([
+          { conv, wake, mid, sender: sender.name, clientId, senderDevice: sender.device, kind: m.kind, chatType: m.chatType, receiver: m.to, time: now, frame },
+        ])
+        if (m.kind !== 'read' && m.chatType === 'chat' && logged!.seq === 1) await pairUp(trx, conv, sender.name, m.to)
+        return { op: 'sent', id: m.id, mid, time } as const
+      })
+    } catch (err) {
+      // A resend reached another process while the first was being stored: the one stored answers both.
+      const raced = await sentBefore()
       if (raced) return raced
-      const now = Date.now()
-      const [mid] = (await nextMids(trx, 1, now)) as [string]
-      const time = String(now)
-      const frame = JSON.stringify(
-        m.kind === 'read'
-          ? { op: 'read', read: { id: mid, mid: m.id, from: sender, to: m.to, time } }
-          : {
-              op: 'msg',
-              msg: { id: mid, type: m.chatType, chatType: m.chatType, kind: m.kind, from: sender, to: m.to, time, ...m.fields, ext: m.ext },
-            },
-      )
-      await trx.insertInto('im_messages').values({ mid, sender, client_id: clientId, kind: m.kind, chat_type: m.chatType, receiver: m.to, time: now }).execute()
-      await store(recipients.map((recipient): QueueItem => ({ recipient, itemId: mid, frame })))
-      return { op: 'sent', id: m.id, mid, time } as const
-    })
+      throw err
+    }
   }
 
   app.get('/ws', { websocket: true, preValidation: checkOrigin }, (socket, req) => {
@@ -153,13 +165,14 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits 
       clearTimeout(timer)
       const accessToken = await issueToken(db, name)
       const account = await db.selectFrom('im_accounts').select('created_at').where('name', '=', name).executeTakeFirstOrThrow()
-      client = { name, resource: 'r-' + randomBytes(8).toString('hex'), socket, since: account.created_at }
+      const device = typeof frame.device === 'string' && DEVICE.test(frame.device) ? frame.device : ''
+      client = { name, device, resource: 'r-' + randomBytes(8).toString('hex'), socket, since: account.created_at }
       for (const old of hub.clients(name).slice(0, Math.max(0, hub.count(name) - MAX_SOCKETS_PER_ACCOUNT + 1))) {
         old.socket.close(imClose.TOO_MANY, 'too many connections')
         hub.detach(old)
       }
       send(socket, { op: 'opened', name, resource: client.resource, accessToken, expiresIn: TOKEN_TTL_S })
-      await hub.attach(client)
+      await hub.attach(client, { history: frame.history === true })
     }
 
     async function handle(frame: ClientFrame): Promise<void> {
@@ -180,7 +193,7 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits 
           } catch {
             return socketError(socket, m.id, 'rate_limited', '发送太频繁，请稍后再试')
           }
-          const result = await deliver(client.name, m)
+          const result = await deliver(client, m)
           if ('reason' in result) return socketError(socket, m.id, result.reason, result.message)
           return send(socket, result)
         }

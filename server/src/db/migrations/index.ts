@@ -16,6 +16,7 @@ import * as messages from './080_messages'
 import * as cashHandover from './090_cash_handover'
 import * as devSmsOutbox from './091_dev_sms_outbox'
 import * as orderReconciliation from './095_order_reconciliation'
+import * as imLog from './100_im_log'
 
 /** Every migration in order; a new one is appended, never inserted or edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '090_cash_handover': cashHandover,
   '091_dev_sms_outbox': devSmsOutbox,
   '095_order_reconciliation': orderReconciliation,
+  '100_im_log': imLog,
 }

@@ -13,7 +13,7 @@ export interface ImTokenTable {
   expires_at: number
 }
 
-/** Every accepted message once, for idempotent resends and receipt checks. */
+/** Accepted messages before the log (`im_log`); no longer written. */
 export interface ImMessageTable {
   mid: string
   sender: string
@@ -24,7 +24,7 @@ export interface ImMessageTable {
   time: number
 }
 
-/** Per-recipient queue of frames not yet acknowledged by any of the recipient's sockets. */
+/** Per-recipient queues before the log; emptied into it by its migration. */
 export interface ImInboxTable {
   seq: Generated<number>
   recipient: string
@@ -50,6 +50,51 @@ export interface ImGroupMemberTable {
   name: string
   role: 'owner' | 'member'
   joined_at: number
+  /** The group conversation's position when the member joined: nothing before it is theirs. */
+  since: Generated<number>
+}
+
+/** A conversation's last position: the next message takes the one after it. */
+export interface ImConversationTable {
+  id: string
+  last_seq: number
+}
+
+/** Every message, receipt and presence once, at its position in its conversation. */
+export interface ImLogTable {
+  conv: string
+  seq: number
+  mid: string
+  sender: string
+  client_id: string
+  /** The device that sent it, which is not sent it again. */
+  sender_device: string
+  kind: string
+  chat_type: string
+  receiver: string
+  time: number
+  frame: string
+}
+
+/** The one-to-one conversations of a user: the index over which a user's devices read. */
+export interface ImPairTable {
+  name: string
+  conv: string
+  peer: string
+}
+
+/** What a device has acknowledged: the last position per conversation. */
+export interface ImCursorTable {
+  name: string
+  device: string
+  conv: string
+  pos: number
+}
+
+/** One row per started server process: its number keeps the ids it hands out apart from the others'. */
+export interface ImNodeTable {
+  id: Generated<number>
+  started_at: number
 }
 
 export interface ImInvitationTable {
@@ -77,4 +122,9 @@ export interface ImTables {
   im_group_members: ImGroupMemberTable
   im_invitations: ImInvitationTable
   im_files: ImFileTable
+  im_conversations: ImConversationTable
+  im_log: ImLogTable
+  im_pairs: ImPairTable
+  im_cursors: ImCursorTable
+  im_nodes: ImNodeTable
 }

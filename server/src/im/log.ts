@@ -1,0 +1,213 @@
+// The message log: every message, receipt and presence stored once, at its position in its conversation.
+import type { WireMessage } from '@shiqiao/contract/im'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema'
+
+/*
+ * Conversation keys. IM names and group ids never hold "|", so the three kinds cannot meet:
+ * a one-to-one conversation is both names in order, a group is its id, and each user has an own
+ * conversation for what only they get (receipts of their messages, presence).
+ */
+export const pairConv = (a: string, b: string): string => (a < b ? `${a}|${b}` : `${b}|${a}`)
+export const ownConv = (name: string): string => `u|${name}`
+export const groupConv = (gid: string): string => gid
+
+export interface LogItem {
+  conv: string
+  /** The names whose devices are woken for it. */
+  wake: string[]
+  mid: string
+  sender: string
+  clientId: string
+  senderDevice: string
+  kind: string
+  chatType: string
+  receiver: string
+  time: number
+  frame: string
+}
+
+/** A stored item with its position, as the hub hands it to the sockets. */
+export interface Logged {
+  conv: string
+  seq: number
+  mid: string
+  sender: string
+  senderDevice: string
+  frame: string
+  wake: string[]
+}
+
+/** Stores an item at its conversation's next position; call inside the writing transaction. */
+export async function append(trx: Kysely<DB>, item: LogItem): Promise<Logged> {
+  // The conversation's row is locked until the transaction ends, so positions follow commit order per conversation.
+  const { last_seq: seq } = await trx
+    .insertInto('im_conversations')
+    .values({ id: item.conv, last_seq: 1 })
+    .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ last_seq: eb('im_conversations.last_seq', '+', 1) })))
+    .returning('last_seq')
+    .executeTakeFirstOrThrow()
+  await trx
+    .insertInto('im_log')
+    .values({
+      conv: item.conv,
+      seq,
+      mid: item.mid,
+      sender: item.sender,
+      client_id: item.clientId,
+      sender_device: item.senderDevice,
+      kind: item.kind,
+      chat_type: item.chatType,
+      receiver: item.receiver,
+      time: item.time,
+      frame: item.frame,
+    })
+    .execute()
+  return { conv: item.conv, seq, mid: item.mid, sender: item.sender, senderDevice: item.senderDevice, frame: item.frame, wake: item.wake }
+}
+
+/** Makes a one-to-one conversation part of both users' index. */
+export async function pairUp(trx: Kysely<DB>, conv: string, a: string, b: string): Promise<void> {
+  const rows =
+    a === b
+      ? [{ name: a, conv, peer: b }]
+      : [
+          { name: a, conv, peer: b },
+          { name: b, conv, peer: a },
+        ]
+  await trx
+    .insertInto('im_pairs')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['name', 'conv']).doNothing())
+    .execute()
+}
+
+/** A conversation's last position (0 when it holds nothing yet). */
+export async function lastPosition(db: Kysely<DB>, conv: string): Promise<number> {
+  const row = await db.selectFrom('im_conversations').select('last_seq').where('id', '=', conv).executeTakeFirst()
+  return row?.last_seq ?? 0
+}
+
+export interface Start {
+  conv: string
+  /** Where the device goes on from: what it acknowledged, else what the user's other devices did. */
+  from: number
+  /** Nothing at or before this position belongs to the user (a group joined later). */
+  since: number
+  last: number
+  /** A one-to-one or group conversation, whose messages make the history. */
+  chat: boolean
+  /** The device has a cursor here. */
+  known: boolean
+}
+
+/** Moves a device's cursors on (never back); a device is known from its first cursor. */
+export async function moveCursors(db: Kysely<DB>, name: string, device: string, upTo: Map<string, number>): Promise<void> {
+  if (upTo.size === 0) return
+  await db
+    .insertInto('im_cursors')
+    .values([...upTo].map(([conv, pos]) => ({ name, device, conv, pos })))
+    .onConflict((oc) =>
+      oc.columns(['name', 'device', 'conv']).doUpdateSet((eb) => ({
+        pos: eb.case().when('im_cursors.pos', '<', eb.ref('excluded.pos')).then(eb.ref('excluded.pos')).else(eb.ref('im_cursors.pos')).end(),
+      })),
+    )
+    .execute()
+}
+
+/**
+ * The conversations of a user and where a device of theirs goes on from in each. A device new to a
+ * conversation starts where the user's most advanced device stands, so that what the user already saw
+ * elsewhere comes as history, and what nobody saw comes as new.
+ */
+export async function startsOf(db: Kysely<DB>, name: string, device: string): Promise<Start[]> {
+  const [pairs, groups, cursors] = await Promise.all([
+    db.selectFrom('im_pairs').select('conv').where('name', '=', name).execute(),
+    db.selectFrom('im_group_members').select(['group_id', 'since']).where('name', '=', name).execute(),
+    db.selectFrom('im_cursors').select(['device', 'conv', 'pos']).where('name', '=', name).execute(),
+  ])
+  const mine = new Map<string, number>()
+  const best = new Map<string, number>()
+  for (const c of cursors) {
+    if (c.device === device) mine.set(c.conv, c.pos)
+    best.set(c.conv, Math.max(best.get(c.conv) ?? 0, c.pos))
+  }
+  // A device seen before goes on from its own cursors (0 in a conversation new to it); a new one from the best.
+  const own = mine.size > 0 ? mine : best
+  const convs = [
+    { conv: ownConv(name), since: 0, chat: false },
+    ...pairs.map((p) => ({ conv: p.conv, since: 0, chat: true })),
+    ...groups.map((g) => ({ conv: groupConv(g.group_id), since: g.since, chat: true })),
+  ]
+  const lasts = new Map<string, number>()
+  for (let i = 0; i < convs.length; i += 500) {
+    const ids = convs.slice(i, i + 500).map((c) => c.conv)
+    for (const r of await db.selectFrom('im_conversations').select(['id', 'last_seq']).where('id', 'in', ids).execute()) lasts.set(r.id, r.last_seq)
+  }
+  return convs.map((c) => ({
+    ...c,
+    from: Math.max(c.since, own.get(c.conv) ?? 0),
+    known: mine.has(c.conv),
+    last: lasts.get(c.conv) ?? 0,
+  }))
+}
+
+export interface Row {
+  conv: string
+  seq: number
+  mid: string
+  sender: string
+  sender_device: string
+  frame: string
+}
+
+/** Up to `limit` items of a conversation after position `after`, in order. */
+export function itemsAfter(db: Kysely<DB>, conv: string, after: number, limit: number): Promise<Row[]> {
+  return db
+    .selectFrom('im_log')
+    .select(['conv', 'seq', 'mid', 'sender', 'sender_device', 'frame'])
+    .where('conv', '=', conv)
+    .where('seq', '>', after)
+    .orderBy('seq')
+    .limit(limit)
+    .execute()
+}
+
+const messageOf = (frame: string): WireMessage | null => {
+  const f = JSON.parse(frame) as { op?: string; msg?: WireMessage }
+  return f.op === 'msg' && f.msg ? f.msg : null
+}
+
+/** The messages of a conversation between two positions (`since` < seq ≤ `upTo`), newest `limit`, oldest first. */
+export async function messagesUpTo(db: Kysely<DB>, conv: string, since: number, upTo: number, limit: number, notBefore = 0): Promise<WireMessage[]> {
+  if (upTo <= since) return []
+  const rows = await db
+    .selectFrom('im_log')
+    .select('frame')
+    .where('conv', '=', conv)
+    .where('seq', '>', since)
+    .where('seq', '<=', upTo)
+    .where('time', '>=', notBefore)
+    .orderBy('seq', 'desc')
+    .limit(limit)
+    .execute()
+  return rows
+    .reverse()
+    .map((r) => messageOf(r.frame))
+    .filter((m): m is WireMessage => m !== null)
+}
+
+export interface HistoryWindow {
+  days: number
+  messages: number
+}
+
+/** What a new device is given of the user's conversations: what their devices already saw, within the window, oldest first. */
+export async function historyOf(db: Kysely<DB>, starts: Start[], window: HistoryWindow, now = Date.now()): Promise<WireMessage[]> {
+  const notBefore = now - window.days * 86_400_000
+  const all: WireMessage[] = []
+  for (const s of starts) {
+    if (s.chat) all.push(...(await messagesUpTo(db, s.conv, s.since, s.from, window.messages, notBefore)))
+  }
+  return all.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+}
