@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launch, phone, shot } from '../lib/browser'
-import { openPastGuide, signInBySms, until, visibleScreen, waitForRoute } from '../lib/app'
+import { oneKey, openPastGuide, signInBySms, until, visibleScreen, waitForRoute } from '../lib/app'
 import { root } from '../lib/server'
 
 const base = inject('baseURL')
@@ -30,15 +30,18 @@ function keepSockets(): void {
   } as typeof WebSocket
 }
 
-async function openApp(phoneNo: string): Promise<Page> {
+/** A phone signed in as `phoneNo`: by SMS code, or by the one-key login (an SMS code waits 60 s for the next one). */
+async function openApp(phoneNo: string, by: 'sms' | 'oneKey' = 'sms'): Promise<Page> {
   const ctx = await phone(browser)
   await ctx.grantPermissions(['microphone'], { origin: base })
   await ctx.addInitScript(keepSockets)
+  if (by === 'oneKey') await ctx.addInitScript((n) => localStorage.setItem('devCarrier.phone', n), phoneNo)
   contexts.push(ctx)
   const page = await ctx.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
   await openPastGuide(page, base)
-  await signInBySms(page, base, phoneNo)
+  if (by === 'oneKey') await oneKey(page)
+  else await signInBySms(page, base, phoneNo)
   return page
 }
 
@@ -210,5 +213,48 @@ describe('two people chatting', () => {
     )
     await b.waitForTimeout(1500)
     expect((await texts(b)).filter((t) => t === '离线时写的')).toHaveLength(1)
+  })
+})
+
+describe('one account on several phones', () => {
+  const C = number()
+  const D = number()
+
+  it('both phones get every message and each other’s sends; a third phone signed in fresh shows the same list and history', async () => {
+    const one = await openApp(C)
+    const two = await openApp(C, 'oneKey')
+    const d = await openApp(D)
+    await openChat(one, C, D)
+    await typeAndSend(one, '一号机发的')
+    await openChat(d, D, C)
+    await expect.poll(() => texts(d), { timeout: 15_000 }).toEqual(['一号机发的'])
+    await typeAndSend(d, '回给你')
+    await expect.poll(() => texts(one), { timeout: 15_000 }).toEqual(['一号机发的', '回给你'])
+
+    // The second phone holds both, its own user's send included, as unread until opened.
+    await expect.poll(() => tabBadge(two).innerText(), { timeout: 15_000 }).toBe('2')
+    await two.locator('.app-tab-bar').getByText('山门').tap()
+    await waitForRoute(two, 'pages/chat/chat')
+    await visibleScreen(two).locator('.row').first().tap()
+    await waitForRoute(two, 'pages/chatroom/chatroom')
+    await expect.poll(() => texts(two)).toEqual(['一号机发的', '回给你'])
+    await typeAndSend(two, '二号机发的')
+    await expect.poll(() => texts(one), { timeout: 15_000 }).toEqual(['一号机发的', '回给你', '二号机发的'])
+    await expect.poll(() => texts(d), { timeout: 15_000 }).toEqual(['一号机发的', '回给你', '二号机发的'])
+    const own = (p: Page) => items(p).evaluateAll((els) => els.map((e) => e.classList.contains('item--self')))
+    expect(await own(one)).toEqual(await own(two))
+
+    const three = await openApp(C, 'oneKey')
+    await three.locator('.app-tab-bar').getByText('山门').tap()
+    await waitForRoute(three, 'pages/chat/chat')
+    await expect.poll(() => visibleScreen(three).locator('.row').count(), { timeout: 15_000 }).toBe(1)
+    const row = visibleScreen(three).locator('.row').first()
+    await expect.poll(() => row.locator('.row__preview').innerText()).toBe('二号机发的')
+    expect(await row.locator('.row__badge').count()).toBe(0)
+    await shot(three, 'chat-8-new-phone')
+    await row.tap()
+    await waitForRoute(three, 'pages/chatroom/chatroom')
+    await expect.poll(() => texts(three)).toEqual(['一号机发的', '回给你', '二号机发的'])
+    expect(await own(three)).toEqual(await own(one))
   })
 })

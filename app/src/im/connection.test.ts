@@ -91,6 +91,21 @@ describe('the connection', () => {
     expect(events).toEqual(['opened', 'txt:9001'])
   })
 
+  it('names the device and asks for history as its extras say, and hands the history to its listener', () => {
+    const extras = vi.fn(() => ({ device: 'dev1', history: true }))
+    const connection = createConnection(settings, { socket, authExtras: extras })
+    const got: unknown[] = []
+    connection.listen({ onHistory: (messages) => void got.push(...messages) })
+    connection.open({ user: '13800000001', pwd: 'pw' })
+    sockets[0].accept()
+    sockets[0].push({ op: 'history', messages: [{ id: 'h1', kind: 'txt', type: 'chat', from: 'b', to: 'a', data: 'old' }] })
+    expect(extras).toHaveBeenCalledWith('13800000001')
+    expect(sockets[0].frames[0]).toEqual({ op: 'auth', name: '13800000001', password: 'pw', appKey: 'org#app', device: 'dev1', history: true })
+    expect(got).toMatchObject([{ id: 'h1', from: 'b', data: 'old' }])
+    // History is no delivery: nothing to acknowledge.
+    expect(sockets[0].frames.map((f) => f.op)).toEqual(['auth'])
+  })
+
   it('after a dropped socket retries at the configured interval and sends what waited', () => {
     const { connection } = setup()
     sockets[0].accept()

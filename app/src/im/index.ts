@@ -8,6 +8,7 @@ import { createConnection, type ImError } from '@/im/connection'
 import { imBus } from '@/im/bus'
 import { chatType as chatTypes, isGroupChatType, msgType } from '@/im/kinds'
 import { imArrived } from '@/im/arrival'
+import { kv } from '@/im/kv'
 import { msgStorage, myUsername, type ChatMessage, type OutgoingMessage } from '@/im/msgStorage'
 import { wire } from '@/im/wiring'
 import { storage } from '@/platform/storage'
@@ -22,8 +23,20 @@ export { errorType, CLOSED, IM_TIMEOUT_MS, ImRestError, type ImConnection, type 
 export { recount } from '@/im/wiring'
 export type { ConnWrapper } from '@/im/conn'
 
+/** This install's own id, kept in storage: the service tells the user's devices apart by it. */
+function deviceId(): string {
+  const kept = kv.get('imDevice')
+  if (typeof kept === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(kept)) return kept
+  const id = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+  kv.set('imDevice', id)
+  return id
+}
+
 /** The IM operations: send, groups, chat files, registration. */
-export const im = createConnection(imConfig)
+export const im = createConnection(imConfig, {
+  // A device with no chat of its user asks for what the user's other devices already saw.
+  authExtras: (user) => ({ device: deviceId(), history: user === myUsername() && !msgStorage.holdsChats() }),
+})
 
 /** The connection wrapper; also on globalData.conn. */
 export const conn = createConn(im)

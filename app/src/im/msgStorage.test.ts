@@ -115,3 +115,42 @@ describe('received ids', () => {
     expect(msgStorage.firstSight('m0')).toBe(true)
   })
 })
+
+describe('history from the service (a new device)', () => {
+  const wire = (id: string, from: string, to: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    kind: 'txt',
+    type: 'chat',
+    from,
+    to,
+    time: '1766440000000',
+    data: 'hi ' + id,
+    ...extra,
+  })
+
+  it('goes straight into each conversation’s history in the stored shape, own messages marked self, nothing unread', () => {
+    const GROUP = '1766000000000123'
+    const written = msgStorage.saveHistory([
+      wire('m1', PEER, ME),
+      wire('m2', ME, PEER),
+      wire('m3', PEER, GROUP, { type: 'groupChat', chatType: 'groupChat' }),
+      wire('m4', PEER, ME, { kind: 'loc' }),
+    ])
+    expect(written).toBe(3)
+    expect(msgStorage.read('rendered_' + KEY)).toMatchObject([
+      { mid: 'm1', style: '', username: PEER, msg: { type: 'txt', data: [{ type: 'txt', data: 'hi m1' }] } },
+      { mid: 'm2', style: 'self', username: PEER, info: { from: ME, to: PEER } },
+    ])
+    expect(msgStorage.read('rendered_' + GROUP + ME)).toMatchObject([{ mid: 'm3', groupName: GROUP }])
+    expect(msgStorage.unreadTotal()).toBe(0)
+    expect(msgStorage.holdsChats()).toBe(true)
+  })
+
+  it('skips what this device already holds, so a message that also came live is kept once', () => {
+    expect(msgStorage.holdsChats()).toBe(false)
+    expect(msgStorage.firstSight('m1')).toBe(true)
+    expect(msgStorage.saveHistory([wire('m1', PEER, ME), wire('m2', PEER, ME)])).toBe(1)
+    expect(msgStorage.saveHistory([wire('m2', PEER, ME)])).toBe(0)
+    expect(msgStorage.read('rendered_' + KEY).map((m) => m.mid)).toEqual(['m2'])
+  })
+})

@@ -64,6 +64,27 @@ export const msgStorage = {
     return chat
   },
 
+  /**
+   * Messages another device of the user already saw, oldest first (a new device's history): each goes
+   * straight into its conversation's history, as shown messages do; one already here is skipped.
+   */
+  saveHistory(messages: readonly (ReceivedMessage & { kind?: string })[]): number {
+    const byKey = new Map<string, ChatMessage[]>()
+    for (const m of messages) {
+      const kind = String(m.kind ?? '')
+      if (!KEPT.has(kind) || !seen.firstSight(m.id)) continue
+      const { chat, key } = buildChatMessage(myUsername(), receivedRecord(m, kind), kind, m, joinedGroupIds())
+      const list = byKey.get(HISTORY + key) ?? []
+      list.push(chat)
+      byKey.set(HISTORY + key, list)
+    }
+    for (const [key, list] of byKey) lists.append(key, list)
+    return [...byKey.values()].reduce((n, l) => n + l.length, 0)
+  },
+
+  /** Whether the signed-in user has any chat kept on this device. */
+  holdsChats: (): boolean => lists.lengths().length > 0,
+
   firstSight: (id: string, keep = true): boolean => seen.firstSight(id, keep),
 
   /** The whole list under a key (a copy; empty when absent or stored as empty). */

@@ -111,6 +111,26 @@ describe('received messages', () => {
     expect(fake.sent).toEqual([{ id: 'm1', type: 'read', to: PEER }])
   })
 
+  it('the user’s own message from another device is stored as own, counted, and sends no receipt', async () => {
+    fake.l.onTextMessage!(text('m1', '我在电脑上', ME, { to: PEER }))
+    await settle()
+    expect(msgStorage.read(PEER + ME)).toMatchObject([{ mid: 'm1', style: 'self', username: PEER }])
+    expect(state.unReadMessageNum).toBe(1)
+    expect(fake.sent).toEqual([])
+  })
+
+  it('history from the service lands in the histories and redraws the list; an empty one changes nothing', async () => {
+    fake.l.onHistory!([])
+    await settle()
+    expect(spots).toHaveLength(0)
+    fake.l.onHistory!([{ ...text('m1'), kind: 'txt' } as ReceivedMessage])
+    await settle()
+    expect(msgStorage.read('rendered_' + PEER + ME).map((m) => m.mid)).toEqual(['m1'])
+    expect(state.unReadMessageNum).toBe(0)
+    expect(spots).toHaveLength(1)
+    expect(fake.sent).toEqual([])
+  })
+
   it('an error message is not stored but still recounted and receipted', async () => {
     fake.l.onTextMessage!(text('m1', '你好', PEER, { type: 'error', errorText: '消息含有敏感词' }))
     await settle()

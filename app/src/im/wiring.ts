@@ -31,7 +31,8 @@ export function wire(deps: WiringDeps): void {
   const receipts = new Set<string>()
 
   const sendReceipt = (m: ReceivedMessage) => {
-    if (!m.from) return
+    // The user's own message from another device: nobody to tell.
+    if (!m.from || m.from === myUsername()) return
     const msg = { id: connection.getUniqueId(), type: 'read', to: m.from }
     msg.id = m.id
     receipts.add(msg.id)
@@ -118,6 +119,9 @@ export function wire(deps: WiringDeps): void {
     onLocationMessage: (m) => void msgStorage.saveReceiveMsg(m, msgType.LOCATION),
     onPresence,
     onError,
+    onHistory: (messages) => {
+      if (msgStorage.saveHistory(messages) > 0) void recount(state)
+    },
   })
 
   for (const name of ['em.chatroom.leave', 'em.chat.session.remove', 'em.chat.audio.fileLoaded']) {
