@@ -73,8 +73,8 @@ export const id = int
 /** Whether a relation (following, apprenticeship) holds: 1 = it exists. */
 export const relation = record({ relation: int })
 
-/** Who a record is by: the fields a list row shows beside it. */
-export const userSummary = record({ id, name: text, headImg: picture })
+/** Who a record is by: the fields a list row shows beside it; the masked phone names one without a name. */
+export const userSummary = record({ id, name: text, headImg: picture, maskedPhone: text })
 
 /** An area or post label by its name alone, as the cards show them. */
 export const industryName = record({ industryName: text })

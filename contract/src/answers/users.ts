@@ -34,6 +34,8 @@ export const userPersonalDetails = record({
   jobStatus: int,
   jobStatusDesc: text,
   cityName: text,
+  /** Names a person without a name ("138****0002"); never the whole number. */
+  maskedPhone: text,
   phone: optional(text),
   orderStatus: optional(int),
   studyDay: optional(int),

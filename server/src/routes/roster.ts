@@ -1,13 +1,14 @@
 // The master's apprentice roster: who is still on which service item and skill, and who graduated.
+import { maskPhone } from '@shiqiao/contract'
 import { id, list, record, text, userSummary } from '@shiqiao/contract/schema'
 import { OrderStatus } from '../db/tables/orders'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 
-type Person = { id: number; name: string; headImg: string }
+type Person = { id: number; name: string; headImg: string; maskedPhone: string }
 
-/** Adds the row's apprentice to the list once. */
-function addPerson(list: Person[], r: Person): void {
-  if (!list.some((p) => p.id === r.id)) list.push({ id: r.id, name: r.name, headImg: r.headImg })
+/** Adds the row's apprentice to the list once; the masked phone names one without a name. */
+function addPerson(list: Person[], r: { id: number; name: string; headImg: string; phone: string }): void {
+  if (!list.some((p) => p.id === r.id)) list.push({ id: r.id, name: r.name, headImg: r.headImg, maskedPhone: maskPhone(r.phone) })
 }
 
 export const handlers = {
@@ -22,7 +23,7 @@ export const handlers = {
         .innerJoin('user_order as o', 'o.id', 'r.orderId')
         .innerJoin('user as u', 'u.id', 'r.studentId')
         .innerJoin('service_type as t', 't.id', 'r.serviceTypeId')
-        .select(['r.serviceTypeId', 't.serviceTypeName', 'r.serviceTypeItemId', 'r.content', 'u.id', 'u.name', 'u.headImg'])
+        .select(['r.serviceTypeId', 't.serviceTypeName', 'r.serviceTypeItemId', 'r.content', 'u.id', 'u.name', 'u.headImg', 'u.phone'])
         .where('o.teacherId', '=', userId)
         .where('o.orderStatus', '=', OrderStatus.studying)
         .where('r.status', '=', 0)
@@ -50,7 +51,7 @@ export const handlers = {
         .selectFrom('student_skill as r')
         .innerJoin('user_order as o', 'o.id', 'r.orderId')
         .innerJoin('user as u', 'u.id', 'r.studentId')
-        .select(['r.skillContent', 'u.id', 'u.name', 'u.headImg'])
+        .select(['r.skillContent', 'u.id', 'u.name', 'u.headImg', 'u.phone'])
         .where('o.teacherId', '=', userId)
         .where('o.orderStatus', '=', OrderStatus.studying)
         .where('r.status', '=', 0)
@@ -76,7 +77,7 @@ export const handlers = {
       const rows = await app.db
         .selectFrom('user_order as o')
         .innerJoin('user as u', 'u.id', 'o.studentId')
-        .select(['u.id', 'u.name', 'u.headImg'])
+        .select(['u.id', 'u.name', 'u.headImg', 'u.phone'])
         .where('o.teacherId', '=', userId)
         .where('o.orderStatus', '=', params.status === 1 ? OrderStatus.graduated : OrderStatus.studying)
         .orderBy('o.id', 'desc')

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { maskPhone } from '@shiqiao/contract'
 import { none } from '@shiqiao/contract/schema'
 import { userAnswers } from '@shiqiao/contract/answers/users'
 import { welcomeMessages } from './messages'
@@ -269,7 +270,7 @@ const profileHandlers = {
       const u = await app.db
         .selectFrom('user')
         .leftJoin('city', 'city.id', 'user.cityId')
-        .select(['user.id', 'user.name', 'user.headImg', 'user.gender', 'user.shortIntro', 'user.birthday', 'user.jobStatus', 'city.name as cityName'])
+        .select(['user.id', 'user.name', 'user.phone', 'user.headImg', 'user.gender', 'user.shortIntro', 'user.birthday', 'user.jobStatus', 'city.name as cityName'])
         .where('user.id', '=', ctx.params.userId)
         .executeTakeFirst()
       if (!u) throw new ApiError(Codes.noRecord, '用户不存在')
@@ -291,6 +292,7 @@ const profileHandlers = {
         jobStatus: u.jobStatus,
         jobStatusDesc: JOB_STATUS[u.jobStatus] ?? '',
         cityName: u.cityName ?? '',
+        maskedPhone: maskPhone(u.phone),
         // Master and apprentice see each other's phone (their chat address) and their order.
         ...(await apprenticeshipOf(app, ctx.userId, u.id)),
       }

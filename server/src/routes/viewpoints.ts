@@ -2,6 +2,7 @@
 // collect marks, and the follow relation the "follow" stream is made of.
 import type { FastifyInstance } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
+import { maskPhone } from '@shiqiao/contract'
 import type { DB } from '../db/schema'
 import { formatTime } from '../time'
 import { ApiError, Codes, op, P, type Handlers } from './define'
@@ -317,16 +318,18 @@ export const handlers = {
 
   getUserFansList: op({
     answer: viewpointAnswers.getUserFansList,
-    handle: async ({ app, userId }) =>
-      app.db
+    handle: async ({ app, userId }) => {
+      const fans = await app.db
         .selectFrom('user_follow as f')
         .innerJoin('user as u', 'u.id', 'f.userId')
-        .select(['u.id', 'u.headImg', 'u.name'])
+        .select(['u.id', 'u.headImg', 'u.name', 'u.phone'])
         .where('f.followUserId', '=', userId)
         .orderBy('f.createdAt', 'desc')
         .orderBy('u.id', 'desc')
         .limit(PEOPLE_LIMIT)
-        .execute(),
+        .execute()
+      return fans.map(({ phone, ...f }) => ({ ...f, maskedPhone: maskPhone(phone) }))
+    },
   }),
 
   getUserFollowRelation: op({

@@ -1,5 +1,5 @@
 // A master's money as the wallet screens read it; the writing is in src/wallet/.
-import { fenToYuan, yuanToFen } from '@shiqiao/contract'
+import { fenToYuan, personName, yuanToFen } from '@shiqiao/contract'
 import { id, int, list, money, none, nullable, optional, record, text, time } from '@shiqiao/contract/schema'
 import { SmsType } from '../plugins/sms'
 import { formatTime } from '../time'
@@ -48,7 +48,7 @@ export const handlers = {
       const list = [
         ...incomeRows.map((i) => ({
           type: 2,
-          title: `拜师费-${i.name || '徒弟'}`,
+          title: `拜师费-${personName(i)}`,
           amount: '+' + fenToYuan(i.profitAmt),
           createTime: formatTime(i.createdAt),
           orderId: i.orderId,
@@ -77,13 +77,14 @@ export const handlers = {
         .selectFrom('teacher_income as i')
         .innerJoin('user_order as o', 'o.id', 'i.orderId')
         .innerJoin('user as s', 's.id', 'o.studentId')
-        .select(['o.orderNo', 'i.orderAmt', 'i.profitAmt', 'i.payStatus', 'i.profitStatus', 'i.createdAt', 'i.settledAt', 's.name'])
+        .select(['o.orderNo', 'i.orderAmt', 'i.profitAmt', 'i.payStatus', 'i.profitStatus', 'i.createdAt', 'i.settledAt', 's.name', 's.phone'])
         .where('i.orderId', '=', params.orderId)
         .where('i.teacherId', '=', userId)
         .executeTakeFirst()
       if (!row) throw new ApiError(Codes.noRecord, '记录不存在')
       return {
-        name: row.name,
+        // The apprentice by name, else by the masked phone: never the whole number.
+        name: personName(row),
         orderNo: row.orderNo,
         orderAmt: fenToYuan(row.orderAmt),
         profitAmt: fenToYuan(row.profitAmt),

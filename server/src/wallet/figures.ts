@@ -59,7 +59,7 @@ function billQueries(app: FastifyInstance, userId: number, f: Filters) {
 export async function bills(app: FastifyInstance, userId: number, f: Filters) {
   const { income, cash } = billQueries(app, userId, f)
   const [incomeRows, cashRows] = await Promise.all([
-    income ? income.select(['i.orderId', 'i.profitAmt', 'i.payStatus', 'i.createdAt', 's.name']).orderBy('i.createdAt', 'desc').limit(1000).execute() : [],
+    income ? income.select(['i.orderId', 'i.profitAmt', 'i.payStatus', 'i.createdAt', 's.name', 's.phone']).orderBy('i.createdAt', 'desc').limit(1000).execute() : [],
     cash ? cash.select(['id', 'cashAmount', 'status', 'createdAt']).orderBy('createdAt', 'desc').limit(1000).execute() : [],
   ])
   return { incomeRows, cashRows }
