@@ -1,6 +1,7 @@
 // The chat screens' parameter, handed to them as JSON under `username`, with the signed-in user as the sender.
 import { cache } from '@/common/cache'
 import { myUsername } from '@/im/msgStorage'
+import { personName } from './person'
 
 export interface ChatParam {
   myName: string
@@ -27,7 +28,7 @@ export function chatSender(): Pick<ChatParam, 'myName' | 'fromName' | 'fromHeadI
 
 /** The parameter of a one-to-one chat with someone known by phone, name and head picture. */
 export function chatWith(peer: ChatPeer): ChatParam {
-  return { ...chatSender(), your: peer.phone, toName: peer.name, toHeadImg: peer.headImg }
+  return { ...chatSender(), your: peer.phone, toName: personName(peer), toHeadImg: peer.headImg }
 }
 
 /** `chatWith` as the chat screen's `username` query. */

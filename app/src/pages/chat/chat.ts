@@ -10,6 +10,7 @@ import { imBus } from '@/im/bus'
 import type { Presence } from '@/im/connection'
 import { msgStorage, myUsername } from '@/im/msgStorage'
 import { chatSender } from '@/domain/chat'
+import { personName } from '@/domain/person'
 import { buildRows, isGroupRow, rowChatParam, rowConversationId, rowPeer, type ChatRow } from '@/comps/chat/chatRows'
 import { navigateTo, onLoad, onShow, onUnload, reLaunch } from '@/platform/screen'
 
@@ -67,7 +68,7 @@ export function useChat(deps: ChatListDeps = {}) {
       if (info) fill(id, { name: info.className, teacherName: info.teacherName })
     } else {
       const info = await call(api.getUserInfoByPhoneNo({ phoneNo: rowPeer(row) }))
-      if (info) fill(id, { name: info.name, userHeadImg: info.headImg })
+      if (info) fill(id, { name: personName({ name: info.name, phone: rowPeer(row) }), userHeadImg: info.headImg })
     }
   }
 

@@ -9,6 +9,7 @@ export interface RosterPerson {
   id: number
   name: string
   headImg?: string | null
+  maskedPhone?: string
 }
 export interface RosterService {
   teacherId: number

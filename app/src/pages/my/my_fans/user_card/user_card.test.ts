@@ -27,3 +27,9 @@ describe('user card', () => {
     })
   })
 })
+
+describe('user card of a person who gave no name', () => {
+  it('names them by the masked phone', () => {
+    expect(cardFrom({ name: '', maskedPhone: '138****0002', gender: 2 })).toMatchObject({ name: '138****0002', gender: 2 })
+  })
+})

@@ -3,6 +3,7 @@ import type { UserPersonalDetails } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { call } from '@/common/call'
 import { DEFAULT_HEAD, pictureUrl } from '@/domain/pictures'
+import { genderIcon, personName, UNSET } from '@/domain/person'
 import { onLoad } from '@/platform/screen'
 
 export const cardDefaults = () => ({
@@ -11,10 +12,10 @@ export const cardDefaults = () => ({
   name: '',
   gender: '' as number | string,
   intro: '暂无个人介绍',
-  age: '无' as number | string,
-  schoolName: '无',
-  jobStatusDesc: '无',
-  cityName: '无',
+  age: UNSET as number | string,
+  schoolName: UNSET,
+  jobStatusDesc: UNSET,
+  cityName: UNSET,
 })
 
 // An empty, absent or zero value keeps the default.
@@ -22,7 +23,7 @@ const given = <T>(v: T | null | undefined | '' | 0): v is T => v !== undefined &
 
 /** The card's fields from the answer of getUserPersonalDetails. */
 export function cardFrom(d: Partial<UserPersonalDetails>, base = cardDefaults()): ReturnType<typeof cardDefaults> {
-  const card = { ...base, name: d.name ?? '', gender: d.gender ?? '', headImg: pictureUrl(d.headImg, DEFAULT_HEAD) }
+  const card = { ...base, name: personName(d), gender: d.gender ?? '', headImg: pictureUrl(d.headImg, DEFAULT_HEAD) }
   if (given(d.shortIntro)) card.intro = d.shortIntro
   if (given(d.age)) card.age = d.age
   if (given(d.schoolName)) card.schoolName = d.schoolName
@@ -39,5 +40,5 @@ export function useUserCard() {
     const d = await call(api.getUserPersonalDetails({ userId: state.userId }))
     if (d) Object.assign(state, cardFrom(d, { ...state }))
   })
-  return { state, genderIcon: () => (Number(state.gender) === 1 ? 'static/images/icon_man.png' : 'static/images/icon_nv.png') }
+  return { state, genderIcon: () => genderIcon(state.gender) }
 }
