@@ -38,3 +38,15 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true })
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) })
 }
+
+/** Screenshots at the two phone sizes the layout must hold at (320×568, then 375×667, where the page stays). */
+export async function shotSizes(page: Page, name: string): Promise<void> {
+  for (const [width, height] of [
+    [320, 568],
+    [375, 667],
+  ] as const) {
+    await page.setViewportSize({ width, height })
+    await page.waitForTimeout(250)
+    await shot(page, `${name}-${width}`)
+  }
+}
