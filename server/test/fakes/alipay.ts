@@ -195,8 +195,21 @@ export async function fakeAlipay(): Promise<FakeAlipay> {
     },
   }
 
-  const server = await serveFake(({ method, path, query, body }) => {
+  const server = await serveFake(async ({ method, path, query, body }) => {
     if (api.unreachable) return { status: 503, body: 'Service Unavailable' }
+    // The phone's cashier for a development run: pays an order string and posts the notification, as Alipay would.
+    if (method === 'POST' && path === '/cashier') {
+      const orderInfo = new URLSearchParams(body).get('orderInfo') ?? ''
+      try {
+        const fields = api.pay(orderInfo, Date.now())
+        const notifyUrl = new URLSearchParams(orderInfo).get('notify_url') ?? ''
+        const res = await fetch(notifyUrl, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })
+        const done = (await res.text()) === 'success'
+        return { body: JSON.stringify({ resultStatus: done ? '9000' : '8000', memo: done ? '' : 'notification not acknowledged' }) }
+      } catch (err) {
+        return { body: JSON.stringify({ resultStatus: '4000', memo: String(err) }) }
+      }
+    }
     if (method !== 'POST' || path !== '/gateway.do') return { status: 404, body: 'Not Found' }
     const raw = { ...Object.fromEntries(query), ...Object.fromEntries(new URLSearchParams(body)) }
     const name = raw.method ?? ''

@@ -19,6 +19,8 @@ export async function fakeJverify(): Promise<FakeJverify> {
   let id = 117270465679982592n
 
   const server = await serveFake(({ method, path, headers, body }) => {
+    // What the phone's SDK would hand the app, for a development run: a token for the number.
+    if (method === 'POST' && path === '/token') return json({ loginToken: api.tokenFor(new URLSearchParams(body).get('phone') ?? '') })
     if (method !== 'POST' || path !== '/v1/web/loginTokenVerify') return json({ error: { code: 404, message: 'not found' } }, 404)
     if (headers.authorization !== 'Basic ' + Buffer.from(`${appKey}:${masterSecret}`).toString('base64'))
       return json({ error: { code: 401, message: 'authentication failed' } }, 401)
@@ -30,7 +32,7 @@ export async function fakeJverify(): Promise<FakeJverify> {
     const encrypted = publicEncrypt({ key: keys.publicKey, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(phone)).toString('base64')
     return json({ id: String(id), code: 8000, content: 'get phone success', exID: exID ?? null, phone: encrypted })
   })
-  return {
+  const api: FakeJverify = {
     ...server,
     appKey,
     masterSecret,
@@ -41,4 +43,5 @@ export async function fakeJverify(): Promise<FakeJverify> {
       return token
     },
   }
+  return api
 }
