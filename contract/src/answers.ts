@@ -2,9 +2,11 @@
 // serialises by). Type imports only: the app never loads a schema.
 import type { Operation } from './endpoints'
 import type { Static } from './schema'
+import type { classroomAnswers } from './answers/classroom'
 import type { experienceAnswers } from './answers/experience'
 import type { masterAnswers } from './answers/masters'
 import type { messageAnswers } from './answers/messages'
+import type { progressAnswers } from './answers/progress'
 import type { referenceAnswers } from './answers/reference'
 import type { userAnswers } from './answers/users'
 import type { RelationAnswer, viewpointAnswers } from './answers/viewpoints'
@@ -12,18 +14,6 @@ import type { ObtainableAnswer } from './types'
 
 /** A record of a list answer: its item fields are read by the screens that show it. */
 export type ListItem = Record<string, unknown>
-
-export interface ClassInfo {
-  className: string
-  teacherName: string
-  status: number
-}
-
-export interface ClassUserList {
-  id: number
-  name: string
-  teacherInfo: ListItem & { list?: ListItem[] }
-}
 
 export interface OrderCounts {
   obligation: number
@@ -67,14 +57,23 @@ export interface SettleCard {
   bankNo: string
 }
 
+export type * from './answers/classroom'
 export type * from './answers/experience'
 export type * from './answers/masters'
 export type * from './answers/messages'
+export type * from './answers/progress'
 export type * from './answers/reference'
 export type * from './answers/users'
 export type * from './answers/viewpoints'
 
-type AnswerSchemas = typeof experienceAnswers & typeof masterAnswers & typeof messageAnswers & typeof referenceAnswers & typeof userAnswers & typeof viewpointAnswers
+type AnswerSchemas = typeof classroomAnswers &
+  typeof experienceAnswers &
+  typeof masterAnswers &
+  typeof messageAnswers &
+  typeof progressAnswers &
+  typeof referenceAnswers &
+  typeof userAnswers &
+  typeof viewpointAnswers
 
 /** The `data` of each answer built from its schema. */
 type SchemaAnswers = { [K in keyof AnswerSchemas]: Static<AnswerSchemas[K]> }
@@ -85,17 +84,6 @@ export interface Answers extends SchemaAnswers {
   getOrderByTeacherUserId: (ListItem & { orderStatus: number }) | '' | null
   addRepayment: { body: string }
   getMyTeachers: ListItem[]
-  getClassInfoByGroupId: ClassInfo
-  getClassUserListByGroupId: ClassUserList
-  getClassService: ListItem[]
-  getClassSkillExperienceList: ListItem[]
-  getStudentListByTeacherId: ListItem[]
-  getMasterStudentList: { studentList: ListItem[] }
-  getUnfinishedList: ListItem[]
-  getStudentSkillStatus: ListItem[]
-  getSkillListByTeacherId: ListItem[]
-  getStudentServiceItem: ListItem[]
-  getStudentUnFinishServiceCount: { count: number }
   getUserOderList: ListItem[]
   getOrderCountByUserId: OrderCounts
   getUserFund: UserFund

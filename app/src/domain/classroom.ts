@@ -1,16 +1,13 @@
 // The people of a classroom as its screens hand them to one another.
+import type { ClassApprentice, UserSummary } from '@shiqiao/contract'
 
-export interface Member {
-  id: number
-  name: string
-  headImg: string
+/** A member: the master as summarised, or an apprentice with the phone that is their IM name. */
+export interface Member extends Pick<UserSummary, 'id' | 'name' | 'headImg'> {
   phone?: string
 }
 
 /** An apprentice who may join a classroom. */
-export interface Apprentice extends Member {
-  phone: string
-}
+export type Apprentice = ClassApprentice
 
 /** The JSON list of a query parameter; empty when it is none. */
 export function queryList<T>(text: string | undefined): T[] {

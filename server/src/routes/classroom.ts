@@ -5,14 +5,11 @@ import { OrderStatus } from '../db/tables/orders'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 import { entryIds, jsonList } from './lists'
 import { serviceTypeGroups } from './directory'
-import { id, int, list, none, picture, record, text } from '@shiqiao/contract/schema'
-import { serviceTypeGroupOf } from '@shiqiao/contract/answers/masters'
+import { none } from '@shiqiao/contract/schema'
+import { classroomAnswers } from '@shiqiao/contract/answers/classroom'
 
 const groupId = { type: 'string', minLength: 1, maxLength: 64 } as const
 const doneFlag = { type: 'integer', enum: [0, 1] } as const
-
-/** An apprentice as the classroom screens list them; the phone is their IM name. */
-const apprentice = record({ id, name: text, headImg: picture, phone: text })
 
 /** The ids of a JSON list parameter whose entries carry an `id`, each once. */
 const idsOf = (text: string | undefined, name: string, max = 200): number[] => [...new Set(entryIds(jsonList(text, name, max), name))]
@@ -88,7 +85,7 @@ async function recountStatus(app: FastifyInstance, classId: number): Promise<voi
 
 export const handlers = {
   getStudentListByTeacherId: op({
-    answer: list(apprentice),
+    answer: classroomAnswers.getStudentListByTeacherId,
     params: { properties: { teacherId: P.id, status: { type: 'integer', enum: [0, 1] } }, required: ['teacherId'] },
     handle: async ({ app, userId, params }) => {
       if (params.teacherId !== userId) throw new ApiError(Codes.forbidden, '只能查看自己的徒弟')
@@ -191,7 +188,7 @@ export const handlers = {
   }),
 
   getClassInfoByGroupId: op({
-    answer: record({ id, className: text, teacherName: text, status: int }),
+    answer: classroomAnswers.getClassInfoByGroupId,
     params: { properties: { groupId, existStatus: { type: 'integer', enum: [0, 1] } }, required: ['groupId'] },
     handle: async ({ app, userId, params }) => {
       const c = await readable(app, userId, await byGroup(app, params.groupId))
@@ -202,7 +199,7 @@ export const handlers = {
   }),
 
   getClassUserListByGroupId: op({
-    answer: record({ id, name: text, teacherInfo: record({ id, name: text, headImg: picture, stuList: list(apprentice) }) }),
+    answer: classroomAnswers.getClassUserListByGroupId,
     params: { properties: { groupId }, required: ['groupId'] },
     handle: async ({ app, userId, params }) => {
       const c = await readable(app, userId, await byGroup(app, params.groupId))
@@ -219,7 +216,7 @@ export const handlers = {
   }),
 
   getClassService: op({
-    answer: list(serviceTypeGroupOf(record({ id, serviceItemName: text, status: int }))),
+    answer: classroomAnswers.getClassService,
     params: { properties: { classId: P.id }, required: ['classId'] },
     handle: async ({ app, userId, params }) => {
       const c = await readable(app, userId, await byId(app, params.classId))
@@ -235,7 +232,7 @@ export const handlers = {
   }),
 
   getClassSkillExperienceList: op({
-    answer: list(record({ id, skillExperienceContent: text, status: int })),
+    answer: classroomAnswers.getClassSkillExperienceList,
     params: { properties: { classId: P.id }, required: ['classId'] },
     handle: async ({ app, userId, params }) => {
       const c = await readable(app, userId, await byId(app, params.classId))

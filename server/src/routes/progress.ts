@@ -5,8 +5,8 @@ import { OrderStatus } from '../db/tables/orders'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 import { ownPictureList } from './uploads'
 import { serviceTypeGroups } from './directory'
-import { id, int, list, none, record, text } from '@shiqiao/contract/schema'
-import { serviceTypeGroupOf } from '@shiqiao/contract/answers/masters'
+import { none } from '@shiqiao/contract/schema'
+import { progressAnswers } from '@shiqiao/contract/answers/progress'
 
 const doneFlag = { type: 'integer', enum: [0, 1] } as const
 const TEXT_MAX = 500
@@ -56,7 +56,7 @@ async function tickable(app: FastifyInstance, userId: number, row: { orderId: nu
 
 export const handlers = {
   getStudentServiceItem: op({
-    answer: list(serviceTypeGroupOf(record({ progressServiceItemId: id, content: text, status: int }))),
+    answer: progressAnswers.getStudentServiceItem,
     params: { properties: { studentId: P.id, teacherId: P.id }, required: ['studentId', 'teacherId'] },
     handle: async ({ app, userId, params }) => {
       mayRead(userId, params.studentId, params.teacherId)
@@ -75,7 +75,7 @@ export const handlers = {
   }),
 
   getSkillListByTeacherId: op({
-    answer: list(record({ id, skillContent: text, status: int })),
+    answer: progressAnswers.getSkillListByTeacherId,
     params: { properties: { teacherId: P.id, studentId: P.id }, required: ['teacherId', 'studentId'] },
     handle: async ({ app, userId, params }) => {
       mayRead(userId, params.studentId, params.teacherId)
@@ -108,7 +108,7 @@ export const handlers = {
   }),
 
   getStudentUnFinishServiceCount: op({
-    answer: record({ count: int }),
+    answer: progressAnswers.getStudentUnFinishServiceCount,
     params: { properties: { teacherId: P.id, studentId: P.id }, required: ['teacherId', 'studentId'] },
     handle: async ({ app, userId, params }) => {
       mayRead(userId, params.studentId, params.teacherId)

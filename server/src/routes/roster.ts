@@ -1,6 +1,6 @@
 // The master's apprentice roster: who is still on which service item and skill, and who graduated.
 import { maskPhone } from '@shiqiao/contract'
-import { id, list, record, text, userSummary } from '@shiqiao/contract/schema'
+import { progressAnswers } from '@shiqiao/contract/answers/progress'
 import { OrderStatus } from '../db/tables/orders'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 
@@ -14,9 +14,7 @@ function addPerson(list: Person[], r: { id: number; name: string; headImg: strin
 export const handlers = {
   // Services of the master with the apprentices still studying who have not finished each item.
   getUnfinishedList: op({
-    answer: list(
-      record({ teacherId: id, serviceTypeId: id, serviceTypeName: text, itemList: list(record({ serviceTypeItemId: id, serviceItemName: text, studentInfo: list(userSummary) })) }),
-    ),
+    answer: progressAnswers.getUnfinishedList,
     handle: async ({ app, userId }) => {
       const rows = await app.db
         .selectFrom('student_service_item as r')
@@ -45,7 +43,7 @@ export const handlers = {
   }),
 
   getStudentSkillStatus: op({
-    answer: list(record({ teacherId: id, skillContent: text, userInfoList: list(userSummary) })),
+    answer: progressAnswers.getStudentSkillStatus,
     handle: async ({ app, userId }) => {
       const rows = await app.db
         .selectFrom('student_skill as r')
@@ -69,7 +67,7 @@ export const handlers = {
   }),
 
   getMasterStudentList: op({
-    answer: record({ studentList: list(userSummary) }),
+    answer: progressAnswers.getMasterStudentList,
     params: { properties: { teacherId: P.id, status: { type: 'integer', enum: [0, 1] } }, required: ['teacherId', 'status'] },
     handle: async ({ app, userId, params }) => {
       if (params.teacherId !== userId) throw new ApiError(Codes.forbidden, '只能查看自己的徒弟')

@@ -7,18 +7,8 @@ import { message } from '@/common/message'
 import { im } from '@/im'
 import { msgStorage } from '@/im/msgStorage'
 import { navigateTo, onLoad, onShow, reLaunch, setNavigationBarTitle } from '@/platform/screen'
+import type { ClassItem, ClassService, ClassSkill } from '@shiqiao/contract'
 import type { Member } from '@/domain/classroom'
-
-export interface ClassItem {
-  id: number
-  serviceItemName: string
-  status: number
-}
-export interface ClassSkill {
-  id: number
-  skillExperienceContent: string
-  status: number
-}
 
 export const classTitle = (teacherName: string, className: string) => `${teacherName}师傅【${className}】小课堂`
 
@@ -36,21 +26,20 @@ export function useClassroomDetails(deps: DetailsDeps = {}) {
     groupId: '',
     classUserInfo: null as { id: number; name: string } | null,
     teacherInfo: null as (Member & { stuList: Member[] }) | null,
-    serviceList: [] as { serviceTypeName: string; itemList: ClassItem[] }[],
+    serviceList: [] as ClassService[],
     skills: [] as ClassSkill[],
   })
 
   async function load() {
     if (!state.groupId) return
-    const rec = (await call(api.getClassUserListByGroupId({ groupId: state.groupId }))) as
-      { id: number; name: string; teacherInfo: Member & { stuList?: Member[] } } | null | undefined
+    const rec = await call(api.getClassUserListByGroupId({ groupId: state.groupId }))
     if (!rec) return
     state.classUserInfo = { id: rec.id, name: rec.name }
     state.teacherInfo = { ...rec.teacherInfo, stuList: rec.teacherInfo.stuList ?? [] }
     setNavigationBarTitle(classTitle(rec.teacherInfo.name, rec.name))
     const [services, skills] = await Promise.all([call(api.getClassService({ classId: rec.id })), call(api.getClassSkillExperienceList({ classId: rec.id }))])
-    if (services) state.serviceList = services as unknown as typeof state.serviceList
-    if (skills) state.skills = skills as unknown as ClassSkill[]
+    if (services) state.serviceList = services
+    if (skills) state.skills = skills
   }
 
   onLoad(async (q) => {

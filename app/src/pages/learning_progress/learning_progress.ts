@@ -3,7 +3,7 @@ import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { call } from '@/common/call'
 import { onLoad } from '@/platform/screen'
-import type { ProgressService, ProgressSkill } from '@/domain/progress'
+import type { ProgressService, ProgressSkill } from '@shiqiao/contract'
 
 /** 服务学习完成进度: the apprentice's items and skills with one master. */
 export function useLearningProgress() {
@@ -11,8 +11,8 @@ export function useLearningProgress() {
   onLoad((q) => {
     const teacherId = Number(q.teacherId)
     const studentId = cache.getUserId()
-    void call(api.getStudentServiceItem({ studentId, teacherId })).then((d) => d && (state.services = d as unknown as ProgressService[]))
-    void call(api.getSkillListByTeacherId({ teacherId, studentId })).then((d) => d && (state.skills = d as unknown as ProgressSkill[]))
+    void call(api.getStudentServiceItem({ studentId, teacherId })).then((d) => d && (state.services = d))
+    void call(api.getSkillListByTeacherId({ teacherId, studentId })).then((d) => d && (state.skills = d))
   })
   return { state }
 }

@@ -28,7 +28,7 @@ export function useSelStudents(deps: AddDeps = {}) {
     const list = await call(api.getStudentListByTeacherId({ teacherId: cache.getUserId(), status: 0 }))
     state.loaded = true
     if (!list) return message.showToast('您名下没有学习中的学生了')
-    state.list = list as unknown as Member[]
+    state.list = list
     state.locked = state.list.filter((s) => inClass.includes(s.id)).map((s) => s.id)
   })
 

@@ -16,7 +16,7 @@ export function useSelApprentice() {
     const list = await call(api.getStudentListByTeacherId({ teacherId: cache.getUserId(), status: 0 }))
     state.loaded = true
     if (!list) return message.showToast('您名下没有学习中的学生了')
-    state.list = list as unknown as Apprentice[]
+    state.list = list
     state.chosen = state.list.filter((s) => already.some((a) => a.id === s.id))
   })
 

@@ -1,39 +1,22 @@
 import { reactive } from 'vue'
+import type { RosterService, RosterSkill, UserSummary } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { call } from '@/common/call'
 import { useLoadStatus } from '@/comps/loadStatus'
 import { navigateTo, onLoad, onShow } from '@/platform/screen'
 
-export interface RosterPerson {
-  id: number
-  name: string
-  headImg?: string | null
-  maskedPhone?: string
-}
-export interface RosterService {
-  teacherId: number
-  serviceTypeId: number
-  serviceTypeName: string
-  itemList: { serviceTypeItemId: number; serviceItemName: string; studentInfo: RosterPerson[] }[]
-}
-export interface RosterSkill {
-  teacherId: number
-  skillContent: string
-  userInfoList: RosterPerson[]
-}
-
 /** 徒弟花名册: who is still on which item and skill ("在学"), and who graduated ("毕业"). */
 export function useApprenticeRoster() {
-  const state = reactive({ selectedIndex: 0, services: [] as RosterService[], skills: [] as RosterSkill[], studentList: [] as RosterPerson[] })
+  const state = reactive({ selectedIndex: 0, services: [] as RosterService[], skills: [] as RosterSkill[], studentList: [] as UserSummary[] })
   // Each tab fails on its own lists only.
   const learning = useLoadStatus()
   const graduates = useLoadStatus()
 
   function load(): Promise<unknown> {
-    const services = call(api.getUnfinishedList({})).then((d) => d && (state.services = d as unknown as RosterService[]))
-    const skills = call(api.getStudentSkillStatus({})).then((d) => d && (state.skills = d as unknown as RosterSkill[]))
-    const graduated = call(api.getMasterStudentList({ teacherId: cache.getUserId(), status: 1 })).then((d) => d && (state.studentList = d.studentList as unknown as RosterPerson[]))
+    const services = call(api.getUnfinishedList({})).then((d) => d && (state.services = d))
+    const skills = call(api.getStudentSkillStatus({})).then((d) => d && (state.skills = d))
+    const graduated = call(api.getMasterStudentList({ teacherId: cache.getUserId(), status: 1 })).then((d) => d && (state.studentList = d.studentList))
     return Promise.all([
       learning.track(async () => (await Promise.all([services, skills])).every((a) => a !== undefined)),
       graduates.track(async () => (await graduated) !== undefined),
@@ -59,7 +42,8 @@ export function useApprenticeRoster() {
       void load()
     },
     createClassroom: () => void navigateTo('pages/create_classroom/create_classroom'),
-    openHome: (p: RosterPerson, teacherId: number) => void navigateTo('pages/my/apprentice_roster/student_homepage/student_homepage', { studentId: p.id, teacherId }),
-    openIntro: (p: RosterPerson) => void navigateTo('pages/my/apprentice_roster/student_homepage/student_intro', { studentId: p.id }),
+    openHome: (p: Pick<UserSummary, 'id' | 'name'>, teacherId: number) =>
+      void navigateTo('pages/my/apprentice_roster/student_homepage/student_homepage', { studentId: p.id, teacherId }),
+    openIntro: (p: Pick<UserSummary, 'id' | 'name'>) => void navigateTo('pages/my/apprentice_roster/student_homepage/student_intro', { studentId: p.id }),
   }
 }

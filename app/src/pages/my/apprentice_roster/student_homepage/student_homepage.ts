@@ -7,7 +7,7 @@ import { dialog } from '@/common/dialog'
 import { message } from '@/common/message'
 import { useLoadStatus } from '@/comps/loadStatus'
 import { chatParam } from '@/domain/chat'
-import type { ProgressService, ProgressSkill } from '@/domain/progress'
+import type { ProgressService, ProgressSkill } from '@shiqiao/contract'
 import { navigateBack, navigateTo, onLoad } from '@/platform/screen'
 
 const JOB_WORDS: Record<number, string> = { 0: '应届毕业生', 1: '在职', 2: '离职' }
@@ -69,8 +69,8 @@ export function useStudentHomepage(deps: HomeDeps = {}) {
         base.loadRecord(studentId),
         call(api.getStudentServiceItem({ studentId, teacherId: state.teacherId })),
       ])
-      if (skills) state.skills = skills as unknown as ProgressSkill[]
-      if (services) state.services = services as unknown as ProgressService[]
+      if (skills) state.skills = skills
+      if (services) state.services = services
       return record && (!showsProgress() || (skills !== undefined && services !== undefined))
     })
 
