@@ -5,8 +5,17 @@ import { message } from './message'
 export interface CallOptions {
   /** Show the answer's `msg` with the success icon on "0000". */
   toastOk?: boolean
-  /** Told the code of an answer other than "0000" (after the request layer has shown its message). */
-  refused?: (code: string) => void
+  /** Show the answer's `msg`, when it has one, as a plain toast on "0000". */
+  toast?: boolean
+  /**
+   * For a screen that handles a refusal itself: runs with the refused answer (whose message the
+   * request layer has already shown; a toast of the screen's own replaces it).
+   */
+  onRefused?: (answer: ApiResponse) => void
+  /** Runs when no answer came (the request layer has said so). */
+  onNoAnswer?: () => void
+  /** Runs with the answer on "0000", for a screen that shows its words later. */
+  onOk?: (answer: ApiResponse) => void
 }
 
 /**
@@ -19,13 +28,16 @@ export async function call<T>(answer: Promise<ApiResponse<T>>, opts: CallOptions
   try {
     res = await answer
   } catch {
+    opts.onNoAnswer?.()
     return undefined
   }
   if (res.code !== CODE_OK) {
-    opts.refused?.(res.code)
+    opts.onRefused?.(res as ApiResponse)
     return undefined
   }
+  opts.onOk?.(res as ApiResponse)
   if (opts.toastOk) message.showToastOk(res.msg)
+  else if (opts.toast && res.msg) message.showToast(res.msg)
   return res.data ?? null
 }
 

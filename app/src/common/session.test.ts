@@ -75,6 +75,22 @@ describe('call', () => {
     expect(await succeeded(envelope('1001', null, '失败'), { toastOk: true })).toBe(false)
     expect(h.toastOk.mock.calls).toEqual([['已保存']])
   })
+
+  it.each([
+    ['"0000"', () => envelope('0000', null, '已保存'), [['toast', '已保存']]],
+    ['"0000" without words', () => envelope('0000', null, ''), []],
+    ['a refusal', () => envelope('1001', null, '不可以'), [['refused', '1001']]],
+    ['no answer', () => Promise.reject(new Error('offline')), [['no answer']]],
+  ])('on %s runs only the handler of that outcome', async (_case, answer, expected) => {
+    const seen: unknown[][] = []
+    h.toast.mockImplementation((text: string) => void seen.push(['toast', text]))
+    await call(answer() as Promise<ApiResponse<unknown>>, {
+      toast: true,
+      onRefused: (res) => void seen.push(['refused', res.code]),
+      onNoAnswer: () => void seen.push(['no answer']),
+    })
+    expect(seen).toEqual(expected)
+  })
 })
 
 describe('requireLogin', () => {

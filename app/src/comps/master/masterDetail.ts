@@ -57,7 +57,7 @@ export function useMasterDetail(opts: { preview?: boolean } = {}) {
     const missing = (code: string) => {
       if (code === Codes.noRecord) state.missing = true
     }
-    void call(api.getTeacherInfo({ teacherId }), { refused: missing }).then((data) => {
+    void call(api.getTeacherInfo({ teacherId }), { onRefused: (res) => missing(res.code) }).then((data) => {
       if (data) state.teacherInfo = data
     })
     if (opts.preview) {

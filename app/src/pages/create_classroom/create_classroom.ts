@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { ServiceItem, ServiceTypeGroup, SkillEntry } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
-import { call } from '@/common/call'
+import { call, succeeded } from '@/common/call'
 import { dialog } from '@/common/dialog'
 import { message } from '@/common/message'
 import { toggleChosen } from '@/comps/classroom/classroomText'
@@ -116,17 +116,19 @@ export function useCreateClassroom(deps: CreateDeps = {}) {
       }
       if (!groupId) return
       message.showLoading()
-      const res = await api
-        .createClassroom({
+      let createdText = ''
+      const created = await succeeded(
+        api.createClassroom({
           teacherId: info.id,
           className: state.className,
           students: JSON.stringify(state.students),
           services: JSON.stringify(servicesList(state.baseServices, state.valueServices, state)),
           skills: JSON.stringify(state.options2),
           hxGroupId: groupId,
-        })
-        .catch(() => null)
-      if (res?.code !== '0000') {
+        }),
+        { onOk: (res) => (createdText = res.msg) },
+      )
+      if (!created) {
         message.hideLoading()
         // No classroom without its group, and no group without its classroom.
         void dissolveGroup({ groupId }).catch(() => {})
@@ -137,7 +139,7 @@ export function useCreateClassroom(deps: CreateDeps = {}) {
         ['className', state.className],
       ]).catch(() => {})
       message.hideLoading()
-      message.showToastOk(res.msg)
+      message.showToastOk(createdText)
       setTimeout(() => void reLaunch('pages/chat/chat'), 2000)
     } finally {
       creating = false

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { ApiResponse, AppVersionAnswer } from '@shiqiao/contract'
-import { CODE_OK } from '@shiqiao/contract'
+import type { AppVersionAnswer } from '@shiqiao/contract'
 import { api } from '@/common/api'
+import { call } from '@/common/call'
 import { signOut } from '@/common/signOut'
 import { appUpdate } from '@/common/appUpdate'
 import { getDeviceInfo } from '@/platform/device'
@@ -24,16 +24,12 @@ export function useAccountSettings() {
   }
 
   async function checkVersion(): Promise<void> {
-    let res: ApiResponse<AppVersionAnswer>
-    try {
-      const info = await getDeviceInfo()
-      const platformType = /^ios$/i.test(info.platform) ? '2' : '1'
-      res = await api.getAppVersion({ platformType, versionNo: info.versionCode })
-    } catch {
-      return
-    }
-    if (res.code !== CODE_OK) return
-    const data: Partial<AppVersionAnswer> = res.data ?? {}
+    const info = await getDeviceInfo().catch(() => null)
+    if (!info) return
+    const platformType = /^ios$/i.test(info.platform) ? '2' : '1'
+    const answer = await call(api.getAppVersion({ platformType, versionNo: info.versionCode }))
+    if (answer === undefined) return
+    const data: Partial<AppVersionAnswer> = answer ?? {}
     if (Number(data.hasUpdate) === 0) void systemAlert('已是最新版本！', '确定', '提示')
     else if (data.version) appUpdate.checkUpdate(data.version)
   }

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { EducationEntry, UserInfo, WorkEntry } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
-import { call } from '@/common/call'
+import { call, succeeded } from '@/common/call'
 import { UPLOAD_HEAD_PATH, UPLOAD_IDCARD_PATH } from '@/common/constant'
 import { message } from '@/common/message'
 import { upload, type UploadRecord } from '@/common/upload'
@@ -73,11 +73,10 @@ export function useBecomeMaster() {
     const { localFilePath, remoteFilePath } = res.data as UploadRecord
     if (type === 1) state.headImg = localFilePath
     else state[SLOTS[type].field] = localFilePath
-    const done = await api.updateHeadImg({ userId: cache.getUserId(), type, imgPath: remoteFilePath }).catch(() => null)
-    if (done?.code !== '0000') return message.showToast('上传失败')
+    if (!(await succeeded(api.updateHeadImg({ userId: cache.getUserId(), type, imgPath: remoteFilePath })))) return message.showToast('上传失败')
     message.showToastOk('上传成功')
-    const fresh = await api.getUserInfoById({}).catch(() => null)
-    if (fresh?.code === '0000' && fresh.data) cache.setUserInfo(fresh.data)
+    const fresh = await call(api.getUserInfoById({}))
+    if (fresh) cache.setUserInfo(fresh)
     else {
       message.showToast('系统异常，请重新登录')
       void reLaunch('pages/index/index')
@@ -86,19 +85,21 @@ export function useBecomeMaster() {
 
   async function submit(): Promise<void> {
     const userId = cache.getUserId()
-    const saved = await api
-      .updateUserInfo({ id: userId, name: state.name, gender: state.gender, birthday: state.birthday, cityId: state.cityId, jobStatus: state.status, shortIntro: state.intro })
-      .catch(() => null)
-    if (!saved) return message.showToast('系统异常，请稍后再试')
-    if (saved.code !== '0000') return message.showToast('保存失败')
-    const fresh = await api.getUserInfoById({ userId }).catch(() => null)
-    if (!fresh) return
+    const saved = await succeeded(
+      api.updateUserInfo({ id: userId, name: state.name, gender: state.gender, birthday: state.birthday, cityId: state.cityId, jobStatus: state.status, shortIntro: state.intro }),
+      { onRefused: () => message.showToast('保存失败'), onNoAnswer: () => message.showToast('系统异常，请稍后再试') },
+    )
+    if (!saved) return
+    let unansweredInfo = false
+    const fresh = await call(api.getUserInfoById({ userId }), { onNoAnswer: () => (unansweredInfo = true) })
+    if (unansweredInfo) return
     message.showLoading('提交中')
-    if (fresh.code === '0000' && fresh.data) cache.setUserInfo(fresh.data)
-    const applied = await api.applyToBeTeacher({ userId, reason: state.reason }).catch(() => null)
+    if (fresh) cache.setUserInfo(fresh)
+    let unanswered = false
+    const applied = await succeeded(api.applyToBeTeacher({ userId, reason: state.reason }), { onNoAnswer: () => (unanswered = true) })
     message.hideLoading()
-    if (!applied) return message.showToast('系统异常，请稍后重试')
-    if (applied.code !== '0000') return
+    if (unanswered) return message.showToast('系统异常，请稍后重试')
+    if (!applied) return
     message.showModal({ title: '', content: '你的申请已经提交,请耐心等待审核', confirmText: '好的', showCancel: false, confirmCallback: () => void reLaunch('pages/my/my') })
   }
 

@@ -2,6 +2,7 @@
 import { shallowRef } from 'vue'
 import type { FollowedMaster } from '@shiqiao/contract'
 import { api } from '@/common/api'
+import { call, succeeded } from '@/common/call'
 import { message } from '@/common/message'
 import { emitAppEvent, navigateTo, onLoad, onPullDownRefresh, stopPullDownRefresh } from '@/platform/screen'
 
@@ -16,15 +17,11 @@ export function useMyFollow() {
   const follows = shallowRef<FollowedMaster[]>([])
 
   async function load() {
-    let res
-    try {
-      res = await api.getUserFollowByUserId({ status: 1 })
-    } catch {
-      message.showToast('查询关注列表失败')
-      return
-    }
-    if (res.code !== '0000') message.showToast(res.msg)
-    else follows.value = res.data ?? []
+    const list = await call(api.getUserFollowByUserId({ status: 1 }), {
+      onRefused: (res) => message.showToast(res.msg),
+      onNoAnswer: () => message.showToast('查询关注列表失败'),
+    })
+    if (list !== undefined) follows.value = list ?? []
   }
 
   onLoad(() => void load())
@@ -40,17 +37,11 @@ export function useMyFollow() {
       confirmText: '确定',
       cancelText: '我在想想',
       confirmCallback: async () => {
-        let res
-        try {
-          res = await api.updateUserFollowRelation({ followUserId: m.id })
-        } catch {
-          message.showToast('取消关注失败')
-          return
-        }
-        if (res.code !== '0000') {
-          message.showToast(res.msg)
-          return
-        }
+        const done = await succeeded(api.updateUserFollowRelation({ followUserId: m.id }), {
+          onRefused: (res) => message.showToast(res.msg),
+          onNoAnswer: () => message.showToast('取消关注失败'),
+        })
+        if (!done) return
         emitAppEvent('cancelFollow')
         message.showToast('取消关注成功')
         setTimeout(() => void load(), RELOAD_AFTER_MS)

@@ -1,7 +1,7 @@
 import { reactive, shallowRef } from 'vue'
 import type { ApiResponse, ListItem, ObtainableAnswer, UserFund } from '@shiqiao/contract'
-import { CODE_OK } from '@shiqiao/contract'
 import { api } from '@/common/api'
+import { call } from '@/common/call'
 import { cache } from '@/common/cache'
 import type { PickerOption, PickerResult } from '@/comps/columnPicker'
 import { useLoadStatus } from '@/comps/loadStatus'
@@ -87,15 +87,13 @@ export function useMyWallet() {
   // A reload answered after a newer one is dropped, part by part; refusals were shown by the request layer.
   const latest = { bills: 0, month: 0, header: 0, balance: 0 }
 
-  async function ask<T>(part: keyof typeof latest, answer: Promise<ApiResponse<T>>, use: (res: ApiResponse<T>) => void): Promise<void> {
+  /** Uses the latest answer of a part on "0000"; true when it did. */
+  async function ask<T>(part: keyof typeof latest, answer: Promise<ApiResponse<T>>, use: (data: T | null) => void): Promise<boolean> {
     const mine = ++latest[part]
-    let res: ApiResponse<T>
-    try {
-      res = await answer
-    } catch {
-      return
-    }
-    if (mine === latest[part]) use(res)
+    const data = await call(answer)
+    if (data === undefined || mine !== latest[part]) return false
+    use(data)
+    return true
   }
 
   function getalldate(now = new Date()): void {
@@ -108,30 +106,27 @@ export function useMyWallet() {
     const userId = cache.getUserId()
     const filters = { userId, cashStatus: state.cashStatus, settleStatus: state.settleStatus, createTime: state.dateTime }
     return Promise.all([
-      bills.track(async () => {
-        let ok = false
-        await ask<ListItem[]>('bills', api.getUserBillList(filters), (res) => {
-          ok = res.code === CODE_OK
-          if (ok) withdraws.value = Array.isArray(res.data) ? (res.data as Bill[]) : []
-        })
-        return ok
+      bills.track(() =>
+        ask<ListItem[]>('bills', api.getUserBillList(filters), (data) => {
+          withdraws.value = Array.isArray(data) ? (data as Bill[]) : []
+        }),
+      ),
+      ask<UserFund>('month', api.getUserFund(filters), (data) => {
+        if (!data) return
+        state.totalIncome = String(data.accumulated)
+        state.totalSettle = String(data.unbalanced)
+        state.totalWithraw = String(data.withdrawal)
       }),
-      ask<UserFund>('month', api.getUserFund(filters), (res) => {
-        if (res.code !== CODE_OK || !res.data) return
-        state.totalIncome = String(res.data.accumulated)
-        state.totalSettle = String(res.data.unbalanced)
-        state.totalWithraw = String(res.data.withdrawal)
-      }),
-      ask<UserFund>('header', api.getUserFund({ userId }), (res) => {
-        if (res.code !== CODE_OK || !res.data) return
-        const { accumulated, unbalanced, withdrawal } = res.data
+      ask<UserFund>('header', api.getUserFund({ userId }), (data) => {
+        if (!data) return
+        const { accumulated, unbalanced, withdrawal } = data
         state.accumulateAmount = twoDecimals(accumulated)
         state.settleAmount = twoDecimals(unbalanced)
         state.withdrawAmount = twoDecimals(withdrawal)
         state.allAmount = sumYuan(accumulated, unbalanced, withdrawal)
       }),
-      ask<ObtainableAnswer>('balance', api.getObtainable({}), (res) => {
-        if (res.code === CODE_OK && res.data) state.balanceAmount = String(res.data.obtainable)
+      ask<ObtainableAnswer>('balance', api.getObtainable({}), (data) => {
+        if (data) state.balanceAmount = String(data.obtainable)
       }),
     ])
   }

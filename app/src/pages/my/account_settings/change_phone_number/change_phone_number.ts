@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
-import type { ApiResponse } from '@shiqiao/contract'
-import { CODE_OK } from '@shiqiao/contract'
 import { api } from '@/common/api'
+import { succeeded } from '@/common/call'
 import { message } from '@/common/message'
 import { endSession } from '@/common/session'
 import { onUnload, reLaunch } from '@/platform/screen'
@@ -41,18 +40,8 @@ export function useChangePhone() {
     state.isShow = false
     // The count text stands in for the control while the request runs; not the "1" a past count left.
     state.timer = 60
-    let res: ApiResponse
-    try {
-      res = await api.getLoginSmsCode({ phone: state.newPhone, type: 2 })
-    } catch {
-      state.isShow = true
-      return
-    }
-    if (res.code === CODE_OK) startCountdown()
-    else {
-      message.showToast(res.msg)
-      state.isShow = true
-    }
+    if (await succeeded(api.getLoginSmsCode({ phone: state.newPhone, type: 2 }), { onRefused: (res) => message.showToast(res.msg) })) startCountdown()
+    else state.isShow = true
   }
 
   async function confirmChange(): Promise<void> {
@@ -63,18 +52,17 @@ export function useChangePhone() {
     if (saving) return
     saving = true
     try {
-      const res = await api.updateUserPhoneById({ oldPhone: state.oldPhone, newPhone: state.newPhone, code: state.smsCode })
-      if (res.code === CODE_OK) {
+      const changed = await succeeded(api.updateUserPhoneById({ oldPhone: state.oldPhone, newPhone: state.newPhone, code: state.smsCode }), {
+        onRefused: (res) => message.showToast(res.msg),
+        onNoAnswer: () => message.showToast('手机号修改失败'),
+      })
+      if (changed) {
         message.showToast('手机号修改成功，请使用最新的手机号重新登录')
         countdown.stop()
         // The old account's chat connection must not outlive its session.
         endSession()
         await reLaunch('pages/login/login')
-      } else {
-        message.showToast(res.msg)
       }
-    } catch {
-      message.showToast('手机号修改失败')
     } finally {
       saving = false
     }

@@ -1,6 +1,7 @@
 // Writing and publishing a viewpoint: a text of up to 500 characters and pictures uploaded beforehand.
 import { reactive } from 'vue'
 import { api } from '@/common/api'
+import { succeeded } from '@/common/call'
 import { cache } from '@/common/cache'
 import { message } from '@/common/message'
 import { usePictureGrid } from '@/comps/pictureGrid'
@@ -34,20 +35,15 @@ export function useWriteOpinion() {
     }
     state.playclick = true
     const images = grid.remotePaths()
-    let res
-    try {
-      res = await api.addViewPoint({ userId: cache.getUserId(), content: state.content, images })
-    } catch {
-      // The request layer has told the user; the text and pictures stay, and another press may try again.
+    // Without "0000" the text and pictures stay, and another press may try again.
+    const sent = await succeeded(api.addViewPoint({ userId: cache.getUserId(), content: state.content, images }), {
+      toastOk: true,
+      onRefused: (res) => message.showToast(res.msg),
+    })
+    if (!sent) {
       state.playclick = false
       return
     }
-    if (res.code !== '0000') {
-      message.showToast(res.msg)
-      state.playclick = false
-      return
-    }
-    message.showToastOk(res.msg)
     emitAppEvent('releaseOpinion')
     setTimeout(() => void navigateBack(), BACK_AFTER_MS)
   }

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import type { ApiResponse, BillCash, BillOrder } from '@shiqiao/contract'
-import { CODE_OK } from '@shiqiao/contract'
+import type { BillCash, BillOrder } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { call } from '@/common/call'
 import { message } from '@/common/message'
@@ -51,16 +50,10 @@ export function orderRows(d: Partial<BillOrder> | null): Rows {
 export function useWithdrawalDetails() {
   const state = reactive({ amount: '', rows: cashRows(null) })
   onLoad(async (query) => {
-    let res: ApiResponse<BillCash>
-    try {
-      res = await api.getBillCash({ cashId: query.cashId })
-    } catch {
-      message.showToast('查询提现订单详情失败')
-      return
-    }
-    if (res.code !== CODE_OK || !res.data) return
-    state.rows = cashRows(res.data)
-    state.amount = String(res.data.cashAmount ?? '')
+    const cash = await call(api.getBillCash({ cashId: query.cashId }), { onNoAnswer: () => message.showToast('查询提现订单详情失败') })
+    if (!cash) return
+    state.rows = cashRows(cash)
+    state.amount = String(cash.cashAmount ?? '')
   })
   return { state }
 }
