@@ -1,6 +1,7 @@
 // The viewpoints the user has collected: removal one by one or several at once, and the praise toggle.
 import { shallowRef } from 'vue'
 import { api } from '@/common/api'
+import { call } from '@/common/call'
 import { message } from '@/common/message'
 import { navigateTo, onLoad } from '@/platform/screen'
 import type { Viewpoint } from '@shiqiao/contract'
@@ -17,18 +18,12 @@ export function useMyCollection() {
 
   const load = () =>
     track(async () => {
-      let res
-      try {
-        res = await api.getViewpointListByUserId()
-      } catch {
-        message.showToast('收藏的观点查询失败')
-        return false
-      }
-      if (res.code !== '0000') {
-        message.showToast(res.msg)
-        return false
-      }
-      datasource.value = res.data ?? []
+      const list = await call(api.getViewpointListByUserId(), {
+        onRefused: (res) => message.showToast(res.msg),
+        onNoAnswer: () => message.showToast('收藏的观点查询失败'),
+      })
+      if (list === undefined) return false
+      datasource.value = list ?? []
       return true
     })
 

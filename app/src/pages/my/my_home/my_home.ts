@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ServiceTypeGroup, TeacherService } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
-import { call } from '@/common/call'
+import { call, succeeded } from '@/common/call'
 import { message } from '@/common/message'
 import { navigateTo, onLoad, onShow, reLaunch, type RoutePath } from '@/platform/screen'
 
@@ -56,10 +56,11 @@ export function useMyHome() {
   async function releaseService(): Promise<void> {
     if (state.hasStudyStudent) return refuse()
     message.showLoading('发布中')
-    const res = await api.updateTeacherServiceStatus({}).catch(() => null)
+    let releasedText = ''
+    const released = await succeeded(api.updateTeacherServiceStatus({}), { onOk: (res) => (releasedText = res.msg) })
     message.hideLoading()
-    if (res?.code !== '0000') return
-    message.showToastOk(res.msg)
+    if (!released) return
+    message.showToastOk(releasedText)
     void reLaunch('pages/apprentice/apprentice')
   }
 

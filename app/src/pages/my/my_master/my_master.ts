@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue'
 import { api } from '@/common/api'
+import { call } from '@/common/call'
 import { message } from '@/common/message'
 import { useLoadStatus } from '@/comps/loadStatus'
 import { chatParam } from '@/domain/chat'
@@ -28,15 +29,13 @@ export function useMyMaster() {
   const { status, track } = useLoadStatus()
   const load = () =>
     track(async () => {
-      try {
-        const res = await api.getMyTeachers({})
-        if (res.code === '0000') list.value = (res.data ?? []) as unknown as MyTeacher[]
-        else message.showToast(res.msg)
-        return res.code === '0000'
-      } catch {
-        message.showToast('查询师傅列表失败')
-        return false
-      }
+      const teachers = await call(api.getMyTeachers({}), {
+        onRefused: (res) => message.showToast(res.msg),
+        onNoAnswer: () => message.showToast('查询师傅列表失败'),
+      })
+      if (teachers === undefined) return false
+      list.value = (teachers ?? []) as unknown as MyTeacher[]
+      return true
     })
   onLoad(() => void load())
   return {

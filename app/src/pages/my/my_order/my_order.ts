@@ -1,7 +1,6 @@
 import { reactive, shallowRef } from 'vue'
-import type { ApiResponse, ListItem, OrderCounts } from '@shiqiao/contract'
-import { CODE_OK } from '@shiqiao/contract'
 import { api } from '@/common/api'
+import { call } from '@/common/call'
 import { message } from '@/common/message'
 import { navigateTo, onLoad, onPullDownRefresh, stopPullDownRefresh, onShowAgain } from '@/platform/screen'
 import { chatParam } from '@/domain/chat'
@@ -76,38 +75,25 @@ export function useMyOrder() {
 
   async function initData(status: number): Promise<void> {
     const mine = ++generation
-    let res: ApiResponse<ListItem[]>
-    try {
-      res = await api.getUserOderList({ status })
-    } catch {
-      if (mine !== generation) return
-      message.showToast('订单查询失败')
-      state.failed = true
-      state.loaded = true
-      return
-    }
+    let answered = true
+    const list = await call(api.getUserOderList({ status }), { onNoAnswer: () => (answered = false) })
     if (mine !== generation) return
+    if (!answered) message.showToast('订单查询失败')
     state.loaded = true
-    state.failed = res.code !== CODE_OK
-    if (res.code === CODE_OK) orders.value = Array.isArray(res.data) ? (res.data as unknown as OrderRecord[]) : []
+    state.failed = list === undefined
+    if (list !== undefined) orders.value = Array.isArray(list) ? (list as unknown as OrderRecord[]) : []
   }
 
   async function initNum(): Promise<void> {
-    let res: ApiResponse<OrderCounts>
-    try {
-      res = await api.getOrderCountByUserId({})
-    } catch {
-      message.showToast('查询订单数量失败')
-      return
-    }
     // A refusal's own message has been shown by the request layer; this screen adds its own words.
-    if (res.code !== CODE_OK || !res.data) {
+    const counts = await call(api.getOrderCountByUserId({}))
+    if (!counts) {
       message.showToast('查询订单数量失败')
       return
     }
-    state.repayNum = String(res.data.obligation ?? 0)
-    state.studyNum = String(res.data.studying ?? 0)
-    state.graduationNum = String(res.data.graduation ?? 0)
+    state.repayNum = String(counts.obligation ?? 0)
+    state.studyNum = String(counts.studying ?? 0)
+    state.graduationNum = String(counts.graduation ?? 0)
   }
 
   onLoad(() => {

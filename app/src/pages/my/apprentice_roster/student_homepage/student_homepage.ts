@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { UserPersonalDetails } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
-import { call } from '@/common/call'
+import { call, succeeded } from '@/common/call'
 import { dialog } from '@/common/dialog'
 import { message } from '@/common/message'
 import { useLoadStatus } from '@/comps/loadStatus'
@@ -96,13 +96,12 @@ export function useStudentHomepage(deps: HomeDeps = {}) {
     graduating = true
     message.showLoading('处理中')
     try {
-      const res = await api.updateStudentGraduate({ studentId: base.state.studentId, teacherId: state.teacherId })
+      let graduatedText = ''
+      const graduated = await succeeded(api.updateStudentGraduate({ studentId: base.state.studentId, teacherId: state.teacherId }), { onOk: (res) => (graduatedText = res.msg) })
       message.hideLoading()
-      if (res.code !== '0000') return
-      message.showToastOk(res.msg)
+      if (!graduated) return
+      message.showToastOk(graduatedText)
       setTimeout(() => void navigateBack(), 1500)
-    } catch {
-      message.hideLoading()
     } finally {
       graduating = false
     }
@@ -117,16 +116,14 @@ export function useStudentHomepage(deps: HomeDeps = {}) {
 
   async function setItem(item: ProgressService['itemList'][number], status: 0 | 1) {
     if (view() !== 'master' || item.status === status) return
-    const res = await api.updateStudentServiceItemStatusById({ itemServiceId: item.progressServiceItemId ?? 0, status }).catch(() => null)
-    if (res?.code !== '0000') return
+    if (!(await succeeded(api.updateStudentServiceItemStatusById({ itemServiceId: item.progressServiceItemId ?? 0, status })))) return
     item.status = status
     if (status === 1) await offerGraduation('提示', true)
   }
 
   async function setSkill(skill: ProgressSkill, status: 0 | 1) {
     if (view() !== 'master' || skill.status === status) return
-    const res = await api.updateSkillStatusById({ skillId: skill.id, status }).catch(() => null)
-    if (res?.code !== '0000') return
+    if (!(await succeeded(api.updateSkillStatusById({ skillId: skill.id, status })))) return
     skill.status = status
     if (status === 1) await offerGraduation('温馨提示', false)
   }

@@ -1,6 +1,7 @@
 // Feedback: a text of up to 500 characters with pictures, three at a time.
 import { reactive } from 'vue'
 import { api } from '@/common/api'
+import { succeeded } from '@/common/call'
 import { cache } from '@/common/cache'
 import { message } from '@/common/message'
 import { UPLOAD_IDCARD_PATH } from '@/common/constant'
@@ -26,14 +27,9 @@ export function useFeedback() {
       return
     }
     state.sending = true
-    let res
-    try {
-      res = await api.addUserFeedback({ content: state.content, userId: cache.getUserId(), attachment: grid.remotePaths() })
-    } catch {
-      res = null
-    }
+    const sent = await succeeded(api.addUserFeedback({ content: state.content, userId: cache.getUserId(), attachment: grid.remotePaths() }))
     state.sending = false
-    if (res?.code !== '0000') {
+    if (!sent) {
       message.showToast(FAILED_TEXT)
       return
     }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { api } from '@/common/api'
+import { succeeded } from '@/common/call'
 import { cache } from '@/common/cache'
 import { message } from '@/common/message'
 import type { PickerOption, PickerResult } from '@/comps/columnPicker'
@@ -34,9 +35,9 @@ export function useAddEducation() {
     const problem = educationProblem(state)
     if (problem) return message.showToast(problem)
     busy = true
-    const res = await api.addUserEduExperience({ userId: cache.getUserId(), schoolName: state.schoolName, majorName: state.majorName, eduName: state.eduId }).catch(() => null)
+    const added = await succeeded(api.addUserEduExperience({ userId: cache.getUserId(), schoolName: state.schoolName, majorName: state.majorName, eduName: state.eduId }))
     busy = false
-    if (res?.code !== '0000') return
+    if (!added) return
     message.showToastOk('添加成功')
     void navigateBack()
   }
@@ -48,9 +49,10 @@ export function useAddEducation() {
       cancelText: '取消',
       confirmText: '删除',
       confirmCallback: async () => {
-        const res = await api.delUserEduExperience({ eduId: state.id }).catch(() => null)
-        if (!res) return
-        if (res.code === '0000') message.showToastOk('删除成功')
+        let answered = true
+        const removed = await succeeded(api.delUserEduExperience({ eduId: state.id }), { onNoAnswer: () => (answered = false) })
+        if (!answered) return
+        if (removed) message.showToastOk('删除成功')
         else message.showToast('删除失败')
         void navigateBack()
       },

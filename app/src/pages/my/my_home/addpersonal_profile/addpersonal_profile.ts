@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { api } from '@/common/api'
+import { succeeded } from '@/common/call'
 import { cache } from '@/common/cache'
 import { message } from '@/common/message'
 import { user } from '@/common/user'
@@ -25,17 +26,17 @@ export function useAddPersonalProfile() {
   async function save(): Promise<void> {
     if (saving) return
     saving = true
-    const res = await api.updateUserIntro({ userId: cache.getUserId(), intro: state.intro, images: [] }).catch(() => null)
-    if (!res) {
-      saving = false
-      return message.showToast('添加失败')
-    }
-    if (res.code !== '0000') {
+    let savedText = ''
+    const saved = await succeeded(api.updateUserIntro({ userId: cache.getUserId(), intro: state.intro, images: [] }), {
+      onOk: (res) => (savedText = res.msg),
+      onNoAnswer: () => message.showToast('添加失败'),
+    })
+    if (!saved) {
       saving = false
       return
     }
     await user.refresh()
-    message.showToast(res.msg)
+    message.showToast(savedText)
     setTimeout(() => void navigateBack(), 1500)
   }
 

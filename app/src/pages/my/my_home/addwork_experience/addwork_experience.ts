@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { api } from '@/common/api'
+import { call, succeeded } from '@/common/call'
 import { cache } from '@/common/cache'
 import { UPLOAD_IDCARD_PATH } from '@/common/constant'
 import { message } from '@/common/message'
@@ -42,22 +43,18 @@ export function useAddWork() {
   onLoad((q) => {
     state.months = monthChoices()
     if (q.type !== '1') return
-    void api
-      .getWorkExperienceById({ workId: q.id })
-      .then((res) => {
-        if (res.code !== '0000' || !res.data) return
-        const w = res.data
-        Object.assign(state, {
-          companyName: w.companyName,
-          positionName: w.positionName,
-          beginDate: w.beginDate,
-          endDate: w.endDate,
-          images: w.list ?? [],
-          flag: false,
-          flag1: false,
-        })
+    void call(api.getWorkExperienceById({ workId: q.id }), { onNoAnswer: () => message.showToast('查询失败') }).then((w) => {
+      if (!w) return
+      Object.assign(state, {
+        companyName: w.companyName,
+        positionName: w.positionName,
+        beginDate: w.beginDate,
+        endDate: w.endDate,
+        images: w.list ?? [],
+        flag: false,
+        flag1: false,
       })
-      .catch(() => message.showToast('查询失败'))
+    })
   })
 
   // The picker closes before it reports its choice, so the row it was opened for is kept apart.
@@ -80,19 +77,19 @@ export function useAddWork() {
     const problem = workProblem(state)
     if (problem) return message.showToast(problem)
     busy = true
-    const res = await api
-      .addWorkExperience({
+    const added = await succeeded(
+      api.addWorkExperience({
         userId: cache.getUserId(),
         companyName: state.companyName,
         positionName: state.positionName,
         beginDate: state.beginDate + '-01',
         endDate: state.endDate + '-01',
         images: grid.remotePaths(),
-      })
-      .catch(() => null)
+      }),
+      { onNoAnswer: () => message.showToast('添加失败') },
+    )
     busy = false
-    if (!res) return message.showToast('添加失败')
-    if (res.code !== '0000') return
+    if (!added) return
     message.showToast('添加成功')
     void navigateBack()
   }

@@ -20,21 +20,14 @@ export function useEditInfo() {
   let saving = false
 
   const load = () =>
-    track(() =>
-      api
-        .getUserInfoById({})
-        .then((res) => {
-          if (res.code !== '0000' || !res.data) return false
-          fields.fill(res.data)
-          state.realStatus = res.data.realStatus
-          if (res.data.shortIntro && !state.shortIntro) state.shortIntro = res.data.shortIntro
-          return true
-        })
-        .catch(() => {
-          message.showToast('系统异常')
-          return false
-        }),
-    )
+    track(async () => {
+      const info = await call(api.getUserInfoById({}), { onNoAnswer: () => message.showToast('系统异常') })
+      if (!info) return false
+      fields.fill(info)
+      state.realStatus = info.realStatus
+      if (info.shortIntro && !state.shortIntro) state.shortIntro = info.shortIntro
+      return true
+    })
 
   onLoad(() => {
     void call(api.getArea({})).then((d) => {

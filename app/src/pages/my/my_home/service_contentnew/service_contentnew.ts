@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { IndustryEntry, ServiceItem, SkillEntry } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
-import { call } from '@/common/call'
+import { call, succeeded } from '@/common/call'
 import { message } from '@/common/message'
 import { storage } from '@/platform/storage'
 import { navigateBack, navigateTo, onAppEvent, onBackPress, onLoad, type RoutePath } from '@/platform/screen'
@@ -163,23 +163,25 @@ export function useServiceContent() {
     const teacherId = cache.getUserId()
     const post = state.postLabels as Post
     message.showLoading('服务创建中')
-    const res = await api
-      .addTeacherService({
+    let savedText = ''
+    const saved = await succeeded(
+      api.addTeacherService({
         teacherServiceMain: { teacherId, amount: state.amount, studyDay: state.studyDay },
         teacherSkillExperiences: state.skills,
         serviceTypeItems: state.options,
         teacherGoodRealms: state.industries,
         teacherPostLabel: { teacherId, postId: post.postId ?? post.id, industryName: post.industryName },
-      })
-      .catch(() => null)
+      }),
+      { onOk: (res) => (savedText = res.msg) },
+    )
     message.hideLoading()
     // A refusal's message has been shown by the request layer; the draft stays.
-    if (res?.code !== '0000') {
+    if (!saved) {
       saving = false
       return
     }
     for (const key of ALL_DRAFT_KEYS) storage.remove(key)
-    message.showToastOk(res.msg)
+    message.showToastOk(savedText)
     setTimeout(() => {
       saving = false
       void navigateBack()
