@@ -23,22 +23,24 @@ export interface CallOptions {
  * came (both already shown to the user by the request layer). A "0000" without data resolves
  * `null`, so `=== undefined` alone means failure. Never rejects.
  */
-export async function call<T>(answer: Promise<ApiResponse<T>>, opts: CallOptions = {}): Promise<T | null | undefined> {
-  let res: ApiResponse<T>
-  try {
-    res = await answer
-  } catch {
-    opts.onNoAnswer?.()
-    return undefined
-  }
-  if (res.code !== CODE_OK) {
-    opts.onRefused?.(res as ApiResponse)
-    return undefined
-  }
-  opts.onOk?.(res as ApiResponse)
-  if (opts.toastOk) message.showToastOk(res.msg)
-  else if (opts.toast && res.msg) message.showToast(res.msg)
-  return res.data ?? null
+export function call<T>(answer: Promise<ApiResponse<T>>, opts: CallOptions = {}): Promise<T | null | undefined> {
+  // Plain promise steps rather than an async function: a screen's next step follows the answer at once.
+  return answer.then(
+    (res) => {
+      if (res.code !== CODE_OK) {
+        opts.onRefused?.(res as ApiResponse)
+        return undefined
+      }
+      opts.onOk?.(res as ApiResponse)
+      if (opts.toastOk) message.showToastOk(res.msg)
+      else if (opts.toast && res.msg) message.showToast(res.msg)
+      return res.data ?? null
+    },
+    () => {
+      opts.onNoAnswer?.()
+      return undefined
+    },
+  )
 }
 
 /** True when the operation answered "0000"; for operations whose answer carries nothing to read. */

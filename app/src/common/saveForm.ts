@@ -1,7 +1,6 @@
 // Sending one of the wallet's forms: once at a time, and on "0000" its message and back 1500 ms later.
 import type { ApiResponse } from '@shiqiao/contract'
-import { CODE_OK } from '@shiqiao/contract'
-import { message } from '@/common/message'
+import { succeeded } from '@/common/call'
 import { navigateBack } from '@/platform/screen'
 
 export const BACK_AFTER_MS = 1500
@@ -12,16 +11,10 @@ export function createSave(): (send: () => Promise<ApiResponse>) => Promise<void
   return async (send) => {
     if (busy) return
     busy = true
-    try {
-      const res = await send()
-      // A refusal's message has been shown by the request layer; the form stays filled.
-      if (res.code === CODE_OK) {
-        message.showToast(res.msg)
-        setTimeout(() => void navigateBack(), BACK_AFTER_MS)
-        return
-      }
-    } catch {
-      // no answer: the request layer has said so
+    // A refusal's message has been shown by the request layer; the form stays filled.
+    if (await succeeded(send(), { toast: true })) {
+      setTimeout(() => void navigateBack(), BACK_AFTER_MS)
+      return
     }
     busy = false
   }

@@ -1,6 +1,8 @@
 // The management mode of a list (own and collected viewpoints, messages): marks, the "管理" / "取消" text, deleting.
+import type { ApiResponse } from '@shiqiao/contract'
 import { reactive } from 'vue'
 import { message } from '@/common/message'
+import { succeeded } from '@/common/call'
 import { onBackPress } from '@/platform/screen'
 
 export interface SelectionTexts {
@@ -57,17 +59,13 @@ export function useSelection(texts: SelectionTexts) {
 }
 
 /** The deletion request behind "删除中": true on "0000"; "删除失败" when no answer came. */
-export async function deleteMarked(send: () => Promise<{ code: string; msg: string }>): Promise<boolean> {
+export async function deleteMarked(send: () => Promise<ApiResponse<unknown>>): Promise<boolean> {
   message.showLoading('删除中')
-  try {
-    const res = await send()
-    message.hideLoading()
-    if (res.code !== '0000') return false
-    message.showToastOk(res.msg)
-    return true
-  } catch {
-    message.hideLoading()
-    message.showToast('删除失败')
-    return false
-  }
+  let unanswered = false
+  let deletedText = ''
+  const deleted = await succeeded(send(), { onOk: (res) => (deletedText = res.msg), onNoAnswer: () => (unanswered = true) })
+  message.hideLoading()
+  if (unanswered) message.showToast('删除失败')
+  if (deleted) message.showToastOk(deletedText)
+  return deleted
 }

@@ -1,5 +1,6 @@
 // Changing the head picture, shared by both profile editors: pick, crop, upload, record, refresh.
 import { api } from '@/common/api'
+import { succeeded } from '@/common/call'
 import { cache } from '@/common/cache'
 import { UPLOAD_HEAD_PATH } from '@/common/constant'
 import { message } from '@/common/message'
@@ -36,8 +37,8 @@ export function headPicture(state: HeadPictureState, refreshed?: () => void) {
       const { localFilePath, remoteFilePath } = res.data as UploadRecord
       const before = state.headImg
       state.headImg = localFilePath
-      const done = await api.updateHeadImg({ userId: cache.getUserId(), type: 1, imgPath: remoteFilePath }).catch(() => null)
-      if (done?.code !== '0000') {
+      const done = await succeeded(api.updateHeadImg({ userId: cache.getUserId(), type: 1, imgPath: remoteFilePath }), { toast: true })
+      if (!done) {
         // Not recorded: the old picture again, and the crop stays open on the cropped one.
         state.headImg = before
         state.tmpHeadImgUrl = e.path
@@ -45,7 +46,6 @@ export function headPicture(state: HeadPictureState, refreshed?: () => void) {
       }
       state.headImg = e.path
       state.tmpHeadImgUrl = ''
-      if (done.msg) message.showToast(done.msg)
       if (await user.refresh()) refreshed?.()
     } finally {
       sending = false

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { IndustryEntry } from '@shiqiao/contract'
 import { api } from '@/common/api'
+import { call } from '@/common/call'
 import { message } from '@/common/message'
 import { emitAppEvent, navigateBack, onBackPress, onLoad } from '@/platform/screen'
 
@@ -22,10 +23,10 @@ export function tapChoice<T extends { id: number }>(chosen: readonly T[], entry:
 
 /** The industry tree, or null when the server refused (`refused` true) or did not answer. */
 export async function loadIndustries(): Promise<{ tree: IndustryEntry[] | null; refused: boolean }> {
-  const res = await api.getIndustry({}).catch(() => null)
-  if (!res) return { tree: null, refused: false }
-  if (res.code !== '0000') return { tree: null, refused: true }
-  return { tree: Array.isArray(res.data) ? res.data : [], refused: false }
+  let refused = false
+  const tree = await call(api.getIndustry({}), { onRefused: () => (refused = true) })
+  if (tree === undefined) return { tree: null, refused }
+  return { tree: Array.isArray(tree) ? tree : [], refused: false }
 }
 
 /** Up to two industries, handed to the screen below by `event` on every way out. */

@@ -2,6 +2,7 @@
 import type { AreaAnswer, UserInfo } from '@shiqiao/contract'
 import type { PickerOption, PickerResult } from '@/comps/columnPicker'
 import { api } from '@/common/api'
+import { succeeded } from '@/common/call'
 import { cache } from '@/common/cache'
 import { DEFAULT_HEAD, pictureUrl } from './pictures'
 
@@ -134,8 +135,9 @@ export function personalFields(state: PersonalState) {
 
 /** Saves the personal fields with the given introduction: true on "0000", false on a refusal, null without an answer. */
 export async function sendPersonal(state: PersonalState, shortIntro: string): Promise<boolean | null> {
-  const res = await api
-    .updateUserInfo({
+  let answered = true
+  const saved = await succeeded(
+    api.updateUserInfo({
       id: cache.getUserId(),
       name: state.name,
       gender: state.gender,
@@ -143,7 +145,8 @@ export async function sendPersonal(state: PersonalState, shortIntro: string): Pr
       cityId: state.cityId,
       jobStatus: state.status,
       shortIntro,
-    })
-    .catch(() => null)
-  return res ? res.code === '0000' : null
+    }),
+    { onNoAnswer: () => (answered = false) },
+  )
+  return answered ? saved : null
 }

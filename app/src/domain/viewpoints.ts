@@ -1,6 +1,7 @@
 // Viewpoint records as the feed, the collection and the detail show them, and the praise and collect toggles.
-import { CODE_OK, type ApiResponse, type Viewpoint } from '@shiqiao/contract'
+import type { ApiResponse, Viewpoint } from '@shiqiao/contract'
 import { api } from '@/common/api'
+import { succeeded } from '@/common/call'
 import { cache } from '@/common/cache'
 import { message } from '@/common/message'
 import { parseTime } from '@/common/common'
@@ -55,16 +56,14 @@ export async function toggleMark(kind: MarkKind, r: MarkTarget, plainOnRemove = 
   const num = kind === 'collect' ? 'collectNum' : 'praiseNum'
   const on = r[status] !== 1
   message.showLoading()
-  let res: ApiResponse
-  try {
-    res = await send(kind, on, r)
-  } catch {
-    message.hideLoading()
-    return null
-  }
-  if (res.code !== CODE_OK) return null
+  let answered = true
+  let text = ''
+  const done = await succeeded(send(kind, on, r), { onOk: (res) => (text = res.msg), onNoAnswer: () => (answered = false) })
+  // A refusal's toast has replaced the indicator.
+  if (!answered) message.hideLoading()
+  if (!done) return null
   message.hideLoading()
-  if (on || !plainOnRemove) message.showToastOk(res.msg)
-  else message.showToast(res.msg)
+  if (on || !plainOnRemove) message.showToastOk(text)
+  else message.showToast(text)
   return { [status]: on ? 1 : 0, [num]: Math.max(0, Number(r[num]) + (on ? 1 : -1)) }
 }

@@ -2,6 +2,7 @@
 import { ref, shallowRef } from 'vue'
 import type { QuestionOrAgreement, UserInfo } from '@shiqiao/contract'
 import { api } from '@/common/api'
+import { call } from '@/common/call'
 import { cache } from '@/common/cache'
 import { message } from '@/common/message'
 import { useLoadStatus } from '@/comps/loadStatus'
@@ -25,14 +26,10 @@ export function useArticleList(kind: keyof typeof LISTS) {
   const { status, track } = useLoadStatus()
   const load = () =>
     track(async () => {
-      try {
-        const res = await LISTS[kind].load({ showType: showType() })
-        if (res.code === '0000') items.value = res.data ?? []
-        return res.code === '0000'
-      } catch {
-        message.showToast(LISTS[kind].failed)
-        return false
-      }
+      const list = await call(LISTS[kind].load({ showType: showType() }), { onNoAnswer: () => message.showToast(LISTS[kind].failed) })
+      if (list === undefined) return false
+      items.value = list ?? []
+      return true
     })
   onLoad(() => void load())
   return { items, status, load }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
-import { call } from '@/common/call'
+import { call, succeeded } from '@/common/call'
 import { dialog } from '@/common/dialog'
 import { message } from '@/common/message'
 import { im } from '@/im'
@@ -56,13 +56,11 @@ export function useClassroomDetails(deps: DetailsDeps = {}) {
 
   async function setItem(item: ClassItem, status: 0 | 1) {
     if (!state.isTeacher || item.status === status) return
-    const res = await api.updateClassItemStatus({ classServiceItemId: item.id, status }).catch(() => null)
-    if (res?.code === '0000') item.status = status
+    if (await succeeded(api.updateClassItemStatus({ classServiceItemId: item.id, status }))) item.status = status
   }
   async function setSkill(skill: ClassSkill, status: 0 | 1) {
     if (!state.isTeacher || skill.status === status) return
-    const res = await api.updateClassSkillStatusById({ classId: skill.id, status }).catch(() => null)
-    if (res?.code === '0000') skill.status = status
+    if (await succeeded(api.updateClassSkillStatusById({ classId: skill.id, status }))) skill.status = status
   }
 
   function openMember(m: Member, isMaster: boolean) {
@@ -87,12 +85,12 @@ export function useClassroomDetails(deps: DetailsDeps = {}) {
     if (Number(info.status) === 0) return message.showToast('小课堂任务未完成，暂不可解散')
     const answer = await dialog.ask({ title: '温馨提示', message: '确认解散小课堂吗', confirmText: '确定', cancelText: '我再想想' })
     if (answer !== 'confirm') return
-    const res = await api.updateGroupExistStatus({ groupId: state.groupId }).catch(() => null)
-    if (res?.code !== '0000') return
+    let dissolvedText = ''
+    if (!(await succeeded(api.updateGroupExistStatus({ groupId: state.groupId }), { onOk: (res) => (dissolvedText = res.msg) }))) return
     setTimeout(() => void reLaunch('pages/chat/chat'), 1500)
     try {
       await dissolveGroup(state.groupId)
-      message.showToast(res.msg)
+      message.showToast(dissolvedText)
       const key = state.groupId + (cache.getUserInfo() || { phone: '' }).phone
       msgStorage.remove(key)
       msgStorage.remove('rendered_' + key)

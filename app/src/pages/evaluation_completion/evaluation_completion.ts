@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { api } from '@/common/api'
+import { succeeded } from '@/common/call'
 import { constant } from '@/common/constant'
 import { message } from '@/common/message'
 import { usePictureGrid } from '@/comps/pictureGrid'
@@ -53,18 +54,19 @@ export function useEvaluationCompletion() {
     if (sending) return
     sending = true
     try {
-      const res = await api.addEvaluate({
-        orderId: state.orderId,
-        teacherEvaluate: state.teacherEvaluate,
-        sayToTeacher: state.sayToTeacher,
-        appEvaluate: state.appEvaluate,
-        suggest: state.suggest,
-        images: pictures.remotePaths().join(','),
-      })
-      message.showToast(res.msg)
-      if (res.code === '0000') setTimeout(() => void navigateBack(), 1500)
-    } catch {
-      // The request layer has told the user.
+      // Its words on any answer; back 1.5 s after "0000".
+      const sent = await succeeded(
+        api.addEvaluate({
+          orderId: state.orderId,
+          teacherEvaluate: state.teacherEvaluate,
+          sayToTeacher: state.sayToTeacher,
+          appEvaluate: state.appEvaluate,
+          suggest: state.suggest,
+          images: pictures.remotePaths().join(','),
+        }),
+        { toast: true, onRefused: (res) => message.showToast(res.msg) },
+      )
+      if (sent) setTimeout(() => void navigateBack(), 1500)
     } finally {
       sending = false
     }

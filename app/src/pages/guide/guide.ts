@@ -1,7 +1,7 @@
 // Launch guide: slides on the first launch, the advertisement afterwards, and the launch-time work.
 import { reactive } from 'vue'
-import { CODE_OK } from '@shiqiao/contract'
 import { api } from '@/common/api'
+import { call } from '@/common/call'
 import { cache } from '@/common/cache'
 import { constant } from '@/common/constant'
 import { jvCode } from '@/common/jvLoad'
@@ -71,9 +71,8 @@ export async function prepareOneKey(): Promise<void> {
 export async function checkAppUpdate(): Promise<void> {
   try {
     const info = await getDeviceInfo()
-    const res = await api.getAppVersion({ platformType: platformType(info.platform), versionNo: info.versionCode })
-    const { data } = res
-    if (res.code !== CODE_OK || Number(data?.hasUpdate) !== 1 || !data?.version) return
+    const data = await call(api.getAppVersion({ platformType: platformType(info.platform), versionNo: info.versionCode }))
+    if (Number(data?.hasUpdate) !== 1 || !data?.version) return
     // The update dialogs and installer load only when an update is offered, not with the first screen.
     const { appUpdate } = await import('@/common/appUpdate')
     appUpdate.checkUpdate(data.version)

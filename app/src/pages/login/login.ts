@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { LoginAnswer, ApiResponse } from '@shiqiao/contract'
-import { CODE_OK } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { call } from '@/common/call'
 import { message } from '@/common/message'
@@ -104,21 +103,23 @@ export function useLogin() {
       state.showCountSmsCode = false
       state.showCanReSendSmsCode = true
     }
-    let res
-    try {
-      res = await api.getLoginSmsCode({ phone: state.phone })
-    } catch {
-      notSent()
-      return // the request layer's toast replaced the indicator
+    let refusal = ''
+    let sentText = ''
+    let unanswered = false
+    const sent = await call(api.getLoginSmsCode({ phone: state.phone }), {
+      onOk: (res) => (sentText = res.msg),
+      onRefused: (res) => (refusal = res.msg),
+      onNoAnswer: () => (unanswered = true),
+    })
+    // Without an answer the request layer's toast has replaced the indicator.
+    if (!unanswered) message.hideLoading()
+    if (sent !== undefined) {
+      state.msgId = String(sent?.msg_id ?? '')
+      message.showToastOk(sentText)
+      return
     }
-    message.hideLoading()
-    if (res.code === CODE_OK) {
-      state.msgId = String(res.data?.msg_id ?? '')
-      message.showToastOk(res.msg)
-    } else {
-      notSent()
-      message.showToast(res.msg)
-    }
+    notSent()
+    if (!unanswered) message.showToast(refusal)
   }
 
   function inputSmsCode(value: string): void {
@@ -147,20 +148,26 @@ export function useLogin() {
     state.isFocus = false
   }
 
-  async function signIn(call: () => Promise<ApiResponse<LoginAnswer>>): Promise<void> {
+  async function signIn(send: () => Promise<ApiResponse<LoginAnswer>>): Promise<void> {
     if (signingIn) return
     signingIn = true
     message.showLoading('登录中...')
+    const seen: { answer?: ApiResponse<LoginAnswer> } = {}
+    // A refusal or no answer ends the attempt as soon as it is known, so that retyped digits try again.
+    await call(send(), {
+      onOk: (res) => (seen.answer = res as ApiResponse<LoginAnswer>),
+      onRefused: (res) => {
+        signingIn = false
+        message.hideLoading()
+        message.showToast(res.msg)
+      },
+      // The request layer's toast has replaced the indicator.
+      onNoAnswer: () => (signingIn = false),
+    })
+    if (!seen.answer) return
     try {
-      let res
-      try {
-        res = await call()
-      } catch {
-        return
-      }
       message.hideLoading()
-      if (res.code === CODE_OK) await completeSignIn(res)
-      else message.showToast(res.msg)
+      await completeSignIn(seen.answer)
     } finally {
       signingIn = false
     }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { api } from '@/common/api'
-import { call } from '@/common/call'
+import { call, succeeded } from '@/common/call'
 import { message } from '@/common/message'
 import { toggleChosen } from '@/comps/classroom/classroomText'
 import { im } from '@/im'
@@ -44,8 +44,9 @@ export function useDelStudents(deps: RemoveDeps = {}) {
     try {
       const results = await Promise.all(
         state.chosen.map(async (s) => {
-          const res = await api.delUserFromClassroom({ groupId: state.groupId, userId: s.id }).catch(() => null)
-          if (res?.code !== '0000') return { name: s.name, msg: res?.msg ?? '' }
+          let refusal = ''
+          if (!(await succeeded(api.delUserFromClassroom({ groupId: state.groupId, userId: s.id }), { onRefused: (res) => (refusal = res.msg) })))
+            return { name: s.name, msg: refusal }
           await removeMember(state.groupId, s.phone ?? '').catch(() => {})
           return null
         }),

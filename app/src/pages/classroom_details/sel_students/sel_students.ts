@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
-import { call } from '@/common/call'
+import { call, succeeded } from '@/common/call'
 import { message } from '@/common/message'
 import { toggleChosen } from '@/comps/classroom/classroomText'
 import { sendGroupWelcome } from '@/comps/classroom/welcome'
@@ -43,8 +43,7 @@ export function useSelStudents(deps: AddDeps = {}) {
     saving = true
     try {
       const chosen = state.chosen.slice()
-      const res = await api.addUserIntoClassroom({ groupId: state.groupId, userInfos: JSON.stringify(chosen) }).catch(() => null)
-      if (res?.code !== '0000') return
+      if (!(await succeeded(api.addUserIntoClassroom({ groupId: state.groupId, userInfos: JSON.stringify(chosen) })))) return
       try {
         await invite(
           chosen.map((s) => s.phone ?? ''),

@@ -2,7 +2,7 @@
 import { reactive, shallowRef } from 'vue'
 import type { Announcement, UserMessage } from '@shiqiao/contract'
 import { api } from '@/common/api'
-import { call } from '@/common/call'
+import { call, succeeded } from '@/common/call'
 import { message } from '@/common/message'
 import { useSelection } from '@/comps/selection'
 import { useLoadStatus } from '@/comps/loadStatus'
@@ -61,12 +61,8 @@ export function useMessageCentre() {
   async function massageClick(id: number, type: 1 | 2) {
     if (selection.sel.flag) return
     if (type === 2) {
-      try {
-        const res = await api.readMessage({ messageIds: [id] })
-        if (res.code !== '0000') message.showToast(res.msg)
-      } catch {
-        // the request layer has said so; the message still opens
-      }
+      // Read or not, the message opens.
+      await call(api.readMessage({ messageIds: [id] }), { onRefused: (res) => message.showToast(res.msg) })
     }
     void navigateTo('pages/index/message/details_article/details_article', { messageId: id, type })
   }
@@ -117,16 +113,7 @@ export function useMessageCentre() {
       message.showModal({ title: '温馨提示', content: '您确定要清空所有消息吗？', confirmCallback: () => void remove([], true) })
     },
     async oneClickRead() {
-      let res
-      try {
-        res = await api.oneClickReadMessage()
-      } catch {
-        return
-      }
-      if (res.code !== '0000') {
-        message.showToast(res.msg)
-        return
-      }
+      if (!(await succeeded(api.oneClickReadMessage(), { onRefused: (res) => message.showToast(res.msg) }))) return
       message.showToast('一键已读成功')
       initData()
     },
