@@ -10,6 +10,7 @@ import sms, { type SmsProvider } from './plugins/sms'
 import carrier, { type CarrierProvider } from './plugins/carrier'
 import im from './im/plugin'
 import objectStore from './plugins/objectStore'
+import webPages from './routes/webPages'
 import geocoder from './plugins/geocoder'
 import payment, { type PaymentProvider } from './plugins/payment'
 import paymentNotifications from './orders/notifications'
@@ -98,6 +99,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(carrier, { provider: options.carrier ?? chosen.carrier })
   await app.register(im)
   await app.register(objectStore)
+  await app.register(webPages)
   if (config.demo) {
     await putDemoPictures(app.objectStore)
     await putViewpointPictures(app.objectStore)
