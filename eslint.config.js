@@ -7,6 +7,10 @@ import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 const noPages = { group: ['@/pages/*', '**/pages/*'], message: 'platform/ and common/ never import a screen: raise an event or take a hook instead.' }
+const noUpper = {
+  group: ['@/pages/*', '**/pages/*', '@/comps/*', '@/domain/*'],
+  message: 'common/ and im/ never import a screen, a widget or the domain: raise an event or take a hook instead.',
+}
 const noCapacitor = { group: ['@capacitor/*', '@aparajita/capacitor-*'], message: 'Call Capacitor through a layer in src/platform/.' }
 const noRoutes = { group: ['**/routes/*'], message: 'Below the API layer: move what is needed down (errors.ts, time.ts) instead of importing routes/.' }
 const noOtherScreen = {
@@ -23,7 +27,7 @@ const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patter
 function layerRules() {
   return [
     { files: ['app/src/**'], ignores: ['app/src/platform/**'], rules: restrict(noCapacitor) },
-    { files: ['app/src/common/**'], ignores: ['**/*.test.ts'], rules: restrict(noCapacitor, noPages) },
+    { files: ['app/src/common/**', 'app/src/im/**'], ignores: ['**/*.test.ts'], rules: restrict(noCapacitor, noUpper) },
     { files: ['app/src/platform/**'], ignores: ['**/*.test.ts'], rules: restrict(noAbove) },
     { files: ['app/src/domain/**', 'app/src/comps/**'], ignores: ['**/*.test.ts'], rules: restrict(noCapacitor, noPages) },
     { files: ['app/src/pages/**'], ignores: ['**/*.test.ts'], rules: restrict(noCapacitor, noOtherScreen) },
