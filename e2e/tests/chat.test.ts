@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launch, phone, shot } from '../lib/browser'
+import { launch, phone, shot, shotSizes } from '../lib/browser'
 import { oneKey, openPastGuide, signInBySms, until, visibleScreen, waitForRoute } from '../lib/app'
 import { root } from '../lib/server'
 
@@ -153,6 +153,13 @@ describe('two people chatting', () => {
   it('a pull-down brings ten older messages', async () => {
     for (let i = 1; i <= 25; i++) await typeAndSend(a, `第${i}条`)
     await expect.poll(() => items(a).count()).toBeGreaterThanOrEqual(25)
+    // Taller than the screen: the list scrolls under the title bar and the composer, which both stay in view.
+    await expect.poll(() => visibleScreen(a).locator('.screen__body').evaluate((el) => el.scrollTop)).toBeGreaterThan(300)
+    expect((await chat(a).locator('.app-title-bar').boundingBox())?.y).toBe(0)
+    const composer = await chat(a).locator('.room__input').boundingBox()
+    expect(Math.round((composer?.y ?? 0) + (composer?.height ?? 0))).toBe(667)
+    await shotSizes(a, 'chat-long')
+    expect((await chat(a).locator('.app-title-bar').boundingBox())?.y).toBe(0)
     await expect.poll(() => visibleScreen(b).locator('.row__badge').innerText(), { timeout: 20_000 }).toBe('25')
     await visibleScreen(b).locator('.row').first().tap()
     await waitForRoute(b, 'pages/chatroom/chatroom')
