@@ -154,7 +154,13 @@ describe('two people chatting', () => {
     for (let i = 1; i <= 25; i++) await typeAndSend(a, `第${i}条`)
     await expect.poll(() => items(a).count()).toBeGreaterThanOrEqual(25)
     // Taller than the screen: the list scrolls under the title bar and the composer, which both stay in view.
-    await expect.poll(() => visibleScreen(a).locator('.screen__body').evaluate((el) => el.scrollTop)).toBeGreaterThan(300)
+    await expect
+      .poll(() =>
+        visibleScreen(a)
+          .locator('.screen__body')
+          .evaluate((el) => el.scrollTop),
+      )
+      .toBeGreaterThan(300)
     expect((await chat(a).locator('.app-title-bar').boundingBox())?.y).toBe(0)
     const composer = await chat(a).locator('.room__input').boundingBox()
     expect(Math.round((composer?.y ?? 0) + (composer?.height ?? 0))).toBe(667)
