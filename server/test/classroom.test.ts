@@ -1,51 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sessionFor, startServer, type Session, type TestServer } from './helpers'
+import { fixtures, type Who } from './fixtures'
+import { startServer, type TestServer } from './helpers'
 
 let s: TestServer
 let seq = 0
 
-type Who = Session & { id: number; phone: string }
-
-async function user(identityType = 1, name = ''): Promise<Who> {
-  const now = s.clock.now()
-  const phone = '1370200' + String(++seq).padStart(4, '0')
-  const row = await s.app.db.insertInto('user').values({ phone, name, identityType, imPassword: 'im', createdAt: now, updatedAt: now }).returning('id').executeTakeFirstOrThrow()
-  return { id: row.id, phone, ...(await sessionFor(s, row.id)) }
-}
-
-/** A master with a published offering: two service items and two skills. */
-async function master() {
-  const t = await user(2, '王师傅')
-  const service = await s.app.db
-    .insertInto('teacher_service')
-    .values({ teacherId: t.id, amount: 100, studyDay: 30, status: 1, createdAt: 1, publishedAt: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const items = await s.app.db
-    .insertInto('teacher_service_item')
-    .values([
-      { serviceId: service.id, serviceTypeId: 1, serviceTypeItemId: 1, content: '简历修改', sort: 1 },
-      { serviceId: service.id, serviceTypeId: 2, serviceTypeItemId: 7, content: '模拟面试', sort: 2 },
-    ])
-    .returning('id')
-    .execute()
-  const skills = await s.app.db
-    .insertInto('teacher_skill')
-    .values([
-      { serviceId: service.id, skillContent: '复盘方法', sort: 1 },
-      { serviceId: service.id, skillContent: '沟通技巧', sort: 2 },
-    ])
-    .returning('id')
-    .execute()
-  return { ...t, items: items.map((r) => r.id), skills: skills.map((r) => r.id) }
-}
+const { user, master, order } = fixtures(() => s)
 
 async function apprentice(teacherId: number, orderStatus = 1): Promise<Who> {
-  const st = await user(1, '徒弟' + seq)
-  await s.app.db
-    .insertInto('user_order')
-    .values({ orderNo: 'C' + ++seq, studentId: st.id, teacherId, serviceId: 1, amount: 100, studyDay: 30, payType: 1, orderStatus, createdAt: s.clock.now() })
-    .execute()
+  const st = await user(1, '徒弟' + ++seq)
+  await order(st.id, teacherId, orderStatus)
   return st
 }
 

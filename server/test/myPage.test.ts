@@ -1,17 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sessionFor, startServer, type Session, type TestServer } from './helpers'
+import { fixtures } from './fixtures'
+import { startServer, type TestServer } from './helpers'
 
 let s: TestServer
 
-async function userWithSession(phone: string): Promise<Session & { id: number }> {
-  const now = s.clock.now()
-  const row = await s.app.db
-    .insertInto('user')
-    .values({ phone, imPassword: 'im-' + phone, createdAt: now, updatedAt: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id: row.id, ...(await sessionFor(s, row.id)) }
-}
+const { user } = fixtures(() => s)
 
 beforeAll(async () => {
   s = await startServer()
@@ -30,15 +23,15 @@ describe('my page endpoints', () => {
   })
 
   it('answers no application for a user who never applied', async () => {
-    const a = await userWithSession('13700000001')
+    const a = await user()
     const res = await s.api('GET', 'teacher/getTeacherAudit', {}, a)
     expect(res.code).toBe('0000')
     expect(res.data ?? null).toBeNull()
   })
 
   it("answers the caller's own application only, with the fee range in yuan", async () => {
-    const applicant = await userWithSession('13700000002')
-    const other = await userWithSession('13700000003')
+    const applicant = await user()
+    const other = await user()
     await s.app.db
       .insertInto('master_application')
       .values({ userId: applicant.id, reason: '十年运营经验', reqStatus: 2, serFeeAdviseLow: 19950, serFeeAdviseHigh: 88800 })
@@ -55,13 +48,13 @@ describe('my page endpoints', () => {
   })
 
   it('keeps one application per user', async () => {
-    const a = await userWithSession('13700000004')
+    const a = await user()
     await s.app.db.insertInto('master_application').values({ userId: a.id }).execute()
     await expect(s.app.db.insertInto('master_application').values({ userId: a.id }).execute()).rejects.toThrow()
   })
 
   it('answers a withdrawable balance of zero while no wallet exists', async () => {
-    const a = await userWithSession('13700000005')
+    const a = await user()
     const res = await s.api<{ obtainable: string }>('GET', 'user/getObtainable', {}, a)
     expect(res.code).toBe('0000')
     expect(Number(res.data.obtainable)).toBe(0)

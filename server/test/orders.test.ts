@@ -1,24 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sessionFor, startServer, type Session, type TestServer } from './helpers'
+import { fixtures } from './fixtures'
+import { startServer, type TestServer } from './helpers'
 
 let s: TestServer
-let seq = 0
-
-async function user(name = ''): Promise<Session & { id: number }> {
-  const now = s.clock.now()
-  const phone = '1370100' + String(++seq).padStart(4, '0')
-  const row = await s.app.db.insertInto('user').values({ phone, name, imPassword: 'im', createdAt: now, updatedAt: now }).returning('id').executeTakeFirstOrThrow()
-  return { id: row.id, ...(await sessionFor(s, row.id)) }
-}
-
-async function order(studentId: number, teacherId: number, orderStatus: number, amount = 19900) {
-  const row = await s.app.db
-    .insertInto('user_order')
-    .values({ orderNo: 'T' + ++seq, studentId, teacherId, serviceId: 1, amount, studyDay: 30, payType: 1, orderStatus, createdAt: s.clock.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
+const made = fixtures(() => s)
+const { user } = made
+const order = (studentId: number, teacherId: number, orderStatus: number, amount = 19900) => made.order(studentId, teacherId, orderStatus, { amount })
 
 beforeAll(async () => {
   s = await startServer()
@@ -39,7 +26,7 @@ describe('orders', () => {
   })
 
   it('makes a student the master’s apprentice only while a paid order is studying', async () => {
-    const teacher = await user('王师傅')
+    const teacher = await user(0, '王师傅')
     const student = await user()
     const relation = async () =>
       (await s.api<{ relation: number }>('GET', 'teacher/getTeacherStudentRelation', { teacherId: teacher.id, studentId: student.id }, student)).data.relation
@@ -74,8 +61,8 @@ describe('orders', () => {
   })
 
   it('lists the caller’s orders by tab with yuan amounts and the master’s work, and counts them on their own', async () => {
-    const teacher = await user('王师傅')
-    const other = await user('李师傅')
+    const teacher = await user(0, '王师傅')
+    const other = await user(0, '李师傅')
     const student = await user()
     const someoneElse = await user()
     await s.app.db
@@ -117,7 +104,7 @@ describe('orders', () => {
   })
 
   it('lists my masters once each with progress counted over items and skills', async () => {
-    const teacher = await user('王师傅')
+    const teacher = await user(0, '王师傅')
     const student = await user()
     await order(student.id, teacher.id, 2)
     const current = await order(student.id, teacher.id, 1)

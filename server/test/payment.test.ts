@@ -1,38 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sandboxProvider } from '../src/plugins/payment'
 import { platformShare } from '../src/orders/lifecycle'
+import { fixtures } from './fixtures'
 import { sessionFor, startServer, type Session, type TestServer } from './helpers'
 
 let s: TestServer
-let seq = 0
-
-type Who = Session & { id: number }
-
-async function user(identityType = 0, name = ''): Promise<Who> {
-  const now = s.clock.now()
-  const phone = '1370200' + String(++seq).padStart(4, '0')
-  const row = await s.app.db.insertInto('user').values({ phone, name, identityType, imPassword: 'im', createdAt: now, updatedAt: now }).returning('id').executeTakeFirstOrThrow()
-  return { id: row.id, ...(await sessionFor(s, row.id)) }
-}
-
-/** A master with a published offering of 199 yuan: two service items and one skill. */
-async function master(amount = 19900) {
-  const t = await user(2, '王师傅')
-  const service = await s.app.db
-    .insertInto('teacher_service')
-    .values({ teacherId: t.id, amount, studyDay: 45, status: 1, createdAt: 1, publishedAt: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await s.app.db
-    .insertInto('teacher_service_item')
-    .values([
-      { serviceId: service.id, serviceTypeId: 1, serviceTypeItemId: 1, content: '简历修改', sort: 1 },
-      { serviceId: service.id, serviceTypeId: 2, serviceTypeItemId: 7, content: '模拟面试', sort: 2 },
-    ])
-    .execute()
-  await s.app.db.insertInto('teacher_skill').values({ serviceId: service.id, skillContent: '复盘方法', sort: 1 }).execute()
-  return { ...t, serviceId: service.id }
-}
+const made = fixtures(() => s)
+const { user } = made
+/** A master with a published offering of 199 yuan over 45 days: two service items and one skill. */
+const master = (amount = 19900) => made.master({ amount, studyDay: 45, skills: ['复盘方法'] })
 
 const repay = (who: Session, params: Record<string, string | number>) =>
   s.api<{ body: string }>('POST', 'userpay/addRepayment', { type: 1, teacherId: 0, mainServiceId: 0, studyDay: 0, orderNo: '', ...params }, who)

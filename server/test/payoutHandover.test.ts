@@ -7,7 +7,8 @@ import { devPayoutProvider } from '../src/plugins/payout'
 import { HANDOVER_RETRY_MS, handOverWaiting } from '../src/wallet/payouts'
 import { dropDatabase } from './database'
 import { startServer, type TestServer } from './helpers'
-import { walletFixtures, type Who } from './wallet.harness'
+import type { Who } from './fixtures'
+import { walletFixtures } from './wallet.harness'
 
 /** A provider shared by the processes: it answers as `answer` says, and a hang stands for a process that died mid-way. */
 function provider() {

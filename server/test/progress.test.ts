@@ -1,29 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sessionFor, startServer, type Session, type TestServer } from './helpers'
+import { fixtures } from './fixtures'
+import { startServer, type Session, type TestServer } from './helpers'
 
 let s: TestServer
-let seq = 0
-
-async function user(identityType = 1): Promise<Session & { id: number }> {
-  const now = s.clock.now()
-  const phone = '1370300' + String(++seq).padStart(4, '0')
-  const row = await s.app.db
-    .insertInto('user')
-    .values({ phone, name: '用户' + seq, identityType, imPassword: 'im', createdAt: now, updatedAt: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id: row.id, ...(await sessionFor(s, row.id)) }
-}
+const made = fixtures(() => s)
+const user = (identityType = 1) => made.user(identityType, '用户')
 
 /** A master and an apprentice studying with two service items and one skill. */
 async function pair() {
   const teacher = await user(2)
   const student = await user(1)
-  const { id: orderId } = await s.app.db
-    .insertInto('user_order')
-    .values({ orderNo: 'P' + ++seq, studentId: student.id, teacherId: teacher.id, serviceId: 1, amount: 100, studyDay: 30, payType: 1, orderStatus: 1, createdAt: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const orderId = await made.order(student.id, teacher.id, 1, { createdAt: 1 })
   const base = { orderId, studentId: student.id, teacherId: teacher.id }
   await s.app.db
     .insertInto('student_service_item')
@@ -125,11 +112,7 @@ describe('roster', () => {
     const { teacher, student, orderId } = await pair()
     // A second apprentice of the same master who finished 简历修改 and the skill.
     const second = await user(1)
-    const { id: order2 } = await s.app.db
-      .insertInto('user_order')
-      .values({ orderNo: 'P' + ++seq, studentId: second.id, teacherId: teacher.id, serviceId: 1, amount: 100, studyDay: 30, payType: 1, orderStatus: 1, createdAt: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const order2 = await made.order(second.id, teacher.id, 1, { createdAt: 1 })
     const base = { orderId: order2, studentId: second.id, teacherId: teacher.id }
     await s.app.db
       .insertInto('student_service_item')

@@ -3,7 +3,8 @@ import { alipayPayout } from '../src/providers/alipay'
 import { HANDOVER_RETRY_MS, handOverWaiting } from '../src/wallet/payouts'
 import { fakeAlipay, type FakeAlipay } from './fakes/alipay'
 import { startServer, type TestServer } from './helpers'
-import { walletFixtures, type Who } from './wallet.harness'
+import type { Who } from './fixtures'
+import { walletFixtures } from './wallet.harness'
 
 let fake: FakeAlipay
 let s: TestServer

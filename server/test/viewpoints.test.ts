@@ -1,20 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sessionFor, startServer, uploadPicture, type Session, type TestServer } from './helpers'
+import { fixtures, type Who } from './fixtures'
+import { startServer, uploadPicture, type Session, type TestServer } from './helpers'
 
 let s: TestServer
-let phones = 0
-
-interface Who extends Session {
-  id: number
-  userId: number
-}
-
-async function user(identityType: number, name = '用户'): Promise<Who> {
-  const now = s.clock.now()
-  const phone = '1370001' + String(++phones).padStart(4, '0')
-  const { id } = await s.app.db.insertInto('user').values({ phone, imPassword: 'im', name, identityType, createdAt: now, updatedAt: now }).returning('id').executeTakeFirstOrThrow()
-  return { id, ...(await sessionFor(s, id)) }
-}
+const made = fixtures(() => s)
+const user = (identityType: number, name = '用户') => made.user(identityType, name)
 
 interface Item {
   viewpointId: number

@@ -1,50 +1,28 @@
 import { expect } from 'vitest'
-import { lastCode, sessionFor, type Session, type TestServer } from './helpers'
-
-export type Who = Session & { id: number; phone: string }
+import { fixtures, type Who } from './fixtures'
+import { lastCode, type TestServer } from './helpers'
 
 /** Masters, their income, cards and withdrawals on the server `at()` answers when called. */
 export function walletFixtures(at: () => TestServer) {
   let seq = 0
-
-  async function user(name = '王师傅', identityType = 2): Promise<Who> {
-    const s = at()
-    const now = s.clock.now()
-    const phone = '1370300' + String(++seq).padStart(4, '0')
-    const row = await s.app.db.insertInto('user').values({ phone, name, identityType, imPassword: 'im', createdAt: now, updatedAt: now }).returning('id').executeTakeFirstOrThrow()
-    return { id: row.id, phone, ...(await sessionFor(s, row.id)) }
-  }
+  const made = fixtures(at)
+  const user = (name = '王师傅', identityType = 2) => made.user(identityType, name)
 
   /** A fee paid to the master by a new apprentice: `profit` fen booked, settled or still waiting. */
   async function earn(master: Who, profit: number, settled: boolean, studentName = '李同学') {
     const s = at()
     const student = await user(studentName, 1)
     const now = s.clock.now()
-    const order = await s.app.db
-      .insertInto('user_order')
-      .values({
-        orderNo: 'W' + ++seq,
-        studentId: student.id,
-        teacherId: master.id,
-        serviceId: 1,
-        amount: profit * 2,
-        studyDay: 30,
-        payType: 1,
-        orderStatus: 1,
-        createdAt: now,
-        paidAt: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const orderId = await made.order(student.id, master.id, 1, { amount: profit * 2, createdAt: now, paidAt: now })
     await s.app.db
       .insertInto('teacher_income')
-      .values({ orderId: order.id, teacherId: master.id, orderAmt: profit * 2, profitAmt: profit, feeRate: '0.5', createdAt: now })
+      .values({ orderId, teacherId: master.id, orderAmt: profit * 2, profitAmt: profit, feeRate: '0.5', createdAt: now })
       .execute()
     if (settled) {
       const res = await s.api('PUT', 'userOrder/updateStudentGraduate', { studentId: student.id, teacherId: master.id }, master)
       expect(res.code).toBe('0000')
     }
-    return { student, orderId: order.id }
+    return { student, orderId }
   }
 
   async function code(who: Who, phone = who.phone): Promise<string> {
