@@ -3,12 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { alipayPayment } from '../src/providers/alipay'
 import type { PaymentProvider } from '../src/plugins/payment'
 import { fakeAlipay, type FakeAlipay } from './fakes/alipay'
-import { sessionFor, startServer, type Session, type TestServer } from './helpers'
+import { fixtures } from './fixtures'
+import { startServer, type TestServer } from './helpers'
 
 let fake: FakeAlipay
 let s: TestServer
 let provider: PaymentProvider
-let seq = 0
 
 beforeAll(async () => {
   fake = await fakeAlipay()
@@ -20,21 +20,12 @@ afterAll(async () => {
   await fake.close()
 })
 
-async function user(identityType = 0): Promise<Session & { id: number }> {
-  const now = s.clock.now()
-  const phone = '1370300' + String(++seq).padStart(4, '0')
-  const row = await s.app.db
-    .insertInto('user')
-    .values({ phone, name: '学员', identityType, imPassword: 'im', createdAt: now, updatedAt: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id: row.id, ...(await sessionFor(s, row.id)) }
-}
+const made = fixtures(() => s)
+const user = () => made.user(0, '学员')
 
 /** An apprentice's signed order text for a new master's fee of 199 yuan. */
 async function orderText() {
-  const t = await user(2)
-  await s.app.db.insertInto('teacher_service').values({ teacherId: t.id, amount: 19900, studyDay: 45, status: 1, createdAt: 1, publishedAt: 1 }).execute()
+  const t = await made.master({ amount: 19900, studyDay: 45, items: [], skills: [] }, '学员')
   const student = await user()
   const res = await s.api<{ body: string }>('POST', 'userpay/addRepayment', { type: 1, teacherId: t.id, amount: '199.00', orderNo: '' }, student)
   expect(res.code).toBe('0000')

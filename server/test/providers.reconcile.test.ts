@@ -3,11 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { alipayPayment } from '../src/providers/alipay'
 import { RECONCILE_GRACE_MS, reconcileOrders } from '../src/orders/reconcile'
 import { fakeAlipay, type FakeAlipay } from './fakes/alipay'
-import { sessionFor, startServer, type Session, type TestServer } from './helpers'
+import { fixtures } from './fixtures'
+import { startServer, type TestServer } from './helpers'
 
 let fake: FakeAlipay
 let s: TestServer
-let seq = 0
 const logged: string[] = []
 const TIMEOUT_MS = 30 * 60_000
 
@@ -21,21 +21,12 @@ afterAll(async () => {
   await fake.close()
 })
 
-async function user(identityType = 0): Promise<Session & { id: number }> {
-  const now = s.clock.now()
-  const phone = '1370400' + String(++seq).padStart(4, '0')
-  const row = await s.app.db
-    .insertInto('user')
-    .values({ phone, name: '学员', identityType, imPassword: 'im', createdAt: now, updatedAt: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id: row.id, ...(await sessionFor(s, row.id)) }
-}
+const made = fixtures(() => s)
+const user = () => made.user(0, '学员')
 
 /** An apprentice's order text for a new master's fee of 199 yuan, and a way to sign it again from the order list. */
 async function order() {
-  const t = await user(2)
-  await s.app.db.insertInto('teacher_service').values({ teacherId: t.id, amount: 19900, studyDay: 45, status: 1, createdAt: 1, publishedAt: 1 }).execute()
+  const t = await made.master({ amount: 19900, studyDay: 45, items: [], skills: [] }, '学员')
   const student = await user()
   const repay = (orderNo = '') => s.api<{ body: string }>('POST', 'userpay/addRepayment', { type: 1, teacherId: t.id, amount: '199.00', orderNo }, student)
   const res = await repay()
