@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody'
 import fp from 'fastify-plugin'
 import type { Config } from './config'
 import db from './plugins/db'
+import headers from './plugins/headers'
 import envelope from './plugins/envelope'
 import sessions from './plugins/session'
 import rateLimits from './plugins/rateLimit'
@@ -83,6 +84,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   })
   app.decorate('clock', options.clock ?? { now: () => Date.now() })
 
+  await app.register(headers)
   await app.register(formbody)
   await app.register(db)
   await app.register(
