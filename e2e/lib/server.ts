@@ -37,6 +37,7 @@ export async function startServer(opts: { port: number; dataDir: string; env?: R
       // Every test signs in from 127.0.0.1.
       SMS_DAILY_PER_CLIENT: '100000',
       SMS_DAILY_PER_PHONE: '1000',
+      SMS_DAILY_PER_NUMBER: '1000',
       // Its own SQLite file in the fresh data folder, whatever the shell names.
       DATABASE_URL: '',
       REDIS_URL: '',

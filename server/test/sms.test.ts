@@ -114,8 +114,8 @@ describe('sign-in codes', () => {
       s.clock.advance(61_000)
     }
     expect((await requestCode(phone, '10.0.0.1')).code).toBe('1003')
-    // Another address still gets codes for the number: one address cannot block it for the day.
-    expect((await requestCode(phone, '10.0.0.2')).code).toBe('0000')
+    // Another address meets the number's own cap, which this address filled; one its owner signed in from would not (below).
+    expect((await requestCode(phone, '10.0.0.2')).code).toBe('1003')
 
     for (let i = 0; i < SMS_DAILY_PER_CLIENT - SMS_DAILY_PER_PHONE; i++) expect((await requestCode(freshPhone(), '10.0.0.1')).code).toBe('0000')
     expect((await requestCode(freshPhone(), '10.0.0.1')).code).toBe('1003')
@@ -123,6 +123,26 @@ describe('sign-in codes', () => {
 
     s.clock.advance(86_400_000)
     expect((await requestCode(phone, '10.0.0.1')).code).toBe('0000')
+  })
+})
+
+describe('the number’s cap across addresses', () => {
+  it('refuses new addresses once the number had its day’s codes, still serving the address its owner signed in from', async () => {
+    expect(s.config.smsDailyPerNumber).toBe(10)
+    const phone = freshPhone()
+    const sent = await requestCode(phone, '10.7.0.1')
+    const code = await lastCode(s, phone)
+    const signedIn = await s.app.inject({ method: 'POST', url: '/veltra-app-api/user/loginByCode', payload: { phone, code, msgId: sent.data!.msg_id }, remoteAddress: '10.7.0.1' })
+    expect(signedIn.json().code).toBe('0000')
+    for (let i = 1; i < s.config.smsDailyPerNumber; i++) expect((await requestCode(phone, `10.7.1.${i}`)).code).toBe('0000')
+
+    expect((await requestCode(phone, '10.7.2.1')).code).toBe('1003')
+    s.clock.advance(61_000)
+    expect((await requestCode(phone, '10.7.0.1')).code).toBe('0000')
+    // The address itself is not blocked, nor any other number.
+    expect((await requestCode(freshPhone(), '10.7.2.1')).code).toBe('0000')
+    s.clock.advance(86_400_000)
+    expect((await requestCode(phone, '10.7.2.1')).code).toBe('0000')
   })
 })
 

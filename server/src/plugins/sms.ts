@@ -2,6 +2,8 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import fp from 'fastify-plugin'
 import { ApiError, Codes } from '../errors'
 import { formatTime } from '../time'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema'
 import { lockTransaction } from '../db/dialect'
 
 export const SmsType = { login: 1, phoneChange: 2, wallet: 4 } as const
@@ -86,6 +88,24 @@ export default fp<{ provider?: SmsProvider }>(
             },
           })
 
+    /**
+     * The number's daily budget per purpose from all addresses together, so that nobody bombs a phone from many
+     * addresses. An address the number was signed in or confirmed from before is its owner's: it is held only to
+     * its own limits, so that the owner is still served when others used the budget up.
+     */
+    const overNumberCap = async (tx: Kysely<DB>, phone: string, type: SmsTypeValue, clientIp: string, since: number): Promise<boolean> => {
+      const all = await tx
+        .selectFrom('sms_code')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('phone', '=', phone)
+        .where('type', '=', type)
+        .where('createdAt', '>', since)
+        .executeTakeFirstOrThrow()
+      if (Number(all.n) < app.config.smsDailyPerNumber) return false
+      const owner = await tx.selectFrom('sms_code').select('id').where('phone', '=', phone).where('clientIp', '=', clientIp).where('accepted', '=', 1).limit(1).executeTakeFirst()
+      return !owner
+    }
+
     const sms: Sms = {
       async send(phone, type, clientIp) {
         const now = app.clock.now()
@@ -111,9 +131,8 @@ export default fp<{ provider?: SmsProvider }>(
             .where('clientIp', '=', clientIp)
             .where('createdAt', '>', since)
             .executeTakeFirstOrThrow()
-          if (Number(perPhone.n) >= app.config.smsDailyPerPhone || Number(perClient.n) >= app.config.smsDailyPerClient) {
-            throw new ApiError(Codes.tooMany, '今日获取验证码次数已达上限，请明天再试')
-          }
+          const capped = Number(perPhone.n) >= app.config.smsDailyPerPhone || Number(perClient.n) >= app.config.smsDailyPerClient
+          if (capped || (await overNumberCap(tx, phone, type, clientIp, since))) throw new ApiError(Codes.tooMany, '今日获取验证码次数已达上限，请明天再试')
           // Only this address's own earlier code is replaced: nobody else's requests can void the owner's code.
           await tx.updateTable('sms_code').set({ spent: 1 }).where('phone', '=', phone).where('type', '=', type).where('clientIp', '=', clientIp).where('spent', '=', 0).execute()
           await tx
@@ -149,7 +168,7 @@ export default fp<{ provider?: SmsProvider }>(
           const ok = /^[0-9]{6}$/.test(code) && timingSafeEqual(hash(row.msgId, code), Buffer.from(row.codeHash, 'base64url'))
           await tx
             .updateTable('sms_code')
-            .set((e) => ({ tries: e('tries', '+', 1), spent: ok ? 1 : 0 }))
+            .set((e) => ({ tries: e('tries', '+', 1), spent: ok ? 1 : 0, accepted: ok ? 1 : 0 }))
             .where('id', '=', row.id)
             .execute()
           return ok

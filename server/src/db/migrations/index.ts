@@ -17,6 +17,7 @@ import * as cashHandover from './090_cash_handover'
 import * as devSmsOutbox from './091_dev_sms_outbox'
 import * as orderReconciliation from './095_order_reconciliation'
 import * as imLog from './100_im_log'
+import * as smsAccepted from './101_sms_accepted'
 
 /** Every migration in order; a new one is appended, never inserted or edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '091_dev_sms_outbox': devSmsOutbox,
   '095_order_reconciliation': orderReconciliation,
   '100_im_log': imLog,
+  '101_sms_accepted': smsAccepted,
 }

@@ -55,6 +55,8 @@ export interface SmsCodeTable {
   tries: Generated<number>
   /** 1 once used or superseded. */
   spent: Generated<number>
+  /** 1 once signed in or confirmed with. */
+  accepted: Generated<number>
 }
 
 export interface WorkExperienceTable {
