@@ -4,6 +4,7 @@ import fp from 'fastify-plugin'
 import type { Config } from './config'
 import db from './plugins/db'
 import headers from './plugins/headers'
+import metrics from './plugins/metrics'
 import envelope from './plugins/envelope'
 import sessions from './plugins/session'
 import rateLimits from './plugins/rateLimit'
@@ -87,6 +88,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(headers)
   await app.register(formbody)
   await app.register(db)
+  await app.register(metrics)
   await app.register(
     fp(async (app) => {
       await seedDatabase(app.db, { demo: config.demo, demoPassword: config.demoPassword, secret: config.secrets.sealKey })
@@ -97,8 +99,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(rateLimits)
   // The settings' providers, unless a test passes its own.
   const chosen = chosenProviders(config)
-  await app.register(sms, { provider: options.smsProvider ?? chosen.sms })
-  await app.register(carrier, { provider: options.carrier ?? chosen.carrier })
+  const { counted } = app.metrics
+  await app.register(sms, { provider: counted('sms', options.smsProvider ?? chosen.sms) })
+  await app.register(carrier, { provider: counted('carrier', options.carrier ?? chosen.carrier) })
   await app.register(im)
   await app.register(objectStore)
   await app.register(webPages)
@@ -106,11 +109,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await putDemoPictures(app.objectStore)
     await putViewpointPictures(app.objectStore)
   }
-  await app.register(geocoder, { provider: chosen.geocoder })
-  await app.register(payment, { provider: options.payment ?? chosen.payment })
+  await app.register(geocoder, { provider: counted('geocoder', chosen.geocoder) })
+  await app.register(payment, { provider: counted('payment', options.payment ?? chosen.payment) })
   await app.register(paymentNotifications)
   wireReconciliation(app)
-  await app.register(payout, { provider: options.payout ?? chosen.payout })
+  await app.register(payout, { provider: counted('payout', options.payout ?? chosen.payout) })
   wirePayouts(app)
   await app.register(catalogue, { handlers: options.handlers ?? allHandlers(), checkAnswers: config.checkAnswers })
   if (config.dev) {
