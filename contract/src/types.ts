@@ -3,10 +3,6 @@ export interface CityRecord {
   cityCode: string
 }
 
-export interface ObtainableAnswer {
-  obtainable: number | string
-}
-
 /** System setting codes the app reads. */
 export const SYS_CONFIG_CODES = [
   'is_login_by_pwd',

@@ -1,7 +1,8 @@
 // Apprenticeship orders as the apprentice sees them, and the teacher-student relation they make.
 import type { FastifyInstance } from 'fastify'
 import { fenToYuan } from '@shiqiao/contract'
-import { id, int, list, money, none, nullable, picture, record, text } from '@shiqiao/contract/schema'
+import { none } from '@shiqiao/contract/schema'
+import { orderAnswers } from '@shiqiao/contract/answers/orders'
 import { OrderStatus } from '../db/tables/orders'
 import { graduate } from '../orders/lifecycle'
 import { isStudying } from '../orders/queries'
@@ -39,14 +40,14 @@ export const handlers = {
   }),
 
   getTeacherStudentRelation: op({
-    answer: record({ relation: int }),
+    answer: orderAnswers.getTeacherStudentRelation,
     // The answer is about the caller: `studentId` is what the app sends, never trusted.
     params: { properties: { teacherId: P.id, studentId: { type: 'integer' } }, required: ['teacherId'] },
     handle: async ({ app, userId, params }) => ({ relation: (await isStudying(app.db, userId, params.teacherId)) ? 1 : 0 }),
   }),
 
   getOrderByTeacherUserId: op({
-    answer: nullable(record({ id, orderNo: text, orderStatus: int, amount: money, teacherId: id, studyDay: int })),
+    answer: orderAnswers.getOrderByTeacherUserId,
     // Paying from the order list asks with teacherId 0: no master, so no order in the way.
     params: { properties: { teacherId: { type: 'integer', minimum: 0, maximum: 2_147_483_647 } }, required: ['teacherId'] },
     handle: async ({ app, userId, params }) => {
@@ -63,15 +64,7 @@ export const handlers = {
   }),
 
   getUserOderList: op({
-    answer: list(
-      record({
-        id,
-        orderNo: text,
-        orderStatus: int,
-        amount: money,
-        teacherInfo: record({ id, name: text, phone: text, headImg: picture, workInfo: record({ companyName: text, positionName: text }) }),
-      }),
-    ),
+    answer: orderAnswers.getUserOderList,
     params: { properties: { status: { type: 'integer', enum: LIST_STATUS } }, required: ['status'] },
     handle: async ({ app, userId, params }) => {
       let q = app.db
@@ -99,7 +92,7 @@ export const handlers = {
   }),
 
   getOrderCountByUserId: op({
-    answer: record({ obligation: int, studying: int, graduation: int }),
+    answer: orderAnswers.getOrderCountByUserId,
     handle: async ({ app, userId }) => {
       const rows = await app.db
         .selectFrom('user_order')
@@ -113,20 +106,7 @@ export const handlers = {
   }),
 
   getMyTeachers: op({
-    answer: list(
-      record({
-        teacherId: id,
-        orderId: id,
-        orderStatus: int,
-        name: text,
-        phone: text,
-        userHeadImg: picture,
-        headImg: picture,
-        shortIntro: text,
-        serviceNum: int,
-        finishServiceNum: int,
-      }),
-    ),
+    answer: orderAnswers.getMyTeachers,
     handle: async ({ app, userId }) => {
       const orders = await app.db
         .selectFrom('user_order as o')

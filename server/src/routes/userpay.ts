@@ -1,12 +1,12 @@
 // Paying the apprenticeship fee: the order to pay, signed for the phone's payment service.
 import { yuanToFen } from '@shiqiao/contract'
-import { record, text } from '@shiqiao/contract/schema'
+import { orderAnswers } from '@shiqiao/contract/answers/orders'
 import { numberToSign, openOrder, unpaidOrder, type OrderToPay } from '../orders/lifecycle'
 import { ApiError, Codes, op, type Handlers } from './define'
 
 export const handlers = {
   addRepayment: op({
-    answer: record({ body: text }),
+    answer: orderAnswers.addRepayment,
     params: {
       properties: {
         amount: { type: 'string', maxLength: 20 },

@@ -1,6 +1,7 @@
 // A master's money as the wallet screens read it; the writing is in src/wallet/.
 import { fenToYuan, personName, yuanToFen } from '@shiqiao/contract'
-import { id, int, list, money, none, nullable, optional, record, text, time } from '@shiqiao/contract/schema'
+import { none } from '@shiqiao/contract/schema'
+import { walletAnswers } from '@shiqiao/contract/answers/wallet'
 import { SmsType } from '../plugins/sms'
 import { formatTime } from '../time'
 import { bills, funds, obtainable } from '../wallet/figures'
@@ -16,23 +17,11 @@ const STATUS_FILTERS = {
   createTime: { type: 'string', maxLength: 7 },
 } as const
 
-/** A line of the bill list: a fee earned (type 2, with its order) or a withdrawal (type 1, with its cash record). */
-const bill = record({
-  type: int,
-  title: text,
-  amount: text,
-  createTime: time,
-  orderId: optional(id),
-  settleStaus: optional(int),
-  cashId: optional(id),
-  cashStatus: optional(int),
-})
-
 export const handlers = {
-  getObtainable: op({ answer: record({ obtainable: money }), handle: async ({ app, userId }) => ({ obtainable: fenToYuan(await obtainable(app.db, userId)) }) }),
+  getObtainable: op({ answer: walletAnswers.getObtainable, handle: async ({ app, userId }) => ({ obtainable: fenToYuan(await obtainable(app.db, userId)) }) }),
 
   getUserFund: op({
-    answer: record({ accumulated: money, unbalanced: money, withdrawal: money }),
+    answer: walletAnswers.getUserFund,
     params: { properties: STATUS_FILTERS },
     handle: async ({ app, userId, params }) => {
       const { accumulated, waiting, withdrawn } = await funds(app, userId, params)
@@ -41,7 +30,7 @@ export const handlers = {
   }),
 
   getUserBillList: op({
-    answer: list(bill),
+    answer: walletAnswers.getUserBillList,
     params: { properties: STATUS_FILTERS },
     handle: async ({ app, userId, params }) => {
       const { incomeRows, cashRows } = await bills(app, userId, params)
@@ -70,7 +59,7 @@ export const handlers = {
   }),
 
   getBillOrder: op({
-    answer: record({ name: text, orderNo: text, orderAmt: money, profitAmt: money, payStatus: int, profitStatus: int, createTime: time, settleTime: time }),
+    answer: walletAnswers.getBillOrder,
     params: { properties: { orderId: P.id }, required: ['orderId'] },
     handle: async ({ app, userId, params }) => {
       const row = await app.db
@@ -97,7 +86,7 @@ export const handlers = {
   }),
 
   getBillCash: op({
-    answer: record({ name: text, tradeNo: text, cashAmount: money, fee: money, tax: money, status: int, bankName: text, bankNo: text, cashTime: time, desc: text }),
+    answer: walletAnswers.getBillCash,
     params: { properties: { cashId: P.id }, required: ['cashId'] },
     handle: async ({ app, userId, params }) => {
       const row = await app.db
@@ -124,7 +113,7 @@ export const handlers = {
   }),
 
   getUserSettleCard: op({
-    answer: nullable(record({ id, bankName: text, bankNo: text })),
+    answer: walletAnswers.getUserSettleCard,
     handle: async ({ app, userId }) => (await app.db.selectFrom('settle_card').select(['id', 'bankName', 'bankNo']).where('userId', '=', userId).executeTakeFirst()) ?? null,
   }),
 

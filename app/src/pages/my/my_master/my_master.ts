@@ -1,21 +1,11 @@
 import { shallowRef } from 'vue'
+import type { MyTeacher } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { call } from '@/common/call'
 import { message } from '@/common/message'
 import { useLoadStatus } from '@/comps/loadStatus'
 import { chatParam } from '@/domain/chat'
 import { navigateTo, onLoad } from '@/platform/screen'
-
-export interface MyTeacher {
-  teacherId: number
-  name: string
-  phone: string
-  headImg: string
-  userHeadImg?: string
-  shortIntro: string
-  serviceNum: number
-  finishServiceNum: number
-}
 
 /** The progress bar's percent: the finished share to two decimals; 0 for a master with nothing to finish. */
 export function studyPercent(finished: number, total: number): number {
@@ -34,7 +24,7 @@ export function useMyMaster() {
         onNoAnswer: () => message.showToast('查询师傅列表失败'),
       })
       if (teachers === undefined) return false
-      list.value = (teachers ?? []) as unknown as MyTeacher[]
+      list.value = teachers ?? []
       return true
     })
   onLoad(() => void load())

@@ -1,4 +1,5 @@
 import { reactive, shallowRef } from 'vue'
+import type { OrderRecord, OrderTeacher } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { call } from '@/common/call'
 import { message } from '@/common/message'
@@ -18,22 +19,6 @@ const STATUS_TEXT: Record<number, { label: string; action: string }> = {
   0: { label: '待付款', action: '支付拜师费' },
   1: { label: '学习中', action: '去学习' },
   2: { label: '已结业', action: '去评价' },
-}
-
-export interface OrderTeacher {
-  id: number | string
-  name: string
-  phone: string
-  headImg: string
-  workInfo?: { companyName?: string; positionName?: string } | null
-}
-
-export interface OrderRecord {
-  id: number | string
-  orderNo: string
-  orderStatus: number
-  amount: string | number
-  teacherInfo: OrderTeacher
 }
 
 /** What one order card shows, decided here rather than in the template. */
@@ -81,7 +66,7 @@ export function useMyOrder() {
     if (!answered) message.showToast('订单查询失败')
     state.loaded = true
     state.failed = list === undefined
-    if (list !== undefined) orders.value = Array.isArray(list) ? (list as unknown as OrderRecord[]) : []
+    if (list !== undefined) orders.value = Array.isArray(list) ? list : []
   }
 
   async function initNum(): Promise<void> {

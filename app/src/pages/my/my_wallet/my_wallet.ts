@@ -1,5 +1,5 @@
 import { reactive, shallowRef } from 'vue'
-import type { ApiResponse, ListItem, ObtainableAnswer, UserFund } from '@shiqiao/contract'
+import type { ApiResponse, Bill, ObtainableAnswer, UserFund } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { call } from '@/common/call'
 import { cache } from '@/common/cache'
@@ -37,19 +37,8 @@ export function monthChoices(now: Date): PickerOption[] {
   return years
 }
 
-export interface Bill {
-  title?: string
-  amount?: string | number
-  createTime?: string
-  type?: number | string
-  orderId?: number | string
-  cashId?: number | string
-  cashStatus?: number | string | null
-  settleStaus?: number | string | null
-}
-
-/** The status labels a bill shows: its withdrawal state and its settlement state, each when it has one. */
-export function billLabels(b: Bill): string[] {
+/** The status labels a bill shows: its withdrawal state and its settlement state, each when it has one (read defensively). */
+export function billLabels(b: { cashStatus?: number | string | null; settleStaus?: number | string | null }): string[] {
   const labels: string[] = []
   const cash = b.cashStatus === null || b.cashStatus === undefined || b.cashStatus === '' ? undefined : CASH_LABEL[Number(b.cashStatus)]
   const settle = b.settleStaus === null || b.settleStaus === undefined || b.settleStaus === '' ? undefined : SETTLE_LABEL[Number(b.settleStaus)]
@@ -58,7 +47,7 @@ export function billLabels(b: Bill): string[] {
   return labels
 }
 
-export const isFeeBill = (b: Bill) => Number(b.type) === 2
+export const isFeeBill = (b: Pick<Bill, 'type'>) => Number(b.type) === 2
 
 export function useMyWallet() {
   const state = reactive({
@@ -107,8 +96,8 @@ export function useMyWallet() {
     const filters = { userId, cashStatus: state.cashStatus, settleStatus: state.settleStatus, createTime: state.dateTime }
     return Promise.all([
       bills.track(() =>
-        ask<ListItem[]>('bills', api.getUserBillList(filters), (data) => {
-          withdraws.value = Array.isArray(data) ? (data as Bill[]) : []
+        ask<Bill[]>('bills', api.getUserBillList(filters), (data) => {
+          withdraws.value = Array.isArray(data) ? data : []
         }),
       ),
       ask<UserFund>('month', api.getUserFund(filters), (data) => {
@@ -165,7 +154,7 @@ export function useMyWallet() {
 
   const switchPasswordType = () => (state.passwordType = !state.passwordType)
 
-  function gotoOrderDetail(b: Bill): void {
+  function gotoOrderDetail(b: Pick<Bill, 'type' | 'orderId' | 'cashId'>): void {
     if (isFeeBill(b)) void navigateTo('pages/my/my_wallet/withdrawal_order_details/master_order_details', { orderId: b.orderId })
     else void navigateTo('pages/my/my_wallet/withdrawal_order_details/withdrawal_order_details', { cashId: b.cashId })
   }
