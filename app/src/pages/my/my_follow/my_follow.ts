@@ -4,6 +4,7 @@ import type { FollowedMaster } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { call, succeeded } from '@/common/call'
 import { message } from '@/common/message'
+import { useLoadStatus } from '@/comps/loadStatus'
 import { emitAppEvent, navigateTo, onLoad, onPullDownRefresh, stopPullDownRefresh } from '@/platform/screen'
 
 export const RELOAD_AFTER_MS = 2000
@@ -15,14 +16,18 @@ export function labelsOf(m: FollowedMaster): string[] {
 
 export function useMyFollow() {
   const follows = shallowRef<FollowedMaster[]>([])
+  const { status, track } = useLoadStatus()
 
-  async function load() {
-    const list = await call(api.getUserFollowByUserId({ status: 1 }), {
-      onRefused: (res) => message.showToast(res.msg),
-      onNoAnswer: () => message.showToast('查询关注列表失败'),
+  const load = () =>
+    track(async () => {
+      const list = await call(api.getUserFollowByUserId({ status: 1 }), {
+        onRefused: (res) => message.showToast(res.msg),
+        onNoAnswer: () => message.showToast('查询关注列表失败'),
+      })
+      if (list === undefined) return false
+      follows.value = list ?? []
+      return true
     })
-    if (list !== undefined) follows.value = list ?? []
-  }
 
   onLoad(() => void load())
   onPullDownRefresh(() => {
@@ -49,5 +54,5 @@ export function useMyFollow() {
     })
   }
 
-  return { follows, load, quguan, goMaster: (id: number) => navigateTo('pages/apprentice/master_detail/master_detail', { teacherId: id }) }
+  return { follows, status, load, quguan, goMaster: (id: number) => navigateTo('pages/apprentice/master_detail/master_detail', { teacherId: id }) }
 }
