@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/platform/screen/testing'
 import { onAppEvent } from '@/platform/screen'
 import { mockServices, noAnswer, ok, refused } from '@/testing/services'
-import { MISSING_TEXT, showFollow, showPayBar, UNPAID_ORDER, useMasterDetail } from './masterDetail'
+import { followIcon, MISSING_TEXT, showFollow, showPayBar, UNPAID_ORDER, useMasterDetail } from './masterDetail'
 
 const svc = mockServices()
 const tick = () => new Promise((r) => setTimeout(r, 0))
@@ -148,9 +148,11 @@ describe('follow', () => {
     svc.api.updateUserFollowRelation.mockImplementation(() => ok(null, '关注成功'))
     await s.vm.doFollow()
     expect([s.vm.state.isFollow, s.vm.state.followText, events]).toEqual([true, '取消关注', []])
+    expect(followIcon(s.vm.state)).toBe('')
     expect(svc.message.showToastOk).toHaveBeenCalledWith('关注成功')
     await s.vm.doFollow()
     expect([s.vm.state.isFollow, s.vm.state.followText, events]).toEqual([false, '关注', ['cancelFollow']])
+    expect(followIcon(s.vm.state)).toBe('static/images/follow.png')
     svc.api.updateUserFollowRelation.mockImplementation(() => refused())
     await s.vm.doFollow()
     expect(s.vm.state.isFollow).toBe(false)

@@ -43,6 +43,11 @@ export function showFollow(s: DetailState): boolean {
   return !s.missing
 }
 
+/** The "+" of the follow control, only while the user does not follow yet (beside "取消关注" it would ask to follow again). */
+export function followIcon(s: DetailState): string {
+  return s.isFollow ? '' : 'static/images/follow.png'
+}
+
 const signedIn = () => cache.hasLogin() === true
 const storedUser = (): Partial<UserInfo> => cache.getUserInfo() || {}
 
