@@ -54,3 +54,16 @@ export function valuesAt(mode: PickerMode, columns: PickerOption[] | PickerOptio
   })
   return out
 }
+
+/**
+ * Where the date picker's wheels start: the given date ("1999-03-01", also with a time after it), kept
+ * within the picker's years; nothing (the first year) for no date or text that is none.
+ */
+export function dateWheels(value: string | null | undefined, startYear: number, endYear: number): string[] {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(String(value ?? '').trim())
+  if (!m) return []
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  if (mo < 1 || mo > 12 || d < 1 || d > 31) return []
+  const year = Math.min(Math.max(y, startYear), endYear)
+  return [String(year), pad2(mo), pad2(Math.min(d, new Date(year, mo, 0).getDate()))]
+}

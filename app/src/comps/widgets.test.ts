@@ -3,7 +3,8 @@ import { mount } from '@vue/test-utils'
 import CommonAnImage from '@/comps/CommonAnImage.vue'
 import CommonMyShowModal from '@/comps/CommonMyShowModal.vue'
 import { boxSize, unitSize } from '@/comps/layoutUnits'
-import { pickerResult, valuesAt, type PickerOption } from '@/comps/columnPicker'
+import { dateWheels, pickerResult, valuesAt, type PickerOption } from '@/comps/columnPicker'
+import CommonDatePicker from '@/comps/CommonDatePicker.vue'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -115,5 +116,27 @@ describe('column picker results', () => {
         [0, 1],
       ),
     ).toEqual([1, 3])
+  })
+})
+
+describe('date picker', () => {
+  it.each([
+    ['1999-03-01', ['1999', '03', '01']],
+    ['1999-3-1', ['1999', '03', '01']],
+    ['1999-03-01 00:00:00', ['1999', '03', '01']],
+    ['1940-06-15', ['1950', '06', '15']],
+    ['2001-02-31', ['2001', '02', '28']],
+    ['', []],
+    ['not a date', []],
+    ['1999-13-01', []],
+  ])('opens on %j at %j', (value, wheels) => expect(dateWheels(value, 1950, 2026)).toEqual(wheels))
+
+  it('each opening starts at the date held then', async () => {
+    const w = mount(CommonDatePicker, { props: { show: false, value: '1999-03-01', startYear: 1950, endYear: 2026 } })
+    await w.setProps({ show: true })
+    expect(w.findComponent({ name: 'van-date-picker' }).props('modelValue')).toEqual(['1999', '03', '01'])
+    await w.setProps({ show: false, value: '2001-12-24' })
+    await w.setProps({ show: true })
+    expect(w.findComponent({ name: 'van-date-picker' }).props('modelValue')).toEqual(['2001', '12', '24'])
   })
 })
