@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { alipayPayment } from '../src/providers/alipay'
 import type { PaymentProvider } from '../src/plugins/payment'
 import { fakeAlipay, type FakeAlipay } from './fakes/alipay'
-import { fixtures } from './fixtures'
 import { startServer, type TestServer } from './helpers'
+import { orderFixtures } from './payment.harness'
 
 let fake: FakeAlipay
 let s: TestServer
@@ -20,21 +20,7 @@ afterAll(async () => {
   await fake.close()
 })
 
-const made = fixtures(() => s)
-const user = () => made.user(0, '学员')
-
-/** An apprentice's signed order text for a new master's fee of 199 yuan. */
-async function orderText() {
-  const t = await made.master({ amount: 19900, studyDay: 45, items: [], skills: [] }, '学员')
-  const student = await user()
-  const res = await s.api<{ body: string }>('POST', 'userpay/addRepayment', { type: 1, teacherId: t.id, amount: '199.00', orderNo: '' }, student)
-  expect(res.code).toBe('0000')
-  const order = await s.app.db.selectFrom('user_order').selectAll().where('studentId', '=', student.id).executeTakeFirstOrThrow()
-  return { text: res.data!.body, order }
-}
-
-const notify = (fields: Record<string, string>) =>
-  s.app.inject({ method: 'POST', url: '/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
+const { order: orderText, notify } = orderFixtures(() => s)
 const statusOf = async (orderNo: string) => (await s.app.db.selectFrom('user_order').select('orderStatus').where('orderNo', '=', orderNo).executeTakeFirstOrThrow()).orderStatus
 
 describe('Alipay app payment', () => {

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { alipayPayment } from '../src/providers/alipay'
 import { RECONCILE_GRACE_MS, reconcileOrders } from '../src/orders/reconcile'
 import { fakeAlipay, type FakeAlipay } from './fakes/alipay'
-import { fixtures } from './fixtures'
 import { startServer, type TestServer } from './helpers'
+import { orderFixtures } from './payment.harness'
 
 let fake: FakeAlipay
 let s: TestServer
@@ -21,21 +21,12 @@ afterAll(async () => {
   await fake.close()
 })
 
-const made = fixtures(() => s)
-const user = () => made.user(0, '学员')
-
-/** An apprentice's order text for a new master's fee of 199 yuan, and a way to sign it again from the order list. */
-async function order() {
-  const t = await made.master({ amount: 19900, studyDay: 45, items: [], skills: [] }, '学员')
-  const student = await user()
-  const repay = (orderNo = '') => s.api<{ body: string }>('POST', 'userpay/addRepayment', { type: 1, teacherId: t.id, amount: '199.00', orderNo }, student)
-  const res = await repay()
-  const row = () => s.app.db.selectFrom('user_order').selectAll().where('studentId', '=', student.id).executeTakeFirstOrThrow()
-  return { text: res.data!.body, orderNo: (await row()).orderNo, row, repay }
+const { order: made, notify } = orderFixtures(() => s)
+/** An order and its number as first signed. */
+const order = async () => {
+  const o = await made()
+  return { ...o, orderNo: o.order.orderNo }
 }
-
-const notify = (fields: Record<string, string>) =>
-  s.app.inject({ method: 'POST', url: '/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
 /** Past the order texts' end and the grace for notifications on their way. */
 const expire = () => s.clock.advance(TIMEOUT_MS + RECONCILE_GRACE_MS)
 

@@ -1,47 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { settingsProblems } from '../src/config'
-import { fakeAlipay, type FakeAlipay } from './fakes/alipay'
-import { fakeAliyunSms, type FakeSms } from './fakes/aliyunSms'
-import { fakeJverify, type FakeJverify } from './fakes/jverify'
+import type { FakeAlipay } from './fakes/alipay'
+import { startFakes } from './fakes/all'
+import type { FakeSms } from './fakes/aliyunSms'
+import type { FakeJverify } from './fakes/jverify'
 import { startServer, type Session, type TestServer } from './helpers'
 
 let sms: FakeSms
 let carrier: FakeJverify
 let alipay: FakeAlipay
 let s: TestServer
-
-/** Settings that point every provider at its fake. */
-function fakeSettings(): Record<string, string> {
-  const a = alipay.settings()
-  return {
-    SMS_PROVIDER: 'aliyun',
-    ALIYUN_SMS_ENDPOINT: sms.url,
-    ALIYUN_SMS_ACCESS_KEY_ID: sms.keyId,
-    ALIYUN_SMS_ACCESS_KEY_SECRET: sms.keySecret,
-    ALIYUN_SMS_SIGN_NAME: sms.signName,
-    ALIYUN_SMS_TEMPLATE_CODE: sms.templateCode,
-    CARRIER_PROVIDER: 'jverify',
-    JVERIFY_ENDPOINT: carrier.url,
-    JVERIFY_APP_KEY: carrier.appKey,
-    JVERIFY_MASTER_SECRET: carrier.masterSecret,
-    JVERIFY_PRIVATE_KEY: carrier.privateKey,
-    PAYMENT_PROVIDER: 'alipay',
-    PAYOUT_PROVIDER: 'alipay',
-    ALIPAY_GATEWAY: a.gateway,
-    ALIPAY_APP_ID: a.appId,
-    ALIPAY_PRIVATE_KEY: a.privateKey,
-    ALIPAY_PUBLIC_KEY: a.alipayPublicKey,
-  }
-}
+let fakes: Awaited<ReturnType<typeof startFakes>>
 
 beforeAll(async () => {
-  ;[sms, carrier, alipay] = await Promise.all([fakeAliyunSms(), fakeJverify(), fakeAlipay()])
+  fakes = await startFakes()
+  ;({ sms, carrier, alipay } = fakes)
   alipay.transferAnswer = 'SUCCESS'
-  s = await startServer({ NODE_ENV: 'production', PUBLIC_ORIGIN: 'https://api.example.com', SESSION_KEY: 'k'.repeat(32), SEAL_KEY: 's'.repeat(32), ...fakeSettings() })
+  s = await startServer({ NODE_ENV: 'production', PUBLIC_ORIGIN: 'https://api.example.com', SESSION_KEY: 'k'.repeat(32), SEAL_KEY: 's'.repeat(32), ...fakes.env })
 })
 afterAll(async () => {
   await s.close()
-  await Promise.all([sms.close(), carrier.close(), alipay.close()])
+  await fakes.close()
 })
 
 /** Requests a code of the type for the phone and answers the one the SMS fake delivered. */
