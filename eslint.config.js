@@ -21,6 +21,10 @@ const noAbove = {
   group: ['@/common/*', '@/domain/*', '@/comps/*', '@/im', '@/im/*', '@/pages/*', '@/*.vue', '@/*.ts', '@/globalData', '@/launch', '@/routes', '@/store'],
   message: 'platform/ imports nothing above it: take the setting or the piece as an argument.',
 }
+const noDomain = {
+  group: ['**/orders/*', '**/wallet/*', '**/teachers/*'],
+  message: 'Infrastructure never imports an area: let the area register a hook instead (as wallet/payouts.ts sets app.payouts.finish).',
+}
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
 
 // Later blocks replace a rule's options rather than adding to them, so each folder gets its whole list.
@@ -31,12 +35,13 @@ function layerRules() {
     { files: ['app/src/platform/**'], ignores: ['**/*.test.ts'], rules: restrict(noAbove) },
     { files: ['app/src/domain/**', 'app/src/comps/**'], ignores: ['**/*.test.ts'], rules: restrict(noCapacitor, noPages) },
     { files: ['app/src/pages/**'], ignores: ['**/*.test.ts'], rules: restrict(noCapacitor, noOtherScreen) },
-    // The server's layers: bottom modules and infrastructure never reach up into the API.
+    // The server's layers run one way: bottom modules and db ← infrastructure ← areas (orders, wallet, teachers) ← routes.
     {
-      files: ['server/src/*.ts', 'server/src/plugins/**', 'server/src/db/**', 'server/src/im/**', 'server/src/orders/**', 'server/src/wallet/**', 'server/src/teachers/**'],
+      files: ['server/src/*.ts', 'server/src/db/**', 'server/src/plugins/**', 'server/src/providers/**', 'server/src/im/**'],
       ignores: ['server/src/app.ts', 'server/src/admin.ts'],
-      rules: restrict(noRoutes),
+      rules: restrict(noRoutes, noDomain),
     },
+    { files: ['server/src/orders/**', 'server/src/wallet/**', 'server/src/teachers/**'], rules: restrict(noRoutes) },
   ]
 }
 
