@@ -1,13 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, unmountAll } from '@/platform/screen/testing'
+import { describe, expect, it, vi } from 'vitest'
+import { mountScreen } from '@/platform/screen/testing'
+import { mockServices, noAnswer, ok, refused } from '@/testing/services'
+import { studyPercent, useMyMaster } from './my_master'
 
-const h = vi.hoisted(() => ({ api: { getMyTeachers: vi.fn() }, msg: { showToast: vi.fn() } }))
-vi.mock('@/common/api', () => ({ api: h.api }))
-vi.mock('@/common/message', () => ({ message: h.msg }))
-
-const { studyPercent, useMyMaster } = await import('./my_master')
-
-afterEach(() => unmountAll())
+const svc = mockServices()
 
 describe('study progress', () => {
   it.each([
@@ -20,10 +16,10 @@ describe('study progress', () => {
 
 describe('my masters', () => {
   it('a list that did not load is a failure with a retry, not "no masters"', async () => {
-    h.api.getMyTeachers.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce({ code: '0000', msg: '', data: [{ teacherId: 5, name: '周师傅' }] })
+    svc.api.getMyTeachers.mockImplementationOnce(noAnswer).mockImplementationOnce(() => ok([{ teacherId: 5, name: '周师傅' }]))
     const s = mountScreen(useMyMaster, { load: true })
     await vi.waitFor(() => expect(s.vm.status.value).toBe('error'))
-    expect(h.msg.showToast).toHaveBeenCalledWith('查询师傅列表失败')
+    expect(svc.message.showToast).toHaveBeenCalledWith('查询师傅列表失败')
     expect(s.vm.list.value).toEqual([])
     await s.vm.load()
     expect(s.vm.status.value).toBe('done')
@@ -31,9 +27,9 @@ describe('my masters', () => {
   })
 
   it('a refusal is a failure too', async () => {
-    h.api.getMyTeachers.mockResolvedValueOnce({ code: '1006', msg: '记录不存在', data: null })
+    svc.api.getMyTeachers.mockImplementationOnce(() => refused('1006', '记录不存在'))
     const s = mountScreen(useMyMaster, { load: true })
     await vi.waitFor(() => expect(s.vm.status.value).toBe('error'))
-    expect(h.msg.showToast).toHaveBeenCalledWith('记录不存在')
+    expect(svc.message.showToast).toHaveBeenCalledWith('记录不存在')
   })
 })
