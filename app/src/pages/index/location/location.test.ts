@@ -1,20 +1,12 @@
-import 'fake-indexeddb/auto'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { initStorage } from '@/platform/storage'
-import { initCredentials } from '@/platform/credentials'
-import { mountScreen, unmountAll } from '@/platform/screen/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mockServices, ok } from '@/testing/services'
+import { mountScreen } from '@/platform/screen/testing'
 
-const h = vi.hoisted(() => ({
-  api: { getDistrictsByFirstLetter: vi.fn(), getCityListByName: vi.fn(), getLocation: vi.fn(), getLocationGeocode: vi.fn() },
-  msg: { showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() },
-}))
-vi.mock('@/common/api', () => ({ api: h.api }))
-vi.mock('@/common/message', () => ({ message: h.msg }))
+const svc = mockServices()
 
 const { useLocation, HOT_CITIES } = await import('./location')
 const { cache } = await import('@/common/cache')
 
-const ok = (data: unknown) => Promise.resolve({ code: '0000', msg: '', data })
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const groups = [{ firstLetter: 'B', name: 'B', districtList: [{ name: '北京市', code: '110100' }] }]
 
@@ -25,14 +17,9 @@ async function open() {
   return s
 }
 
-beforeAll(async () => {
-  await Promise.all([initStorage(), initCredentials()])
-})
 beforeEach(() => {
-  vi.clearAllMocks()
-  h.api.getDistrictsByFirstLetter.mockImplementation(() => ok(groups))
+  svc.api.getDistrictsByFirstLetter.mockImplementation(() => ok(groups))
 })
-afterEach(() => unmountAll())
 
 describe('city selection', () => {
   it.each([
@@ -49,35 +36,35 @@ describe('city selection', () => {
   it('re-location stores the located city with its adcode and goes back; a refused position says so', async () => {
     cache.setCity({ cityName: '上海', cityCode: '' })
     const s = await open()
-    h.api.getLocation.mockRejectedValueOnce(new Error('denied'))
+    svc.api.getLocation.mockRejectedValueOnce(new Error('denied'))
     await s.vm.reLocation()
-    expect(h.msg.showToast).toHaveBeenCalledWith('定位失败，师桥需要定位权限')
+    expect(svc.message.showToast).toHaveBeenCalledWith('定位失败，师桥需要定位权限')
     expect(cache.getCity()).toEqual({ cityName: '上海', cityCode: '' })
 
-    h.api.getLocation.mockResolvedValue({ longitude: 1, latitude: 2, address: { province: '广东省', city: '深圳市', district: '南山区' } })
-    h.api.getLocationGeocode.mockResolvedValueOnce({ statusCode: 200, header: {}, data: { geocodes: [] } })
+    svc.api.getLocation.mockResolvedValue({ longitude: 1, latitude: 2, address: { province: '广东省', city: '深圳市', district: '南山区' } })
+    svc.api.getLocationGeocode.mockResolvedValueOnce({ statusCode: 200, header: {}, data: { geocodes: [] } })
     await s.vm.reLocation()
     expect(cache.getCity()).toEqual({ cityName: '上海', cityCode: '' })
     expect(s.nav).toEqual([])
 
-    h.api.getLocationGeocode.mockResolvedValueOnce({ statusCode: 200, header: {}, data: { geocodes: [{ adcode: '440305' }] } })
+    svc.api.getLocationGeocode.mockResolvedValueOnce({ statusCode: 200, header: {}, data: { geocodes: [{ adcode: '440305' }] } })
     await s.vm.reLocation()
-    expect(h.api.getLocationGeocode).toHaveBeenLastCalledWith({ address: '广东省深圳市南山区' })
+    expect(svc.api.getLocationGeocode).toHaveBeenLastCalledWith({ address: '广东省深圳市南山区' })
     expect(cache.getCity()).toEqual({ cityName: '深圳市', cityCode: '440305' })
     expect(s.nav).toEqual([{ op: 'navigateBack', delta: 1 }])
-    expect(h.msg.hideLoading).toHaveBeenCalledTimes(3)
+    expect(svc.message.hideLoading).toHaveBeenCalledTimes(3)
   })
 
   it('search shows the not-found text, keeps the results view for an empty text, and drops answers to older text', async () => {
     const s = await open()
-    h.api.getCityListByName.mockReturnValueOnce(ok([]))
+    svc.api.getCityListByName.mockReturnValueOnce(ok([]))
     await s.vm.search('火星')
     expect(s.vm.state).toMatchObject({ isShow: false, showNoData: true })
     await s.vm.search('')
     expect(s.vm.state).toMatchObject({ isShow: false, showNoData: false })
 
     let answerOld!: (v: unknown) => void
-    h.api.getCityListByName.mockReturnValueOnce(new Promise((r) => (answerOld = r))).mockReturnValueOnce(ok([{ name: '杭州市', code: '330100' }]))
+    svc.api.getCityListByName.mockReturnValueOnce(new Promise((r) => (answerOld = r as (v: unknown) => void))).mockReturnValueOnce(ok([{ name: '杭州市', code: '330100' }]))
     const older = s.vm.search('杭')
     await s.vm.search('杭州')
     answerOld({ code: '0000', msg: '', data: [] })
