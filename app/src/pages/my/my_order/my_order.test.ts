@@ -1,15 +1,8 @@
-import 'fake-indexeddb/auto'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { initStorage } from '@/platform/storage'
-import { initCredentials } from '@/platform/credentials'
-import { mountScreen, unmountAll } from '@/platform/screen/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mockServices, noAnswer, ok, refused } from '@/testing/services'
+import { mountScreen } from '@/platform/screen/testing'
 
-const h = vi.hoisted(() => ({
-  api: { getUserOderList: vi.fn(), getOrderCountByUserId: vi.fn() },
-  toast: vi.fn(),
-}))
-vi.mock('@/common/api', () => ({ api: h.api }))
-vi.mock('@/common/message', () => ({ message: { showToast: h.toast } }))
+const svc = mockServices()
 
 const { useMyOrder, orderCard } = await import('./my_order')
 const { DEFAULT_HEAD } = await import('@/domain/pictures')
@@ -17,7 +10,6 @@ const { IMG_HOST } = await import('@/common/constant')
 const { cache } = await import('@/common/cache')
 const { storage } = await import('@/platform/storage')
 
-const ok = (data: unknown) => Promise.resolve({ code: '0000', msg: '', data })
 const teacher = { id: 9, name: '王师傅', phone: '13800000001', headImg: 'images/h.png', workInfo: { companyName: '师桥科技', positionName: '运营总监' } }
 const order = (orderStatus: number, over = {}) => ({ id: 10 + orderStatus, orderNo: 'SQ' + orderStatus, orderStatus, amount: '199.00', teacherInfo: teacher, ...over })
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -26,15 +18,10 @@ function open() {
   return mountScreen(useMyOrder, { route: 'pages/my/my_order/my_order', load: true })
 }
 
-beforeAll(async () => {
-  await Promise.all([initStorage(), initCredentials()])
-})
 beforeEach(() => {
-  vi.clearAllMocks()
-  h.api.getUserOderList.mockImplementation(({ status }: { status: number }) => ok(status === 4 ? [order(0), order(1), order(2)] : [order(status)]))
-  h.api.getOrderCountByUserId.mockImplementation(() => ok({ obligation: 1, studying: 2, graduation: 3 }))
+  svc.api.getUserOderList.mockImplementation((p) => ok((p as { status: number }).status === 4 ? [order(0), order(1), order(2)] : [order((p as { status: number }).status)]))
+  svc.api.getOrderCountByUserId.mockImplementation(() => ok({ obligation: 1, studying: 2, graduation: 3 }))
 })
-afterEach(() => unmountAll())
 
 describe('order cards', () => {
   it.each([
@@ -58,23 +45,23 @@ describe('my orders', () => {
     expect(s.vm.orders.value.map((o) => o.orderStatus)).toEqual([0, 1, 2])
     expect(s.vm.tabTitle({ status: 1, label: '学习中', count: 'studyNum' })).toBe('学习中(2)')
 
-    h.api.getOrderCountByUserId.mockImplementation(() => ok({ obligation: 0, studying: 0, graduation: 0 }))
+    svc.api.getOrderCountByUserId.mockImplementation(() => ok({ obligation: 0, studying: 0, graduation: 0 }))
     s.vm.tapTab(1)
     await flush()
-    expect(h.api.getUserOderList).toHaveBeenLastCalledWith({ status: 1 })
+    expect(svc.api.getUserOderList).toHaveBeenLastCalledWith({ status: 1 })
     expect([s.vm.state.selectedIndex, s.vm.state.repayNum, s.vm.state.studyNum]).toEqual([1, '1', '2'])
 
     // Back from paying: the selected tab and the counts again.
     s.hide()
     s.show()
     await flush()
-    expect(h.api.getUserOderList).toHaveBeenLastCalledWith({ status: 1 })
+    expect(svc.api.getUserOderList).toHaveBeenLastCalledWith({ status: 1 })
     expect(s.vm.state.repayNum).toBe('0')
   })
 
   it('drops a list that answers after a later tab’s', async () => {
     let late: (v: unknown) => void = () => {}
-    h.api.getUserOderList.mockImplementationOnce(() => new Promise((r) => (late = r)))
+    svc.api.getUserOderList.mockImplementationOnce(() => new Promise((r) => (late = r as (v: unknown) => void)))
     const s = open()
     s.vm.tapTab(2)
     await flush()
@@ -86,22 +73,22 @@ describe('my orders', () => {
   it('keeps what it showed and says so when the requests fail', async () => {
     const s = open()
     await flush()
-    h.api.getUserOderList.mockRejectedValue(new Error('offline'))
-    h.api.getOrderCountByUserId.mockImplementation(() => Promise.resolve({ code: '9999', msg: '忙', data: null }))
+    svc.api.getUserOderList.mockImplementation(noAnswer)
+    svc.api.getOrderCountByUserId.mockImplementation(() => refused('9999', '忙'))
     s.vm.tapTab(0)
     await s.vm.initNum()
     await flush()
-    expect(h.toast.mock.calls.map((c) => c[0]).sort()).toEqual(['查询订单数量失败', '订单查询失败'].sort())
+    expect(svc.message.showToast.mock.calls.map((c) => c[0]).sort()).toEqual(['查询订单数量失败', '订单查询失败'].sort())
     expect(s.vm.orders.value).toHaveLength(3)
     expect(s.vm.state.graduationNum).toBe('3')
   })
 
   it('says the first list failed instead of claiming there are no orders', async () => {
-    h.api.getUserOderList.mockRejectedValue(new Error('offline'))
+    svc.api.getUserOderList.mockImplementation(noAnswer)
     const s = open()
     await flush()
     expect([s.vm.state.loaded, s.vm.state.failed, s.vm.orders.value.length]).toEqual([true, true, 0])
-    h.api.getUserOderList.mockImplementation(() => ok([]))
+    svc.api.getUserOderList.mockImplementation(() => ok([]))
     s.vm.tapTab(4)
     await flush()
     expect(s.vm.state.failed).toBe(false)

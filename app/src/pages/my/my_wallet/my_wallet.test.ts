@@ -1,33 +1,22 @@
-import 'fake-indexeddb/auto'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { initStorage } from '@/platform/storage'
-import { initCredentials } from '@/platform/credentials'
-import { mountScreen, unmountAll } from '@/platform/screen/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mockServices, noAnswer, ok, refused } from '@/testing/services'
+import { mountScreen } from '@/platform/screen/testing'
 
-const h = vi.hoisted(() => ({
-  api: { getUserBillList: vi.fn(), getUserFund: vi.fn(), getObtainable: vi.fn() },
-}))
-vi.mock('@/common/api', () => ({ api: h.api }))
+const svc = mockServices()
 
 const { useMyWallet } = await import('./my_wallet')
 const { cache } = await import('@/common/cache')
 
-const ok = (data: unknown) => Promise.resolve({ code: '0000', msg: '', data })
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
-beforeAll(async () => {
-  await Promise.all([initStorage(), initCredentials()])
-})
 beforeEach(() => {
-  vi.clearAllMocks()
   cache.setUserId(7)
-  h.api.getUserBillList.mockImplementation(() => ok([{ type: 2, orderId: 3, title: '拜师费-李同学', amount: '+159.20', settleStaus: 0 }]))
-  h.api.getUserFund.mockImplementation((p: Record<string, unknown>) =>
-    ok('createTime' in p ? { accumulated: '318.4', unbalanced: 159.2, withdrawal: '0' } : { accumulated: 100, unbalanced: '20.5', withdrawal: 30 }),
+  svc.api.getUserBillList.mockImplementation(() => ok([{ type: 2, orderId: 3, title: '拜师费-李同学', amount: '+159.20', settleStaus: 0 }]))
+  svc.api.getUserFund.mockImplementation((p) =>
+    ok('createTime' in (p as object) ? { accumulated: '318.4', unbalanced: 159.2, withdrawal: '0' } : { accumulated: 100, unbalanced: '20.5', withdrawal: 30 }),
   )
-  h.api.getObtainable.mockImplementation(() => ok({ obtainable: '100.00' }))
+  svc.api.getObtainable.mockImplementation(() => ok({ obtainable: '100.00' }))
 })
-afterEach(() => unmountAll())
 
 describe('my wallet', () => {
   it('fills the header in two decimals, the month line as received, and reloads with a chosen filter', async () => {
@@ -44,15 +33,15 @@ describe('my wallet', () => {
       totalWithraw: '0',
     })
     const month = s.vm.state.dateTime
-    expect(h.api.getUserFund).toHaveBeenCalledWith({ userId: 7 })
-    expect(h.api.getUserBillList).toHaveBeenLastCalledWith({ userId: 7, cashStatus: '', settleStatus: '', createTime: month })
+    expect(svc.api.getUserFund).toHaveBeenCalledWith({ userId: 7 })
+    expect(svc.api.getUserBillList).toHaveBeenLastCalledWith({ userId: 7, cashStatus: '', settleStatus: '', createTime: month })
 
     s.vm.onConfirm2({ label: '处理中', value: '3', labels: ['处理中'], values: ['3'] })
     s.vm.onConfirm1({ label: '2020年 01月', value: ['2020', '01'], labels: [], values: ['2020', '01'] })
     s.vm.onConfirm2({ label: '全部', value: '', labels: ['全部'], values: [''] })
     await flush()
     expect(s.vm.state.cashStatusDesc).toBe('全部')
-    expect(h.api.getUserBillList).toHaveBeenLastCalledWith({ userId: 7, cashStatus: '', settleStatus: '', createTime: '2020-01' })
+    expect(svc.api.getUserBillList).toHaveBeenLastCalledWith({ userId: 7, cashStatus: '', settleStatus: '', createTime: '2020-01' })
 
     s.vm.gotoOrderDetail(s.vm.withdraws.value[0]!)
     s.vm.gotoOrderDetail({ type: 1, cashId: 9 })
@@ -67,7 +56,7 @@ describe('my wallet', () => {
 
 describe('the bills of my wallet', () => {
   it('a bill list that did not load is a failure to retry, not "no income"', async () => {
-    h.api.getUserBillList.mockImplementationOnce(() => Promise.reject(new Error('offline')))
+    svc.api.getUserBillList.mockImplementationOnce(() => noAnswer())
     const s = mountScreen(useMyWallet, { route: 'pages/my/my_wallet/my_wallet', load: true })
     await flush()
     expect(s.vm.billStatus.value).toBe('error')
@@ -78,11 +67,11 @@ describe('the bills of my wallet', () => {
 
   it('a refusal is a failure too, and a reload answered after a newer one decides nothing', async () => {
     let answer!: (v: unknown) => void
-    h.api.getUserBillList.mockImplementationOnce(() => Promise.resolve({ code: '1001', msg: '参数错误', data: null }))
+    svc.api.getUserBillList.mockImplementationOnce(() => refused('1001', '参数错误'))
     const s = mountScreen(useMyWallet, { route: 'pages/my/my_wallet/my_wallet', load: true })
     await flush()
     expect(s.vm.billStatus.value).toBe('error')
-    h.api.getUserBillList.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    svc.api.getUserBillList.mockImplementationOnce(() => new Promise((r) => (answer = r as (v: unknown) => void)))
     const slow = s.vm.initData()
     await s.vm.initData()
     answer({ code: '1001', msg: '参数错误', data: null })

@@ -1,33 +1,20 @@
-import 'fake-indexeddb/auto'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { initStorage } from '@/platform/storage'
-import { initCredentials } from '@/platform/credentials'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mockServices, noAnswer, ok } from '@/testing/services'
 import { mountScreen, unmountAll } from '@/platform/screen/testing'
 
-const h = vi.hoisted(() => ({
-  api: { getUserSettleCard: vi.fn(), getObtainable: vi.fn(), getLoginSmsCode: vi.fn(), addCash: vi.fn() },
-  toast: vi.fn(),
-}))
-vi.mock('@/common/api', () => ({ api: h.api }))
-vi.mock('@/common/message', () => ({ message: { showToast: h.toast } }))
+const svc = mockServices()
 
 const { useWithdraw, CARD_FORM } = await import('./withdraw')
 const { cache } = await import('@/common/cache')
 
-const ok = (data: unknown, msg = '') => Promise.resolve({ code: '0000', msg, data })
-
-beforeAll(async () => {
-  await Promise.all([initStorage(), initCredentials()])
-})
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.clearAllMocks()
   cache.setUserId(7)
   cache.setUserInfo({ id: 7, phone: '13912345678', name: '王师傅' } as never)
-  h.api.getUserSettleCard.mockImplementation(() => ok(null))
-  h.api.getObtainable.mockImplementation(() => ok({ obtainable: '500.00' }))
-  h.api.getLoginSmsCode.mockImplementation(() => ok({ msg_id: 'm' }))
-  h.api.addCash.mockImplementation(() => ok(null, '提现申请已提交'))
+  svc.api.getUserSettleCard.mockImplementation(() => ok(null))
+  svc.api.getObtainable.mockImplementation(() => ok({ obtainable: '500.00' }))
+  svc.api.getLoginSmsCode.mockImplementation(() => ok({ msg_id: 'm' }))
+  svc.api.addCash.mockImplementation(() => ok(null, '提现申请已提交'))
 })
 afterEach(() => {
   unmountAll()
@@ -50,7 +37,7 @@ describe('withdrawing', () => {
     s.vm.onConfirm2()
     expect(s.nav).toEqual([{ op: 'navigateTo', url: CARD_FORM }])
 
-    h.api.getUserSettleCard.mockImplementation(() => ok({ id: 4, bankName: '招商银行', bankNo: '**** **** **** 0123' }))
+    svc.api.getUserSettleCard.mockImplementation(() => ok({ id: 4, bankName: '招商银行', bankNo: '**** **** **** 0123' }))
     s.hide()
     s.show()
     await vi.advanceTimersByTimeAsync(0)
@@ -58,7 +45,7 @@ describe('withdrawing', () => {
   })
 
   it('a card that could not be read is asked again on a tap, never offered as missing', async () => {
-    h.api.getUserSettleCard.mockImplementationOnce(() => Promise.reject(new Error('offline')))
+    svc.api.getUserSettleCard.mockImplementationOnce(() => noAnswer())
     const s = await open()
     expect(s.vm.state.bankCard).toBe('结算卡查询失败，点击重试')
     s.vm.state.withdrawAmount = '100'
@@ -66,8 +53,8 @@ describe('withdrawing', () => {
     s.vm.state.smsCode = '123456'
     await s.vm.confireBtn()
     expect(s.vm.state.tuijianShow1).toBe(false)
-    expect(h.toast).toHaveBeenCalledWith('结算卡查询失败，请稍后再试')
-    expect(h.api.addCash).not.toHaveBeenCalled()
+    expect(svc.message.showToast).toHaveBeenCalledWith('结算卡查询失败，请稍后再试')
+    expect(svc.api.addCash).not.toHaveBeenCalled()
     s.vm.noHasCard()
     await vi.advanceTimersByTimeAsync(0)
     expect(s.vm.state.tuijianShow1).toBe(false)
@@ -75,13 +62,13 @@ describe('withdrawing', () => {
   })
 
   it('sends the code to the stored number, counts 60 seconds, and withdraws once', async () => {
-    h.api.getUserSettleCard.mockImplementation(() => ok({ id: 4, bankName: '招商银行', bankNo: '0123' }))
+    svc.api.getUserSettleCard.mockImplementation(() => ok({ id: 4, bankName: '招商银行', bankNo: '0123' }))
     const s = await open()
     await s.vm.sendSmsCode()
-    expect(h.api.getLoginSmsCode).toHaveBeenCalledWith({ phone: '13912345678', type: 4 })
+    expect(svc.api.getLoginSmsCode).toHaveBeenCalledWith({ phone: '13912345678', type: 4 })
     expect([s.vm.code.showFlag, s.vm.code.timer]).toEqual([false, 60])
     await s.vm.sendSmsCode()
-    expect(h.api.getLoginSmsCode).toHaveBeenCalledTimes(1)
+    expect(svc.api.getLoginSmsCode).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(59_000)
     expect([s.vm.code.showFlag, s.vm.code.timer]).toEqual([false, 1])
     await vi.advanceTimersByTimeAsync(1000)
@@ -89,9 +76,9 @@ describe('withdrawing', () => {
 
     Object.assign(s.vm.state, { withdrawAmount: '100', smsCode: '123456', flag: true })
     await Promise.all([s.vm.confireBtn(), s.vm.confireBtn()])
-    expect(h.api.addCash).toHaveBeenCalledTimes(1)
-    expect(h.api.addCash).toHaveBeenCalledWith({ userId: 7, cardId: 4, amount: '100', smsCode: '123456' })
-    expect(h.toast).toHaveBeenCalledWith('提现申请已提交')
+    expect(svc.api.addCash).toHaveBeenCalledTimes(1)
+    expect(svc.api.addCash).toHaveBeenCalledWith({ userId: 7, cardId: 4, amount: '100', smsCode: '123456' })
+    expect(svc.message.showToast).toHaveBeenCalledWith('提现申请已提交')
     await vi.advanceTimersByTimeAsync(1500)
     expect(s.nav).toEqual([{ op: 'navigateBack', delta: 1 }])
   })
