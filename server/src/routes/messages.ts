@@ -25,6 +25,12 @@ const messageIds = (value: string | undefined): number[] => idList(value, 'messa
 
 const idsParam = { properties: { messageIds: { type: 'string', maxLength: 4000 } } } as const
 
+/** Every id must be one of the caller's messages, or nothing is changed: an id of someone else's is refused as unknown. */
+async function ownMessages(db: FastifyInstance['db'], userId: number, ids: number[]): Promise<void> {
+  const found = await db.selectFrom('user_message').select('id').where('userId', '=', userId).where('id', 'in', ids).execute()
+  if (found.length !== ids.length) throw new ApiError(Codes.noRecord, '消息不存在')
+}
+
 export const handlers = {
   getUserMessage: op({
     answer: messageAnswers.getUserMessage,
@@ -55,7 +61,10 @@ export const handlers = {
     handle: async (ctx) => {
       const ids = messageIds(ctx.params.messageIds)
       if (!ids.length) throw new ApiError(Codes.param, paramMessage('messageIds'))
-      await ctx.app.db.updateTable('user_message').set({ isRead: 1 }).where('userId', '=', ctx.userId).where('id', 'in', ids).execute()
+      await ctx.app.db.transaction().execute(async (tx) => {
+        await ownMessages(tx, ctx.userId, ids)
+        await tx.updateTable('user_message').set({ isRead: 1 }).where('userId', '=', ctx.userId).where('id', 'in', ids).execute()
+      })
       return null
     },
   }),
@@ -75,9 +84,14 @@ export const handlers = {
     // An empty list clears all of the caller's messages.
     handle: async (ctx) => {
       const ids = messageIds(ctx.params.messageIds)
-      let q = ctx.app.db.deleteFrom('user_message').where('userId', '=', ctx.userId)
-      if (ids.length) q = q.where('id', 'in', ids)
-      await q.execute()
+      await ctx.app.db.transaction().execute(async (tx) => {
+        let q = tx.deleteFrom('user_message').where('userId', '=', ctx.userId)
+        if (ids.length) {
+          await ownMessages(tx, ctx.userId, ids)
+          q = q.where('id', 'in', ids)
+        }
+        await q.execute()
+      })
       ctx.msg = '删除成功'
       return null
     },
