@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenToYuan, yuanToFen } from './money'
+import { fenToYuan, hasExtraDecimals, yuanToFen } from './money'
 
 describe('money', () => {
   it.each([
@@ -18,6 +18,18 @@ describe('money', () => {
     [undefined, null],
   ])('reads %j as %j fen', (value, fen) => {
     expect(yuanToFen(value)).toBe(fen)
+  })
+
+  it.each([
+    ['100.009', true],
+    [' 1.005 ', true],
+    ['100.00', false],
+    ['100.', false],
+    ['1.2.3', false],
+    ['一百', false],
+    [100.009, false],
+  ])('tells %j as an amount with extra decimals: %s', (value, extra) => {
+    expect(hasExtraDecimals(value)).toBe(extra)
   })
 
   it.each([

@@ -15,6 +15,14 @@ export function yuanToFen(value: unknown): number | null {
   return m[1] === '-' && fen !== 0 ? -fen : fen
 }
 
+/** Whether a text is a decimal number with more than the two decimals of an amount in yuan ("100.009"). */
+export function hasExtraDecimals(value: unknown): boolean {
+  return typeof value === 'string' && /^\s*-?\d+\.\d{3,}\s*$/.test(value)
+}
+
+/** What a withdrawal of an amount with more than two decimals is told, by the form and by the server. */
+export const WITHDRAW_DECIMALS_TEXT = '提现金额最多保留两位小数'
+
 /** Yuan with two decimals ("1234.50") of an amount in fen. */
 export function fenToYuan(fen: number): string {
   const sign = fen < 0 ? '-' : ''

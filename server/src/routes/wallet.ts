@@ -1,5 +1,5 @@
 // A master's money as the wallet screens read it; the writing is in src/wallet/.
-import { fenToYuan, personName, yuanToFen } from '@shiqiao/contract'
+import { fenToYuan, hasExtraDecimals, personName, WITHDRAW_DECIMALS_TEXT, yuanToFen } from '@shiqiao/contract'
 import { none } from '@shiqiao/contract/schema'
 import { walletAnswers } from '@shiqiao/contract/answers/wallet'
 import { SmsType } from '../plugins/sms'
@@ -165,6 +165,7 @@ export const handlers = {
       const { app, userId, params } = ctx
       const provider = app.payouts.provider
       if (!provider) throw new ApiError(Codes.unavailable, '出款服务暂不可用')
+      if (hasExtraDecimals(params.amount)) throw new ApiError(Codes.param, WITHDRAW_DECIMALS_TEXT)
       // An amount that is no amount counts as 0.
       const amount = yuanToFen(params.amount ?? '') ?? 0
       if (amount < CASH_RULES.min || amount > CASH_RULES.max) throw new ApiError(Codes.forbidden, '单笔提现金额为100~10000元')

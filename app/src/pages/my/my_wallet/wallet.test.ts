@@ -43,6 +43,7 @@ describe('the withdrawal form', () => {
     ['99.99', { withdrawAmount: '99.99' }, '提现金额需大于100元'],
     ['no amount', { withdrawAmount: '' }, '提现金额需大于100元'],
     ['an amount that is no number', { withdrawAmount: '一百' }, '提现金额需大于100元'],
+    ['three decimals, before anything else', { withdrawAmount: '100.009', bankCard: NO_CARD, flag: false }, '提现金额最多保留两位小数'],
     ['no code', { smsCode: '' }, '请输入验证码'],
     ['exactly 100', {}, null],
     ['exactly the balance', { withdrawAmount: '500', balanceAmount: '500.00' }, null],

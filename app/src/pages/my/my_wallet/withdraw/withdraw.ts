@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ObtainableAnswer, SettleCard } from '@shiqiao/contract'
+import { hasExtraDecimals, WITHDRAW_DECIMALS_TEXT, type ObtainableAnswer, type SettleCard } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { call } from '@/common/call'
@@ -28,6 +28,7 @@ export interface WithdrawForm {
 
 /** The form's checks in their order: the first failure, or null when it may be sent. "card" opens the no-card dialog. */
 export function withdrawCheck(f: WithdrawForm): string | 'card' | null {
+  if (hasExtraDecimals(f.withdrawAmount)) return WITHDRAW_DECIMALS_TEXT
   // In fen, so that 100.10 against a balance of 100.1 is no excess; an amount that is no number counts as 0.
   const amount = fenOf(f.withdrawAmount)
   if (amount > fenOf(f.balanceAmount)) return '提现金额不能超过可提现余额'
