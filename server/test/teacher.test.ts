@@ -3,7 +3,7 @@ import type { TeacherInfo, TeacherRecord, TeacherService } from '@shiqiao/contra
 import { sessionFor, startServer, type Session, type TestServer } from './helpers'
 
 let s: TestServer
-/** Demo user 1 (王师傅, a master), demo user 2 (apprentice side). */
+/** Demo user 1 (王立明, a master), demo user 2 (apprentice side). */
 let master: Session & { userId: number }
 let apprentice: Session & { userId: number }
 const industryId: Record<string, number> = {}
@@ -173,7 +173,7 @@ describe('the directory', () => {
 describe('a master’s profile and service', () => {
   it('shows the profile to everybody, the phone (the IM name) only to the signed-in', async () => {
     const out = await s.api<TeacherInfo>('GET', 'teacher/getTeacherInfo', { teacherId: 1 })
-    expect(out.data).toMatchObject({ userName: '王师傅', industryList: [{ industryName: '互联网/IT' }] })
+    expect(out.data).toMatchObject({ userName: '王立明', industryList: [{ industryName: '互联网/IT' }] })
     expect(out.data.phone).toBeUndefined()
     expect((await s.api<TeacherInfo>('GET', 'teacher/getTeacherInfo', { teacherId: 1 }, apprentice)).data.phone).toBe('13800000001')
   })

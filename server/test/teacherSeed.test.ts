@@ -44,6 +44,12 @@ describe('demo masters', () => {
     }
   })
 
+  it('and the demo users have ordinary names, which the screens follow with their role ("王立明师傅【…】小课堂")', async () => {
+    const named = await s.app.db.selectFrom('user').select(['phone', 'name']).where('name', '!=', '').execute()
+    expect(named.length).toBeGreaterThan(30)
+    expect(named.filter((u) => /(师傅|同学|老师|徒弟)$/.test(u.name))).toEqual([])
+  })
+
   it('have their drawn head pictures on the picture host', async () => {
     const { headImg } = await s.app.db.selectFrom('user').select('headImg').where('phone', '=', '13900001001').executeTakeFirstOrThrow()
     const res = await s.app.inject({ method: 'GET', url: '/img/' + headImg })

@@ -65,7 +65,7 @@ export async function seedMasters(db: Kysely<DB>, opts: DemoOptions, now: number
     await addService(
       first.id,
       {
-        name: '王师傅',
+        name: '王立明',
         city: '深圳市',
         industries: ['互联网/IT'],
         post: '产品经理',

@@ -25,7 +25,7 @@ interface DemoUser {
 export const DEMO_USERS: readonly DemoUser[] = [
   {
     phone: '13800000001',
-    name: '王师傅',
+    name: '王立明',
     identityType: 2,
     gender: 1,
     birthday: '1985-06-18',
@@ -36,7 +36,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
   },
   {
     phone: '13800000002',
-    name: '李同学',
+    name: '李晓雨',
     identityType: 1,
     gender: 0,
     birthday: '2001-03-09',
