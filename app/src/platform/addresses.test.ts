@@ -13,6 +13,7 @@ describe('service addresses', () => {
       IM_SOCKET_URL: 'ws://127.0.0.1:8080/im/ws',
       AGREEMENT_URL: PAGE + '/web/agreement.html',
       PRIVACY_URL: PAGE + '/web/privacy.html',
+      DETAIL_URL: PAGE + '/web/online_service.html',
       SERVER_ORIGIN: PAGE,
     })
   })

@@ -11,6 +11,8 @@ export interface Addresses {
   IM_SOCKET_URL: string
   AGREEMENT_URL: string
   PRIVACY_URL: string
+  /** The one outside page the message detail embeds. */
+  DETAIL_URL: string
   /** The origin of the app's server (where the help pages, uploads and development settings are). */
   SERVER_ORIGIN: string
 }
@@ -47,6 +49,7 @@ export function resolveAddresses(env: AddressEnv, pageOrigin: string): Addresses
     IM_SOCKET_URL: setting(env, 'VITE_IM_SOCKET_URL') || socket + '/im/ws',
     AGREEMENT_URL: setting(env, 'VITE_AGREEMENT_URL') || server + '/web/agreement.html',
     PRIVACY_URL: setting(env, 'VITE_PRIVACY_URL') || server + '/web/privacy.html',
+    DETAIL_URL: setting(env, 'VITE_DETAIL_URL') || server + '/web/online_service.html',
     SERVER_ORIGIN: server,
   }
 }
