@@ -170,6 +170,27 @@ describe('the directory', () => {
   })
 })
 
+describe('a master’s fans', () => {
+  it('are counted for anyone, signed in or not, as they follow and stop following', async () => {
+    const teacherId = (await s.app.db.selectFrom('user').select('id').where('phone', '=', '13900001005').executeTakeFirstOrThrow()).id
+    const fans = async () => (await s.api<{ fansNumber: number }>('GET', 'teacher/getFansNumberByTeacherId', { teacherId })).data.fansNumber
+    expect(await fans()).toBe(0)
+    for (const who of [master, apprentice]) await s.api('POST', 'user/updateUserFollowRelation', { followUserId: teacherId }, who)
+    expect(await fans()).toBe(2)
+    await s.api('POST', 'user/updateUserFollowRelation', { followUserId: teacherId }, master)
+    expect((await s.api<{ fansNumber: number }>('GET', 'teacher/getFansNumberByTeacherId', { teacherId }, apprentice)).data).toEqual({ fansNumber: 1 })
+  })
+
+  it.each([
+    ['a user who is no master', { teacherId: 2 }, '1006'],
+    ['an unknown id', { teacherId: 999999 }, '1006'],
+    ['no id', {}, '1001'],
+    ['an id that is no number', { teacherId: 'x' }, '1001'],
+  ])('are refused for %s', async (_case, params, code) => {
+    expect((await s.api('GET', 'teacher/getFansNumberByTeacherId', params)).code).toBe(code)
+  })
+})
+
 describe('a master’s profile and service', () => {
   it('shows the profile to everybody, the phone (the IM name) only to the signed-in', async () => {
     const out = await s.api<TeacherInfo>('GET', 'teacher/getTeacherInfo', { teacherId: 1 })

@@ -46,6 +46,23 @@ export const handlers = {
     },
   }),
 
+  // The number of users following a master: public, like the master's profile.
+  getFansNumberByTeacherId: op({
+    answer: masterAnswers.getFansNumberByTeacherId,
+    auth: false,
+    params: { properties: { teacherId: P.id }, required: ['teacherId'] },
+    handle: async ({ app, params }) => {
+      const master = await app.db.selectFrom('user').select('id').where('id', '=', params.teacherId).where('identityType', '=', 2).executeTakeFirst()
+      if (!master) throw new ApiError(Codes.noRecord, '师傅不存在')
+      const { n } = await app.db
+        .selectFrom('user_follow')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('followUserId', '=', master.id)
+        .executeTakeFirstOrThrow()
+      return { fansNumber: Number(n) }
+    },
+  }),
+
   getTeacherInfo: op({
     answer: masterAnswers.getTeacherInfo,
     auth: false,
