@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { IndustryEntry, ServiceItem, SkillEntry } from '@shiqiao/contract'
+import type { IndustryEntry, ServiceItem, ServiceTypeItem, SkillEntry } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { call, succeeded } from '@/common/call'
@@ -14,13 +14,14 @@ export const DRAFT_DELAY = 500
 
 type Entry = Pick<IndustryEntry, 'id' | 'industryName'>
 type Post = { id?: number; postId?: number; industryName: string }
-export type ValueItem = { id: number; content: string; checked: boolean }
+type ItemChoice = Pick<ServiceTypeItem, 'id' | 'content'>
+export type ValueItem = ItemChoice & { checked: boolean }
 
 export function createServiceState() {
   return {
     industries: [] as Entry[],
     postLabels: '' as Post | '',
-    baseServices: [] as { id: number; content: string }[],
+    baseServices: [] as ItemChoice[],
     valueServices: [] as ValueItem[],
     haveValueServices: [] as ServiceItem[],
     options: [] as ValueItem[],
@@ -94,11 +95,11 @@ export function useServiceContent() {
   function initData(): void {
     const teacherId = cache.getUserId()
     void call(api.getServiceTypeItemList({ serviceTypeId: 1 })).then((d) => {
-      if (Array.isArray(d)) state.baseServices = d as { id: number; content: string }[]
+      if (Array.isArray(d)) state.baseServices = d
     })
     void call(api.getServiceTypeItemList({ serviceTypeId: 2 })).then((d) => {
       if (!Array.isArray(d)) return
-      state.valueServices = (d as { id: number; content: string }[]).map((i) => ({ ...i, checked: false }))
+      state.valueServices = d.map((i) => ({ ...i, checked: false }))
       loaded.values = true
       markSaved()
     })
