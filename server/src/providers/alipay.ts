@@ -1,9 +1,9 @@
-import { createPrivateKey, createPublicKey } from 'node:crypto'
 import { AlipaySdk, type AlipaySdkCommonResult } from 'alipay-sdk'
 import { fenToYuan, yuanToFen } from '@shiqiao/contract'
 import type { PaidNotice, PaymentProvider, TradeState } from '../plugins/payment'
 import type { PayoutProvider, PayoutState } from '../plugins/payout'
 import { seal, unseal } from '../plugins/passwords'
+import { pem } from './keys'
 
 export interface AlipaySettings {
   appId: string
@@ -17,29 +17,6 @@ export interface AlipaySettings {
   notifyUrl: string
   /** Minutes a trade stays payable (`timeout_express`). */
   timeoutMinutes: number
-}
-
-/** A key in the form the SDK takes (PKCS8 or SPKI PEM), whichever of Alipay's forms it came in. */
-function pem(text: string, kind: 'private' | 'public'): string {
-  const trimmed = text.trim()
-  const parse = (input: string | Buffer, format: 'pem' | 'der', type?: 'pkcs1' | 'pkcs8' | 'spki') =>
-    kind === 'private' ? createPrivateKey({ key: input, format, ...(type ? { type } : {}) } as never) : createPublicKey({ key: input, format, ...(type ? { type } : {}) } as never)
-  let key
-  if (trimmed.startsWith('-----')) key = parse(trimmed, 'pem')
-  else {
-    const der = Buffer.from(trimmed.replace(/\s+/g, ''), 'base64')
-    const types = kind === 'private' ? (['pkcs8', 'pkcs1'] as const) : (['spki', 'pkcs1'] as const)
-    for (const type of types) {
-      try {
-        key = parse(der, 'der', type)
-        break
-      } catch {
-        // the other encoding
-      }
-    }
-    if (!key) throw new Error(`the Alipay ${kind} key is neither PEM nor base64 DER`)
-  }
-  return key.export(kind === 'private' ? { type: 'pkcs8', format: 'pem' } : { type: 'spki', format: 'pem' }).toString()
 }
 
 function client(s: AlipaySettings): AlipaySdk {

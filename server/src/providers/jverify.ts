@@ -1,10 +1,11 @@
 import { constants, createPrivateKey, privateDecrypt, type KeyObject } from 'node:crypto'
 import type { CarrierProvider } from '../plugins/carrier'
+import { pem } from './keys'
 
 export interface JverifySettings {
   appKey: string
   masterSecret: string
-  /** The app's RSA private key whose public half is registered with JVerification (PEM or bare base64 PKCS8). */
+  /** The app's RSA private key whose public half is registered with JVerification (PEM, or the bare base64 of its DER). */
   privateKey: string
   /** https://api.verification.jpush.cn unless a test points it at its fake. */
   endpoint: string
@@ -12,12 +13,6 @@ export interface JverifySettings {
 
 /** JVerification's answer code of a token that gave a number. */
 const GOT_PHONE = 8000
-
-function privateKeyOf(text: string): KeyObject {
-  const t = text.trim()
-  if (t.startsWith('-----')) return createPrivateKey(t)
-  return createPrivateKey({ key: Buffer.from(t.replace(/\s+/g, ''), 'base64'), format: 'der', type: 'pkcs8' })
-}
 
 /**
  * RSA PKCS#1 v1.5 decryption (the form JVerification encrypts the number in). Node refuses that padding in
@@ -37,7 +32,7 @@ export function pkcs1Decrypt(key: KeyObject, data: Buffer): Buffer | null {
 
 /** One-key login through JVerification's `loginTokenVerify`: the token exchanged for the number, which only our key opens. */
 export function jverifyCarrier(s: JverifySettings): CarrierProvider {
-  const key = privateKeyOf(s.privateKey)
+  const key = createPrivateKey(pem(s.privateKey, 'private'))
   const auth = 'Basic ' + Buffer.from(`${s.appKey}:${s.masterSecret}`).toString('base64')
   return {
     async phoneFor(loginToken) {
