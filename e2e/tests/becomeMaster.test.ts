@@ -72,6 +72,14 @@ describe('becoming a master', () => {
     await screen(page).getByTestId('become-master').tap()
     await waitForRoute(page, 'pages/my/become_master/become_master')
     const card = readFileSync(join(root, 'server/pictures/heads/m07.png'))
+    // A store that cannot be reached is said to have failed, and the slot can be chosen again below.
+    await page.route('**/oss', (r) => r.abort('connectionrefused'))
+    const blocked = page.waitForEvent('filechooser')
+    await screen(page).getByTestId('slot-2').tap()
+    await (await blocked).setFiles({ name: 'card2.png', mimeType: 'image/png', buffer: card })
+    await page.locator('.van-toast', { hasText: '上传失败' }).waitFor()
+    await shot(page, 'become-master-upload-failed')
+    await page.unroute('**/oss')
     for (const type of [2, 3, 4, 5]) {
       const chooser = page.waitForEvent('filechooser')
       await screen(page).getByTestId(`slot-${type}`).tap()
