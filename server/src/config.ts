@@ -31,7 +31,7 @@ export const SETTINGS = {
   PUBLIC_ORIGIN: origin,
   ALLOWED_ORIGINS: text,
   APP_DIR: text,
-  TRUST_PROXY: flag,
+  TRUST_PROXY: { type: 'string', pattern: '^(0|1|true|false|[0-9A-Fa-f.:/]+(, *[0-9A-Fa-f.:/]+)*)$' },
   LOG_LEVEL: { type: 'string', enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], default: 'info' },
   SEED_DEMO: flag,
   DEMO_PASSWORD: { type: 'string', minLength: 6, default: 'shiqiao123' },
@@ -188,8 +188,8 @@ export interface Config {
   publicOrigin: string
   /** Origins allowed to open IM connections. */
   allowedOrigins: string[]
-  /** Take the client address from X-Forwarded-For (only behind a proxy of our own). */
-  trustProxy: boolean
+  /** Take the client address from X-Forwarded-For: from any peer (true), from these proxies' addresses only, or never. */
+  trustProxy: boolean | string
   /** Seed demo users into a new database. */
   demo: boolean
   /** Every answer checked against its schema (a fault when they differ): development and tests; benchmarks measure without. */
@@ -347,7 +347,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir,
     publicOrigin,
     allowedOrigins: s.ALLOWED_ORIGINS !== undefined ? list(s.ALLOWED_ORIGINS) : defaultOrigins(publicOrigin, port, dev),
-    trustProxy: on(s.TRUST_PROXY),
+    trustProxy: s.TRUST_PROXY === undefined || s.TRUST_PROXY === '0' || s.TRUST_PROXY === 'false' ? false : on(s.TRUST_PROXY) || s.TRUST_PROXY,
     demo: s.SEED_DEMO ? on(s.SEED_DEMO) : dev,
     checkAnswers: dev && s.CHECK_ANSWERS !== '0' && s.CHECK_ANSWERS !== 'false',
     autoApprove: dev && on(s.AUTO_APPROVE),

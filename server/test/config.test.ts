@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Fastify from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig, SETTINGS, settingsProblems, SettingsError, SHELL_ORIGINS } from '../src/config'
 
@@ -18,6 +19,26 @@ describe('IM origins', () => {
     ['an explicit list wins', { NODE_ENV: 'development', ALLOWED_ORIGINS: 'capacitor://localhost, https://localhost' }, ['capacitor://localhost', 'https://localhost']],
   ])('%s', (_case, env, origins) => {
     expect(loadConfig({ DATA_DIR: dataDir, PORT: '9000', ...env }).allowedOrigins).toEqual(origins)
+  })
+})
+
+describe('client addresses behind a proxy', () => {
+  const clientOf = async (trust: string, remoteAddress: string) => {
+    const app = Fastify({ trustProxy: loadConfig({ DATA_DIR: dataDir, TRUST_PROXY: trust }).trustProxy })
+    app.get('/', async (req) => req.ip)
+    const res = await app.inject({ method: 'GET', url: '/', remoteAddress, headers: { 'x-forwarded-for': '203.0.113.9' } })
+    await app.close()
+    return res.body
+  }
+
+  it.each([
+    ['never', '0', '127.0.0.1', '127.0.0.1'],
+    ['from the proxy named', '127.0.0.1', '127.0.0.1', '203.0.113.9'],
+    ['not from anyone else', '127.0.0.1', '198.51.100.7', '198.51.100.7'],
+    ['from a network named', '10.0.0.0/8, ::1', '10.1.2.3', '203.0.113.9'],
+    ['from any peer', '1', '198.51.100.7', '203.0.113.9'],
+  ])('X-Forwarded-For is taken %s', async (_case, trust, peer, client) => {
+    expect(await clientOf(trust, peer)).toBe(client)
   })
 })
 
