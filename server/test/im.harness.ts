@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -121,10 +122,19 @@ export class ImClient {
     this.closed = new Promise((resolve) => ws.on('close', (code) => resolve({ code })))
   }
 
+  /** The headers of the server's upgrade answer (a proxy in front may add its own). */
+  upgradeHeaders: IncomingHttpHeaders = {}
+
   static open(url: string, opts: WebSocket.ClientOptions = {}): Promise<ImClient> {
     const ws = new WebSocket(url, opts)
+    let headers: IncomingHttpHeaders = {}
+    ws.once('upgrade', (res) => (headers = res.headers))
     return new Promise((resolve, reject) => {
-      ws.once('open', () => resolve(new ImClient(ws)))
+      ws.once('open', () => {
+        const client = new ImClient(ws)
+        client.upgradeHeaders = headers
+        resolve(client)
+      })
       ws.once('unexpected-response', (_req, res) => reject(new Error(`upgrade refused: ${res.statusCode}`)))
       ws.once('error', reject)
     })
