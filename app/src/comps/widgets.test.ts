@@ -5,6 +5,7 @@ import CommonMyShowModal from '@/comps/CommonMyShowModal.vue'
 import { boxSize, unitSize } from '@/comps/layoutUnits'
 import { dateWheels, pickerResult, valuesAt, type PickerOption } from '@/comps/columnPicker'
 import CommonDatePicker from '@/comps/CommonDatePicker.vue'
+import CommonProgress from '@/comps/CommonProgress.vue'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -138,5 +139,20 @@ describe('date picker', () => {
     await w.setProps({ show: false, value: '2001-12-24' })
     await w.setProps({ show: true })
     expect(w.findComponent({ name: 'van-date-picker' }).props('modelValue')).toEqual(['2001', '12', '24'])
+  })
+})
+
+describe('progress bar', () => {
+  it.each([
+    [75, '75%'],
+    ['33', '33%'],
+    [140, '100%'],
+    ['x', '0%'],
+  ])('%j shows the figure %s beside the bar', (percent, figure) => {
+    expect(
+      mount(CommonProgress, { props: { percent, showValue: true } })
+        .get('[data-testid="progress-value"]')
+        .text(),
+    ).toBe(figure)
   })
 })

@@ -32,6 +32,15 @@ describe('order cards', () => {
     expect(orderCard(order(status))).toMatchObject({ label, action, orderNo: 'SQ' + status, amount: '¥199.00', companyName: '师桥科技', positionName: '运营总监' })
   })
 
+  it.each([
+    [{ companyName: '师桥科技', positionName: '运营总监' }, ['师桥科技', '运营总监'], false],
+    [{ companyName: '', positionName: '运营总监' }, ['运营总监'], false],
+    [{ companyName: '', positionName: '' }, [], true],
+    [null, [], true],
+  ])('a master with work %j has the lines %j under the name, the price on the name row: %s', (workInfo, lines, priceOnName) => {
+    expect(orderCard(order(1, { teacherInfo: { ...teacher, workInfo } }))).toMatchObject({ lines, priceOnName })
+  })
+
   it('shows the master’s picture from the picture host, or the default head', () => {
     expect(orderCard(order(1)).headImg).toBe(IMG_HOST + '/images/h.png')
     expect(orderCard(order(1, { teacherInfo: { ...teacher, headImg: '', workInfo: null } }))).toMatchObject({ headImg: DEFAULT_HEAD, companyName: '' })

@@ -25,6 +25,10 @@ const STATUS_TEXT: Record<number, { label: string; action: string }> = {
 export function orderCard(o: OrderRecord) {
   const t = o.teacherInfo ?? ({} as OrderTeacher)
   const status = STATUS_TEXT[Number(o.orderStatus)]
+  const companyName = t.workInfo?.companyName ?? ''
+  const positionName = t.workInfo?.positionName ?? ''
+  // Only the lines the master filled; the price stands at the right of the first, or of the name when none is left.
+  const lines = [companyName, positionName].filter(Boolean)
   return {
     key: String(o.id),
     orderNo: o.orderNo,
@@ -32,8 +36,10 @@ export function orderCard(o: OrderRecord) {
     action: status?.action ?? '',
     headImg: pictureUrl(t.headImg, DEFAULT_HEAD),
     name: t.name ?? '',
-    companyName: t.workInfo?.companyName ?? '',
-    positionName: t.workInfo?.positionName ?? '',
+    companyName,
+    positionName,
+    lines,
+    priceOnName: lines.length === 0,
     amount: '¥' + String(o.amount ?? ''),
   }
 }
