@@ -47,6 +47,14 @@ describe('Alipay app payment', () => {
     expect(await statusOf(order.orderNo)).toBe(0)
   })
 
+  it('acknowledges a signed notification of a trade that was closed unpaid, and records nothing', async () => {
+    const { text, order } = await orderText()
+    const trade = fake.open(text, s.clock.now())
+    await provider.close(order.orderNo)
+    expect((await notify(fake.notification(trade))).body).toBe('success')
+    expect(await statusOf(order.orderNo)).toBe(0)
+  })
+
   it('answers for a trade when asked: open, paid, closed or unknown, each answer checked against Alipay’s key', async () => {
     const { text, order } = await orderText()
     expect(await provider.query(order.orderNo)).toEqual({ state: 'none' })

@@ -36,8 +36,11 @@ export interface RefundOrder {
  */
 export interface PaymentProvider {
   orderText(order: PayOrder): string
-  /** The payment a notification reports, or null when it is not signed by the provider or not a success. */
-  readNotification(fields: Record<string, string>): PaidNotice | null
+  /**
+   * The payment a notification reports; "unpaid" for one signed by the provider about a trade that was not paid
+   * (closed, still waiting), which is acknowledged and changes nothing; null when the provider did not sign it.
+   */
+  readNotification(fields: Record<string, string>): PaidNotice | 'unpaid' | null
   query(orderNo: string): Promise<TradeState>
   /** Closes an open trade so that it can no longer be paid; a trade the provider never saw counts as closed. */
   close(orderNo: string): Promise<void>
@@ -129,7 +132,8 @@ export function sandboxProvider(
     },
     timeoutMs: 30 * 60_000,
     readNotification(fields) {
-      if (!signed(fields) || fields.trade_status !== 'TRADE_SUCCESS') return null
+      if (!signed(fields)) return null
+      if (fields.trade_status !== 'TRADE_SUCCESS') return 'unpaid'
       const amountFen = yuanToFen(fields.total_amount)
       if (!fields.out_trade_no || !fields.trade_no || amountFen === null) return null
       return { orderNo: fields.out_trade_no, tradeNo: fields.trade_no, amountFen }

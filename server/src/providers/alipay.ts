@@ -73,7 +73,7 @@ export function alipayPayment(s: AlipaySettings): PaymentProvider {
     readNotification(fields) {
       // The form is already decoded: the signature is over the values as they are.
       if (!sdk.checkNotifySignV2(fields) || fields.app_id !== s.appId) return null
-      if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') return null
+      if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') return 'unpaid'
       return paid(fields)
     },
     async query(orderNo): Promise<TradeState> {
