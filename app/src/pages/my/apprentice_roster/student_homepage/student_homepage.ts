@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { UserPersonalDetails } from '@shiqiao/contract'
+import type { ProgressService, ProgressSkill, UserPersonalDetails } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { call, succeeded } from '@/common/call'
@@ -7,7 +7,6 @@ import { dialog } from '@/common/dialog'
 import { message } from '@/common/message'
 import { useLoadStatus } from '@/comps/loadStatus'
 import { chatParam } from '@/domain/chat'
-import type { ProgressService, ProgressSkill } from '@shiqiao/contract'
 import { navigateBack, navigateTo, onLoad } from '@/platform/screen'
 
 const JOB_WORDS: Record<number, string> = { 0: '应届毕业生', 1: '在职', 2: '离职' }
