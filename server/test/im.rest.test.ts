@@ -1,3 +1,4 @@
+import { GATE } from '../src/im/gate'
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -103,14 +104,22 @@ describe('IM credentials', () => {
     expect(await token(C, 'legacy', '10.5.0.9')).toBe(200)
   })
 
-  it('stops wrong pairs per client address and per account from an address, and a good pair gives its attempt back', async () => {
+  it('stops wrong pairs per account from an address, and a good pair gives its attempt back', async () => {
     for (let i = 0; i < 20; i++) expect(await token(A, pw(A), '10.5.0.1')).toBe(200)
     for (let i = 0; i < 10; i++) expect(await token(A, 'guess' + i, '10.5.0.1')).toBe(401)
     expect(await token(A, pw(A), '10.5.0.1')).toBe(401)
     expect(await token(A, pw(A), '10.5.0.2')).toBe(200)
+  })
 
-    for (let i = 0; i < 30; i++) expect(await token(`1370001${String(i).padStart(4, '0')}`, 'guess', '10.5.0.3')).toBe(401)
-    expect(await token(A, pw(A), '10.5.0.3')).toBe(401)
+  it('slows an address that sends many wrong pairs without locking out the others behind it', async () => {
+    const wrong = (i: number) => token(`1370001${String(i).padStart(4, '0')}`, 'guess', '10.5.0.3')
+    for (let i = 0; i < GATE.freePerAddress; i++) expect(await wrong(i)).toBe(401)
+    const started = Date.now()
+    expect(await wrong(100)).toBe(401)
+    expect(await wrong(101)).toBe(401)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(GATE.baseDelayMs * 3 - 5)
+    // A phone behind the same address with its good pair still gets in.
+    expect(await token(A, pw(A), '10.5.0.3')).toBe(200)
   })
 
   it('counts wrong pairs of the socket sign-in the same way', async () => {

@@ -3,6 +3,7 @@ import { promisify } from 'node:util'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { RateLimits } from '../plugins/rateLimit'
+import { createGate, GATE, type Gate } from './gate'
 import { isName } from './ids'
 import { ownConv, pairConv } from './log'
 
@@ -56,20 +57,20 @@ export async function ensureImAccount(db: Kysely<DB>, key: Buffer, name: string,
     .execute()
 }
 
-export const IM_FAILS_PER_CLIENT = 30
-export const IM_FAILS_PER_ACCOUNT = 10
-export const IM_FAIL_WINDOW_MS = 15 * 60_000
+export const IM_FAILS_PER_ACCOUNT = GATE.perAccount
+export const IM_FAIL_WINDOW_MS = GATE.windowMs
 
 export interface Credentials {
   /**
    * True when the pair is an issued account. A pair that the app server's records hold but the IM service
    * never received (an account call that failed, seeded users) is taken over here. Attempts are limited per
-   * client address and per account from that address (before any lookup); a good pair takes its own back.
+   * account from a client address (before any lookup: in this process first, then across processes in the
+   * database); an address that sends many is slowed, not shut out. A good pair takes its own back.
    */
   check(name: unknown, password: unknown, client: string): Promise<boolean>
 }
 
-export function credentials(db: Kysely<DB>, key: Buffer, limits: RateLimits, issued?: IssuedPassword): Credentials {
+export function credentials(db: Kysely<DB>, key: Buffer, limits: RateLimits, issued?: IssuedPassword, gate: Gate = createGate()): Credentials {
   const matches = async (name: string, password: string): Promise<boolean> => {
     const row = await db.selectFrom('im_accounts').select('password_hash').where('name', '=', name).executeTakeFirst()
     const keyed = row?.password_hash.startsWith('hmac$')
@@ -82,15 +83,21 @@ export function credentials(db: Kysely<DB>, key: Buffer, limits: RateLimits, iss
   return {
     async check(name, password, client) {
       if (!isName(name) || typeof password !== 'string' || !password || password.length > 256) return false
-      const byClient = `im:client:${client}`
+      const admitted = gate.admit(client, name)
+      if (admitted.refused) return false
+      if (admitted.waitMs > 0) {
+        gate.waiting(client, 1)
+        await new Promise((r) => setTimeout(r, admitted.waitMs))
+        gate.waiting(client, -1)
+      }
       const byAccount = `im:account:${name}:${client}`
       try {
-        await limits.take({ key: byClient, limit: IM_FAILS_PER_CLIENT, windowMs: IM_FAIL_WINDOW_MS }, { key: byAccount, limit: IM_FAILS_PER_ACCOUNT, windowMs: IM_FAIL_WINDOW_MS })
+        await limits.take({ key: byAccount, limit: IM_FAILS_PER_ACCOUNT, windowMs: IM_FAIL_WINDOW_MS })
       } catch {
         return false
       }
       if (!(await matches(name, password))) return false
-      await limits.forgive(byClient, 1)
+      gate.forgive(client, name)
       await limits.forgive(byAccount, 1)
       return true
     },
