@@ -9,6 +9,7 @@ import { firstRouteSize } from '../lib/firstRoute'
 import { freePort, root, startServer } from '../lib/server'
 import { lighthouseMobile, type LighthouseFigures } from './lighthouse'
 import { throughput } from './load'
+import { imBench } from './im'
 import { firstScreen } from './screen'
 
 const KB = 1024
@@ -129,6 +130,8 @@ async function main() {
     row('Lighthouse TBT: app / static page', `${app!.tbt.toFixed(0)} / ${ref!.tbt.toFixed(0)} ms`)
     row("Lighthouse's host CPU benchmark index (higher is faster)", `${app!.benchmarkIndex.toFixed(0)} / ${ref!.benchmarkIndex.toFixed(0)}`)
     row("Lighthouse audits below 0.9 on the app's first screen", app!.weak.join(', ') || 'none')
+
+    await imBench(row)
   } finally {
     bare?.kill('SIGTERM')
     await server.stop()

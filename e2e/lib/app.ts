@@ -165,3 +165,20 @@ export async function openApp(at: { browser: Browser; base: string; contexts: Br
   await signIn(page)
   return page
 }
+
+/** An init script: keeps the page's sockets on `window.__sockets`, so a test can count or drop them. */
+export function keepSockets(): void {
+  const w = window as unknown as { __sockets: WebSocket[] }
+  w.__sockets = []
+  const Native = window.WebSocket
+  window.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols)
+      w.__sockets.push(this)
+    }
+  } as typeof WebSocket
+}
+
+/** How many of the sockets `keepSockets` kept are open or opening. */
+export const liveSockets = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { __sockets: WebSocket[] }).__sockets.filter((ws) => ws.readyState <= WebSocket.OPEN).length)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launch, phone, shot } from '../lib/browser'
-import { passGuide, signInByPassword, until, visibleScreen, waitForRoute } from '../lib/app'
+import { keepSockets, liveSockets, passGuide, signInByPassword, until, visibleScreen, waitForRoute } from '../lib/app'
 import { api, newNumber, signInByApi, type ApiSession } from '../lib/api'
 
 const base = inject('baseURL')
@@ -35,6 +35,7 @@ async function openSignedIn(phoneNo: string): Promise<Page> {
   const ctx = await phone(browser)
   contexts.push(ctx)
   await ctx.addInitScript((n) => localStorage.setItem('devCarrier.phone', n), phoneNo)
+  await ctx.addInitScript(keepSockets)
   const page = await ctx.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
   await page.goto(base)
@@ -139,6 +140,30 @@ describe('becoming an apprentice', () => {
     await expect.poll(() => rows.first().locator('.row__badge').innerText()).toBe('1')
     expect(await rows.first().locator('.row__preview').innerText()).toBe(welcome)
     await shot(master, 'apprentice-5-master-conversations')
+  })
+
+  it('signing out after a payment closes the chat socket for good', async () => {
+    const { phoneNo } = await apprentice()
+    const page = await openSignedIn(phoneNo)
+    await openMaster(page, '郑美玲')
+    await toCashier(page)
+    await page.getByText('确认支付').tap()
+    await waitForRoute(page, SUCCESS)
+    await expect.poll(() => liveSockets(page), { timeout: 15_000 }).toBe(1)
+    await page.goBack()
+    await waitForRoute(page, DETAIL)
+    await visibleScreen(page).locator('.detail__back').tap()
+    await waitForRoute(page, DIRECTORY)
+    await page.locator('.app-tab-bar').getByText('我的').tap()
+    await waitForRoute(page, 'pages/my/my')
+    await visibleScreen(page).getByText('账户设置').tap()
+    await waitForRoute(page, 'pages/my/account_settings/account_settings')
+    await visibleScreen(page).getByText('退出登录').tap()
+    await page.getByRole('button', { name: '确定' }).tap()
+    await waitForRoute(page, 'pages/index/index')
+    await expect.poll(() => liveSockets(page)).toBe(0)
+    await page.waitForTimeout(3000)
+    expect(await liveSockets(page)).toBe(0)
   })
 
   it('refuses a changed amount, keeps a cancelled payment as an unpaid order, and pays it from the order list', async () => {

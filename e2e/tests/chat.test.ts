@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launch, phone, shot, shotSizes } from '../lib/browser'
-import { oneKey, openPastGuide, signInBySms, until, visibleScreen, waitForRoute } from '../lib/app'
+import { keepSockets, oneKey, openPastGuide, signInBySms, until, visibleScreen, waitForRoute } from '../lib/app'
 import { root } from '../lib/server'
 
 const base = inject('baseURL')
@@ -16,19 +16,6 @@ const B = number()
 const STRANGER = '1990003' + String(Math.floor(Math.random() * 1e4)).padStart(4, '0')
 let a: Page
 let b: Page
-
-/** Keeps the page's IM sockets reachable, so a test can drop them as a lost network would. */
-function keepSockets(): void {
-  const w = window as unknown as { __sockets: WebSocket[] }
-  w.__sockets = []
-  const Native = window.WebSocket
-  window.WebSocket = class extends Native {
-    constructor(url: string | URL, protocols?: string | string[]) {
-      super(url, protocols)
-      w.__sockets.push(this)
-    }
-  } as typeof WebSocket
-}
 
 /** A phone signed in as `phoneNo`: by SMS code, or by the one-key login (an SMS code waits 60 s for the next one). */
 async function openApp(phoneNo: string, by: 'sms' | 'oneKey' = 'sms'): Promise<Page> {

@@ -43,6 +43,7 @@ export const SETTINGS = {
   IM_APP_KEY: { type: 'string', pattern: '^[A-Za-z0-9_-]+#[A-Za-z0-9_-]+$', default: 'shiqiao#shiqiao' },
   IM_HISTORY_DAYS: count(30),
   IM_HISTORY_MESSAGES: count(1000),
+  IM_SEND_RATE: count(60),
   METRICS_TOKEN: { type: 'string', minLength: 16 },
   PAYMENTS: { ...flag, default: '1' },
   SMS_PROVIDER: provider('aliyun'),
@@ -206,6 +207,8 @@ export interface Config {
   imAppKey: string
   /** What a device without chat history is given of each conversation: the last `messages`, none older than `days`. */
   imHistory: { days: number; messages: number }
+  /** Messages (receipts included) one IM user may send in 10 s. */
+  imSendRate: number
   /** Bearer token of `/metrics`; the endpoint is off without one. */
   metricsToken: string | null
   /** Whether orders can be paid; off, they are refused. */
@@ -357,6 +360,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsDailyPerNumber: s.SMS_DAILY_PER_NUMBER,
     imAppKey: s.IM_APP_KEY,
     imHistory: { days: s.IM_HISTORY_DAYS, messages: s.IM_HISTORY_MESSAGES },
+    imSendRate: s.IM_SEND_RATE,
     metricsToken: s.METRICS_TOKEN ?? null,
     payments: on(s.PAYMENTS),
     providers: { sms: s.SMS_PROVIDER, carrier: s.CARRIER_PROVIDER, payment: s.PAYMENT_PROVIDER, payout: s.PAYOUT_PROVIDER, geocoder: s.GEOCODER, objectStore },

@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws'
 import type { DB } from '../db/schema'
 import { soloFanout, type Fanout } from './fanout'
 import type { MidClock } from './ids'
-import { append, historyOf, itemsAfter, moveCursors, ownConv, startsOf, type HistoryWindow, type LogItem, type Logged, type Row } from './log'
+import { append, historyOf, itemsAfter, moveCursors, ownConv, startsOf, type CursorRow, type HistoryWindow, type LogItem, type Logged, type Row } from './log'
 
 export interface Client {
   name: string
@@ -52,6 +52,9 @@ export const MAX_BUFFERED = 1024 * 1024
  */
 export class Hub {
   private live = new Map<string, Map<Client, Reader>>()
+  /** Cursor moves waiting to be written together. */
+  private cursorRows = new Map<string, CursorRow>()
+  private cursorsWritten: Promise<void> | null = null
 
   constructor(
     private db: Kysely<DB>,
@@ -89,7 +92,7 @@ export class Hub {
       const starts = await startsOf(this.db, client.name, client.device)
       for (const s of starts) reader.pos.set(s.conv, s.from)
       // From now on the device is known: it goes on from where it starts now.
-      if (!starts.some((s) => s.known)) await moveCursors(this.db, client.name, client.device, new Map(starts.map((s) => [s.conv, s.from])))
+      if (!starts.some((s) => s.known)) await this.advance(client, new Map(starts.map((s) => [s.conv, s.from])))
       if (opts.history) send(client.socket, { op: 'history', messages: await historyOf(this.db, starts, this.history) })
       for (const s of starts) if (s.last > s.from) this.due(reader, [s.conv])
     })().finally(() => (reader.running = null))
@@ -144,7 +147,7 @@ export class Hub {
     if (row.sender === client.name && row.sender_device === client.device) {
       // With nothing of the conversation waiting for its acknowledgement, the device stands past it.
       if (![...reader.unacked.values()].some((u) => u.conv === row.conv)) {
-        moveCursors(this.db, client.name, client.device, new Map([[row.conv, row.seq]])).catch(() => {})
+        this.advance(client, new Map([[row.conv, row.seq]])).catch(() => {})
       } else reader.own.set(row.conv, row.seq)
       return
     }
@@ -292,7 +295,7 @@ export class Hub {
       }
     }
     if (upTo.size === 0) return
-    await moveCursors(this.db, client.name, client.device, upTo)
+    const written = this.advance(client, upTo)
     for (const [other, reader] of readers ?? []) {
       if (other.device !== client.device) continue
       for (const [mid, at] of reader.unacked) if (at.seq <= (upTo.get(at.conv) ?? 0)) reader.unacked.delete(mid)
@@ -304,6 +307,24 @@ export class Hub {
         void this.read(other, reader)
       }
     }
+    await written
+  }
+
+  /** Moves a device's cursors, in one statement with the other moves made meanwhile. */
+  private advance(client: Client, upTo: Map<string, number>): Promise<void> {
+    for (const [conv, pos] of upTo) {
+      const key = `${client.name}\u0000${client.device}\u0000${conv}`
+      const had = this.cursorRows.get(key)
+      if (!had || had.pos < pos) this.cursorRows.set(key, { name: client.name, device: client.device, conv, pos })
+    }
+    // Written once the frames at hand are handled: acknowledgements that came in one read go in one statement.
+    this.cursorsWritten ??= Promise.resolve().then(() => {
+      const rows = [...this.cursorRows.values()]
+      this.cursorRows.clear()
+      this.cursorsWritten = null
+      return moveCursors(this.db, rows)
+    })
+    return this.cursorsWritten
   }
 
   /** Drops from a full window what the device acknowledged meanwhile through a socket of another process. */

@@ -101,18 +101,26 @@ export interface Start {
   known: boolean
 }
 
-/** Moves a device's cursors on (never back); a device is known from its first cursor. */
-export async function moveCursors(db: Kysely<DB>, name: string, device: string, upTo: Map<string, number>): Promise<void> {
-  if (upTo.size === 0) return
-  await db
-    .insertInto('im_cursors')
-    .values([...upTo].map(([conv, pos]) => ({ name, device, conv, pos })))
-    .onConflict((oc) =>
-      oc.columns(['name', 'device', 'conv']).doUpdateSet((eb) => ({
-        pos: eb.case().when('im_cursors.pos', '<', eb.ref('excluded.pos')).then(eb.ref('excluded.pos')).else(eb.ref('im_cursors.pos')).end(),
-      })),
-    )
-    .execute()
+export interface CursorRow {
+  name: string
+  device: string
+  conv: string
+  pos: number
+}
+
+/** Moves devices' cursors on (never back); a device is known from its first cursor. */
+export async function moveCursors(db: Kysely<DB>, rows: CursorRow[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 1000) {
+    await db
+      .insertInto('im_cursors')
+      .values(rows.slice(i, i + 1000))
+      .onConflict((oc) =>
+        oc.columns(['name', 'device', 'conv']).doUpdateSet((eb) => ({
+          pos: eb.case().when('im_cursors.pos', '<', eb.ref('excluded.pos')).then(eb.ref('excluded.pos')).else(eb.ref('im_cursors.pos')).end(),
+        })),
+      )
+      .execute()
+  }
 }
 
 /**

@@ -101,7 +101,7 @@ async function imScope(app: FastifyInstance, { hub, appKey, creds, limits }: Sco
       app.websocketServer.close(() => done())
     },
   })
-  socketRoutes(app, { hub, appKey, creds, limits })
+  socketRoutes(app, { hub, appKey, creds, limits, sendRate: app.config.imSendRate })
 
   await app.register(
     async (rest) => {

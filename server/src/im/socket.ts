@@ -11,6 +11,8 @@ import { parseOutgoing, type OutgoingMessage } from './messages'
 
 export interface SocketOptions {
   hub: Hub
+  /** Messages (receipts included) a user may send in `SEND_RATE_WINDOW_MS`. */
+  sendRate: number
   appKey: string
   creds: Credentials
   limits: RateLimits
@@ -21,7 +23,7 @@ const HEARTBEAT_MS = 25_000
 
 /** Open sockets of one account in a process; a new one closes the oldest. */
 export const MAX_SOCKETS_PER_ACCOUNT = 5
-/** Messages (receipts included) a user may send in `SEND_RATE_WINDOW_MS`. */
+/** Messages (receipts included) a user may send in `SEND_RATE_WINDOW_MS`, unless `IM_SEND_RATE` says otherwise. */
 export const SEND_RATE = 60
 export const SEND_RATE_WINDOW_MS = 10_000
 /** A device's own id: what the app keeps, never shown. */
@@ -32,7 +34,7 @@ const MAX_PENDING_FRAMES = 200
 type Sent = SentFrame
 type Refused = { reason: SendRefusal; message: string }
 
-export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits }: SocketOptions): void {
+export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits, sendRate }: SocketOptions): void {
   const db = app.db
   const allowed = new Set(app.config.allowedOrigins)
 
@@ -78,9 +80,6 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits 
       const prior = await db.selectFrom('im_log').select(['mid', 'time']).where('sender', '=', sender.name).where('client_id', '=', clientId).executeTakeFirst()
       return prior ? { op: 'sent', id: m.id, mid: prior.mid, time: String(prior.time) } : null
     }
-    const resent = await sentBefore()
-    if (resent) return resent
-
     let conv: string
     let wake: string[]
     if (m.kind === 'read') {
@@ -128,7 +127,7 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits 
         return { op: 'sent', id: m.id, mid, time } as const
       })
     } catch (err) {
-      // A resend reached another process while the first was being stored: the one stored answers both.
+      // A resend (after a lost answer, or on another process at the same time): the one stored answers it.
       const raced = await sentBefore()
       if (raced) return raced
       throw err
@@ -189,7 +188,7 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits 
           const clientId = typeof (frame.msg as { id?: unknown })?.id === 'string' ? frame.msg.id : ''
           if (typeof m === 'string') return socketError(socket, clientId, 'invalid', m)
           try {
-            await limits.take({ key: `im:send:${client.name}`, limit: SEND_RATE, windowMs: SEND_RATE_WINDOW_MS })
+            await limits.take({ key: `im:send:${client.name}`, limit: sendRate, windowMs: SEND_RATE_WINDOW_MS })
           } catch {
             return socketError(socket, m.id, 'rate_limited', '发送太频繁，请稍后再试')
           }
