@@ -1,16 +1,12 @@
-import 'fake-indexeddb/auto'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { initStorage } from '@/platform/storage'
-import { initCredentials } from '@/platform/credentials'
-import { mountScreen, unmountAll } from '@/platform/screen/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mockServices, ok } from '@/testing/services'
+import { mountScreen } from '@/platform/screen/testing'
 
 const h = vi.hoisted(() => ({
-  api: { getUserInfoByPhoneNo: vi.fn(), getClassInfoByGroupId: vi.fn() },
-  open: vi.fn(),
   confirm: vi.fn(),
 }))
-vi.mock('@/common/api', () => ({ api: h.api }))
-vi.mock('@/im', () => ({ conn: { open: h.open, close: vi.fn() }, im: {} }))
+
+const svc = mockServices()
 
 const { useChat } = await import('./chat')
 const { cache } = await import('@/common/cache')
@@ -22,7 +18,6 @@ const ME = '15700000001'
 const PEER = '15700000002'
 const GID = '1234567890123456'
 const tick = () => new Promise((r) => setTimeout(r, 0))
-const ok = (data: unknown) => Promise.resolve({ code: '0000', msg: '', data })
 
 function signIn(identityType: number) {
   cache.setToken('t')
@@ -39,19 +34,14 @@ async function open() {
   return s
 }
 
-beforeAll(async () => {
-  await Promise.all([initStorage(), initCredentials()])
-})
 beforeEach(() => {
-  vi.clearAllMocks()
   cache.clearUserAll()
   const kv = memoryKV()
   kv.set('myUsername', ME)
   useKV(kv)
-  h.api.getUserInfoByPhoneNo.mockReturnValue(ok({ id: 9, name: '张师傅', headImg: 'z.png', identityType: 2 }))
-  h.api.getClassInfoByGroupId.mockReturnValue(ok({ className: '一期', teacherName: '张三', status: 1 }))
+  svc.api.getUserInfoByPhoneNo.mockReturnValue(ok({ id: 9, name: '张师傅', headImg: 'z.png', identityType: 2 }))
+  svc.api.getClassInfoByGroupId.mockReturnValue(ok({ className: '一期', teacherName: '张三', status: 1 }))
 })
-afterEach(() => unmountAll())
 
 describe('the conversation tab', () => {
   it('signed out shows no rows and opens no connection', async () => {
@@ -59,7 +49,7 @@ describe('the conversation tab', () => {
     const s = await open()
     expect(s.vm.state.isLogin).toBe(false)
     expect(s.vm.arr.value).toEqual([])
-    expect(h.open).not.toHaveBeenCalled()
+    expect(svc.im.open).not.toHaveBeenCalled()
   })
 
   it('signed in opens the connection and shows titled rows with the classroom title', async () => {
@@ -67,7 +57,7 @@ describe('the conversation tab', () => {
     receive('m1', PEER)
     receive('g1', PEER, GID, 'groupChat', Date.now() + 2000)
     const s = await open()
-    expect(h.open).toHaveBeenCalledWith(expect.objectContaining({ user: ME, pwd: 'imp' }))
+    expect(svc.im.open).toHaveBeenCalledWith(expect.objectContaining({ user: ME, pwd: 'imp' }))
     expect(s.vm.state).toMatchObject({ iscreate: true, chatNum: '2' })
     expect(s.vm.arr.value.map((r) => [r.name, r.unReadCount])).toEqual([
       ['一期', 1],
@@ -88,7 +78,7 @@ describe('the conversation tab', () => {
     imBus.fire('em.unreadspot')
     await tick()
     expect(s.vm.arr.value[0]).toMatchObject({ unReadCount: 2, name: '张师傅' })
-    expect(h.api.getUserInfoByPhoneNo).toHaveBeenCalledTimes(1)
+    expect(svc.api.getUserInfoByPhoneNo).toHaveBeenCalledTimes(1)
   })
 
   it('deleting empties both lists, drops the row and asks for a recount', async () => {
