@@ -1,14 +1,11 @@
-import 'fake-indexeddb/auto'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { initStorage } from '@/platform/storage'
-import { initCredentials } from '@/platform/credentials'
-import { mountScreen, unmountAll } from '@/platform/screen/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mockServices, ok, refused } from '@/testing/services'
+import { mountScreen } from '@/platform/screen/testing'
 import { emitAppEvent } from '@/platform/screen'
 
-const h = vi.hoisted(() => ({ api: { getTeacherService: vi.fn(), createClassroom: vi.fn() }, toast: vi.fn() }))
-vi.mock('@/common/api', () => ({ api: h.api }))
-vi.mock('@/im', () => ({ conn: { open: vi.fn() }, im: {}, sendMessage: vi.fn() }))
-vi.mock('@/common/message', () => ({ message: { showToast: h.toast, showToastOk: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() } }))
+vi.mock('@/im', () => ({ conn: { open: vi.fn(), close: vi.fn() }, im: {}, sendMessage: vi.fn() }))
+
+const svc = mockServices()
 
 const { creationCheck, servicesList, useCreateClassroom } = await import('./create_classroom')
 const { fillTemplate } = await import('@/comps/classroom/classroomText')
@@ -19,16 +16,11 @@ const base = { serviceTypeId: 1, serviceTypeName: '基础服务', itemList: [ite
 const value = { serviceTypeId: 2, serviceTypeName: '增值服务', itemList: [item(3)] }
 const tick = () => new Promise((r) => setTimeout(r, 0))
 
-beforeAll(async () => {
-  await Promise.all([initStorage(), initCredentials()])
-})
 beforeEach(() => {
-  vi.clearAllMocks()
   cache.setUserId(7)
   cache.setUserInfo({ id: 7, phone: '15700000007', name: '张三', identityType: 2 } as never)
-  h.api.getTeacherService.mockResolvedValue({ code: '0000', msg: '', data: { serviceList: [base, value], skillList: [{ id: 9, skillContent: '复盘' }] } })
+  svc.api.getTeacherService.mockImplementation(() => ok({ serviceList: [base, value], skillList: [{ id: 9, skillContent: '复盘' }] }))
 })
-afterEach(() => unmountAll())
 
 describe('creation rules', () => {
   const none = { options1: [], options2: [], options3: [] }
@@ -84,17 +76,17 @@ describe('creating', () => {
   })
 
   it('makes the group, then the classroom, then welcomes', async () => {
-    h.api.createClassroom.mockResolvedValue({ code: '0000', msg: '创建成功', data: null })
+    svc.api.createClassroom.mockImplementation(() => ok(null, '创建成功'))
     const { s, calls } = await open()
     await s.vm.create()
-    expect(h.api.createClassroom).toHaveBeenCalledWith(
+    expect(svc.api.createClassroom).toHaveBeenCalledWith(
       expect.objectContaining({ teacherId: 7, hxGroupId: 'G1', services: JSON.stringify([{ id: 1, itemList: [item(1)] }]), skills: '[]' }),
     )
     expect(calls).toEqual({ dissolved: [], welcomed: ['G1'] })
   })
 
   it('dissolves the group again when the server refuses the classroom', async () => {
-    h.api.createClassroom.mockResolvedValue({ code: '1007', msg: '只能选择学习中的徒弟', data: null })
+    svc.api.createClassroom.mockImplementation(() => refused('1007', '只能选择学习中的徒弟'))
     const { s, calls } = await open()
     await s.vm.create()
     expect(calls).toEqual({ dissolved: ['G1'], welcomed: [] })
@@ -103,7 +95,7 @@ describe('creating', () => {
   it('shows the IM service’s refusal and asks the server nothing', async () => {
     const { s } = await open({ createGroup: () => Promise.reject({ error_description: '用户不存在' }) })
     await s.vm.create()
-    expect(h.toast).toHaveBeenCalledWith('用户不存在')
-    expect(h.api.createClassroom).not.toHaveBeenCalled()
+    expect(svc.message.showToast).toHaveBeenCalledWith('用户不存在')
+    expect(svc.api.createClassroom).not.toHaveBeenCalled()
   })
 })
