@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, unmountAll } from '@/platform/screen/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mockServices, noAnswer, ok } from '@/testing/services'
+import { mountScreen } from '@/platform/screen/testing'
 import { onAppEvent } from '@/platform/screen'
 
 const h = vi.hoisted(() => ({ api: { getIndustry: vi.fn() }, toast: vi.fn() }))
-vi.mock('@/common/api', () => ({ api: h.api }))
-vi.mock('@/common/message', () => ({ message: { showToast: h.toast } }))
+
+const svc = mockServices()
 
 const { useIndustrySelection } = await import('./industry_selection')
 const { useJobChoice } = await import('../job_choice/job_choice')
@@ -45,10 +46,8 @@ async function open<T>(setup: () => T, route: 'pages/apprentice/industry_selecti
 }
 
 beforeEach(() => {
-  vi.clearAllMocks()
-  h.api.getIndustry.mockResolvedValue({ code: '0000', msg: '', data: structuredClone(tree) })
+  svc.api.getIndustry.mockImplementation(() => ok(structuredClone(tree)))
 })
-afterEach(() => unmountAll())
 
 describe('choosing industries', () => {
   it.each([
@@ -65,7 +64,7 @@ describe('choosing industries', () => {
     s.vm.opinionClick(1)
     s.vm.opinionClick(0)
     s.vm.opinionClick(2)
-    expect(h.toast).toHaveBeenCalledWith('最多只能选择两项')
+    expect(svc.message.showToast).toHaveBeenCalledWith('最多只能选择两项')
     expect(s.vm.state.list.map((e) => e.checked)).toEqual([true, true, false])
     s.vm.opinionClick(1)
     s.vm.opinionClick(2)
@@ -90,10 +89,10 @@ describe('choosing industries', () => {
     ['a refusal', { code: '1001', msg: 'x' }, ['获取行业类别失败']],
     ['no answer', null, []],
   ])('after %s shows an empty list and toasts %j', async (_name, answer, toasts) => {
-    h.api.getIndustry.mockImplementation(() => (answer ? Promise.resolve(answer) : Promise.reject(new Error('offline'))))
+    svc.api.getIndustry.mockImplementation(() => (answer ? Promise.resolve(answer as never) : noAnswer()))
     const { s } = await open(useIndustrySelection, 'pages/apprentice/industry_selection/industry_selection')
     expect(s.vm.state.list).toEqual([])
-    expect(h.toast.mock.calls.map((c) => c[0])).toEqual(toasts)
+    expect(svc.message.showToast.mock.calls.map((c) => c[0])).toEqual(toasts)
   })
 })
 

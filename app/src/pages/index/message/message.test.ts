@@ -1,22 +1,14 @@
-import 'fake-indexeddb/auto'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { initStorage } from '@/platform/storage'
-import { initCredentials } from '@/platform/credentials'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mockServices, noAnswer, ok, refused } from '@/testing/services'
 import { mountScreen, unmountAll } from '@/platform/screen/testing'
 
-const h = vi.hoisted(() => ({
-  api: { getOfficialMessage: vi.fn(), getUserMessage: vi.fn(), readMessage: vi.fn(), oneClickReadMessage: vi.fn(), deleteUserMessageByIds: vi.fn() },
-  msg: { showToast: vi.fn(), showModal: vi.fn() },
-}))
-vi.mock('@/common/api', () => ({ api: h.api }))
-vi.mock('@/common/message', () => ({ message: h.msg }))
+const svc = mockServices()
 
 const { useMessageCentre } = await import('./message')
 
-const ok = (data: unknown, msg = '') => Promise.resolve({ code: '0000', msg, data })
 const msgs = (...ids: number[]) => ids.map((id) => ({ id, title: '消息' + id, createTime: '2026-01-01 10:00:00', isRead: 0 }))
-const confirm = () => h.msg.showModal.mock.calls.at(-1)![0].confirmCallback()
-const cancel = () => h.msg.showModal.mock.calls.at(-1)![0].cancelCallback?.()
+const confirm = () => svc.message.showModal.mock.calls.at(-1)![0].confirmCallback!()
+const cancel = () => svc.message.showModal.mock.calls.at(-1)![0].cancelCallback?.()
 
 async function open() {
   const s = mountScreen(useMessageCentre)
@@ -26,15 +18,11 @@ async function open() {
   return s
 }
 
-beforeAll(async () => {
-  await Promise.all([initStorage(), initCredentials()])
-})
 beforeEach(() => {
-  vi.clearAllMocks()
   vi.useFakeTimers()
-  h.api.getOfficialMessage.mockImplementation(() => ok([]))
-  h.api.getUserMessage.mockImplementation(() => ok(msgs(3, 2, 1)))
-  h.api.deleteUserMessageByIds.mockImplementation(() => ok(null, '删除成功'))
+  svc.api.getOfficialMessage.mockImplementation(() => ok([]))
+  svc.api.getUserMessage.mockImplementation(() => ok(msgs(3, 2, 1)))
+  svc.api.deleteUserMessageByIds.mockImplementation(() => ok(null, '删除成功'))
 })
 afterEach(() => {
   unmountAll()
@@ -44,9 +32,9 @@ afterEach(() => {
 describe('message centre', () => {
   it('loads once on opening and again on every later show; "一键阅读" shows only with messages', async () => {
     const s = await open()
-    expect(h.api.getUserMessage).toHaveBeenCalledTimes(1)
+    expect(svc.api.getUserMessage).toHaveBeenCalledTimes(1)
     expect(s.vm.state).toMatchObject({ totalNum: 3, isShow: true })
-    h.api.getUserMessage.mockImplementation(() => ok([]))
+    svc.api.getUserMessage.mockImplementation(() => ok([]))
     s.hide()
     s.show()
     await vi.advanceTimersByTimeAsync(0)
@@ -54,7 +42,7 @@ describe('message centre', () => {
   })
 
   it('each list that did not load is a failure to retry, apart from the other', async () => {
-    h.api.getOfficialMessage.mockImplementationOnce(() => Promise.reject(new Error('offline')))
+    svc.api.getOfficialMessage.mockImplementationOnce(() => noAnswer())
     const s = await open()
     expect(s.vm.officialStatus.value).toBe('error')
     expect(s.vm.ownStatus.value).toBe('done')
@@ -65,9 +53,9 @@ describe('message centre', () => {
 
   it('marks a message read before opening it, and opens nothing while managing', async () => {
     const s = await open()
-    h.api.readMessage.mockReturnValue(ok(null))
+    svc.api.readMessage.mockReturnValue(ok(null))
     await s.vm.massageClick(2, 2)
-    expect(h.api.readMessage).toHaveBeenCalledWith({ messageIds: [2] })
+    expect(svc.api.readMessage).toHaveBeenCalledWith({ messageIds: [2] })
     expect(s.nav.at(-1)!.url).toBe('pages/index/message/details_article/details_article?messageId=2&type=2')
     s.vm.onSwitch(false)
     s.vm.guanli()
@@ -80,27 +68,27 @@ describe('message centre', () => {
   it('a swiped row deletes that message alone and keeps the mode; clearing all sends an empty list', async () => {
     const s = await open()
     s.vm.delect()
-    expect(h.msg.showToast).toHaveBeenCalledWith('请选择要删除的消息')
+    expect(svc.message.showToast).toHaveBeenCalledWith('请选择要删除的消息')
     s.vm.swipeDelete(2)
-    expect(h.msg.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '温馨提示', content: '您确定要删除所选消息吗？' }))
+    expect(svc.message.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '温馨提示', content: '您确定要删除所选消息吗？' }))
     await confirm()
-    expect(h.api.deleteUserMessageByIds).toHaveBeenLastCalledWith({ messageIds: [2] })
-    expect(h.msg.showToast).toHaveBeenLastCalledWith('删除成功')
+    expect(svc.api.deleteUserMessageByIds).toHaveBeenLastCalledWith({ messageIds: [2] })
+    expect(svc.message.showToast).toHaveBeenLastCalledWith('删除成功')
     await vi.advanceTimersByTimeAsync(1500)
-    expect(h.api.getUserMessage).toHaveBeenCalledTimes(2)
+    expect(svc.api.getUserMessage).toHaveBeenCalledTimes(2)
 
     s.vm.guanli()
     s.vm.selectAll()
-    expect(h.msg.showModal).toHaveBeenLastCalledWith(expect.objectContaining({ content: '您确定要清空所有消息吗？' }))
+    expect(svc.message.showModal).toHaveBeenLastCalledWith(expect.objectContaining({ content: '您确定要清空所有消息吗？' }))
     await confirm()
-    expect(h.api.deleteUserMessageByIds).toHaveBeenLastCalledWith({ messageIds: [] })
+    expect(svc.api.deleteUserMessageByIds).toHaveBeenLastCalledWith({ messageIds: [] })
     await vi.advanceTimersByTimeAsync(1500)
     expect(s.vm.sel.flag).toBe(false)
 
-    h.api.deleteUserMessageByIds.mockRejectedValueOnce(new Error('offline'))
+    svc.api.deleteUserMessageByIds.mockImplementationOnce(noAnswer)
     s.vm.swipeDelete(1)
     await confirm()
-    expect(h.msg.showToast).toHaveBeenLastCalledWith('删除失败')
+    expect(svc.message.showToast).toHaveBeenLastCalledWith('删除失败')
   })
 
   it('a swipe cancelled in the dialog leaves the marks as they were', async () => {
@@ -109,8 +97,8 @@ describe('message centre', () => {
     cancel()
     s.vm.swipeDelete(2)
     await confirm()
-    expect(h.api.deleteUserMessageByIds).toHaveBeenCalledOnce()
-    expect(h.api.deleteUserMessageByIds).toHaveBeenLastCalledWith({ messageIds: [2] })
+    expect(svc.api.deleteUserMessageByIds).toHaveBeenCalledOnce()
+    expect(svc.api.deleteUserMessageByIds).toHaveBeenLastCalledWith({ messageIds: [2] })
 
     // A row marked in the management mode stays marked when its own swipe is cancelled.
     s.vm.guanli()
@@ -137,11 +125,11 @@ describe('message centre', () => {
 
   it('"一键阅读" says so and reloads; another code shows its message', async () => {
     const s = await open()
-    h.api.oneClickReadMessage.mockReturnValueOnce(ok(null)).mockReturnValueOnce(Promise.resolve({ code: '1003', msg: '操作太频繁', data: null }))
+    svc.api.oneClickReadMessage.mockReturnValueOnce(ok(null)).mockReturnValueOnce(refused('1003', '操作太频繁'))
     await s.vm.oneClickRead()
-    expect(h.msg.showToast).toHaveBeenLastCalledWith('一键已读成功')
-    expect(h.api.getUserMessage).toHaveBeenCalledTimes(2)
+    expect(svc.message.showToast).toHaveBeenLastCalledWith('一键已读成功')
+    expect(svc.api.getUserMessage).toHaveBeenCalledTimes(2)
     await s.vm.oneClickRead()
-    expect(h.msg.showToast).toHaveBeenLastCalledWith('操作太频繁')
+    expect(svc.message.showToast).toHaveBeenLastCalledWith('操作太频繁')
   })
 })
