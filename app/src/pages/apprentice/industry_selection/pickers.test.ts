@@ -3,8 +3,6 @@ import { mockServices, noAnswer, ok } from '@/testing/services'
 import { mountScreen } from '@/platform/screen/testing'
 import { onAppEvent } from '@/platform/screen'
 
-const h = vi.hoisted(() => ({ api: { getIndustry: vi.fn() }, toast: vi.fn() }))
-
 const svc = mockServices()
 
 const { useIndustrySelection } = await import('./industry_selection')
