@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mockServices, noAnswer, ok } from '@/testing/services'
 import { mountScreen } from '@/platform/screen/testing'
 import { onAppEvent } from '@/platform/screen'
