@@ -10,8 +10,8 @@ const run = (cmd, args, env = {}) => spawnSync(cmd, args, { cwd: root, stdio: 'i
 
 ensureInstalled(root)
 // The server's bundle too: the tests of the compiled process find it fresh and never build it side by side.
-const build = [run('npm', ['run', 'build', '-w', 'app']), run('npm', ['run', 'build', '-w', 'server'])]
-if (build.some((b) => b.status !== 0)) {
+const built = ['app', 'server'].every((w) => run('npm', ['run', 'build', '-w', w]).status === 0)
+if (!built) {
   console.log('0 passed, 1 failed')
   process.exit(1)
 }

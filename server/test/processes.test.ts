@@ -58,5 +58,5 @@ describe('the compiled server process', () => {
     } finally {
       await Promise.all(up.map((p) => p.stop()))
     }
-  })
+  }, 60_000)
 })

@@ -36,6 +36,8 @@ export async function serveFake(handle: (req: FakeRequest) => FakeAnswer | Promi
         })
     })
   })
+  // Idle sockets stay open: a client reusing one after a slow step must not meet a reset.
+  server.keepAliveTimeout = 60_000
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
   return {
