@@ -122,6 +122,10 @@ describe('older messages of a conversation', () => {
     const res = await older(`/users/${A}/messages?with=${B}&before=${mids[4]}&limit=2`)
     expect(res.statusCode).toBe(200)
     expect(res.json().data.map((m: Frame) => m.data)).toEqual(['m2', 'm3'])
+    // The sending phone knows its own messages by the ids it gave them.
+    const own = text(B, 'm5')
+    await a.post(own)
+    expect((await older(`/users/${A}/messages?with=${B}&before=${own.id}&limit=1`)).json().data.map((m: Frame) => m.data)).toEqual(['m4'])
 
     const c = await device(C, 'c')
     expect((await older(`/users/${A}/messages?with=${B}&before=${mids[4]}`, c.token)).statusCode).toBe(403)

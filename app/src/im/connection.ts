@@ -176,5 +176,6 @@ export function createConnection(
     agreeInviteIntoGroup: rest.agreeInviteIntoGroup,
     rejectInviteIntoGroup: rest.rejectInviteIntoGroup,
     uploadChatFile: rest.uploadChatFile,
+    olderMessages: rest.olderMessages,
   }
 }

@@ -82,6 +82,18 @@ export const msgStorage = {
     return [...byKey.values()].reduce((n, l) => n + l.length, 0)
   },
 
+  /** Older messages from the service put in front of a history; answers those that were not here yet. */
+  saveOlder(historyKey: string, messages: readonly (ReceivedMessage & { kind?: string })[]): ChatMessage[] {
+    const older: ChatMessage[] = []
+    for (const m of messages) {
+      const kind = String(m.kind ?? '')
+      if (!KEPT.has(kind) || !seen.firstSight(m.id)) continue
+      older.push(buildChatMessage(myUsername(), receivedRecord(m, kind), kind, m, joinedGroupIds()).chat)
+    }
+    if (older.length) lists.write(historyKey, [...older, ...lists.read(historyKey)])
+    return older
+  },
+
   /** Whether the signed-in user has any chat kept on this device. */
   holdsChats: (): boolean => lists.lengths().length > 0,
 

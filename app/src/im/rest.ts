@@ -1,4 +1,7 @@
 // The IM service's REST calls: one `call()` with the access token, the JSON body and the time-out.
+import type { WireMessage } from '@shiqiao/contract/im'
+import { receivedOf } from '@/im/frameReader'
+import type { ReceivedMessage } from '@/im/shaping'
 import type { GroupOptions, JoinedGroup } from '@/im/types'
 
 /** Network time-out of every IM request, as for the app's own requests. */
@@ -92,6 +95,10 @@ export function createRest(deps: RestDeps) {
     },
     async rejectInviteIntoGroup({ invitee, groupId }: { invitee: string; groupId: string }): Promise<void> {
       await call('POST', `/chatgroups/${enc(groupId)}/invite_decline`, { body: { invitee } })
+    },
+    async olderMessages({ with: peer, before, limit }: { with: string; before: string; limit: number }): Promise<ReceivedMessage[]> {
+      const res = await call<{ data: WireMessage[] }>('GET', `/users/${enc(deps.user())}/messages?with=${enc(peer)}&before=${enc(before)}&limit=${limit}`)
+      return (Array.isArray(res.data) ? res.data : []).map(receivedOf)
     },
     async uploadChatFile(file: Blob, filename: string): Promise<{ url: string; uuid: string; uri: string }> {
       const form = new FormData()

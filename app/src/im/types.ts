@@ -91,6 +91,8 @@ export interface ImConnection {
   agreeInviteIntoGroup(opt: { invitee: string; groupId: string }): Promise<void>
   rejectInviteIntoGroup(opt: { invitee: string; groupId: string }): Promise<void>
   uploadChatFile(file: Blob, filename: string): Promise<{ url: string; uuid: string; uri: string }>
+  /** Up to `limit` messages of a conversation (peer or group id) right before `before` (a message id, or an own client id), oldest first. */
+  olderMessages(opt: { with: string; before: string; limit: number }): Promise<ReceivedMessage[]>
 }
 
 export interface SocketLike {

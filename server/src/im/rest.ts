@@ -355,7 +355,8 @@ export function groupRoutes(app: FastifyInstance, hub: Hub): void {
         querystring: {
           type: 'object',
           required: ['with', 'before'],
-          properties: { with: name, before: { type: 'string', pattern: '^[0-9]{1,24}$' }, limit: { type: 'integer', minimum: 1, maximum: 100 } },
+          // `before`: a message's id, or the client id under which the caller sent it.
+          properties: { with: name, before: { type: 'string', pattern: '^[A-Za-z0-9_.:-]{1,64}$' }, limit: { type: 'integer', minimum: 1, maximum: 100 } },
         },
         ...answer(list(wireMessage)),
       },
@@ -366,7 +367,12 @@ export function groupRoutes(app: FastifyInstance, hub: Hub): void {
       const peer = req.query.with
       const member = await db.selectFrom('im_group_members').select('since').where('group_id', '=', peer).where('name', '=', me).executeTakeFirst()
       const conv = member ? groupConv(peer) : pairConv(me, peer)
-      const before = await db.selectFrom('im_log').select('seq').where('conv', '=', conv).where('mid', '=', req.query.before).executeTakeFirst()
+      const before = await db
+        .selectFrom('im_log')
+        .select('seq')
+        .where('conv', '=', conv)
+        .where((eb) => eb.or([eb('mid', '=', req.query.before), eb.and([eb('sender', '=', me), eb('client_id', '=', req.query.before)])]))
+        .executeTakeFirst()
       if (!before) throw notFound('消息不存在')
       return { data: await messagesUpTo(db, conv, member?.since ?? 0, before.seq - 1, req.query.limit ?? 10) }
     },

@@ -124,3 +124,33 @@ describe('failure marks', () => {
     expect(list.chatMsg.value[0].isFail).toBe(true)
   })
 })
+
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+describe('older messages from the service', () => {
+  it('come in front once the local history runs out, are kept in the history, and are asked for until none are left', async () => {
+    msgStorage.append('rendered_' + KEY, [old(3), old(4)])
+    const calls: { with: string; before: string; limit: number }[] = []
+    const answers = [
+      [
+        { id: 'h1', kind: 'txt', from: PEER, to: ME, type: 'chat', data: '第1条' },
+        { id: 'h2', kind: 'txt', from: ME, to: PEER, type: 'chat', data: '第2条' },
+      ],
+      [],
+    ]
+    list = useChatMsgList(param, { sender: async () => undefined, older: async (opt) => (calls.push(opt), answers.shift() ?? []) })
+    list.build()
+    expect(list.getHistoryMsg()).toBe(0)
+    await settle()
+    expect(calls[0]).toEqual({ with: PEER, before: 'h3', limit: 10 })
+    expect(mids(list)).toEqual(['h1', 'h2', 'h3', 'h4'])
+    expect(list.chatMsg.value[1]).toMatchObject({ style: 'self', username: PEER })
+    expect(msgStorage.read('rendered_' + KEY).map((m) => m.mid)).toEqual(['h1', 'h2', 'h3', 'h4'])
+
+    list.getHistoryMsg()
+    await settle()
+    list.getHistoryMsg()
+    await settle()
+    expect(calls.map((c) => c.before)).toEqual(['h3', 'h1'])
+  })
+})

@@ -4,7 +4,8 @@ import { api } from '@/common/api'
 import { call } from '@/common/call'
 import { imBus } from '@/im/bus'
 import type { ImError } from '@/im/connection'
-import { msgStorage, myUsername, type ChatMessage } from '@/im/msgStorage'
+import { loadIm } from '@/im/load'
+import { msgStorage, myUsername, type ChatMessage, type ReceivedMessage } from '@/im/msgStorage'
 import type { ChatParam } from '@/domain/chat'
 
 /** Older messages a pull-down brings. */
@@ -19,7 +20,11 @@ export interface MsgListDeps {
   sender?: (phone: string) => Promise<Sender | undefined>
   /** Called after every change that should end at the newest message. */
   scrollToBottom?: () => void
+  /** Older messages of the conversation from the service, once the local history runs out. */
+  older?: (opt: { with: string; before: string; limit: number }) => Promise<ReceivedMessage[]>
 }
+
+const olderFromService = (opt: { with: string; before: string; limit: number }) => loadIm().then((m) => m.im.olderMessages(opt))
 
 async function senderFromServer(phone: string): Promise<Sender | undefined> {
   return (await call(api.getUserInfoByPhoneNo({ phoneNo: phone }))) ?? undefined
@@ -133,7 +138,10 @@ export function useChatMsgList(param: ChatParam, deps: MsgListDeps = {}) {
       return win.end - win.start
     }
     const total = msgStorage.length(historyKey)
-    if (shownCount >= total) return 0
+    if (shownCount >= total) {
+      void fromService()
+      return 0
+    }
     const older = msgStorage.slice(historyKey, Math.max(0, total - shownCount - PAGE), total - shownCount)
     chatMsg.value = [...older, ...chatMsg.value]
     shownCount += older.length
@@ -141,6 +149,30 @@ export function useChatMsgList(param: ChatParam, deps: MsgListDeps = {}) {
     win.end = Math.min(chatMsg.value.length, WINDOW)
     askSenders(older)
     return older.length
+  }
+
+  let fetching = false
+  let exhausted = false
+  /** The local history ran out: the service's older messages go in front of it, and on screen. */
+  async function fromService(): Promise<void> {
+    const oldest = msgStorage.slice(historyKey, 0, 1)[0]
+    if (!oldest || fetching || exhausted) return
+    fetching = true
+    try {
+      const older = msgStorage.saveOlder(historyKey, await (deps.older ?? olderFromService)({ with: peer, before: oldest.mid, limit: PAGE }))
+      if (!older.length) exhausted = true
+      else if (visibility) {
+        chatMsg.value = [...older, ...chatMsg.value]
+        shownCount += older.length
+        win.start = 0
+        win.end = Math.min(chatMsg.value.length, WINDOW)
+        askSenders(older)
+      }
+    } catch {
+      // Not reachable now: the next pull-down asks again.
+    } finally {
+      fetching = false
+    }
   }
 
   /** The view reached its end: bring the window down towards the newest messages. */
