@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launch, phone, shot } from '../lib/browser'
+import { launch, phone, shot, shotSizes } from '../lib/browser'
 import { keepSockets, liveSockets, passGuide, signInByPassword, until, visibleScreen, waitForRoute } from '../lib/app'
 import { api, newNumber, signInByApi, type ApiSession } from '../lib/api'
 
@@ -100,7 +100,7 @@ describe('becoming an apprentice', () => {
     await waitForRoute(page, SUCCESS)
     const success = visibleScreen(page)
     await success.getByText('已与郑美玲建立师徒关系，赶快去取经学习吧！').waitFor()
-    await shot(page, 'apprentice-2-success')
+    await shotSizes(page, 'apprentice-2-success')
     await success.getByText('立即联系师父').tap()
     await waitForRoute(page, 'pages/chatroom/chatroom')
     const welcome = '郑美玲师傅您好，我是您的新徒弟小明，很荣幸拜您为师，今后还请多多指教！'
@@ -122,7 +122,7 @@ describe('becoming an apprentice', () => {
     await visibleScreen(page).getByText('学习中(1)').tap()
     await expect.poll(() => orderCards(page).allInnerTexts()).toEqual([expect.stringContaining('郑美玲')])
     expect(await orderCards(page).first().innerText()).toContain('去学习')
-    await shot(page, 'apprentice-4-orders')
+    await shotSizes(page, 'apprentice-4-orders')
 
     // The master signs in on another phone only now: one unread conversation holding the greeting.
     const list = await api<{ id: number }[]>(base, 'GET', 'teacher/getTeachers/topic', { current: 1, currentId: 0, content: '郑美玲' })

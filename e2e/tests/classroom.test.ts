@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launch, shot } from '../lib/browser'
+import { launch, shot, shotSizes } from '../lib/browser'
 import { oneKey, openApp, signInByPassword, until, visibleScreen, waitForRoute } from '../lib/app'
 import { api, demoMaster, newNumber, payFee, signInByApi, signInByPassword as passwordSession, type ApiSession, type DemoMaster } from '../lib/api'
 
@@ -66,11 +66,11 @@ describe('a classroom', () => {
     await create.getByText('添加徒弟').tap()
     await waitForRoute(page, 'pages/create_classroom/sel_apprentice/sel_apprentice')
     for (const s of students) await visibleScreen(page).locator('.row', { hasText: s.name }).tap()
-    await shot(page, 'classroom-1-pick')
+    await shotSizes(page, 'classroom-1-pick')
     await visibleScreen(page).getByRole('button', { name: '确定' }).tap()
     await waitForRoute(page, 'pages/create_classroom/create_classroom')
     await expect.poll(() => create.locator('.student__name').allInnerTexts()).toEqual([...students.map((s) => s.name), '添加徒弟'])
-    await shot(page, 'classroom-2-create')
+    await shotSizes(page, 'classroom-2-create')
     await create.getByText('完成创建').tap()
     await waitForRoute(page, 'pages/chat/chat')
     await expect.poll(() => visibleScreen(page).locator('.row__name').allInnerTexts(), { timeout: 15_000 }).toContain(CLASS)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launch, phone, shot } from '../lib/browser'
+import { launch, phone, shotSizes } from '../lib/browser'
 import { newTestPhone, passGuide, signInOnLoginScreen, visibleScreen, waitForRoute } from '../lib/app'
 
 const base = inject('baseURL')
@@ -28,7 +28,7 @@ describe('message centre', () => {
     await visibleScreen(page).getByTestId('tab-mine').tap()
     const dots = visibleScreen(page).getByTestId('unread-dot')
     await expect.poll(() => dots.count()).toBe(2)
-    await shot(page, 'messages-1-unread')
+    await shotSizes(page, 'messages-1-unread')
 
     await visibleScreen(page).getByTestId('user-message').first().tap()
     await waitForRoute(page, 'pages/index/message/details_article/details_article')

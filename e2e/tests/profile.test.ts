@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launch, phone, shot } from '../lib/browser'
+import { launch, phone, shot, shotSizes } from '../lib/browser'
 import { root } from '../lib/server'
 import { api } from '../lib/api'
 import { openPastGuide, signInBySms, until, visibleScreen, waitForRoute, watchSession } from '../lib/app'
@@ -73,7 +73,7 @@ describe('completing the profile', () => {
       await pickFirst(page)
     }
     await screen(page).getByTestId('intro-input').fill('五年运营，想转产品')
-    await shot(page, 'profile-personal')
+    await shotSizes(page, 'profile-personal')
     await screen(page).getByTestId('save-profile').tap()
     await waitForRoute(page, 'pages/my/my')
     const header = screen(page).getByTestId('my-header')

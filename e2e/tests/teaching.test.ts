@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core'
-import { launch, shot } from '../lib/browser'
+import { launch, shot, shotSizes } from '../lib/browser'
 import { oneKey, openApp, signInByPassword, visibleScreen, waitForRoute } from '../lib/app'
 import { api, demoMaster, newNumber, payFee, signInByApi, signInByPassword as passwordSession } from '../lib/api'
 
@@ -104,10 +104,12 @@ describe('teaching one apprentice', () => {
     await waitForRoute(again, 'pages/my/my')
     await visibleScreen(again).getByText('我的师傅', { exact: true }).tap()
     await waitForRoute(again, 'pages/my/my_master/my_master')
+    await visibleScreen(again).locator('.card', { hasText: MASTER }).getByTestId('progress-value').waitFor()
+    await shotSizes(again, 'teaching-6-my-masters')
     await visibleScreen(again).locator('.card', { hasText: MASTER }).getByRole('button', { name: '详情' }).tap()
     await waitForRoute(again, 'pages/learning_progress/learning_progress')
     await expect.poll(() => visibleScreen(again).locator('.pt__done').count()).toBe(n)
     expect(await visibleScreen(again).locator('.pt__open').count()).toBe(0)
-    await shot(again, 'teaching-6-progress')
+    await shotSizes(again, 'teaching-6-progress')
   })
 })

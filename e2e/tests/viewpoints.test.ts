@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launch, phone, shot } from '../lib/browser'
+import { launch, phone, shot, shotSizes } from '../lib/browser'
 import { newTestPhone, passGuide, signInOnLoginScreen, visibleScreen, waitForRoute } from '../lib/app'
 import { root } from '../lib/server'
 
@@ -112,7 +112,7 @@ describe('viewpoint feed', () => {
     const sheet = page.getByTestId('teacher-sheet')
     await sheet.getByText('拜他为师').waitFor()
     await page.waitForTimeout(400)
-    await shot(page, 'feed-3-sheet')
+    await shotSizes(page, 'feed-3-sheet')
     // The system back closes the sheet and stays on the tab.
     await page.goBack()
     await expect.poll(() => sheet.isVisible()).toBe(false)
