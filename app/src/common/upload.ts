@@ -1,5 +1,5 @@
 // The picture service: pick, ask the server for a grant per picture, post each straight to the object store.
-import type { ApiResponse, OssGrant } from '@shiqiao/contract'
+import type { OssGrant } from '@shiqiao/contract'
 import { chooseImages, keepLocalFile, readLocalFile, type PickedImage } from '@/platform/picker'
 import { postMultipart } from '@/platform/http'
 import { base64Of, encodeJpeg, isHeif } from '@/platform/image'
@@ -88,7 +88,7 @@ export async function uploadFile(_kind: 'image', localPath: string, key: string,
  * since callers cannot tell that failure from a cancelled picker.
  */
 async function uploadOne(prefix: string, localPath: string, tell = false): Promise<UploadResponse> {
-  const grant = (await api.getOSSImagePostSignature()) as ApiResponse<OssGrant>
+  const grant = await api.getOSSImagePostSignature()
   if (grant.code !== '0000') return grant
   const key = prefix + getFileName(localPath)
   let res: UploadResponse

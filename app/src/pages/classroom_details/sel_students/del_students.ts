@@ -32,7 +32,7 @@ export function useDelStudents(deps: RemoveDeps = {}) {
   const toggle = (s: Member) => void (state.chosen = toggleChosen(state.chosen, s))
 
   async function reloadMembers() {
-    const rec = (await call(api.getClassUserListByGroupId({ groupId: state.groupId }))) as { teacherInfo?: { stuList?: Member[] } } | null | undefined
+    const rec = await call(api.getClassUserListByGroupId({ groupId: state.groupId }))
     if (!rec) return
     state.list = rec.teacherInfo?.stuList ?? []
     state.chosen = state.chosen.filter((c) => state.list.some((s) => s.id === c.id))
