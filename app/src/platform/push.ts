@@ -1,6 +1,8 @@
 // Push notifications and local notifications. Natively Capacitor's push plugin (FCM / APNs) with the
-// payload in the message's data: `payload` (text) or `type` and `url`. The browser has no push service;
-// development builds expose `window.__shiqiaoPush` to drive the handlers by hand.
+// payload in the message's data: `payload` (text) or `type` and `url`. The push plugin is touched only in
+// a build with VITE_PUSH=1: on Android it calls Firebase, which ends the app when the build carries no
+// google-services.json. The browser has no push service; development builds expose
+// `window.__shiqiaoPush` to drive the handlers by hand.
 import { Capacitor } from '@capacitor/core'
 
 export interface PushArrival {
@@ -39,8 +41,15 @@ function dataText(data: Record<string, unknown> | undefined): string {
   return JSON.stringify(data)
 }
 
+/** "unavailable": the browser, or a phone build without push configured (VITE_PUSH=1). */
+export type PushStatus = 'available' | 'unavailable'
+
+export function pushStatus(): PushStatus {
+  return Capacitor.isNativePlatform() && import.meta.env.VITE_PUSH === '1' ? 'available' : 'unavailable'
+}
+
 export function pushAvailable(): boolean {
-  return Capacitor.isNativePlatform()
+  return pushStatus() === 'available'
 }
 
 let nativeWired = false
@@ -48,15 +57,16 @@ let nativeWired = false
 async function wireNative(): Promise<void> {
   if (nativeWired) return
   nativeWired = true
-  const { PushNotifications } = await import('@capacitor/push-notifications')
   const { LocalNotifications } = await import('@capacitor/local-notifications')
+  await LocalNotifications.addListener('localNotificationActionPerformed', (a) => emitClick(a.notification.extra?.payload))
+  if (!pushAvailable()) return
+  const { PushNotifications } = await import('@capacitor/push-notifications')
   await PushNotifications.addListener('pushNotificationActionPerformed', (a) => emitClick(dataText(a.notification.data)))
   await PushNotifications.addListener('pushNotificationReceived', (n) => {
     const data = (n.data ?? {}) as Record<string, unknown>
     const payload = typeof data.payload === 'string' ? data.payload : typeof data.url === 'string' ? data.url : ''
     emitArrival({ type: String(data.type ?? ''), title: n.title ?? '', content: n.body ?? '', payload })
   })
-  await LocalNotifications.addListener('localNotificationActionPerformed', (a) => emitClick(a.notification.extra?.payload))
   const perm = await PushNotifications.requestPermissions()
   if (perm.receive === 'granted') await PushNotifications.register()
 }
@@ -65,7 +75,7 @@ async function wireNative(): Promise<void> {
 export async function subscribePush(onClick: ClickHandler, onArrival: ArrivalHandler): Promise<void> {
   clicks.push(onClick)
   arrivals.push(onArrival)
-  if (pushAvailable()) {
+  if (Capacitor.isNativePlatform()) {
     await wireNative()
   } else if (import.meta.env.DEV && typeof window !== 'undefined') {
     ;(window as unknown as Record<string, unknown>).__shiqiaoPush = { click: emitClick, receive: emitArrival }
@@ -75,7 +85,7 @@ export async function subscribePush(onClick: ClickHandler, onArrival: ArrivalHan
 let noticeId = 1
 
 export async function createLocalNotification(notice: LocalNotice): Promise<void> {
-  if (pushAvailable()) {
+  if (Capacitor.isNativePlatform()) {
     const { LocalNotifications } = await import('@capacitor/local-notifications')
     await LocalNotifications.schedule({
       notifications: [{ id: noticeId++, title: notice.title, body: notice.content, extra: { payload: notice.payload } }],

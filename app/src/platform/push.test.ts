@@ -1,0 +1,67 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const core = vi.hoisted(() => ({ native: true }))
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => core.native } }))
+const pushPlugin = vi.hoisted(() => ({
+  addListener: vi.fn(async () => ({ remove: async () => {} })),
+  requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
+  register: vi.fn(async () => {}),
+}))
+vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: pushPlugin }))
+const localPlugin = vi.hoisted(() => ({ addListener: vi.fn(async () => ({ remove: async () => {} })), schedule: vi.fn(async () => {}) }))
+vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: localPlugin }))
+
+async function freshPush() {
+  vi.resetModules()
+  return import('./push')
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  vi.unstubAllEnvs()
+})
+
+describe('push in a build', () => {
+  it.each([
+    { native: true, setting: '1', status: 'available' },
+    { native: true, setting: '', status: 'unavailable' },
+    { native: true, setting: '0', status: 'unavailable' },
+    { native: false, setting: '1', status: 'unavailable' },
+  ])('native $native with VITE_PUSH "$setting" is $status', async ({ native, setting, status }) => {
+    core.native = native
+    vi.stubEnv('VITE_PUSH', setting)
+    const push = await freshPush()
+    expect(push.pushStatus()).toBe(status)
+    await push.subscribePush(vi.fn(), vi.fn())
+    if (status === 'available') {
+      expect(pushPlugin.register).toHaveBeenCalledTimes(1)
+    } else {
+      // Not even a listener: loading the plugin on Android is enough to reach Firebase.
+      expect(pushPlugin.addListener).not.toHaveBeenCalled()
+      expect(pushPlugin.requestPermissions).not.toHaveBeenCalled()
+      expect(pushPlugin.register).not.toHaveBeenCalled()
+    }
+  })
+
+  it('without push still shows local notifications and hands their taps to the click handler', async () => {
+    core.native = true
+    vi.stubEnv('VITE_PUSH', '')
+    const push = await freshPush()
+    const onClick = vi.fn()
+    await push.subscribePush(onClick, vi.fn())
+    await push.createLocalNotification({ title: 't', content: 'c', payload: '{"type":"receive"}' })
+    expect(localPlugin.schedule).toHaveBeenCalledWith({ notifications: [expect.objectContaining({ title: 't', body: 'c', extra: { payload: '{"type":"receive"}' } })] })
+    const tap = (localPlugin.addListener.mock.calls[0] as unknown[])[1] as (a: unknown) => void
+    tap({ notification: { extra: { payload: '{"type":"receive"}' } } })
+    expect(onClick).toHaveBeenCalledWith('{"type":"receive"}')
+  })
+
+  it('does not register when the user refuses permission', async () => {
+    core.native = true
+    vi.stubEnv('VITE_PUSH', '1')
+    pushPlugin.requestPermissions.mockResolvedValueOnce({ receive: 'denied' })
+    const push = await freshPush()
+    await push.subscribePush(vi.fn(), vi.fn())
+    expect(pushPlugin.register).not.toHaveBeenCalled()
+  })
+})
