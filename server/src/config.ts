@@ -74,6 +74,9 @@ export const SETTINGS = {
   OSS_BUCKET: text,
   OSS_BUCKET_KEY_ID: text,
   OSS_BUCKET_KEY_SECRET: text,
+  OSS_UPLOAD: { type: 'string', enum: ['server', 'direct'], default: 'server' },
+  OSS_BUCKET_UPLOAD_HOST: { type: 'string', pattern: '^https?://' },
+  OSS_CALLBACK_KEY_ORIGINS: { type: 'string', default: 'https://gosspublic.alicdn.com' },
   SESSION_KEY: text,
   SEAL_KEY: text,
   OSS_ACCESS_KEY_ID: text,
@@ -121,6 +124,9 @@ function readSettings(env: NodeJS.ProcessEnv): { settings: Settings; problems: s
     }
   }
   const settings = data as Settings
+  if (settings.OSS_UPLOAD === 'direct' && (!bucketWanted(settings) || !settings.OSS_BUCKET_UPLOAD_HOST)) {
+    problems.push('OSS_UPLOAD=direct needs OBJECT_STORE=bucket and OSS_BUCKET_UPLOAD_HOST')
+  }
   if (bucketWanted(settings)) {
     const missing = (['OSS_BUCKET_ENDPOINT', 'OSS_BUCKET', 'OSS_BUCKET_KEY_ID', 'OSS_BUCKET_KEY_SECRET'] as const).filter((n) => !settings[n])
     if (missing.length) problems.push(`OBJECT_STORE=bucket needs ${missing.join(', ')}`)
@@ -180,6 +186,11 @@ export interface Config {
   redisUrl: string | null
   /** OSS-compatible bucket that keeps the uploaded pictures instead of the data folder, or null. */
   bucket: BucketSettings | null
+  /**
+   * Pictures posted by the phone straight to the bucket (its address `host`), recorded by the bucket's signed
+   * callback, whose key may be fetched only from `keyOrigins`; null when they are posted to this server's `/oss`.
+   */
+  directUpload: { host: string; keyOrigins: string[] } | null
   /** Development mode: SMS outbox readable, development carrier and providers on. */
   dev: boolean
   logLevel: Settings['LOG_LEVEL']
@@ -345,6 +356,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: s.DATABASE_URL ?? null,
     redisUrl: s.REDIS_URL ?? null,
     bucket: objectStore === 'bucket' ? { endpoint: s.OSS_BUCKET_ENDPOINT!, bucket: s.OSS_BUCKET!, keyId: s.OSS_BUCKET_KEY_ID!, keySecret: s.OSS_BUCKET_KEY_SECRET! } : null,
+    directUpload: s.OSS_UPLOAD === 'direct' ? { host: s.OSS_BUCKET_UPLOAD_HOST!.replace(/\/$/, ''), keyOrigins: list(s.OSS_CALLBACK_KEY_ORIGINS) } : null,
     dev,
     logLevel: s.LOG_LEVEL,
     appDir,

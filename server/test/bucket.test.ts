@@ -1,55 +1,12 @@
-import { createHmac } from 'node:crypto'
 import { closeSync, existsSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { createServer } from 'node:http'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OssGrant } from '@shiqiao/contract'
 import { ossBucket } from '../src/plugins/bucket'
+import { BUCKET, FakeBucket } from './fakes/oss'
 import { sessionFor, signIn, startServer, type Session, type TestServer } from './helpers'
-
-const BUCKET = { bucket: 'shiqiao-test', id: 'bucket-key-id', secret: 'bucket-key-secret' }
-
-/** An OSS-compatible bucket in memory that checks signature 1 as the hosted service documents it. */
-class FakeBucket {
-  objects = new Map<string, { body: Buffer; type: string }>()
-  server: Server = createServer((req, res) => {
-    const chunks: Buffer[] = []
-    req.on('data', (c: Buffer) => chunks.push(c))
-    req.on('end', () => {
-      const key = decodeURIComponent(req.url!.slice(1))
-      const reply = (status: number, body: Buffer | string = '', headers: Record<string, string> = {}) => {
-        res.writeHead(status, headers)
-        res.end(body)
-      }
-      if (!this.signedRight(req, key)) return reply(403, '<Error><Code>SignatureDoesNotMatch</Code></Error>')
-      const found = this.objects.get(key)
-      if (req.method === 'PUT') {
-        if (found && req.headers['x-oss-forbid-overwrite'] === 'true') return reply(409, '<Error><Code>FileAlreadyExists</Code></Error>')
-        this.objects.set(key, { body: Buffer.concat(chunks), type: String(req.headers['content-type']) })
-        return reply(200)
-      }
-      if (!found) return reply(404)
-      return reply(200, req.method === 'HEAD' ? '' : found.body, { 'content-type': found.type, 'content-length': String(found.body.length) })
-    })
-  })
-
-  signedRight(req: IncomingMessage, key: string): boolean {
-    const oss = Object.keys(req.headers)
-      .filter((h) => h.startsWith('x-oss-'))
-      .sort()
-      .map((h) => `${h}:${req.headers[h]}\n`)
-      .join('')
-    const text = [req.method, req.headers['content-md5'] ?? '', req.headers['content-type'] ?? '', req.headers.date, oss + `/${BUCKET.bucket}/${key}`].join('\n')
-    const want = createHmac('sha1', BUCKET.secret).update(text).digest('base64')
-    return req.headers.authorization === `OSS ${BUCKET.id}:${want}`
-  }
-
-  async start(): Promise<string> {
-    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r))
-    return `http://127.0.0.1:${(this.server.address() as { port: number }).port}`
-  }
-}
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
 

@@ -88,6 +88,18 @@ describe('uploadImg', () => {
     expect(records.map((r) => r.remoteFilePath)).toContain(fields.key)
   })
 
+  it('posts a bucket grant’s callback with the form, and asks the bucket never to overwrite', async () => {
+    http.request.mockResolvedValue({ status: 200, headers: {}, data: { ...GRANT, data: { ...GRANT.data, callback: 'Y2FsbGJhY2s=' } } })
+    choose(file('a.png'))
+    storeAnswers({ 'a.png': {} })
+    expect((await upload.uploadImg(1, PREFIX)).statusCode).toBe(200)
+    expect(http.post.mock.calls[0][1]).toMatchObject({ callback: 'Y2FsbGJhY2s=', 'x-oss-forbid-overwrite': 'true' })
+    // A grant of this server's own store carries neither.
+    http.request.mockImplementation(grantOk)
+    await upload.uploadImg(1, PREFIX)
+    expect(Object.keys(http.post.mock.calls[1][1])).not.toContain('callback')
+  })
+
   it.each([
     ['the store refuses it', { status: 403 }],
     ['no answer arrives', { throws: true }],

@@ -76,6 +76,8 @@ export async function uploadFile(_kind: 'image', localPath: string, key: string,
       OSSAccessKeyId: grant.accessKeyId,
       success_action_status: '200',
       Signature: grant.signature,
+      // A grant for the bucket itself: its callback records the upload, and nothing is overwritten there.
+      ...(grant.callback ? { callback: grant.callback, 'x-oss-forbid-overwrite': 'true' } : {}),
     },
     { field: 'file', blob, name: key.slice(key.lastIndexOf('/') + 1) },
   )

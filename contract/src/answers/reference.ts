@@ -26,7 +26,8 @@ export const industryEntry = record({ ...industryFields, children: optional(list
 export const helpArticle = record({ title: text, content: text })
 
 /** Object-store upload grant. */
-export const ossGrant = record({ host: text, policy: text, accessKeyId: text, signature: text })
+/** An upload grant; `callback` only for uploads straight to a bucket, posted with the form as it is. */
+export const ossGrant = record({ host: text, policy: text, accessKeyId: text, signature: text, callback: optional(text) })
 
 export const referenceAnswers = {
   getSysConfigList: list(sysConfig),

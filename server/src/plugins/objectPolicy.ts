@@ -1,5 +1,5 @@
 // The upload grant (an OSS PostObject policy signed with the store's key) and its checks: pure, no I/O.
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac, createVerify, timingSafeEqual } from 'node:crypto'
 
 /** Where the app puts uploaded pictures; a grant covers these and nothing else. */
 export const UPLOAD_PREFIXES = ['images/user/head/', 'images/user/idcard/', 'images/user/intro/', 'images/user/viewpoint/', 'images/user/chat/'] as const
@@ -16,6 +16,8 @@ export interface UploadGrant {
   /** Expiry in seconds since the epoch. */
   expire: number
   dir: string
+  /** For uploads straight to a bucket: the callback the phone posts with the form, which records the upload. */
+  callback?: string
 }
 
 /** The key pair grants are signed with. */
@@ -61,20 +63,57 @@ export interface Policy {
   grantee?: number
 }
 
+const UPLOAD_CONDITIONS = [
+  ['content-length-range', 0, MAX_OBJECT_BYTES],
+  ['starts-with', '$key', UPLOAD_ROOT],
+]
+
+function signedGrant(keys: GrantKeys, host: string, expiresAt: number, doc: Omit<Policy, 'expiration'>): UploadGrant {
+  const policy = Buffer.from(JSON.stringify({ expiration: new Date(expiresAt).toISOString(), ...doc })).toString('base64')
+  return { host, policy, accessKeyId: keys.accessKeyId, signature: sign(keys.secret, policy), expire: Math.floor(expiresAt / 1000), dir: UPLOAD_ROOT }
+}
+
 /** A grant for one user's uploads under the upload folders, valid `GRANT_TTL_MS` from `now`, posted to `host`. */
 export function makeGrant(keys: GrantKeys, userId: number, host: string, now: number): UploadGrant {
+  return signedGrant(keys, host, now + GRANT_TTL_MS, { conditions: UPLOAD_CONDITIONS, grantee: userId })
+}
+
+/** Who a grant was issued to, until when: "<user>.<expiry ms>.<HMAC under the server's key>". */
+export function grantToken(secret: string, userId: number, expiresAt: number): string {
+  const body = `${userId}.${expiresAt}`
+  return `${body}.${createHmac('sha256', secret)
+    .update('upload-grant:' + body)
+    .digest('base64url')}`
+}
+
+/** The user of a grant token made here and still valid, else null. */
+export function readGrantToken(secret: string, token: string, now: number): number | null {
+  const m = /^([1-9][0-9]{0,15})\.([0-9]{1,16})\.[A-Za-z0-9_-]{43}$/.exec(token)
+  if (!m || !sameText(token, grantToken(secret, Number(m[1]), Number(m[2])))) return null
+  return Number(m[2]) > now ? Number(m[1]) : null
+}
+
+/**
+ * A grant for posting straight to a bucket (OSS PostObject): signed with the bucket's own key and naming it,
+ * with the callback by which the bucket reports the upload to `callbackUrl`, carrying the grant's token.
+ */
+export function makeBucketGrant(keys: GrantKeys, bucket: string, to: { host: string; callbackUrl: string; tokenSecret: string }, userId: number, now: number): UploadGrant {
   const expiresAt = now + GRANT_TTL_MS
-  const policy = Buffer.from(
-    JSON.stringify({
-      expiration: new Date(expiresAt).toISOString(),
-      conditions: [
-        ['content-length-range', 0, MAX_OBJECT_BYTES],
-        ['starts-with', '$key', UPLOAD_ROOT],
-      ],
-      grantee: userId,
-    }),
-  ).toString('base64')
-  return { host, policy, accessKeyId: keys.accessKeyId, signature: sign(keys.secret, policy), expire: Math.floor(expiresAt / 1000), dir: UPLOAD_ROOT }
+  // The bucket would otherwise overwrite an object posted again under its key, anyone's picture.
+  const grant = signedGrant(keys, to.host, expiresAt, { conditions: [...UPLOAD_CONDITIONS, { bucket }, ['eq', '$x-oss-forbid-overwrite', 'true']] })
+  const callbackBody = `key=\${object}&size=\${size}&mimeType=\${mimeType}&grant=${grantToken(to.tokenSecret, userId, expiresAt)}`
+  const callback = { callbackUrl: to.callbackUrl, callbackBody, callbackBodyType: 'application/x-www-form-urlencoded' }
+  return { ...grant, callback: Buffer.from(JSON.stringify(callback)).toString('base64') }
+}
+
+/** Whether a bucket's callback request is signed by the key: MD5 with RSA over the decoded path, the query and the body. */
+export function callbackSigned(path: string, query: string, body: string, signatureBase64: string, publicKeyPem: string): boolean {
+  const text = decodeURIComponent(path) + (query ? '?' + query : '') + '\n' + body
+  try {
+    return createVerify('RSA-MD5').update(text).verify(publicKeyPem, Buffer.from(signatureBase64, 'base64'))
+  } catch {
+    return false
+  }
 }
 
 function decodePolicy(policy: string): Policy {

@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { publicOriginOf } from '../origin'
 import type { ObjectBackend } from './objectBackends'
-import { checkConditions, checkGrant, MAX_OBJECT_BYTES, StoreError, type GrantKeys } from './objectPolicy'
+import { callbackSigned, checkConditions, checkGrant, isSafeKey, MAX_OBJECT_BYTES, readGrantToken, StoreError, UPLOAD_PREFIXES, type GrantKeys } from './objectPolicy'
 
 /** Room for the form's text fields beside the file in a request's declared length. */
 const MAX_FORM_FIELDS_BYTES = 64 * 1024
@@ -118,6 +118,8 @@ export async function objectRoutes(scope: FastifyInstance, { backend, keys, writ
     }
   })
 
+  if (app.config.directUpload) await scope.register(bucketCallback, { keyOrigins: app.config.directUpload.keyOrigins })
+
   scope.get('/img/*', async (req, reply) => {
     cors(reply)
     const key = (req.params as { '*': string })['*']
@@ -133,4 +135,63 @@ export async function objectRoutes(scope: FastifyInstance, { backend, keys, writ
       .send(found.body())
   })
   scope.get('/img', async (_req, reply) => sendError(cors(reply), 404, 'NoSuchKey', 'The specified key does not exist.'))
+}
+
+const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp'])
+
+/**
+ * The bucket's report of an upload posted straight to it (OSS upload callback): signed by OSS with a key fetched
+ * from one of `keyOrigins`, it records the picture as the grant's user's. A refusal makes the bucket answer the
+ * phone that the upload failed; the object then stays unrecorded, and no operation accepts its path.
+ */
+async function bucketCallback(scope: FastifyInstance, { keyOrigins }: { keyOrigins: string[] }): Promise<void> {
+  const app = scope
+  const keys = new Map<string, string>()
+  const publicKey = async (url: string): Promise<string | null> => {
+    let origin: string
+    try {
+      origin = new URL(url).origin
+    } catch {
+      return null
+    }
+    if (!keyOrigins.includes(origin)) return null
+    let key = keys.get(url)
+    if (!key) {
+      const res = await fetch(url, { signal: AbortSignal.timeout(5000) })
+      if (!res.ok) return null
+      key = await res.text()
+      if (keys.size > 16) keys.clear()
+      keys.set(url, key)
+    }
+    return key
+  }
+  // The signature covers the body as sent, so it is kept as text.
+  scope.removeContentTypeParser('application/x-www-form-urlencoded')
+  scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+
+  scope.post('/oss/callback', async (req, reply) => {
+    const refuse = (status: number, why: string) => {
+      req.log.warn({ why }, 'bucket callback refused')
+      return reply.code(status).send({ Status: 'refused' })
+    }
+    const body = typeof req.body === 'string' ? req.body : ''
+    const header = (name: string) => [req.headers[name]].flat()[0] ?? ''
+    const keyUrl = Buffer.from(header('x-oss-pub-key-url'), 'base64').toString('utf8')
+    const key = await publicKey(keyUrl).catch(() => null)
+    const [path, query = ''] = req.url.split(/\?(.*)/s)
+    if (!key || !callbackSigned(path, query, body, header('authorization'), key)) return refuse(403, 'not signed by the bucket')
+    const f = new URLSearchParams(body)
+    const grantee = readGrantToken(app.config.secrets.sessionKey, f.get('grant') ?? '', app.clock.now())
+    const objectKey = f.get('key') ?? ''
+    const size = Number(f.get('size'))
+    if (grantee === null) return refuse(400, 'no valid grant')
+    if (!isSafeKey(objectKey) || !UPLOAD_PREFIXES.some((p) => objectKey.startsWith(p) && objectKey.length > p.length)) return refuse(400, 'outside the upload folders')
+    if (!PICTURE_TYPES.has(f.get('mimeType') ?? '') || !Number.isSafeInteger(size) || size < 1 || size > MAX_OBJECT_BYTES) return refuse(400, 'not a picture')
+    await app.db
+      .insertInto('upload')
+      .values({ key: objectKey, userId: grantee, size, createdAt: app.clock.now() })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute()
+    return reply.send({ Status: 'OK' })
+  })
 }

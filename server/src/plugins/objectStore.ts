@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { pictureType } from '../media'
 import { ossBucket } from './bucket'
 import { bucketBackend, diskBackend } from './objectBackends'
-import { makeGrant, MAX_OBJECT_BYTES, StoreError, type UploadGrant } from './objectPolicy'
+import { makeBucketGrant, makeGrant, MAX_OBJECT_BYTES, StoreError, type UploadGrant } from './objectPolicy'
 import { objectRoutes } from './objectRoutes'
 
 export { GRANT_TTL_MS, isSafeKey, MAX_OBJECT_BYTES, UPLOAD_PREFIXES, UPLOAD_ROOT, type UploadGrant } from './objectPolicy'
@@ -80,7 +80,12 @@ const objectStore = fp(
     }
 
     const store: ObjectStore = {
-      grant: (userId, origin) => makeGrant(keys, userId, origin + '/oss', app.clock.now()),
+      grant(userId, origin) {
+        const { bucket, directUpload } = app.config
+        if (!bucket || !directUpload) return makeGrant(keys, userId, origin + '/oss', app.clock.now())
+        const to = { host: directUpload.host, callbackUrl: origin + '/oss/callback', tokenSecret: app.config.secrets.sessionKey }
+        return makeBucketGrant({ accessKeyId: bucket.keyId, secret: bucket.keySecret }, bucket.bucket, to, userId, app.clock.now())
+      },
       async put(key, body) {
         if (!pictureType(body)) throw new Error(`not a picture: ${key}`)
         const { tmp, commit } = await backend.temp(key)

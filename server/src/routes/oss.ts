@@ -8,8 +8,8 @@ export const handlers = {
     answer: referenceAnswers.getOSSImagePostSignature,
     handle: async ({ app, userId, req }) => {
       // The grant's expiry and folder are written into its policy; the app sends the policy back as it is.
-      const { host, policy, accessKeyId, signature } = await app.objectStore.grant(userId, publicOriginOf(req))
-      return { host, policy, accessKeyId, signature }
+      const { host, policy, accessKeyId, signature, callback } = await app.objectStore.grant(userId, publicOriginOf(req))
+      return { host, policy, accessKeyId, signature, ...(callback ? { callback } : {}) }
     },
   }),
 } satisfies Handlers
