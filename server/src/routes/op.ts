@@ -1,15 +1,11 @@
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import type { IndustryEntry } from '@shiqiao/contract'
 import { referenceAnswers } from '@shiqiao/contract/answers/reference'
 import { op, type Handlers } from './define'
 
-interface IndustryNode {
-  id: number
-  parentId: number | null
-  level: number
-  industryName: string
-  children?: IndustryNode[]
-}
+/** An entry of the industry tree as it is built, at any level. */
+type IndustryNode = Omit<IndustryEntry, 'children'> & { children?: IndustryNode[] }
 
 /** Audience bit of a help article for a `showType`; any value but 1 and 2 reads as signed out or without identity. */
 function audienceBit(showType: number | undefined): number {

@@ -1,13 +1,11 @@
 // The master's apprentice roster: who is still on which service item and skill, and who graduated.
-import { maskPhone } from '@shiqiao/contract'
+import { maskPhone, type RosterService, type RosterSkill, type UserSummary } from '@shiqiao/contract'
 import { progressAnswers } from '@shiqiao/contract/answers/progress'
 import { OrderStatus } from '../db/tables/orders'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 
-type Person = { id: number; name: string; headImg: string; maskedPhone: string }
-
 /** Adds the row's apprentice to the list once; the masked phone names one without a name. */
-function addPerson(list: Person[], r: { id: number; name: string; headImg: string; phone: string }): void {
+function addPerson(list: UserSummary[], r: { id: number; name: string; headImg: string; phone: string }): void {
   if (!list.some((p) => p.id === r.id)) list.push({ id: r.id, name: r.name, headImg: r.headImg, maskedPhone: maskPhone(r.phone) })
 }
 
@@ -29,8 +27,7 @@ export const handlers = {
         .orderBy('r.sort')
         .orderBy('u.id')
         .execute()
-      type Item = { serviceTypeItemId: number; serviceItemName: string; studentInfo: Person[] }
-      const services = new Map<number, { teacherId: number; serviceTypeId: number; serviceTypeName: string; itemList: Item[] }>()
+      const services = new Map<number, RosterService>()
       for (const r of rows) {
         let s = services.get(r.serviceTypeId)
         if (!s) services.set(r.serviceTypeId, (s = { teacherId: userId, serviceTypeId: r.serviceTypeId, serviceTypeName: r.serviceTypeName, itemList: [] }))
@@ -56,7 +53,7 @@ export const handlers = {
         .orderBy('r.sort')
         .orderBy('u.id')
         .execute()
-      const skills = new Map<string, { teacherId: number; skillContent: string; userInfoList: Person[] }>()
+      const skills = new Map<string, RosterSkill>()
       for (const r of rows) {
         let s = skills.get(r.skillContent)
         if (!s) skills.set(r.skillContent, (s = { teacherId: userId, skillContent: r.skillContent, userInfoList: [] }))
@@ -80,7 +77,7 @@ export const handlers = {
         .where('o.orderStatus', '=', params.status === 1 ? OrderStatus.graduated : OrderStatus.studying)
         .orderBy('o.id', 'desc')
         .execute()
-      const studentList: Person[] = []
+      const studentList: UserSummary[] = []
       for (const r of rows) addPerson(studentList, r)
       return { studentList }
     },
