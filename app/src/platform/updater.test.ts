@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { bundleEntries, packageFileName, updater, verifySignature } from '@/platform/updater'
+import { bundleEntries, bundleFolder, packageFileName, updater, verifySignature } from '@/platform/updater'
 
 const b64 = (u: ArrayBuffer | Uint8Array) => Buffer.from(u instanceof Uint8Array ? u : new Uint8Array(u)).toString('base64')
 const bytes = new TextEncoder().encode('{"files":{"index.html":"PGh0bWw+"}}')
@@ -94,4 +94,26 @@ describe('package contents', () => {
     ['https://dl.example.com/', 'update.pkg'],
     ['not a url', 'update.pkg'],
   ])('the download of %s is kept as %s', (url, name) => expect(packageFileName(url)).toBe(name))
+})
+
+describe('where a bundle is unpacked', () => {
+  // What each bridge opens at the next cold start for a saved base path (Capacitor's own rule).
+  const reopened = {
+    ios: (saved: string) => `LIBRARY/NoCloud/ionic_built_snapshots/${saved.split('/').filter(Boolean).pop()}`,
+    android: (saved: string) => saved,
+  }
+
+  it.each(['ios', 'android'] as const)('is where the %s bridge looks after a restart', (platform) => {
+    const folder = bundleFolder(platform, 'www-1700000000000')
+    const written = `${folder.directory}/${folder.path}`
+    // The saved base path is the folder's absolute address: its tail is the folder.
+    const saved = `/var/mobile/Containers/Data/Application/X/${written}`
+    expect(reopened[platform](platform === 'ios' ? saved : written)).toBe(written)
+    expect(folder.path.endsWith('/www-1700000000000')).toBe(true)
+  })
+
+  it('keeps iOS bundles in the Library folder the bridge reads, never in Documents', () => {
+    expect(bundleFolder('ios', 'www-1')).toEqual({ directory: 'LIBRARY', path: 'NoCloud/ionic_built_snapshots/www-1' })
+    expect(bundleFolder('android', 'www-1')).toEqual({ directory: 'DATA', path: '_doc/update/www-1' })
+  })
 })

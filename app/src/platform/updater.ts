@@ -119,6 +119,15 @@ async function fetchBytes(url: string): Promise<{ status: number; finalUrl: stri
   }
 }
 
+/**
+ * Where a resource bundle is unpacked. The iOS bridge reopens a saved base path only as
+ * Library/NoCloud/ionic_built_snapshots/<last segment>; Android reopens any path in the app's data.
+ */
+export function bundleFolder(platform: string, name: string): { directory: 'LIBRARY' | 'DATA'; path: string } {
+  if (platform === 'ios') return { directory: 'LIBRARY', path: `NoCloud/ionic_built_snapshots/${name}` }
+  return { directory: 'DATA', path: `${UPDATE_DIR}${name}` }
+}
+
 let pendingBasePath = ''
 
 export const updater = {
@@ -157,10 +166,11 @@ export const updater = {
     }
     const entries = bundleEntries(bundle)
     const { Filesystem, Directory } = await import('@capacitor/filesystem')
-    const dir = `${UPDATE_DIR}www-${Date.now()}`
+    const folder = bundleFolder(Capacitor.getPlatform(), `www-${Date.now()}`)
+    const directory = folder.directory === 'LIBRARY' ? Directory.Library : Directory.Data
     try {
-      for (const [p, data] of entries) await Filesystem.writeFile({ path: `${dir}/${p}`, data, directory: Directory.Data, recursive: true })
-      const { uri } = await Filesystem.getUri({ path: dir, directory: Directory.Data })
+      for (const [p, data] of entries) await Filesystem.writeFile({ path: `${folder.path}/${p}`, data, directory, recursive: true })
+      const { uri } = await Filesystem.getUri({ path: folder.path, directory })
       pendingBasePath = uri.replace(/^file:\/\//, '')
     } catch (e) {
       throw new UpdateError('E_WRITE', e instanceof Error ? e.message : String(e))
