@@ -13,6 +13,7 @@ import carrier, { type CarrierProvider } from './plugins/carrier'
 import im from './im/plugin'
 import objectStore from './plugins/objectStore'
 import webPages from './routes/webPages'
+import appLinks from './routes/appLinks'
 import geocoder from './plugins/geocoder'
 import payment, { type PaymentProvider } from './plugins/payment'
 import paymentNotifications from './orders/notifications'
@@ -105,6 +106,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(im)
   await app.register(objectStore)
   await app.register(webPages)
+  await app.register(appLinks)
   if (config.demo) {
     await putDemoPictures(app.objectStore)
     await putViewpointPictures(app.objectStore)

@@ -84,6 +84,9 @@ export const SETTINGS = {
   AMAP_KEY: text,
   PACKAGE_SIGNING_KEY: text,
   PAYMENT_SANDBOX_KEY: text,
+  ANDROID_PACKAGE: { type: 'string', pattern: '^[A-Za-z][\\w]*(\\.[A-Za-z][\\w]*)+$', default: 'com.shiqiao.app' },
+  ANDROID_CERT_SHA256: { type: 'string', pattern: '^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}( *, *[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31})*$' },
+  IOS_APP_ID: { type: 'string', pattern: '^[A-Z0-9]{10}\\.[A-Za-z0-9.-]+$' },
 } as const
 
 type Schemas = typeof SETTINGS
@@ -224,6 +227,11 @@ export interface Config {
   metricsToken: string | null
   /** Whether orders can be paid; off, they are refused. */
   payments: boolean
+  /** The phone apps that open this server's https links (`/.well-known/`); none when unset. */
+  appLinks: {
+    android: { packageName: string; certSha256: string[] } | null
+    iosAppId: string | null
+  }
   /** The provider chosen for each outside service. */
   providers: {
     sms: Settings['SMS_PROVIDER']
@@ -375,6 +383,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     imSendRate: s.IM_SEND_RATE,
     metricsToken: s.METRICS_TOKEN ?? null,
     payments: on(s.PAYMENTS),
+    appLinks: {
+      android: s.ANDROID_CERT_SHA256 ? { packageName: s.ANDROID_PACKAGE, certSha256: list(s.ANDROID_CERT_SHA256).map((f) => f.toUpperCase()) } : null,
+      iosAppId: s.IOS_APP_ID ?? null,
+    },
     providers: { sms: s.SMS_PROVIDER, carrier: s.CARRIER_PROVIDER, payment: s.PAYMENT_PROVIDER, payout: s.PAYOUT_PROVIDER, geocoder: s.GEOCODER, objectStore },
     providerSettings: providerSettings(s),
     secrets: loadSecrets(secretsDir, env),
