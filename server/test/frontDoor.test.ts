@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -133,6 +133,24 @@ describe.skipIf(!testDatabaseUrl || !redisUrl || (!nginxBinary && !process.env.C
     await fakes?.close()
     rmSync(dir, { recursive: true, force: true })
     await dropDatabase(dataDir)
+  })
+
+  it('has a site file that Debian’s nginx accepts, with its certificate and folders in place', () => {
+    const site = join(dir, 'site')
+    mkdirSync(site)
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=app.example.com', '-days', '1', '-keyout', `${site}/key.pem`, '-out', `${site}/cert.pem`],
+      { stdio: 'ignore' },
+    )
+    const conf = readFileSync(join(root, 'deploy/nginx/shiqiao.conf'), 'utf8')
+      .replace('/etc/letsencrypt/live/app.example.com/fullchain.pem', `${site}/cert.pem`)
+      .replace('/etc/letsencrypt/live/app.example.com/privkey.pem', `${site}/key.pem`)
+      .replaceAll('/var/log/nginx/', `${site}/`)
+      .replace('/srv/shiqiao/', `${root}/`)
+    writeFileSync(`${site}/shiqiao.conf`, conf)
+    writeFileSync(`${site}/nginx.conf`, `pid ${site}/nginx.pid;\nerror_log ${site}/error.log;\nevents {}\nhttp { include ${site}/shiqiao.conf; }\n`)
+    expect(() => execFileSync(nginxBinary!, ['-t', '-q', '-p', site, '-c', `${site}/nginx.conf`, '-e', `${site}/error.log`], { stdio: 'pipe' })).not.toThrow()
   })
 
   it('serves the app from both processes, keeps the metrics inside, and takes client addresses only from itself', async () => {
