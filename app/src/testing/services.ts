@@ -53,6 +53,8 @@ export function mockServices(): Services {
     await Promise.all([initStorage(), initCredentials(), jvCode.load()])
   })
   beforeEach(() => {
+    // A file's own stubs start each test without the calls of the last one.
+    vi.clearAllMocks()
     spyAll(api, () => () => ok(null))
     spyAll(message, () => () => undefined)
     vi.spyOn(dialog, 'ask').mockResolvedValue('confirm')

@@ -1,55 +1,38 @@
-import 'fake-indexeddb/auto'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { initStorage } from '@/platform/storage'
-import { initCredentials } from '@/platform/credentials'
-import { mountScreen, unmountAll } from '@/platform/screen/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mockServices, ok, refused } from '@/testing/services'
+import { mountScreen } from '@/platform/screen/testing'
 
 const h = vi.hoisted(() => ({
-  api: {
-    getClassUserListByGroupId: vi.fn(),
-    getClassService: vi.fn(),
-    getClassSkillExperienceList: vi.fn(),
-    updateClassItemStatus: vi.fn(),
-    updateClassSkillStatusById: vi.fn(),
-    getClassInfoByGroupId: vi.fn(),
-    updateGroupExistStatus: vi.fn(),
-    addUserIntoClassroom: vi.fn(),
-    delUserFromClassroom: vi.fn(),
-    getStudentListByTeacherId: vi.fn(),
-  },
   toast: vi.fn(),
-  ask: vi.fn(),
 }))
-vi.mock('@/common/api', () => ({ api: h.api }))
-vi.mock('@/im', () => ({ conn: { open: vi.fn() }, im: {}, sendMessage: vi.fn() }))
-vi.mock('@/common/dialog', () => ({ dialog: { ask: h.ask } }))
-vi.mock('@/common/message', () => ({ message: { showToast: h.toast, showToastOk: h.toast, showLoading: vi.fn(), hideLoading: vi.fn() } }))
+vi.mock('@/im', () => ({ conn: { open: vi.fn(), close: vi.fn() }, im: {}, sendMessage: vi.fn() }))
+
+const svc = mockServices()
 
 const { useClassroomDetails } = await import('./classroom_details')
 const { useSelStudents } = await import('./sel_students/sel_students')
 const { useDelStudents, removalReport } = await import('./sel_students/del_students')
 const { cache } = await import('@/common/cache')
 
-const ok = (data: unknown = null, msg = '') => Promise.resolve({ code: '0000', msg, data })
-const no = (msg: string) => Promise.resolve({ code: '1007', msg, data: null })
+const answered = (data: unknown = null, msg = '') => ok(data, msg)
+const no = (msg: string) => refused('1007', msg)
 const tick = () => new Promise((r) => setTimeout(r, 0))
 const OWNER = '15700000007'
 
-beforeAll(async () => {
-  await Promise.all([initStorage(), initCredentials()])
-})
 beforeEach(() => {
-  vi.clearAllMocks()
+  // Both kinds of toast are read as one.
+  h.toast.mockClear()
+  svc.message.showToast.mockImplementation(h.toast)
+  svc.message.showToastOk.mockImplementation(h.toast)
   cache.setUserId(7)
   cache.setUserInfo({ id: 7, phone: OWNER, name: '张三', identityType: 2 } as never)
-  h.api.getClassUserListByGroupId.mockReturnValue(
-    ok({ id: 5, name: '一期', teacherInfo: { id: 7, name: '张三', headImg: '', stuList: [{ id: 3, name: '甲', headImg: '', phone: '157' }] } }),
+  svc.api.getClassUserListByGroupId.mockReturnValue(
+    answered({ id: 5, name: '一期', teacherInfo: { id: 7, name: '张三', headImg: '', stuList: [{ id: 3, name: '甲', headImg: '', phone: '157' }] } }),
   )
-  h.api.getClassService.mockReturnValue(ok([{ serviceTypeName: '基础服务', itemList: [{ id: 11, serviceItemName: '简历', status: 0 }] }]))
-  h.api.getClassSkillExperienceList.mockReturnValue(ok([{ id: 21, skillExperienceContent: '复盘', status: 1 }]))
-  h.api.updateClassItemStatus.mockReturnValue(ok())
+  svc.api.getClassService.mockReturnValue(answered([{ serviceTypeName: '基础服务', itemList: [{ id: 11, serviceItemName: '简历', status: 0 }] }]))
+  svc.api.getClassSkillExperienceList.mockReturnValue(answered([{ id: 21, skillExperienceContent: '复盘', status: 1 }]))
+  svc.api.updateClassItemStatus.mockReturnValue(answered())
 })
-afterEach(() => unmountAll())
 
 async function details(owner: string) {
   const s = mountScreen(() => useClassroomDetails({ groupInfo: async () => ({ data: [{ owner }] }), dissolveGroup: async () => {} }), {
@@ -68,9 +51,9 @@ describe('classroom details', () => {
     expect(s.title).toBe('张三师傅【一期】小课堂')
     const item = s.vm.state.serviceList[0].itemList[0]
     await s.vm.setItem(item, 0)
-    expect(h.api.updateClassItemStatus).not.toHaveBeenCalled()
+    expect(svc.api.updateClassItemStatus).not.toHaveBeenCalled()
     await s.vm.setItem(item, 1)
-    expect(h.api.updateClassItemStatus).toHaveBeenCalledWith({ classServiceItemId: 11, status: 1 })
+    expect(svc.api.updateClassItemStatus).toHaveBeenCalledWith({ classServiceItemId: 11, status: 1 })
     expect(s.vm.state.serviceList[0].itemList[0].status).toBe(1)
   })
 
@@ -79,24 +62,24 @@ describe('classroom details', () => {
     expect(s.vm.state.isTeacher).toBe(false)
     await s.vm.setItem(s.vm.state.serviceList[0].itemList[0], 1)
     await s.vm.setSkill(s.vm.state.skills[0], 0)
-    expect(h.api.updateClassItemStatus).not.toHaveBeenCalled()
-    expect(h.api.updateClassSkillStatusById).not.toHaveBeenCalled()
+    expect(svc.api.updateClassItemStatus).not.toHaveBeenCalled()
+    expect(svc.api.updateClassSkillStatusById).not.toHaveBeenCalled()
   })
 
   it('refuses to dissolve an unfinished classroom before any dialog', async () => {
-    h.api.getClassInfoByGroupId.mockReturnValue(ok({ className: '一期', teacherName: '张三', status: 0 }))
+    svc.api.getClassInfoByGroupId.mockReturnValue(answered({ className: '一期', teacherName: '张三', status: 0 }))
     const s = await details(OWNER)
     await s.vm.dissolve()
     expect(h.toast).toHaveBeenCalledWith('小课堂任务未完成，暂不可解散')
-    expect(h.ask).not.toHaveBeenCalled()
-    expect(h.api.updateGroupExistStatus).not.toHaveBeenCalled()
+    expect(svc.dialog.ask).not.toHaveBeenCalled()
+    expect(svc.api.updateGroupExistStatus).not.toHaveBeenCalled()
   })
 })
 
 describe('membership', () => {
   it('adding welcomes the chosen apprentices by their names joined with ","', async () => {
-    h.api.getStudentListByTeacherId.mockReturnValue(ok([3, 4, 6].map((id) => ({ id, name: '徒' + id, headImg: '', phone: '1570000000' + id }))))
-    h.api.addUserIntoClassroom.mockReturnValue(ok())
+    svc.api.getStudentListByTeacherId.mockReturnValue(answered([3, 4, 6].map((id) => ({ id, name: '徒' + id, headImg: '', phone: '1570000000' + id }))))
+    svc.api.addUserIntoClassroom.mockReturnValue(answered())
     const welcome = vi.fn(async () => {})
     const invited: string[][] = []
     const s = mountScreen(() => useSelStudents({ invite: async (users) => void invited.push(users), welcome }), { route: 'pages/classroom_details/sel_students/sel_students' })
@@ -116,11 +99,11 @@ describe('membership', () => {
     ])
   })
 
-  const inClass = (...ids: number[]) => ok({ id: 5, name: '一期', teacherInfo: { id: 7, name: '张三', stuList: ids.map((id) => ({ id, name: '徒' + id, headImg: '' })) } })
+  const inClass = (...ids: number[]) => answered({ id: 5, name: '一期', teacherInfo: { id: 7, name: '张三', stuList: ids.map((id) => ({ id, name: '徒' + id, headImg: '' })) } })
   /** Ticks 甲 (3) and 乙 (4) and removes them; the server refuses 乙, then answers the member list with `members`. */
   async function removeBoth(members: ReturnType<typeof ok>, removed: string[] = []) {
-    h.api.delUserFromClassroom.mockImplementation(({ userId }: { userId: number }) => (userId === 4 ? no('该徒弟不在小课堂中') : ok()))
-    h.api.getClassUserListByGroupId.mockReturnValue(members)
+    svc.api.delUserFromClassroom.mockImplementation((p) => ((p as { userId: number }).userId === 4 ? no('该徒弟不在小课堂中') : answered()))
+    svc.api.getClassUserListByGroupId.mockReturnValue(members)
     const s = mountScreen(() => useDelStudents({ removeMember: async (_, u) => void removed.push(u) }), { route: 'pages/classroom_details/sel_students/del_students' })
     s.load({
       groupId: 'G1',
@@ -141,7 +124,7 @@ describe('membership', () => {
   ])('after a refusal, when %s, lists and ticks only the members', async (_, members, listed, ticked) => {
     const s = await removeBoth(members)
     expect(h.toast).toHaveBeenCalledWith('未能移除：乙（该徒弟不在小课堂中）')
-    expect(h.api.getClassUserListByGroupId).toHaveBeenCalledWith({ groupId: 'G1' })
+    expect(svc.api.getClassUserListByGroupId).toHaveBeenCalledWith({ groupId: 'G1' })
     expect(s.vm.state.list.map((m) => m.id)).toEqual(listed)
     expect(s.vm.state.chosen.map((m) => m.id)).toEqual(ticked)
   })
