@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
+import { databaseEnv, dropDatabase } from '../../server/test/database'
 import { freePort, startServer } from '../lib/server'
 import type { Account, Command, Send } from './imPeers'
 
@@ -175,6 +176,75 @@ async function users(origin: string, n: number): Promise<Account[]> {
   return out
 }
 
+/** The IM service of an app server as a target. */
+function service(publicOrigin: string): Target {
+  const origin = publicOrigin.replace('localhost', '127.0.0.1')
+  const rest = `${origin}/im/${APP_KEY.replace('#', '/')}`
+  return {
+    label: 'IM service',
+    url: origin.replace('http', 'ws') + '/im/ws',
+    origin: publicOrigin,
+    async group(owner, members) {
+      const tok = (await (
+        await fetch(rest + '/token', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ grant_type: 'password', username: owner.name, password: owner.password }),
+        })
+      ).json()) as { access_token: string }
+      const res = await fetch(rest + '/chatgroups', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer ' + tok.access_token },
+        body: JSON.stringify({ groupname: '压测课堂', owner: owner.name, members: members.filter((m) => m !== owner.name) }),
+      })
+      return ((await res.json()) as { data: { groupid: string } }).data.groupid
+    },
+  }
+}
+
+/** 1,000 messages/s for 3 s from 100 senders on one target to 100 receivers on another; the latencies. */
+async function pacedAcross(from: Target, to: Target, accounts: Account[]): Promise<number[]> {
+  const load = new Load()
+  try {
+    const senders = accounts.slice(0, 100)
+    const receivers = accounts.slice(100, 200)
+    await load.connect(from, senders)
+    await load.connect(to, receivers)
+    const sends: Send[] = senders.map((a, i) => ({ from: a.name, to: receivers[i]!.name, group: false, count: 0 }))
+    return (await load.deliver(3000, (part) => ({ cmd: 'paced', sends: part, perSecond: 10, ms: 3000 }), sends)).latencies
+  } finally {
+    await load.close()
+  }
+}
+
+/** The same offered load across two server processes sharing PostgreSQL and Redis, when both are at hand. */
+async function twoProcesses(row: (name: string, value: string) => void, relay: Target): Promise<void> {
+  const databaseUrl = process.env.TEST_DATABASE_URL
+  const redisUrl = process.env.TEST_REDIS_URL
+  if (!databaseUrl || !redisUrl) {
+    row('IM latency across two server processes', 'skipped: TEST_DATABASE_URL and TEST_REDIS_URL not set')
+    return
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-im-bench2-'))
+  const db = await databaseEnv(dataDir)
+  const env = { ...db, REDIS_URL: redisUrl, LOG_LEVEL: 'warn', SEED_DEMO: '0', IM_SEND_RATE: '100000' }
+  const one = await startServer({ port: await freePort(), dataDir, env, quiet: true })
+  const two = await startServer({ port: await freePort(), dataDir, env, quiet: true })
+  try {
+    const accounts = await users(one.origin.replace('localhost', '127.0.0.1'), 200)
+    const ours = await pacedAcross(service(one.origin), service(two.origin), accounts)
+    const bare = await pacedAcross(relay, relay, accounts)
+    row(
+      'IM latency at 1,000 msg/s across two processes (PostgreSQL, Redis), p50 / p99 (target p99 ≤ 100 ms)',
+      `${pct(ours, 50).toFixed(1)} / ${pct(ours, 99).toFixed(1)} ms  (relay ${pct(bare, 50).toFixed(1)} / ${pct(bare, 99).toFixed(1)} ms)`,
+    )
+  } finally {
+    await Promise.all([one.stop(), two.stop()])
+    rmSync(dataDir, { recursive: true, force: true })
+    await dropDatabase(dataDir)
+  }
+}
+
 export async function imBench(row: (name: string, value: string) => void): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-im-bench-'))
   const server = await startServer({ port: await freePort(), dataDir, env: { LOG_LEVEL: 'warn', SEED_DEMO: '0', IM_SEND_RATE: '100000' }, quiet: true })
@@ -229,6 +299,7 @@ export async function imBench(row: (name: string, value: string) => void): Promi
     row('IM latency at 1,000 msg/s offered, p50: service / relay', `${ratio(a.p50, b.p50)}  (${a.p50.toFixed(1)} / ${b.p50.toFixed(1)} ms)`)
     row('IM latency at 1,000 msg/s offered, p99: service / relay (target ≤ 100 ms)', `${ratio(a.p99, b.p99)}  (${a.p99.toFixed(1)} / ${b.p99.toFixed(1)} ms)`)
     row('IM idle message latency, median: service / relay (target ≤ 2)', `${ratio(a.idle, b.idle)}  (${a.idle.toFixed(2)} / ${b.idle.toFixed(2)} ms)`)
+    await twoProcesses(row, bare)
   } finally {
     relay.kill('SIGTERM')
     await server.stop()

@@ -317,14 +317,23 @@ export class Hub {
       const had = this.cursorRows.get(key)
       if (!had || had.pos < pos) this.cursorRows.set(key, { name: client.name, device: client.device, conv, pos })
     }
-    // Written once the frames at hand are handled: acknowledgements that came in one read go in one statement.
-    this.cursorsWritten ??= Promise.resolve().then(() => {
-      const rows = [...this.cursorRows.values()]
-      this.cursorRows.clear()
-      this.cursorsWritten = null
-      return moveCursors(this.db, rows)
-    })
+    this.cursorsWritten ??= this.writeCursors()
     return this.cursorsWritten
+  }
+
+  /** Writes the waiting cursor moves; those made while a write is on its way go in the next one. */
+  private async writeCursors(): Promise<void> {
+    try {
+      // The frames at hand are handled first: acknowledgements that came in one read go in one statement.
+      await Promise.resolve()
+      while (this.cursorRows.size) {
+        const rows = [...this.cursorRows.values()]
+        this.cursorRows.clear()
+        await moveCursors(this.db, rows)
+      }
+    } finally {
+      this.cursorsWritten = null
+    }
   }
 
   /** Drops from a full window what the device acknowledged meanwhile through a socket of another process. */

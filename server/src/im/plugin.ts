@@ -52,10 +52,10 @@ interface ScopeOptions {
   hub: Hub
   appKey: string
   creds: Credentials
-  limits: RateLimits
+  sendLimits: RateLimits
 }
 
-async function imScope(app: FastifyInstance, { hub, appKey, creds, limits }: ScopeOptions) {
+async function imScope(app: FastifyInstance, { hub, appKey, creds, sendLimits }: ScopeOptions) {
   const [org, appName] = appKey.split('#') as [string, string]
   const basePath = `/im/${org}/${appName}`
 
@@ -101,7 +101,7 @@ async function imScope(app: FastifyInstance, { hub, appKey, creds, limits }: Sco
       app.websocketServer.close(() => done())
     },
   })
-  socketRoutes(app, { hub, appKey, creds, limits, sendRate: app.config.imSendRate })
+  socketRoutes(app, { hub, appKey, creds, limits: sendLimits, sendRate: app.config.imSendRate })
 
   await app.register(
     async (rest) => {
@@ -153,8 +153,14 @@ export default fp(
     // The app's shared counters when the server has them; the IM service alone keeps its own.
     const limits = app.hasDecorator('rateLimits') ? app.rateLimits : rateLimitsOver(memoryLimitStore(), () => Date.now())
     const creds = credentials(app.db, key, limits, issued)
+    // A user's sends are counted in this process: a database write per message would cost more than the message.
+    const sendStore = memoryLimitStore()
+    const sendLimits = rateLimitsOver(sendStore, () => Date.now())
+    const sweep = setInterval(() => sendStore.sweep(Date.now()), 60_000)
+    sweep.unref()
+    app.addHook('onClose', async () => clearInterval(sweep))
     app.decorate('im', im)
-    await app.register(imScope, { prefix: '/im', hub, appKey, creds, limits })
+    await app.register(imScope, { prefix: '/im', hub, appKey, creds, sendLimits })
   },
   { name: 'im', dependencies: ['db'] },
 )

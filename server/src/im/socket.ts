@@ -15,6 +15,7 @@ export interface SocketOptions {
   sendRate: number
   appKey: string
   creds: Credentials
+  /** Counts each user's sends (in this process). */
   limits: RateLimits
 }
 
