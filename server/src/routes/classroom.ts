@@ -2,6 +2,7 @@
 // master's studying apprentices; members may read them.
 import type { FastifyInstance } from 'fastify'
 import { OrderStatus } from '../db/tables/orders'
+import { apprenticeOrders, studyingWith } from '../orders/queries'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 import { entryIds, jsonList } from './lists'
 import { serviceTypeGroups } from './directory'
@@ -18,19 +19,6 @@ const idsOf = (text: string | undefined, name: string, max = 200): number[] => [
 function serviceItemIds(text: string | undefined): number[] {
   const groups = jsonList(text, 'services', 10)
   return [...new Set(groups.flatMap((g) => idsOf(JSON.stringify(g.itemList ?? []), 'services')))]
-}
-
-/** Of these users, the ones studying with the master now. */
-async function studyingWith(app: FastifyInstance, teacherId: number, studentIds: number[]): Promise<Set<number>> {
-  if (!studentIds.length) return new Set()
-  const rows = await app.db
-    .selectFrom('user_order')
-    .select('studentId')
-    .where('teacherId', '=', teacherId)
-    .where('orderStatus', '=', OrderStatus.studying)
-    .where('studentId', 'in', studentIds)
-    .execute()
-  return new Set(rows.map((r) => r.studentId))
 }
 
 async function phoneOf(app: FastifyInstance, userId: number): Promise<string> {
@@ -91,15 +79,7 @@ export const handlers = {
       if (params.teacherId !== userId) throw new ApiError(Codes.forbidden, '只能查看自己的徒弟')
       // 0: still learning; 1: graduated.
       const status = params.status === 1 ? OrderStatus.graduated : OrderStatus.studying
-      return app.db
-        .selectFrom('user_order as o')
-        .innerJoin('user as u', 'u.id', 'o.studentId')
-        .select(['u.id', 'u.name', 'u.headImg', 'u.phone'])
-        .distinct()
-        .where('o.teacherId', '=', userId)
-        .where('o.orderStatus', '=', status)
-        .orderBy('u.id')
-        .execute()
+      return apprenticeOrders(app.db, userId, status).select(['u.id', 'u.name', 'u.headImg', 'u.phone']).distinct().orderBy('u.id').execute()
     },
   }),
 
@@ -127,7 +107,7 @@ export const handlers = {
       if (!itemIds.length && !skillIds.length) throw new ApiError(Codes.param, '请给小课堂最少选择一项服务')
       if (!studentIds.length) throw new ApiError(Codes.param, '请选择加入小课堂的学生')
 
-      const studying = await studyingWith(app, userId, studentIds)
+      const studying = await studyingWith(app.db, userId, studentIds)
       if (studentIds.some((id) => !studying.has(id))) throw new ApiError(Codes.forbidden, '只能选择学习中的徒弟')
       const group = await app.im.group(params.hxGroupId)
       if (!group || group.owner !== (await phoneOf(app, userId))) throw new ApiError(Codes.forbidden, '群组不属于你')
@@ -274,7 +254,7 @@ export const handlers = {
       const c = owned(userId, await byGroup(app, params.groupId))
       const ids = idsOf(params.userInfos, 'userInfos')
       if (!ids.length) throw new ApiError(Codes.param, '请选择加入小课堂的徒弟')
-      const studying = await studyingWith(app, userId, ids)
+      const studying = await studyingWith(app.db, userId, ids)
       if (ids.some((id) => !studying.has(id))) throw new ApiError(Codes.forbidden, '只能选择学习中的徒弟')
       const present = new Set(
         (await app.db.selectFrom('classroom_member').select('studentId').where('classId', '=', c.id).where('studentId', 'in', ids).execute()).map((r) => r.studentId),

@@ -5,7 +5,7 @@ import { none } from '@shiqiao/contract/schema'
 import { orderAnswers } from '@shiqiao/contract/answers/orders'
 import { OrderStatus } from '../db/tables/orders'
 import { graduate } from '../orders/lifecycle'
-import { isStudying } from '../orders/queries'
+import { isStudying, progressCount } from '../orders/queries'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 
 /** The newest work entry of each user, for the order cards. */
@@ -111,34 +111,35 @@ export const handlers = {
       const orders = await app.db
         .selectFrom('user_order as o')
         .innerJoin('user as t', 't.id', 'o.teacherId')
-        .select(['o.id as orderId', 'o.orderStatus', 't.id as teacherId', 't.name', 't.phone', 't.headImg', 't.shortIntro'])
+        .select((eb) => [
+          'o.id as orderId',
+          'o.orderStatus',
+          't.id as teacherId',
+          't.name',
+          't.phone',
+          't.headImg',
+          't.shortIntro',
+          progressCount(eb).as('serviceNum'),
+          progressCount(eb, 1).as('finishServiceNum'),
+        ])
         .where('o.studentId', '=', userId)
         .where('o.orderStatus', 'in', [OrderStatus.studying, OrderStatus.graduated])
         .orderBy('o.id', 'desc')
         .execute()
       // The newest paid order per master stands for that apprenticeship.
       const latest = orders.filter((o, i) => orders.findIndex((p) => p.teacherId === o.teacherId) === i)
-      if (!latest.length) return []
-      const ids = latest.map((o) => o.orderId)
-      const [items, skills] = await Promise.all(
-        (['student_service_item', 'student_skill'] as const).map((table) => app.db.selectFrom(table).select(['orderId', 'status']).where('orderId', 'in', ids).execute()),
-      )
-      const progress = [...items, ...skills]
-      return latest.map((o) => {
-        const mine = progress.filter((p) => p.orderId === o.orderId)
-        return {
-          teacherId: o.teacherId,
-          orderId: o.orderId,
-          orderStatus: o.orderStatus,
-          name: o.name,
-          phone: o.phone,
-          userHeadImg: o.headImg,
-          headImg: o.headImg,
-          shortIntro: o.shortIntro,
-          serviceNum: mine.length,
-          finishServiceNum: mine.filter((p) => p.status === 1).length,
-        }
-      })
+      return latest.map((o) => ({
+        teacherId: o.teacherId,
+        orderId: o.orderId,
+        orderStatus: o.orderStatus,
+        name: o.name,
+        phone: o.phone,
+        userHeadImg: o.headImg,
+        headImg: o.headImg,
+        shortIntro: o.shortIntro,
+        serviceNum: Number(o.serviceNum),
+        finishServiceNum: Number(o.finishServiceNum),
+      }))
     },
   }),
 } satisfies Handlers

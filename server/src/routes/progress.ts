@@ -2,6 +2,7 @@
 // apprentice studies; and the apprentice's closing evaluation of a graduated order.
 import type { FastifyInstance } from 'fastify'
 import { OrderStatus } from '../db/tables/orders'
+import { progressCount, progressOrder } from '../orders/queries'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 import { ownPictureList } from './uploads'
 import { serviceTypeGroups } from './directory'
@@ -10,36 +11,6 @@ import { progressAnswers } from '@shiqiao/contract/answers/progress'
 
 const doneFlag = { type: 'integer', enum: [0, 1] } as const
 const TEXT_MAX = 500
-
-/** The newest order of this pair that opened progress (studying or graduated). */
-async function progressOrder(app: FastifyInstance, studentId: number, teacherId: number) {
-  return app.db
-    .selectFrom('user_order')
-    .select(['id', 'orderStatus'])
-    .where('studentId', '=', studentId)
-    .where('teacherId', '=', teacherId)
-    .where('orderStatus', 'in', [OrderStatus.studying, OrderStatus.graduated])
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
-}
-
-/**
- * What a master and an apprentice may see of each other: the phone and, seen by the master, the
- * newest paid order's status and length. Nothing for anyone else.
- */
-export async function apprenticeshipOf(app: FastifyInstance, viewer: number | null, userId: number): Promise<{ phone?: string; orderStatus?: number; studyDay?: number }> {
-  if (viewer === null || viewer === userId) return {}
-  const order = await app.db
-    .selectFrom('user_order')
-    .select(['studentId', 'teacherId', 'orderStatus', 'studyDay'])
-    .where((eb) => eb.or([eb.and([eb('studentId', '=', userId), eb('teacherId', '=', viewer)]), eb.and([eb('studentId', '=', viewer), eb('teacherId', '=', userId)])]))
-    .where('orderStatus', 'in', [OrderStatus.studying, OrderStatus.graduated])
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
-  if (!order) return {}
-  const { phone } = await app.db.selectFrom('user').select('phone').where('id', '=', userId).executeTakeFirstOrThrow()
-  return order.teacherId === viewer ? { phone, orderStatus: order.orderStatus, studyDay: order.studyDay } : { phone }
-}
 
 /** Only the apprentice and the master of the pair read its progress. */
 function mayRead(userId: number, studentId: number, teacherId: number): void {
@@ -60,7 +31,7 @@ export const handlers = {
     params: { properties: { studentId: P.id, teacherId: P.id }, required: ['studentId', 'teacherId'] },
     handle: async ({ app, userId, params }) => {
       mayRead(userId, params.studentId, params.teacherId)
-      const order = await progressOrder(app, params.studentId, params.teacherId)
+      const order = await progressOrder(app.db, params.studentId, params.teacherId)
       if (!order) return []
       const rows = await app.db
         .selectFrom('student_service_item as i')
@@ -79,7 +50,7 @@ export const handlers = {
     params: { properties: { teacherId: P.id, studentId: P.id }, required: ['teacherId', 'studentId'] },
     handle: async ({ app, userId, params }) => {
       mayRead(userId, params.studentId, params.teacherId)
-      const order = await progressOrder(app, params.studentId, params.teacherId)
+      const order = await progressOrder(app.db, params.studentId, params.teacherId)
       if (!order) return []
       return app.db.selectFrom('student_skill').select(['id', 'skillContent', 'status']).where('orderId', '=', order.id).orderBy('sort').execute()
     },
@@ -112,20 +83,14 @@ export const handlers = {
     params: { properties: { teacherId: P.id, studentId: P.id }, required: ['teacherId', 'studentId'] },
     handle: async ({ app, userId, params }) => {
       mayRead(userId, params.studentId, params.teacherId)
-      const order = await progressOrder(app, params.studentId, params.teacherId)
+      const order = await progressOrder(app.db, params.studentId, params.teacherId)
       if (!order) return { count: 0 }
-      const open = async (table: 'student_service_item' | 'student_skill') =>
-        Number(
-          (
-            await app.db
-              .selectFrom(table)
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .where('orderId', '=', order.id)
-              .where('status', '=', 0)
-              .executeTakeFirstOrThrow()
-          ).n,
-        )
-      return { count: (await open('student_service_item')) + (await open('student_skill')) }
+      const row = await app.db
+        .selectFrom('user_order as o')
+        .select((eb) => progressCount(eb, 0).as('n'))
+        .where('o.id', '=', order.id)
+        .executeTakeFirstOrThrow()
+      return { count: Number(row.n) }
     },
   }),
 

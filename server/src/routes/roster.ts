@@ -2,6 +2,7 @@
 import { maskPhone, type RosterService, type RosterSkill, type UserSummary } from '@shiqiao/contract'
 import { progressAnswers } from '@shiqiao/contract/answers/progress'
 import { OrderStatus } from '../db/tables/orders'
+import { apprenticeOrders } from '../orders/queries'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 
 /** Adds the row's apprentice to the list once; the masked phone names one without a name. */
@@ -69,12 +70,8 @@ export const handlers = {
     handle: async ({ app, userId, params }) => {
       if (params.teacherId !== userId) throw new ApiError(Codes.forbidden, '只能查看自己的徒弟')
       // 1 the graduated apprentices, 0 those still studying.
-      const rows = await app.db
-        .selectFrom('user_order as o')
-        .innerJoin('user as u', 'u.id', 'o.studentId')
+      const rows = await apprenticeOrders(app.db, userId, params.status === 1 ? OrderStatus.graduated : OrderStatus.studying)
         .select(['u.id', 'u.name', 'u.headImg', 'u.phone'])
-        .where('o.teacherId', '=', userId)
-        .where('o.orderStatus', '=', params.status === 1 ? OrderStatus.graduated : OrderStatus.studying)
         .orderBy('o.id', 'desc')
         .execute()
       const studentList: UserSummary[] = []

@@ -4,6 +4,7 @@ import { yuanToFen } from '@shiqiao/contract'
 import { none } from '@shiqiao/contract/schema'
 import type { DB } from '../db/schema'
 import { OrderStatus } from '../db/tables/orders'
+import { apprenticeOrders } from '../orders/queries'
 import { decide } from '../teachers/review'
 import { ApiError, Codes, op, type Handlers } from './define'
 import { paramMessage } from '../paramLabels'
@@ -29,13 +30,7 @@ async function requireMaster(db: Kysely<DB>, userId: number): Promise<void> {
 
 /** The apprentices of this master who still study. */
 function studying(db: Kysely<DB>, teacherId: number) {
-  return db
-    .selectFrom('user_order as o')
-    .innerJoin('user as u', 'u.id', 'o.studentId')
-    .select(['o.id as orderId', 'u.id as studentId', 'u.name', 'u.headImg'])
-    .where('o.teacherId', '=', teacherId)
-    .where('o.orderStatus', '=', OrderStatus.studying)
-    .orderBy('o.id')
+  return apprenticeOrders(db, teacherId, OrderStatus.studying).select(['o.id as orderId', 'u.id as studentId', 'u.name', 'u.headImg']).orderBy('o.id')
 }
 
 export const handlers = {

@@ -9,9 +9,9 @@ import { paramMessage } from '../paramLabels'
 import { header } from '../plugins/session'
 import { SmsType } from '../plugins/sms'
 import { newImPassword, seal, verifyPassword } from '../plugins/passwords'
+import { apprenticeshipOf } from '../orders/queries'
 import { handlers as experience } from './experience'
 import { makePrivate, ownPictureList, ownUploads } from './uploads'
-import { apprenticeshipOf } from './progress'
 import { ageOn, ensureImAccount, isObjectPath, isProfileComplete, JOB_STATUS, OPEN_PICTURE_LIMIT, toUserInfo, userById, userCounters, type UserRow } from './users'
 
 export const PWD_WINDOW_MS = 15 * 60_000
@@ -294,7 +294,7 @@ const profileHandlers = {
         cityName: u.cityName ?? '',
         maskedPhone: maskPhone(u.phone),
         // Master and apprentice see each other's phone (their chat address) and their order.
-        ...(await apprenticeshipOf(app, ctx.userId, u.id)),
+        ...(await apprenticeshipOf(app.db, ctx.userId, u.id)),
       }
     },
   }),
