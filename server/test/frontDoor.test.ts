@@ -2,7 +2,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { basename, join, resolve } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { databaseEnv, dropDatabase, testDatabaseUrl } from './database'
@@ -73,7 +73,8 @@ async function openSocket(url: string, name: string, password: string): Promise<
 
 describe.skipIf(!testDatabaseUrl || !redisUrl || (!nginxBinary && !process.env.CI))('the front door: nginx before two production processes on PostgreSQL and Redis', () => {
   const dir = mkdtempSync(join(tmpdir(), 'shiqiao-front-door-'))
-  const dataDir = join(dir, 'data')
+  // Its own name: the PostgreSQL database of the test is named after the data folder.
+  const dataDir = join(dir, basename(dir))
   const nginxDir = join(dir, 'nginx')
   let fakes: Awaited<ReturnType<typeof startFakes>>
   const procs: ServerProcess[] = []
