@@ -10,7 +10,9 @@ const run = (cmd, args, env = {}) => spawnSync(cmd, args, { cwd: root, stdio: 'i
 
 ensureInstalled(root)
 // The server's bundle too: the tests of the compiled process find it fresh and never build it side by side.
-const built = ['app', 'server'].every((w) => run('npm', ['run', 'build', '-w', w]).status === 0)
+// `cap sync` then copies the built app into both phone projects: a plugin or setting they cannot take fails here.
+const capSync = () => spawnSync('npx', ['cap', 'sync'], { cwd: join(root, 'app'), stdio: 'inherit' }).status === 0
+const built = ['app', 'server'].every((w) => run('npm', ['run', 'build', '-w', w]).status === 0) && capSync()
 if (!built) {
   console.log('0 passed, 1 failed')
   process.exit(1)

@@ -11,8 +11,9 @@ export interface DeviceInfo {
   versionCode: number
 }
 
-export const APP_VERSION_NAME = '1.0.1'
-export const APP_VERSION_CODE = 101
+// From app/package.json, the one source of the version (vite.config.ts).
+export const APP_VERSION_NAME: string = __APP_VERSION__.name
+export const APP_VERSION_CODE: number = __APP_VERSION__.code
 
 // iOS reports machine identifiers; the iPhone X family gets its marketing name so that "iPhone X" can be found in it.
 const IPHONE_NAMES: Record<string, string> = {

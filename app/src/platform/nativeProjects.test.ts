@@ -2,7 +2,9 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { JSDOM } from 'jsdom'
 import { describe, expect, it } from 'vitest'
+import { APP_VERSION_CODE, APP_VERSION_NAME } from './device'
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '../..')
 const read = (path: string) => readFileSync(join(appDir, path), 'utf8')
@@ -24,5 +26,131 @@ describe('the phone projects', () => {
     const podfile = read('ios/App/Podfile')
     const missing = plugins.filter((pkg) => !gradle.includes(`'../../node_modules/${pkg}/android'`) || !podfile.includes(`:path => '../../../node_modules/${pkg}'`))
     expect(missing).toEqual([])
+  })
+})
+
+const { DOMParser } = new JSDOM('').window
+const xml = (path: string) => new DOMParser().parseFromString(read(path), 'text/xml')
+const ANDROID = 'http://schemas.android.com/apk/res/android'
+const attr = (el: Element, name: string) => el.getAttributeNS(ANDROID, name)
+
+type Plist = string | boolean | number | Plist[] | { [key: string]: Plist }
+function plistValue(el: Element): Plist {
+  const kids = [...el.children]
+  switch (el.tagName) {
+    case 'dict':
+      return Object.fromEntries(kids.flatMap((k, i) => (k.tagName === 'key' ? [[k.textContent ?? '', plistValue(kids[i + 1]!)]] : [])))
+    case 'array':
+      return kids.map(plistValue)
+    case 'true':
+    case 'false':
+      return el.tagName === 'true'
+    case 'integer':
+      return Number(el.textContent)
+    default:
+      return el.textContent ?? ''
+  }
+}
+const plist = (path: string) => plistValue(xml(path).querySelector('plist > dict')!) as Record<string, Plist>
+
+const manifest = xml('android/app/src/main/AndroidManifest.xml')
+const application = manifest.querySelector('application')!
+const filters = [...manifest.querySelectorAll('activity intent-filter')].map((f) => ({
+  verified: attr(f, 'autoVerify') === 'true',
+  actions: [...f.querySelectorAll('action')].map((a) => attr(a, 'name')),
+  data: Object.assign({}, ...[...f.querySelectorAll('data')].map((d) => Object.fromEntries([...d.attributes].map((a) => [a.localName, a.value])))) as Record<string, string>,
+}))
+const strings = Object.fromEntries([...xml('android/app/src/main/res/values/strings.xml').querySelectorAll('string')].map((s) => [s.getAttribute('name'), s.textContent]))
+const gradle = read('android/app/build.gradle')
+const info = plist('ios/App/App/Info.plist')
+const entitlements = plist('ios/App/App/App.entitlements')
+const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj')
+
+describe('the Android project', () => {
+  it('opens shiqiao:// links and the verified https links of the screens', () => {
+    const scheme = filters.find((f) => f.data.scheme === '@string/custom_url_scheme')
+    expect(strings.custom_url_scheme).toBe('shiqiao')
+    expect(scheme?.actions).toContain('android.intent.action.VIEW')
+    const https = filters.find((f) => f.data.scheme === 'https')
+    expect(https).toMatchObject({ verified: true, actions: ['android.intent.action.VIEW'], data: { host: '${appLinkHost}', pathPrefix: '/pages/' } })
+    expect(gradle).toMatch(/appLinkHost: System\.getenv\('SHIQIAO_APP_LINK_HOST'\)/)
+  })
+
+  it('keeps credentials out of backups and plain http out of release builds', () => {
+    expect(attr(application, 'allowBackup')).toBe('false')
+    const rules = xml(`android/app/src/main/res/${attr(application, 'dataExtractionRules')!.replace('@xml/', 'xml/')}.xml`)
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      expect([...rules.querySelectorAll(`${part} exclude`)].map((e) => e.getAttribute('domain'))).toEqual(expect.arrayContaining(['root', 'file', 'database', 'sharedpref']))
+    }
+    expect(attr(application, 'usesCleartextTraffic')).toBe('${usesCleartextTraffic}')
+    expect(attr(application, 'debuggable')).toBeNull()
+    const release = gradle.slice(gradle.indexOf('        release {', gradle.indexOf('buildTypes')))
+    expect(release).toMatch(/debuggable false/)
+    expect(release).not.toMatch(/usesCleartextTraffic: 'true'/)
+    expect(gradle).toMatch(/defaultConfig \{[\s\S]*usesCleartextTraffic: 'false'/)
+  })
+
+  it('signs releases with a key named only by the environment', () => {
+    const signing = gradle.slice(gradle.indexOf('signingConfigs'), gradle.indexOf('buildTypes'))
+    for (const setting of ['storePassword', 'keyAlias', 'keyPassword']) expect(signing).toMatch(new RegExp(`${setting} System\\.getenv\\('SHIQIAO_\\w+'\\)`))
+    expect(gradle).toMatch(/def releaseKeystore = System\.getenv\('SHIQIAO_KEYSTORE_FILE'\)/)
+    expect(existsSync(join(appDir, 'android/app/release.jks')) || /\.(jks|keystore)['"]/.test(gradle)).toBe(false)
+  })
+
+  it('asks only for the permissions the app uses', () => {
+    const permissions = [...manifest.querySelectorAll('uses-permission')].map((p) => attr(p, 'name')!.replace('android.permission.', ''))
+    expect(permissions.sort()).toEqual(['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'INTERNET', 'POST_NOTIFICATIONS', 'READ_EXTERNAL_STORAGE', 'RECORD_AUDIO', 'WRITE_EXTERNAL_STORAGE'])
+  })
+
+  it('stays light when the phone is dark', () => {
+    const styles = read('android/app/src/main/res/values/styles.xml')
+    expect(styles).not.toContain('DayNight')
+    expect(styles.match(/name="android:forceDarkAllowed"[^>]*>false</g)).toHaveLength(2)
+    expect(read('index.html')).toMatch(/<meta name="color-scheme" content="light"/)
+    expect(read('src/styles/tokens.css')).toMatch(/:root \{[^}]*color-scheme: light;/)
+  })
+})
+
+describe('the iOS project', () => {
+  it('explains every permission it asks for, in Chinese', () => {
+    const texts = ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSMicrophoneUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription']
+    for (const key of texts) expect(info[key], key).toMatch(/^师桥需要.+/)
+  })
+
+  it('opens shiqiao:// links and associates the app-link host', () => {
+    const types = info.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[]
+    expect(types.flatMap((t) => t.CFBundleURLSchemes)).toEqual(['shiqiao'])
+    expect(entitlements['com.apple.developer.associated-domains']).toEqual(['applinks:$(SHIQIAO_APP_LINK_HOST)'])
+    expect(pbxproj.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2)
+  })
+
+  it('is a Chinese, light, arm64 app with no plain http and a team from the environment', () => {
+    expect(info.CFBundleDevelopmentRegion).toBe('zh-Hans')
+    expect(pbxproj).toMatch(/developmentRegion = "zh-Hans";/)
+    expect(info.UIRequiredDeviceCapabilities).toEqual(['arm64'])
+    expect(info.UIUserInterfaceStyle).toBe('Light')
+    expect(info.NSAppTransportSecurity).toBeUndefined()
+    expect(pbxproj.match(/DEVELOPMENT_TEAM = "\$\(SHIQIAO_IOS_TEAM_ID\)";/g)).toHaveLength(2)
+  })
+
+  it('ships a privacy manifest with the reasons for the APIs it uses', () => {
+    const privacy = plist('ios/App/App/PrivacyInfo.xcprivacy')
+    expect(privacy.NSPrivacyTracking).toBe(false)
+    const apis = Object.fromEntries((privacy.NSPrivacyAccessedAPITypes as Record<string, Plist>[]).map((a) => [a.NSPrivacyAccessedAPIType, a.NSPrivacyAccessedAPITypeReasons]))
+    // UserDefaults: the Preferences plugin and the bridge's saved base path; file timestamps: the Filesystem plugin.
+    expect(apis).toEqual({ NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'], NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'] })
+    expect(pbxproj).toMatch(/PrivacyInfo\.xcprivacy in Resources \*\/,/)
+  })
+})
+
+describe('the version', () => {
+  const pkg = JSON.parse(read('package.json')) as { version: string; versionCode: number }
+  it('is the one of package.json in both projects and in the app', () => {
+    expect([...gradle.matchAll(/versionName "([^"]*)"/g)].map((m) => m[1])).toEqual([pkg.version])
+    expect([...gradle.matchAll(/versionCode (\d+)/g)].map((m) => Number(m[1]))).toEqual([pkg.versionCode])
+    expect(new Set([...pbxproj.matchAll(/MARKETING_VERSION = ([^;]*);/g)].map((m) => m[1]))).toEqual(new Set([pkg.version]))
+    expect(new Set([...pbxproj.matchAll(/CURRENT_PROJECT_VERSION = ([^;]*);/g)].map((m) => Number(m[1])))).toEqual(new Set([pkg.versionCode]))
+    expect([info.CFBundleShortVersionString, info.CFBundleVersion]).toEqual(['$(MARKETING_VERSION)', '$(CURRENT_PROJECT_VERSION)'])
+    expect({ name: APP_VERSION_NAME, code: APP_VERSION_CODE }).toEqual({ name: pkg.version, code: pkg.versionCode })
   })
 })
