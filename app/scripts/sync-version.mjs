@@ -9,8 +9,20 @@ if (!/^\d+\.\d+\.\d+$/.test(version) || !Number.isInteger(versionCode) || versio
 }
 
 const edits = [
-  ['android/app/build.gradle', [[/versionCode \d+/g, `versionCode ${versionCode}`], [/versionName "[^"]*"/g, `versionName "${version}"`]]],
-  ['ios/App/App.xcodeproj/project.pbxproj', [[/CURRENT_PROJECT_VERSION = [^;]*;/g, `CURRENT_PROJECT_VERSION = ${versionCode};`], [/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${version};`]]],
+  [
+    'android/app/build.gradle',
+    [
+      [/versionCode \d+/g, `versionCode ${versionCode}`],
+      [/versionName "[^"]*"/g, `versionName "${version}"`],
+    ],
+  ],
+  [
+    'ios/App/App.xcodeproj/project.pbxproj',
+    [
+      [/CURRENT_PROJECT_VERSION = [^;]*;/g, `CURRENT_PROJECT_VERSION = ${versionCode};`],
+      [/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${version};`],
+    ],
+  ],
 ]
 for (const [path, rules] of edits) {
   const before = readFileSync(at(path), 'utf8')

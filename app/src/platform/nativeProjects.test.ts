@@ -1,8 +1,7 @@
-// @vitest-environment node
+// @vitest-environment jsdom
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { JSDOM } from 'jsdom'
 import { describe, expect, it } from 'vitest'
 import { APP_VERSION_CODE, APP_VERSION_NAME } from './device'
 
@@ -29,7 +28,6 @@ describe('the phone projects', () => {
   })
 })
 
-const { DOMParser } = new JSDOM('').window
 const xml = (path: string) => new DOMParser().parseFromString(read(path), 'text/xml')
 const ANDROID = 'http://schemas.android.com/apk/res/android'
 const attr = (el: Element, name: string) => el.getAttributeNS(ANDROID, name)
@@ -99,7 +97,15 @@ describe('the Android project', () => {
 
   it('asks only for the permissions the app uses', () => {
     const permissions = [...manifest.querySelectorAll('uses-permission')].map((p) => attr(p, 'name')!.replace('android.permission.', ''))
-    expect(permissions.sort()).toEqual(['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'INTERNET', 'POST_NOTIFICATIONS', 'READ_EXTERNAL_STORAGE', 'RECORD_AUDIO', 'WRITE_EXTERNAL_STORAGE'])
+    expect(permissions.sort()).toEqual([
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'INTERNET',
+      'POST_NOTIFICATIONS',
+      'READ_EXTERNAL_STORAGE',
+      'RECORD_AUDIO',
+      'WRITE_EXTERNAL_STORAGE',
+    ])
   })
 
   it('stays light when the phone is dark', () => {
@@ -113,7 +119,13 @@ describe('the Android project', () => {
 
 describe('the iOS project', () => {
   it('explains every permission it asks for, in Chinese', () => {
-    const texts = ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSMicrophoneUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription']
+    const texts = [
+      'NSCameraUsageDescription',
+      'NSLocationWhenInUseUsageDescription',
+      'NSMicrophoneUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
+    ]
     for (const key of texts) expect(info[key], key).toMatch(/^师桥需要.+/)
   })
 
