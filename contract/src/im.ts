@@ -33,32 +33,37 @@ export type WireChatType = 'chat' | 'groupChat'
 /** Why a send was refused (`data.reason` of a "socket_error"). */
 export type SendRefusal = 'unknown_receiver' | 'not_member' | 'invalid' | 'unknown_message' | 'rate_limited'
 
-/** A message as the client hands it over. */
-export interface WireOutgoing {
-  id: string
-  type: SendKind | string
-  to: string
-  from?: string
-  chatType?: SendChatType | string
-  msg?: string
+/** The fields of a kind (a file's address and size, a place, a command), the same both ways. */
+export interface KindFields {
   url?: string
   filename?: string
   filetype?: string
   width?: number
   height?: number
-  size?: { width: number; height: number }
+  /** Seconds of audio or video. */
   length?: number
   file_length?: number
   addr?: string
   lat?: number
   lng?: number
   action?: string
+}
+
+/** A message as the client hands it over. */
+export interface WireOutgoing extends KindFields {
+  id: string
+  type: SendKind | string
+  to: string
+  from?: string
+  chatType?: SendChatType | string
+  msg?: string
+  size?: { width: number; height: number }
   ext?: Record<string, unknown>
   [field: string]: unknown
 }
 
 /** A message as the service delivers it. */
-export interface WireMessage {
+export interface WireMessage extends KindFields {
   id: string
   type: WireChatType
   chatType: WireChatType
@@ -66,18 +71,8 @@ export interface WireMessage {
   from: string
   to: string
   time: string
+  /** A text's words. */
   data?: string
-  url?: string
-  filename?: string
-  filetype?: string
-  width?: number
-  height?: number
-  length?: number
-  file_length?: number
-  addr?: string
-  lat?: number
-  lng?: number
-  action?: string
   ext: Record<string, unknown>
 }
 

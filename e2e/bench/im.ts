@@ -252,30 +252,8 @@ export async function imBench(row: (name: string, value: string) => void): Promi
   const relay = fork(join(import.meta.dirname, 'relay.mjs'), [], { env: { ...process.env, PORT: String(relayPort) }, stdio: 'inherit' })
   try {
     await new Promise((r) => relay.once('message', r))
+    const ours = service(server.origin)
     const origin = server.origin.replace('localhost', '127.0.0.1')
-    const rest = `${origin}/im/${APP_KEY.replace('#', '/')}`
-    const ours: Target = {
-      label: 'IM service',
-      url: origin.replace('http', 'ws') + '/im/ws',
-      origin: server.origin,
-      async group(owner, members) {
-        const tok = (await (
-          await fetch(rest + '/token', {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ grant_type: 'password', username: owner.name, password: owner.password }),
-          })
-        ).json()) as {
-          access_token: string
-        }
-        const res = await fetch(rest + '/chatgroups', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: 'Bearer ' + tok.access_token },
-          body: JSON.stringify({ groupname: '压测课堂', owner: owner.name, members: members.filter((m) => m !== owner.name) }),
-        })
-        return ((await res.json()) as { data: { groupid: string } }).data.groupid
-      },
-    }
     const bare: Target = {
       label: 'bare relay',
       url: `ws://127.0.0.1:${relayPort}`,

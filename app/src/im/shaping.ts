@@ -1,9 +1,10 @@
 // Pure shaping of chat messages: from what the service hands over (or the composer built) to what is stored.
+import type { KindFields, WireMessage } from '@shiqiao/contract/im'
 import { isGroupChatType, msgType } from '@/im/kinds'
 import { cutSegments, type Segment } from '@/im/segments'
 
-/** A message as the service hands it to the listeners. */
-export interface ReceivedMessage {
+/** A message as the service hands it to the listeners: the delivered one, looser where local callers build one. */
+export interface ReceivedMessage extends KindFields, Partial<Pick<WireMessage, 'data' | 'ext'>> {
   id: string
   from: string
   to: string
@@ -11,15 +12,6 @@ export interface ReceivedMessage {
   type: string
   errorText?: string
   time?: number | string
-  ext?: Record<string, unknown>
-  data?: string
-  url?: string
-  filename?: string
-  filetype?: string
-  width?: number
-  height?: number
-  length?: number
-  file_length?: number
   token?: string
   accessToken?: string
 }
