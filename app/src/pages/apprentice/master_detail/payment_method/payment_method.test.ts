@@ -1,31 +1,24 @@
-import 'fake-indexeddb/auto'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { initStorage } from '@/platform/storage'
-import { initCredentials } from '@/platform/credentials'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mockServices, ok, refused } from '@/testing/services'
 import { mountScreen, unmountAll } from '@/platform/screen/testing'
 
 const h = vi.hoisted(() => ({
-  api: { getOrderByTeacherUserId: vi.fn(), addRepayment: vi.fn(), getUserInfoById: vi.fn(), getSysConfigList: vi.fn() },
-  toast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
   pay: vi.fn(),
   sendText: vi.fn(),
   fire: vi.fn(),
   openIm: vi.fn(),
 }))
-vi.mock('@/common/api', () => ({ api: h.api }))
-vi.mock('@/common/message', () => ({ message: { showToast: h.toast, showToastOk: vi.fn(), showLoading: h.showLoading, hideLoading: h.hideLoading } }))
 vi.mock('@/platform/payment', () => ({ payment: () => ({ requestPayment: h.pay }) }))
-vi.mock('@/im', () => ({ sendText: h.sendText, imBus: { fire: h.fire } }))
+vi.mock('@/im', () => ({ sendText: h.sendText, imBus: { fire: h.fire }, conn: { open: vi.fn(), close: vi.fn() } }))
 vi.mock('@/common/session', () => ({ openStoredIm: h.openIm }))
+
+const svc = mockServices()
 
 const { usePaymentMethod, ORDER_LIST, SUCCESS } = await import('./payment_method')
 const { fillWelcome } = await import('./welcome')
 const { cache } = await import('@/common/cache')
 
-const ok = (data: unknown) => Promise.resolve({ code: '0000', msg: '', data })
-const refused = (msg: string) => Promise.resolve({ code: '1007', msg, data: null })
+const refusal = (msg: string) => refused('1007', msg)
 const me = { id: 5, phone: '15800000005', name: '李$&同学', headImg: '', identityType: 1, realStatus: 1 }
 const fromDetail = {
   amount: '199.00',
@@ -45,17 +38,13 @@ function open(query: Record<string, string> = fromDetail) {
 }
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
-beforeAll(async () => {
-  await Promise.all([initStorage(), initCredentials()])
-})
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.clearAllMocks()
   cache.setUserInfo(me as never)
-  h.api.getOrderByTeacherUserId.mockImplementation(() => ok(null))
-  h.api.addRepayment.mockImplementation(() => ok({ body: 'signed-order-text' }))
-  h.api.getUserInfoById.mockImplementation(() => ok({ ...me, identityType: 1 }))
-  h.api.getSysConfigList.mockImplementation(() =>
+  svc.api.getOrderByTeacherUserId.mockImplementation(() => ok(null))
+  svc.api.addRepayment.mockImplementation(() => ok({ body: 'signed-order-text' }))
+  svc.api.getUserInfoById.mockImplementation(() => ok({ ...me, identityType: 1 }))
+  svc.api.getSysConfigList.mockImplementation(() =>
     ok([
       { code: 'other', content: 'x' },
       { code: 'welcome_student_successful', content: 'teacherName您好，我是studentName，teacherName' },
@@ -87,17 +76,17 @@ describe('去支付', () => {
   it('asks for a method first and sends nothing', async () => {
     const s = open()
     await s.vm.goZhifu()
-    expect(h.toast).toHaveBeenCalledWith('请选择支付方式')
-    expect(h.api.getOrderByTeacherUserId).not.toHaveBeenCalled()
+    expect(svc.message.showToast).toHaveBeenCalledWith('请选择支付方式')
+    expect(svc.api.getOrderByTeacherUserId).not.toHaveBeenCalled()
   })
 
   it('sends an unpaid order with this master to the order list instead of paying', async () => {
-    h.api.getOrderByTeacherUserId.mockImplementation(() => ok({ orderStatus: 0, orderNo: 'SQ0' }))
+    svc.api.getOrderByTeacherUserId.mockImplementation(() => ok({ orderStatus: 0, orderNo: 'SQ0' }))
     const s = open()
     s.vm.chooseAlipay()
     await s.vm.goZhifu()
-    expect(h.toast).toHaveBeenCalledWith('您有未完成支付的订单，请先去处理该笔订单')
-    expect(h.api.addRepayment).not.toHaveBeenCalled()
+    expect(svc.message.showToast).toHaveBeenCalledWith('您有未完成支付的订单，请先去处理该笔订单')
+    expect(svc.api.addRepayment).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1499)
     expect(s.nav).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -108,9 +97,9 @@ describe('去支付', () => {
     const s = open()
     s.vm.chooseAlipay()
     await s.vm.goZhifu()
-    expect(h.api.addRepayment).toHaveBeenCalledWith({ amount: '199.00', type: 1, teacherId: '9', mainServiceId: '3', studyDay: '45', orderNo: '' })
+    expect(svc.api.addRepayment).toHaveBeenCalledWith({ amount: '199.00', type: 1, teacherId: '9', mainServiceId: '3', studyDay: '45', orderNo: '' })
     expect(h.pay).toHaveBeenCalledWith({ provider: 'alipay', orderInfo: 'signed-order-text' })
-    expect(h.showLoading).toHaveBeenCalledWith('支付进行中···')
+    expect(svc.message.showLoading).toHaveBeenCalledWith('支付进行中···')
     await settle()
     expect((cache.getUserInfo() as { identityType: number }).identityType).toBe(1)
     expect(h.openIm).toHaveBeenCalled()
@@ -122,15 +111,15 @@ describe('去支付', () => {
     const url = new URL('x:/' + s.nav[0]!.url)
     expect([s.nav[0]!.op, url.pathname.slice(1)]).toEqual(['redirectTo', SUCCESS])
     expect(Object.fromEntries(url.searchParams)).toEqual({ teacherPhone: '13800000001', teacherName: '王师傅', teacherHeadImg: 'images/h.png' })
-    expect(h.hideLoading).toHaveBeenCalled()
+    expect(svc.message.hideLoading).toHaveBeenCalled()
   })
 
   it('pays an order from the order list with its zeros and order number', async () => {
     const s = open(fromList)
     s.vm.chooseAlipay()
     await s.vm.goZhifu()
-    expect(h.api.getOrderByTeacherUserId).toHaveBeenCalledWith({ teacherId: '0' })
-    expect(h.api.addRepayment).toHaveBeenCalledWith({ amount: '199.00', type: 1, teacherId: '0', mainServiceId: '0', studyDay: '0', orderNo: 'SQ1' })
+    expect(svc.api.getOrderByTeacherUserId).toHaveBeenCalledWith({ teacherId: '0' })
+    expect(svc.api.addRepayment).toHaveBeenCalledWith({ amount: '199.00', type: 1, teacherId: '0', mainServiceId: '0', studyDay: '0', orderNo: 'SQ1' })
   })
 
   it.each([
@@ -141,30 +130,30 @@ describe('去支付', () => {
     const s = open()
     s.vm.chooseAlipay()
     await s.vm.goZhifu()
-    expect(h.showLoading).toHaveBeenCalledWith('支付未完成···')
-    expect(h.api.getUserInfoById).not.toHaveBeenCalled()
+    expect(svc.message.showLoading).toHaveBeenCalledWith('支付未完成···')
+    expect(svc.api.getUserInfoById).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1500)
     expect(s.nav).toEqual([{ op: 'redirectTo', url: ORDER_LIST }])
   })
 
   it('stays when the order is refused, and when the record cannot be refreshed after paying', async () => {
-    h.api.addRepayment.mockImplementationOnce(() => refused('支付金额与拜师费不符'))
+    svc.api.addRepayment.mockImplementationOnce(() => refusal('支付金额与拜师费不符'))
     const s = open()
     s.vm.chooseAlipay()
     await s.vm.goZhifu()
     expect(h.pay).not.toHaveBeenCalled()
 
-    h.api.getUserInfoById.mockImplementation(() => refused('用户不存在'))
+    svc.api.getUserInfoById.mockImplementation(() => refusal('用户不存在'))
     await s.vm.goZhifu()
     await vi.advanceTimersByTimeAsync(2000)
     expect(h.pay).toHaveBeenCalledTimes(1)
     expect(h.sendText).not.toHaveBeenCalled()
-    expect(h.hideLoading).toHaveBeenCalled()
+    expect(svc.message.hideLoading).toHaveBeenCalled()
     expect(s.nav).toEqual([])
   })
 
   it('sends no greeting without a template, and ignores a second press while paying', async () => {
-    h.api.getSysConfigList.mockImplementation(() => ok([]))
+    svc.api.getSysConfigList.mockImplementation(() => ok([]))
     let finish: (r: unknown) => void = () => {}
     h.pay.mockReturnValue(new Promise((r) => (finish = r)))
     const s = open()
@@ -176,7 +165,7 @@ describe('去支付', () => {
     await first
     await s.vm.goZhifu()
     await vi.advanceTimersByTimeAsync(1500)
-    expect(h.api.addRepayment).toHaveBeenCalledTimes(1)
+    expect(svc.api.addRepayment).toHaveBeenCalledTimes(1)
     expect(h.sendText).not.toHaveBeenCalled()
     expect(s.nav.map((n) => n.op)).toEqual(['redirectTo'])
   })
