@@ -1,34 +1,18 @@
-import 'fake-indexeddb/auto'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { initStorage, storage } from '@/platform/storage'
-import { initCredentials } from '@/platform/credentials'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mockServices, ok, refused } from '@/testing/services'
+import { storage } from '@/platform/storage'
 import { mountScreen, unmountAll } from '@/platform/screen/testing'
 import { emitAppEvent } from '@/platform/screen'
 
-const h = vi.hoisted(() => ({
-  api: {
-    getServiceTypeItemList: vi.fn(),
-    getSysConfigList: vi.fn(),
-    getTeacherService: vi.fn(),
-    getTeacherAudit: vi.fn(),
-    addTeacherService: vi.fn(),
-    updateTeacherServiceStatus: vi.fn(),
-    getUnfinishedList: vi.fn(),
-  },
-  toast: vi.fn(),
-  toastOk: vi.fn(),
-  modal: vi.fn(),
-}))
-vi.mock('@/common/api', () => ({ api: h.api }))
-vi.mock('@/common/message', () => ({ message: { showToast: h.toast, showToastOk: h.toastOk, showModal: h.modal, showLoading: vi.fn(), hideLoading: vi.fn() } }))
 vi.mock('@/im', () => ({ conn: { open: vi.fn(), close: vi.fn() }, im: {} }))
+
+const svc = mockServices()
 
 const { useServiceContent, saveProblem, createServiceState, ratePercent, DRAFT } = await import('./service_contentnew')
 const { useAddSkills, collectSkills } = await import('./add_skills/add_skills')
 const { useMyHome } = await import('../my_home')
 const { cache } = await import('@/common/cache')
 
-const ok = (data: unknown, msg = '') => Promise.resolve({ code: '0000', msg, data })
 const IT = { id: 1, industryName: '互联网/IT' }
 const POST = { id: 30, industryName: '产品经理', checked: true }
 const SAVED = {
@@ -46,17 +30,13 @@ const SAVED = {
   teacherPostLabel: { id: 30, postId: 30, industryName: '产品经理' },
 }
 
-beforeAll(async () => {
-  await Promise.all([initStorage(), initCredentials()])
-})
 beforeEach(() => {
-  vi.clearAllMocks()
   vi.useFakeTimers()
   for (const k of Object.values(DRAFT)) storage.remove(k)
   cache.setUserId(3)
-  h.api.getServiceTypeItemList.mockImplementation(({ serviceTypeId }: { serviceTypeId: number }) =>
+  svc.api.getServiceTypeItemList.mockImplementation((p) =>
     ok(
-      serviceTypeId === 1
+      (p as { serviceTypeId: number }).serviceTypeId === 1
         ? [{ id: 1, content: '简历诊断' }]
         : [
             { id: 11, content: '深度面谈' },
@@ -64,10 +44,10 @@ beforeEach(() => {
           ],
     ),
   )
-  h.api.getSysConfigList.mockImplementation(() => ok([{ code: 'tuition_fee_rate', content: '0.2' }]))
-  h.api.getTeacherService.mockImplementation(() => ok(SAVED))
-  h.api.getTeacherAudit.mockImplementation(() => ok({ reqStatus: 2, serFeeAdviseLow: 100, serFeeAdviseHigh: 10000 }))
-  h.api.addTeacherService.mockImplementation(() => ok(null, '服务保存成功'))
+  svc.api.getSysConfigList.mockImplementation(() => ok([{ code: 'tuition_fee_rate', content: '0.2' }]))
+  svc.api.getTeacherService.mockImplementation(() => ok(SAVED))
+  svc.api.getTeacherAudit.mockImplementation(() => ok({ reqStatus: 2, serFeeAdviseLow: 100, serFeeAdviseHigh: 10000 }))
+  svc.api.addTeacherService.mockImplementation(() => ok(null, '服务保存成功'))
 })
 afterEach(() => {
   unmountAll()
@@ -155,13 +135,13 @@ describe('the service form', () => {
     s.vm.opinionClick(s.vm.state.valueServices[0]!)
     await s.vm.save()
     await s.vm.save()
-    expect(h.api.addTeacherService).toHaveBeenCalledOnce()
-    const sent = h.api.addTeacherService.mock.calls[0]![0]
+    expect(svc.api.addTeacherService).toHaveBeenCalledOnce()
+    const sent = svc.api.addTeacherService.mock.calls[0]![0] as { teacherServiceMain: unknown; teacherPostLabel: unknown; serviceTypeItems: { id: number }[] }
     expect(sent.teacherServiceMain).toEqual({ teacherId: 3, amount: '0888.50', studyDay: 45 })
     expect(sent.teacherPostLabel).toEqual({ teacherId: 3, postId: 30, industryName: '产品经理' })
     expect(sent.serviceTypeItems.map((o: { id: number }) => o.id)).toEqual([12, 11])
     expect(storage.get(DRAFT.amount)).toBe('')
-    expect(h.toastOk).toHaveBeenCalledWith('服务保存成功')
+    expect(svc.message.showToastOk).toHaveBeenCalledWith('服务保存成功')
     await vi.advanceTimersByTimeAsync(1499)
     expect(s.nav).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -169,13 +149,13 @@ describe('the service form', () => {
   })
 
   it('a refused save keeps the draft and may be pressed again', async () => {
-    h.api.addTeacherService.mockImplementation(() => Promise.resolve({ code: '1001', msg: '请参考建议价格区间设置服务金额', data: null }))
+    svc.api.addTeacherService.mockImplementation(() => refused('1001', '请参考建议价格区间设置服务金额'))
     const s = await openForm()
     s.vm.state.amount = '500'
     s.backPress('backbutton')
     await s.vm.save()
     await s.vm.save()
-    expect(h.api.addTeacherService).toHaveBeenCalledTimes(2)
+    expect(svc.api.addTeacherService).toHaveBeenCalledTimes(2)
     expect(storage.get(DRAFT.amount)).toBe('500')
   })
 })
@@ -193,14 +173,14 @@ describe('the skills screen', () => {
   })
 
   it('refuses fewer than three, and otherwise hands the skills back', async () => {
-    h.api.getTeacherService.mockImplementation(() => ok(null))
+    svc.api.getTeacherService.mockImplementation(() => ok(null))
     const s = mountScreen(useAddSkills, { route: 'pages/my/my_home/service_contentnew/add_skills/add_skills' })
     s.load({})
     await vi.advanceTimersByTimeAsync(0)
     expect(s.vm.state.boxes).toHaveLength(3)
     s.vm.state.boxes[0]!.skillContent = '第一'
     s.vm.save()
-    expect(h.toast).toHaveBeenCalledWith('技能心得最少需要添加三项')
+    expect(svc.message.showToast).toHaveBeenCalledWith('技能心得最少需要添加三项')
     s.vm.jia()
     s.vm.state.boxes[1]!.skillContent = '第二'
     s.vm.state.boxes[3]!.skillContent = '第四'
@@ -212,31 +192,35 @@ describe('the skills screen', () => {
 
 describe('the home page', () => {
   it('refuses editing the service and publishing while an apprentice studies', async () => {
-    h.api.getUnfinishedList.mockImplementation(() => ok([{ studentId: 2 }]))
+    svc.api.getUnfinishedList.mockImplementation(() => ok([{ studentId: 2 }]))
     const s = mountScreen(useMyHome, { route: 'pages/my/my_home/my_home' })
     s.load({})
     s.show()
     await vi.advanceTimersByTimeAsync(0)
     s.vm.gotoEdit('pages/my/my_home/service_contentnew/service_contentnew')
     await s.vm.releaseService()
-    expect(h.modal).toHaveBeenCalledTimes(2)
-    expect(h.modal.mock.calls[0]![0]).toMatchObject({ content: '抱歉，您上一次发布的服务，还有徒弟在学习中，暂不允许修改服务内容', confirmText: '我知道了', showCancel: false })
-    expect(h.api.updateTeacherServiceStatus).not.toHaveBeenCalled()
+    expect(svc.message.showModal).toHaveBeenCalledTimes(2)
+    expect(svc.message.showModal.mock.calls[0]![0]).toMatchObject({
+      content: '抱歉，您上一次发布的服务，还有徒弟在学习中，暂不允许修改服务内容',
+      confirmText: '我知道了',
+      showCancel: false,
+    })
+    expect(svc.api.updateTeacherServiceStatus).not.toHaveBeenCalled()
     s.vm.gotoEdit('pages/my/my_home/addpersonal_profile/addpersonal_profile')
     await vi.advanceTimersByTimeAsync(0)
     expect(s.nav).toEqual([{ op: 'navigateTo', url: 'pages/my/my_home/addpersonal_profile/addpersonal_profile' }])
   })
 
   it('publishes and relaunches at the directory', async () => {
-    h.api.getUnfinishedList.mockImplementation(() => ok([]))
-    h.api.updateTeacherServiceStatus.mockImplementation(() => ok(null, '发布成功'))
+    svc.api.getUnfinishedList.mockImplementation(() => ok([]))
+    svc.api.updateTeacherServiceStatus.mockImplementation(() => ok(null, '发布成功'))
     const s = mountScreen(useMyHome, { route: 'pages/my/my_home/my_home' })
     s.load({})
     await vi.advanceTimersByTimeAsync(0)
     expect(s.vm.state.flag).toBe(false)
     await s.vm.releaseService()
     await vi.advanceTimersByTimeAsync(0)
-    expect(h.toastOk).toHaveBeenCalledWith('发布成功')
+    expect(svc.message.showToastOk).toHaveBeenCalledWith('发布成功')
     expect(s.nav).toEqual([{ op: 'reLaunch', url: 'pages/apprentice/apprentice' }])
   })
 })
