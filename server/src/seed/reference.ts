@@ -1,6 +1,5 @@
 import { createRequire } from 'node:module'
 import type { Kysely } from 'kysely'
-import { pinyin } from 'pinyin-pro'
 import type { DB } from '../db/schema'
 import { banks } from './content/banks'
 import { cityPoints } from './content/cityPoints'
@@ -46,6 +45,8 @@ export function shortCityName(name: string): string {
 }
 
 function city(name: string, cityCode: string): CitySeed {
+  // Its dictionaries are large and only a new database needs them: loaded when seeding, never at every start.
+  const { pinyin } = require('pinyin-pro') as typeof import('pinyin-pro')
   const short = shortCityName(name)
   const spelled = pinyin(short, { toneType: 'none', type: 'array', v: true }).join('')
   return { name, shortName: short, cityCode, firstLetter: spelled.charAt(0).toUpperCase(), pinyin: spelled }
