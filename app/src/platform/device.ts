@@ -110,6 +110,13 @@ export async function quitApp(): Promise<void> {
   await App.exitApp()
 }
 
+/** Sends the app to the background where the platform allows it (Android), as the home key would. */
+export async function minimizeApp(): Promise<void> {
+  if (platform() !== 'android') return
+  const { App } = await import('@capacitor/app')
+  await App.minimizeApp()
+}
+
 /** Starts the app afresh at its entry screen. */
 export function restartApp(): void {
   location.reload()

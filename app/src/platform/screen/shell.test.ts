@@ -7,7 +7,7 @@ import CommonColumnPicker from '@/comps/CommonColumnPicker.vue'
 import CommonDatePicker from '@/comps/CommonDatePicker.vue'
 import { hasOpenOverlay, openOverlay } from '@/platform/overlays'
 import { openViewer } from '@/platform/viewer'
-import { dismissOverlay } from './shell'
+import { dismissOverlay, EXIT_HINT_TEXT, rootBack } from './shell'
 
 const mounted: VueWrapper[] = []
 const put = (comp: object, props: object): VueWrapper => {
@@ -70,5 +70,27 @@ describe('the system back over an open overlay', () => {
     expect(dismissOverlay()).toBe(true)
     await nextTick()
     expect(hasOpenOverlay()).toBe(false)
+  })
+})
+
+describe('the back key at a root screen', () => {
+  it.each([
+    ['a second press within 2 s leaves', [0, 1999], ['hint', 'leave']],
+    ['at exactly 2 s it still leaves', [0, 2000], ['hint', 'leave']],
+    ['a later second press only hints again', [0, 2001, 3000], ['hint', 'hint', 'leave']],
+    ['after leaving, the next press starts afresh', [0, 500, 900], ['hint', 'leave', 'hint']],
+  ])('%s', async (_case, times, expected) => {
+    const got: string[] = []
+    let t = 0
+    const press = rootBack(
+      (text) => got.push(text === EXIT_HINT_TEXT ? 'hint' : text),
+      async () => void got.push('leave'),
+      () => t,
+    )
+    for (const at of times) {
+      t = at
+      await press()
+    }
+    expect(got).toEqual(expected)
   })
 })

@@ -1,7 +1,8 @@
 // Starts the screen stack at the entry screen and ties the browser's back button and the Android back key to it.
+import { showToast } from 'vant'
 import { nextTick } from 'vue'
 import { backToOverlay, hasOpenOverlay, onOverlaysChange } from '@/platform/overlays'
-import { onHardwareBack, quitApp } from '@/platform/device'
+import { minimizeApp, onHardwareBack } from '@/platform/device'
 import { screenStack } from './index'
 import { entryRoute } from './routes'
 
@@ -76,14 +77,36 @@ function bindHistory() {
   onOverlaysChange(() => queueMicrotask(sync))
 }
 
+export const EXIT_HINT_TEXT = '再按一次退出应用'
+export const EXIT_WINDOW_MS = 2000
+
+/**
+ * The back key at a root screen: the first press only shows the hint, a second within 2 s sends the app
+ * to the background. Never an exit: the IM connection and the screens stay as they are.
+ */
+export function rootBack(hint: (text: string) => void, leave: () => Promise<void>, now: () => number = Date.now): () => Promise<void> {
+  let hinted = -Infinity
+  return async () => {
+    const t = now()
+    if (t - hinted <= EXIT_WINDOW_MS) {
+      hinted = -Infinity
+      await leave()
+      return
+    }
+    hinted = t
+    hint(EXIT_HINT_TEXT)
+  }
+}
+
 export async function startShell(): Promise<void> {
   // A reload starts afresh: drop the old screen address.
   history.replaceState({ [BASE]: true }, '', location.pathname + location.search)
   bindHistory()
+  const atRoot = rootBack((message) => void showToast({ message, duration: EXIT_WINDOW_MS }), minimizeApp)
   void onHardwareBack(async () => {
     if (dismissOverlay()) return
     const r = await screenStack.systemBack()
-    if (r === 'root') await quitApp()
+    if (r === 'root') await atRoot()
   })
   await screenStack.reLaunch(entryRoute())
 }
