@@ -166,3 +166,13 @@ describe('the version', () => {
     expect({ name: APP_VERSION_NAME, code: APP_VERSION_CODE }).toEqual({ name: pkg.version, code: pkg.versionCode })
   })
 })
+
+describe('the bars of the phone', () => {
+  it('keep the tab bar and the composer above the gesture bar on both platforms', () => {
+    // Android 15 draws edge to edge and its web view reports no safe-area insets: the bridge keeps it clear of the bars.
+    expect(read('capacitor.config.ts')).toMatch(/adjustMarginsForEdgeToEdge: '(auto|force)'/)
+    // iOS reports the insets to the page (viewport-fit=cover).
+    expect(read('index.html')).toMatch(/viewport-fit=cover/)
+    for (const bar of ['src/comps/AppTabBar.vue', 'src/comps/chat/ChatInputbar.vue']) expect(read(bar), bar).toMatch(/padding-bottom: env\(safe-area-inset-bottom/)
+  })
+})
