@@ -1,7 +1,7 @@
 // Compiles the server to JavaScript: one bundle per entry in dist/ (beside src/, so paths relative to the server
 // folder hold for both), with the workspace's TypeScript packages inside and the registry packages left to node_modules.
 import { build } from 'esbuild'
-import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -34,10 +34,29 @@ function newest(path: string): number {
   return Math.max(0, ...readdirSync(path).map((name) => newest(join(path, name))))
 }
 
-/** Builds when the bundle is missing or older than a source (the tests that run the compiled server call this). */
+const fresh = () => existsSync(SERVER_BUNDLE) && statSync(SERVER_BUNDLE).mtimeMs >= Math.max(...SOURCES.map(newest))
+
+/**
+ * Builds when the bundle is missing or older than a source (the tests that run the compiled server call this).
+ * Test files run side by side: one builds, the others wait for its lock (one left by a build that died is taken after a minute).
+ */
 export async function buildServerWhenStale(): Promise<void> {
-  if (existsSync(SERVER_BUNDLE) && statSync(SERVER_BUNDLE).mtimeMs >= Math.max(...SOURCES.map(newest))) return
-  await buildServer()
+  const lock = join(here, 'dist.lock')
+  while (!fresh()) {
+    try {
+      writeFileSync(lock, String(process.pid), { flag: 'wx' })
+    } catch {
+      const since = statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now()
+      if (Date.now() - since > 60_000) rmSync(lock, { force: true })
+      await new Promise((r) => setTimeout(r, 100))
+      continue
+    }
+    try {
+      if (!fresh()) await buildServer()
+    } finally {
+      rmSync(lock, { force: true })
+    }
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await buildServer()
