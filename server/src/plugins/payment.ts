@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import fp from 'fastify-plugin'
 import { fenToYuan, yuanToFen } from '@shiqiao/contract'
+import { Codes } from '../errors'
 
 /** What the server asks a payment provider to collect. */
 export interface PayOrder {
@@ -155,8 +156,8 @@ export default fp<{ provider?: PaymentProvider }>(
     app.post<{ Body: { orderInfo?: string } }>('/dev/pay/preview', async (req) => {
       const order = sandbox.readOrder(String(req.body?.orderInfo ?? ''))
       return order
-        ? { code: '0000', msg: '', data: { orderNo: order.orderNo, amount: fenToYuan(order.amountFen), subject: order.subject } }
-        : { code: '1007', msg: '订单签名无效', data: null }
+        ? { code: Codes.ok, msg: '', data: { orderNo: order.orderNo, amount: fenToYuan(order.amountFen), subject: order.subject } }
+        : { code: Codes.forbidden, msg: '订单签名无效', data: null }
     })
     app.post<{ Body: { orderInfo?: string } }>('/dev/pay/confirm', async (req) => {
       const order = sandbox.readOrder(String(req.body?.orderInfo ?? ''))
