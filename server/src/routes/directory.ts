@@ -2,6 +2,7 @@
 import { sql, type Kysely } from 'kysely'
 import { fenToYuan, type ServiceTypeGroup, type SkillEntry, type TeacherRecord, type TeacherService } from '@shiqiao/contract'
 import type { DB } from '../db/schema'
+import { childrenOf } from '../db/children'
 import { citiesNamed, likeEscape } from './op'
 import { pageWindow } from './paging'
 
@@ -42,29 +43,41 @@ export function serviceTypeGroups<R extends { serviceTypeId: number; serviceType
 
 /** Items, skills and areas of these services, three queries for any number of them. */
 async function partsOf(db: Kysely<DB>, serviceIds: number[]): Promise<Map<number, ServiceParts>> {
-  const out = new Map<number, ServiceParts>(serviceIds.map((id) => [id, { serviceList: [], skillList: [], realmList: [] }]))
-  if (!serviceIds.length) return out
   const [items, skills, realms] = await Promise.all([
-    db
-      .selectFrom('teacher_service_item as i')
-      .innerJoin('service_type as t', 't.id', 'i.serviceTypeId')
-      .select(['i.id', 'i.serviceId', 'i.serviceTypeId', 't.serviceTypeName', 'i.serviceTypeItemId', 'i.content'])
-      .where('i.serviceId', 'in', serviceIds)
-      .orderBy('i.serviceTypeId')
-      .orderBy('i.sort')
-      .execute(),
-    db.selectFrom('teacher_skill').select(['id', 'serviceId', 'skillContent']).where('serviceId', 'in', serviceIds).orderBy('sort').execute(),
-    db.selectFrom('teacher_good_realm').select(['serviceId', 'industryId', 'industryName']).where('serviceId', 'in', serviceIds).orderBy('sort').execute(),
+    childrenOf(
+      serviceIds,
+      (ids) =>
+        db
+          .selectFrom('teacher_service_item as i')
+          .innerJoin('service_type as t', 't.id', 'i.serviceTypeId')
+          .select(['i.id', 'i.serviceId', 'i.serviceTypeId', 't.serviceTypeName', 'i.serviceTypeItemId', 'i.content'])
+          .where('i.serviceId', 'in', ids)
+          .orderBy('i.serviceTypeId')
+          .orderBy('i.sort')
+          .execute(),
+      (i) => i.serviceId,
+    ),
+    childrenOf(
+      serviceIds,
+      (ids) => db.selectFrom('teacher_skill').select(['id', 'serviceId', 'skillContent']).where('serviceId', 'in', ids).orderBy('sort').execute(),
+      (s) => s.serviceId,
+    ),
+    childrenOf(
+      serviceIds,
+      (ids) => db.selectFrom('teacher_good_realm').select(['serviceId', 'industryId', 'industryName']).where('serviceId', 'in', ids).orderBy('sort').execute(),
+      (r) => r.serviceId,
+    ),
   ])
-  for (const [serviceId, parts] of out) {
-    parts.serviceList = serviceTypeGroups(
-      items.filter((i) => i.serviceId === serviceId),
-      (i) => ({ id: i.id, serviceTypeItemId: i.serviceTypeItemId, content: i.content }),
-    )
-  }
-  for (const s of skills) out.get(s.serviceId)!.skillList.push({ id: s.id, skillContent: s.skillContent })
-  for (const r of realms) out.get(r.serviceId)!.realmList.push({ id: r.industryId, industryName: r.industryName })
-  return out
+  return new Map(
+    serviceIds.map((id) => [
+      id,
+      {
+        serviceList: serviceTypeGroups(items.get(id) ?? [], (i) => ({ id: i.id, serviceTypeItemId: i.serviceTypeItemId, content: i.content })),
+        skillList: (skills.get(id) ?? []).map((s) => ({ id: s.id, skillContent: s.skillContent })),
+        realmList: (realms.get(id) ?? []).map((r) => ({ id: r.industryId, industryName: r.industryName })),
+      },
+    ]),
+  )
 }
 
 const serviceColumns = ['id', 'teacherId', 'amount', 'studyDay', 'status', 'postId', 'postName'] as const

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import { maskPhone } from '@shiqiao/contract'
 import type { DB } from '../db/schema'
+import { childrenOf } from '../db/children'
 import { formatTime } from '../time'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 import { idList } from './lists'
@@ -53,16 +54,14 @@ async function records(app: FastifyInstance, rows: Row[], viewer: number | null)
   if (!rows.length) return []
   const idsOf = rows.map((r) => r.id)
   const [pictures, praised, collected] = await Promise.all([
-    app.db.selectFrom('viewpoint_attachment').select(['viewpointId', 'path']).where('viewpointId', 'in', idsOf).orderBy('viewpointId').orderBy('sort').execute(),
+    childrenOf(
+      idsOf,
+      (ids) => app.db.selectFrom('viewpoint_attachment').select(['viewpointId', 'path']).where('viewpointId', 'in', ids).orderBy('viewpointId').orderBy('sort').execute(),
+      (p) => p.viewpointId,
+    ),
     viewer ? app.db.selectFrom('viewpoint_praise').select('viewpointId').where('userId', '=', viewer).where('viewpointId', 'in', idsOf).execute() : [],
     viewer ? app.db.selectFrom('viewpoint_collect').select('viewpointId').where('userId', '=', viewer).where('viewpointId', 'in', idsOf).execute() : [],
   ])
-  const byViewpoint = new Map<number, { attachmentUrl: string }[]>()
-  for (const p of pictures) {
-    const list = byViewpoint.get(p.viewpointId) ?? []
-    list.push({ attachmentUrl: p.path })
-    byViewpoint.set(p.viewpointId, list)
-  }
   const praisedSet = new Set(praised.map((p) => p.viewpointId))
   const collectedSet = new Set(collected.map((p) => p.viewpointId))
   return rows.map((r) => ({
@@ -74,7 +73,7 @@ async function records(app: FastifyInstance, rows: Row[], viewer: number | null)
     headImg: r.headImg,
     shortIntro: r.shortIntro,
     content: r.content,
-    attachments: byViewpoint.get(r.id) ?? [],
+    attachments: (pictures.get(r.id) ?? []).map((p) => ({ attachmentUrl: p.path })),
     createTime: formatTime(Number(r.createdAt)),
     praiseStatus: praisedSet.has(r.id) ? 1 : 0,
     praiseNum: r.praiseNum,
@@ -301,16 +300,17 @@ export const handlers = {
         .orderBy('u.id', 'desc')
         .limit(PEOPLE_LIMIT)
         .execute()
-      const services = rows.flatMap((r) => (r.serviceId === null ? [] : [r.serviceId]))
-      const realms = services.length
-        ? await app.db.selectFrom('teacher_good_realm').select(['serviceId', 'industryName']).where('serviceId', 'in', services).orderBy('serviceId').orderBy('sort').execute()
-        : []
+      const realms = await childrenOf(
+        rows.flatMap((r) => (r.serviceId === null ? [] : [r.serviceId])),
+        (ids) => app.db.selectFrom('teacher_good_realm').select(['serviceId', 'industryName']).where('serviceId', 'in', ids).orderBy('serviceId').orderBy('sort').execute(),
+        (g) => g.serviceId,
+      )
       return rows.map((r) => ({
         id: r.id,
         headImg: r.headImg,
         name: r.name,
         gender: r.gender,
-        teacherGoodRealmList: realms.filter((g) => g.serviceId === r.serviceId).map(({ industryName }) => ({ industryName })),
+        teacherGoodRealmList: (r.serviceId === null ? [] : (realms.get(r.serviceId) ?? [])).map(({ industryName }) => ({ industryName })),
         teacherPostLabelList: r.postName ? [{ industryName: r.postName }] : [],
       }))
     },
