@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import { inflateSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { APP_VERSION_CODE, APP_VERSION_NAME } from './device'
@@ -174,5 +175,39 @@ describe('the bars of the phone', () => {
     // iOS reports the insets to the page (viewport-fit=cover).
     expect(read('index.html')).toMatch(/viewport-fit=cover/)
     for (const bar of ['src/comps/AppTabBar.vue', 'src/comps/chat/ChatInputbar.vue']) expect(read(bar), bar).toMatch(/padding-bottom: env\(safe-area-inset-bottom/)
+  })
+})
+
+describe('the launcher icons and launch screens', () => {
+  // Colour type and the top-left pixel of a PNG (the first scan line unfiltered or "Sub", where it is the same).
+  const corner = (path: string) => {
+    const file = readFileSync(join(appDir, path))
+    const type = file[25]!
+    let idat = Buffer.alloc(0)
+    for (let at = 8; at < file.length;) {
+      const length = file.readUInt32BE(at)
+      if (file.toString('ascii', at + 4, at + 8) === 'IDAT') idat = Buffer.concat([idat, file.subarray(at + 8, at + 8 + length)])
+      at += 12 + length
+    }
+    const raw = inflateSync(idat)
+    return { type, rgba: [...raw.subarray(1, type === 6 ? 5 : 4)] }
+  }
+  const BRAND = [0xff, 0xcf, 0x5d]
+  const RES = 'android/app/src/main/res'
+  const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']
+
+  it.each([
+    ...densities.flatMap((d) => [`${RES}/mipmap-${d}/ic_launcher.png`, `${RES}/drawable-port-${d}/splash.png`, `${RES}/drawable-land-${d}/splash.png`]),
+    `${RES}/drawable/splash.png`,
+    'ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732.png',
+    // The App Store refuses an icon with an alpha channel.
+    'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png',
+  ])('%s is opaque, in the brand yellow', (path) => {
+    expect(corner(path)).toEqual({ type: 2, rgba: BRAND })
+  })
+
+  it('gives Android an adaptive icon: the bridge on a clear layer over the brand colour', () => {
+    for (const d of densities) expect(corner(`${RES}/mipmap-${d}/ic_launcher_foreground.png`)).toEqual({ type: 6, rgba: [0, 0, 0, 0] })
+    expect(read(`${RES}/values/ic_launcher_background.xml`)).toContain('#FFCF5D')
   })
 })
