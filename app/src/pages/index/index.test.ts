@@ -1,34 +1,17 @@
-import 'fake-indexeddb/auto'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { initStorage } from '@/platform/storage'
-import { initCredentials } from '@/platform/credentials'
-import { mountScreen, unmountAll } from '@/platform/screen/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mockServices, ok, refused } from '@/testing/services'
+import { mountScreen } from '@/platform/screen/testing'
 import { emitAppEvent } from '@/platform/screen'
 
-const h = vi.hoisted(() => ({
-  api: {
-    getViewpoints: vi.fn(),
-    addUserViewpointCollect: vi.fn(),
-    deleteUserViewpointCollect: vi.fn(),
-    addUserViewpointPraise: vi.fn(),
-    deleteUserViewpointPraise: vi.fn(),
-    getUserFollowRelation: vi.fn(),
-    getTeacherStudentRelation: vi.fn(),
-    updateUserFollowRelation: vi.fn(),
-  },
-  oneKey: vi.fn(),
-  msg: { showToast: vi.fn(), showToastOk: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() },
-}))
-vi.mock('@/common/api', () => ({ api: h.api }))
-vi.mock('@/common/message', () => ({ message: h.msg }))
-vi.mock('@/common/jv', () => ({ jv: { loginByOneKey: h.oneKey } }))
 vi.mock('@/im', () => ({ conn: { open: vi.fn(), close: vi.fn() }, im: {} }))
+
+const svc = mockServices()
 
 const { useIndex } = await import('./index')
 const { cardText, tileSize } = await import('@/domain/viewpoints')
 const { cache } = await import('@/common/cache')
 
-const ok = (data: unknown, msg = '成功') => Promise.resolve({ code: '0000', msg, data })
+const answered = (data: unknown, msg = '成功') => ok(data, msg)
 const vp = (viewpointId: number, over: Record<string, unknown> = {}) => ({
   viewpointId,
   teacherId: 7,
@@ -46,8 +29,9 @@ const vp = (viewpointId: number, over: Record<string, unknown> = {}) => ({
 })
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => vp(from - i))
 const ids = (s: ReturnType<typeof mount>) => s.vm.active().items.value.map((r) => r.viewpointId)
-const sent = () => h.api.getViewpoints.mock.calls.map(([type, p]) => [type, p.current, p.currentId])
+const sent = () => svc.api.getViewpoints.mock.calls.map(([type, p]) => [type, (p as Page).current, (p as Page).currentId])
 const flush = () => new Promise((r) => setTimeout(r, 0))
+type Page = { current: number; currentId: number }
 
 function signIn(identityType = 1) {
   cache.setToken('t')
@@ -63,21 +47,17 @@ function mount() {
 }
 /** What the server holds for each stream, newest first; a refresh answers what is newer than currentId. */
 function serve(streams: Record<string, ReturnType<typeof vp>[]>) {
-  h.api.getViewpoints.mockImplementation((type: string, p: { current: number; currentId: number }) => {
+  svc.api.getViewpoints.mockImplementation((type, params) => {
+    const p = params as Page
     const all = streams[type] ?? []
-    if (p.currentId > 0) return ok(all.filter((r) => r.viewpointId > p.currentId))
-    return ok(all.slice((p.current - 1) * 10, p.current * 10))
+    if (p.currentId > 0) return answered(all.filter((r) => r.viewpointId > p.currentId))
+    return answered(all.slice((p.current - 1) * 10, p.current * 10))
   })
 }
 
-beforeAll(async () => {
-  await Promise.all([initStorage(), initCredentials()])
-})
 beforeEach(() => {
-  vi.clearAllMocks()
   cache.clearUserAll()
 })
-afterEach(() => unmountAll())
 
 describe('feed streams', () => {
   it('a refresh puts only newer records on top; a page overlapping it shows no record twice', async () => {
@@ -119,7 +99,7 @@ describe('feed streams', () => {
     const s = mount()
     await s.vm.downCallbackViewPoints()
     s.vm.changeTab('follow')
-    await vi.waitFor(() => expect(h.oneKey).toHaveBeenCalledTimes(1))
+    await vi.waitFor(() => expect(svc.oneKey).toHaveBeenCalledTimes(1))
     expect(s.vm.state.showViewPointType).toBe('topic')
     expect(sent()).toEqual([['topic', 1, 0]])
   })
@@ -133,7 +113,7 @@ describe('feed streams', () => {
     await flush()
     s.vm.changeTab('topic')
     await flush()
-    h.api.getViewpoints.mockClear()
+    svc.api.getViewpoints.mockClear()
 
     s.hide()
     s.show()
@@ -161,15 +141,15 @@ describe('card toggles', () => {
     serve({ topic: [vp(5)] })
     const s = mount()
     await s.vm.downCallbackViewPoints()
-    h.api[op].mockResolvedValueOnce({ code: '1001', msg: '参数错误', data: null })
+    svc.api[op].mockImplementationOnce(() => refused('1001', '参数错误'))
     await s.vm[action](s.vm.active().items.value[0])
     expect(s.vm.active().items.value[0]).toMatchObject({ collectStatus: 0, collectNum: 0, praiseStatus: 0, praiseNum: 0 })
 
-    h.api[op].mockReturnValueOnce(ok(null, '操作成功'))
+    svc.api[op].mockReturnValueOnce(answered(null, '操作成功'))
     await s.vm[action](s.vm.active().items.value[0])
     expect(s.vm.active().items.value[0]).toMatchObject(after)
-    expect(h.api[op]).toHaveBeenLastCalledWith({ userId: 3, targetUserId: 7, viewpointId: 5 })
-    expect(h.msg.showToastOk).toHaveBeenCalledWith('操作成功')
+    expect(svc.api[op]).toHaveBeenLastCalledWith({ userId: 3, targetUserId: 7, viewpointId: 5 })
+    expect(svc.message.showToastOk).toHaveBeenCalledWith('操作成功')
   })
 
   it('removing a collection sends the viewpoint and the user, and takes one off', async () => {
@@ -177,11 +157,11 @@ describe('card toggles', () => {
     serve({ topic: [vp(5, { collectStatus: 1, collectNum: 4 })] })
     const s = mount()
     await s.vm.downCallbackViewPoints()
-    h.api.deleteUserViewpointCollect.mockReturnValueOnce(ok(null, '已取消收藏'))
+    svc.api.deleteUserViewpointCollect.mockReturnValueOnce(answered(null, '已取消收藏'))
     await s.vm.doCollect(s.vm.active().items.value[0])
-    expect(h.api.deleteUserViewpointCollect).toHaveBeenCalledWith({ viewpointId: 5, userId: 3 })
+    expect(svc.api.deleteUserViewpointCollect).toHaveBeenCalledWith({ viewpointId: 5, userId: 3 })
     expect(s.vm.active().items.value[0]).toMatchObject({ collectStatus: 0, collectNum: 3 })
-    expect(h.msg.showToast).toHaveBeenCalledWith('已取消收藏')
+    expect(svc.message.showToast).toHaveBeenCalledWith('已取消收藏')
   })
 })
 
@@ -190,29 +170,29 @@ describe('master pop-up', () => {
     signIn()
     serve({ topic: [vp(5)], follow: [] })
     const s = mount()
-    h.api.getUserFollowRelation.mockReturnValueOnce(ok({ relation: 1 })).mockReturnValueOnce(ok({ relation: 0 }))
-    h.api.getTeacherStudentRelation.mockReturnValue(ok({ relation: 1 }))
+    svc.api.getUserFollowRelation.mockReturnValueOnce(answered({ relation: 1 })).mockReturnValueOnce(answered({ relation: 0 }))
+    svc.api.getTeacherStudentRelation.mockReturnValue(answered({ relation: 1 }))
     await s.vm.showTeacherFlollow(7)
     expect(s.vm.state).toMatchObject({ isShowTeacherFlollow: true, isFollow: true, isTeacherStudent: true, teacherId: 7 })
     s.vm.closeTeacherFlollow()
     await s.vm.showTeacherFlollow(8)
     expect(s.vm.state).toMatchObject({ isFollow: false, teacherId: 8 })
 
-    h.api.updateUserFollowRelation.mockReturnValue(ok({ relation: 1 }, '关注成功'))
+    svc.api.updateUserFollowRelation.mockReturnValue(answered({ relation: 1 }, '关注成功'))
     s.vm.changeTab('follow')
     await flush()
-    h.api.getViewpoints.mockClear()
+    svc.api.getViewpoints.mockClear()
     await s.vm.doFollow()
     await flush()
-    expect(h.api.updateUserFollowRelation).toHaveBeenCalledWith({ followUserId: 8, userId: 3 })
+    expect(svc.api.updateUserFollowRelation).toHaveBeenCalledWith({ followUserId: 8, userId: 3 })
     expect(s.vm.state.isShowTeacherFlollow).toBe(false)
     expect(sent()).toEqual([['follow', 1, 0]])
   })
 
   it('"拜他为师" opens the master and clears the pop-up', async () => {
     signIn()
-    h.api.getUserFollowRelation.mockReturnValue(ok({ relation: 0 }))
-    h.api.getTeacherStudentRelation.mockReturnValue(ok({ relation: 0 }))
+    svc.api.getUserFollowRelation.mockReturnValue(answered({ relation: 0 }))
+    svc.api.getTeacherStudentRelation.mockReturnValue(answered({ relation: 0 }))
     serve({})
     const s = mount()
     await s.vm.showTeacherFlollow(7)
