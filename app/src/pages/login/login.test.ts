@@ -1,50 +1,36 @@
-import 'fake-indexeddb/auto'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mockServices, noAnswer, refused } from '@/testing/services'
 import { newUserRecord } from '@/testing/records'
-import { initStorage, storage } from '@/platform/storage'
-import { initCredentials } from '@/platform/credentials'
+import { storage } from '@/platform/storage'
 import { mountScreen, unmountAll } from '@/platform/screen/testing'
 
 const h = vi.hoisted(() => ({
-  api: { getSysConfigByCode: vi.fn(), getLoginSmsCode: vi.fn(), loginByCode: vi.fn(), loginByPwd: vi.fn() },
-  toast: vi.fn(),
-  toastOk: vi.fn(),
-  oneKey: vi.fn(),
   register: vi.fn(async () => {}),
-  openIm: vi.fn((o: { success?: () => void }) => o.success?.()),
 }))
-vi.mock('@/common/api', () => ({ api: h.api }))
-vi.mock('@/common/message', () => ({ message: { showToast: h.toast, showToastOk: h.toastOk, showLoading: vi.fn(), hideLoading: vi.fn() } }))
-vi.mock('@/im', () => ({ conn: { open: h.openIm, close: vi.fn() }, im: { registerUser: h.register }, CLOSED: 'closed' }))
-vi.mock('@/common/jv', async (orig) => {
-  const real = await orig<typeof import('@/common/jv')>()
-  return { ...real, jv: { ...real.jv, loginByOneKey: h.oneKey } }
-})
+vi.mock('@/im', () => ({ conn: { open: vi.fn(), close: vi.fn() }, im: { registerUser: h.register }, CLOSED: 'closed' }))
+
+const svc = mockServices()
 
 const { useLogin } = await import('./login')
 const { cache } = await import('@/common/cache')
 
-const ok = (data: unknown, msg = '') => ({ code: '0000', msg, data })
+const answer = (data: unknown, msg = '') => ({ code: '0000', msg, data: data as never })
 const userInfo = newUserRecord({ id: 9, phone: '13812345678', password: 'pw-im' })
 
 async function open(query: Record<string, string>, pwdSetting: string | Error = '0') {
-  if (pwdSetting instanceof Error) h.api.getSysConfigByCode.mockRejectedValue(pwdSetting)
-  else h.api.getSysConfigByCode.mockResolvedValue(ok({ code: 'is_login_by_pwd', content: pwdSetting }))
+  if (pwdSetting instanceof Error) svc.api.getSysConfigByCode.mockRejectedValue(pwdSetting)
+  else svc.api.getSysConfigByCode.mockResolvedValue(answer({ code: 'is_login_by_pwd', content: pwdSetting }))
   const screen = mountScreen(useLogin)
   screen.load(query)
-  await vi.waitFor(() => expect(h.api.getSysConfigByCode).toHaveBeenCalledWith({ code: 'is_login_by_pwd' }))
+  await vi.waitFor(() => expect(svc.api.getSysConfigByCode).toHaveBeenCalledWith({ code: 'is_login_by_pwd' }))
   await Promise.resolve()
   await Promise.resolve()
   return screen
 }
 
-beforeAll(async () => {
-  await Promise.all([initStorage(), initCredentials()])
-})
 beforeEach(() => {
-  vi.clearAllMocks()
-  cache.clearUserAll()
-  h.api.getLoginSmsCode.mockResolvedValue(ok({ msg_id: 'm-1' }, '发送成功'))
+  svc.im.open.mockImplementation((o) => void (o as { success?: () => void }).success?.())
+  svc.api.getLoginSmsCode.mockResolvedValue(answer({ msg_id: 'm-1' }, '发送成功'))
 })
 afterEach(() => {
   unmountAll()
@@ -61,15 +47,15 @@ describe('login screen forms', () => {
   ])('query %o with is_login_by_pwd %s', async (query, setting, shown) => {
     const s = await open(query, setting)
     await vi.waitFor(() => expect(s.vm.state).toMatchObject(shown))
-    expect(h.oneKey).not.toHaveBeenCalled()
+    expect(svc.oneKey).not.toHaveBeenCalled()
   })
 
   it('loginType 1 starts the one-key login unless password sign-in is offered', async () => {
     await open({ loginType: '1' }, '0')
-    await vi.waitFor(() => expect(h.oneKey).toHaveBeenCalledTimes(1))
-    h.oneKey.mockClear()
+    await vi.waitFor(() => expect(svc.oneKey).toHaveBeenCalledTimes(1))
+    svc.oneKey.mockClear()
     await open({ loginType: '1' }, '1')
-    expect(h.oneKey).not.toHaveBeenCalled()
+    expect(svc.oneKey).not.toHaveBeenCalled()
   })
 
   it('the switch leads to the password form', async () => {
@@ -89,8 +75,8 @@ describe('sending the code', () => {
     const s = await open({ loginType: '2' })
     s.vm.setPhone(phone)
     await s.vm.getSmsCode()
-    expect(h.toast).toHaveBeenCalledWith(text)
-    expect(h.api.getLoginSmsCode).not.toHaveBeenCalled()
+    expect(svc.message.showToast).toHaveBeenCalledWith(text)
+    expect(svc.api.getLoginSmsCode).not.toHaveBeenCalled()
     expect(s.vm.state.showSmsCode).toBe(false)
   })
 
@@ -99,14 +85,14 @@ describe('sending the code', () => {
     vi.useFakeTimers()
     s.vm.setPhone(phone)
     await s.vm.getSmsCode()
-    expect(h.api.getLoginSmsCode).toHaveBeenCalledWith({ phone })
+    expect(svc.api.getLoginSmsCode).toHaveBeenCalledWith({ phone })
     expect(s.vm.state).toMatchObject({ showSmsLogin: false, showSmsCode: true, showCountSmsCode: true, showCanReSendSmsCode: false, timer: 60, msgId: 'm-1' })
-    expect(h.toastOk).toHaveBeenCalledWith('发送成功')
+    expect(svc.message.showToastOk).toHaveBeenCalledWith('发送成功')
 
     vi.advanceTimersByTime(30_000)
     await s.vm.getSmsCode()
-    expect(h.toast).toHaveBeenCalledWith('请勿重复获取验证码')
-    expect(h.api.getLoginSmsCode).toHaveBeenCalledTimes(1)
+    expect(svc.message.showToast).toHaveBeenCalledWith('请勿重复获取验证码')
+    expect(svc.api.getLoginSmsCode).toHaveBeenCalledTimes(1)
 
     vi.advanceTimersByTime(29_000)
     expect(s.vm.state).toMatchObject({ timer: 1, showCountSmsCode: true, showCanReSendSmsCode: false })
@@ -114,22 +100,22 @@ describe('sending the code', () => {
     expect(s.vm.state).toMatchObject({ showCountSmsCode: false, showCanReSendSmsCode: true })
 
     await s.vm.getSmsCode()
-    expect(h.api.getLoginSmsCode).toHaveBeenCalledTimes(2)
+    expect(svc.api.getLoginSmsCode).toHaveBeenCalledTimes(2)
     expect(s.vm.state).toMatchObject({ timer: 60, showCountSmsCode: true, showCanReSendSmsCode: false })
   })
 
   it.each([
-    ['a refusal', () => h.api.getLoginSmsCode.mockResolvedValueOnce({ code: '1003', msg: '发送太频繁', data: null }), ['发送太频繁']],
-    ['no answer', () => h.api.getLoginSmsCode.mockRejectedValueOnce(new Error('offline')), []],
+    ['a refusal', () => svc.api.getLoginSmsCode.mockImplementationOnce(() => refused('1003', '发送太频繁')), ['发送太频繁']],
+    ['no answer', () => svc.api.getLoginSmsCode.mockImplementationOnce(noAnswer), []],
   ])('after %s it stays on the code form with "重新发送验证码" at once, and a resend goes out', async (_c, fail, toasts) => {
     fail()
     const s = await open({ loginType: '2' })
     s.vm.setPhone('13812345678')
     await s.vm.getSmsCode()
-    expect(h.toast.mock.calls.map((c) => c[0])).toEqual(toasts)
+    expect(svc.message.showToast.mock.calls.map((c) => c[0])).toEqual(toasts)
     expect(s.vm.state).toMatchObject({ showSmsCode: true, showCountSmsCode: false, showCanReSendSmsCode: true, msgId: '' })
     await s.vm.getSmsCode()
-    expect(h.api.getLoginSmsCode).toHaveBeenCalledTimes(2)
+    expect(svc.api.getLoginSmsCode).toHaveBeenCalledTimes(2)
     expect(s.vm.state).toMatchObject({ showCountSmsCode: true, msgId: 'm-1' })
   })
 
@@ -156,22 +142,22 @@ describe('code sign-in', () => {
   }
 
   it('signs in at the sixth digit, and again after a digit is deleted and retyped', async () => {
-    h.api.loginByCode.mockResolvedValue({ code: '2001', msg: '验证码错误', data: null })
+    svc.api.loginByCode.mockImplementation(() => refused('2001', '验证码错误'))
     const s = await onCodeForm()
     for (const t of ['1', '12', '123', '1234', '12345']) s.vm.inputSmsCode(t)
     expect(s.vm.state.showOkBtn).toBe(false)
-    expect(h.api.loginByCode).not.toHaveBeenCalled()
+    expect(svc.api.loginByCode).not.toHaveBeenCalled()
     s.vm.inputSmsCode('123456')
     expect(s.vm.state.showOkBtn).toBe(true)
-    await vi.waitFor(() => expect(h.api.loginByCode).toHaveBeenCalledWith({ phone: '13812345678', msgId: 'm-1', code: '1,2,3,4,5,6' }))
+    await vi.waitFor(() => expect(svc.api.loginByCode).toHaveBeenCalledWith({ phone: '13812345678', msgId: 'm-1', code: '1,2,3,4,5,6' }))
     expect(s.vm.state.smsCode).toEqual(['1', '2', '3', '4', '5', '6'])
 
     s.vm.inputSmsCode('12345')
     expect(s.vm.state.smsCode).toEqual(['1', '2', '3', '4', '5'])
     expect(s.vm.state.showOkBtn).toBe(false)
     s.vm.inputSmsCode('123457')
-    await vi.waitFor(() => expect(h.api.loginByCode).toHaveBeenLastCalledWith(expect.objectContaining({ code: '1,2,3,4,5,7' })))
-    expect(h.toast).toHaveBeenCalledWith('验证码错误')
+    await vi.waitFor(() => expect(svc.api.loginByCode).toHaveBeenLastCalledWith(expect.objectContaining({ code: '1,2,3,4,5,7' })))
+    expect(svc.message.showToast).toHaveBeenCalledWith('验证码错误')
     expect(s.nav).toEqual([])
   })
 
@@ -183,25 +169,25 @@ describe('code sign-in', () => {
     const s = await onCodeForm()
     for (const t of inputs) s.vm.inputSmsCode(t)
     expect(s.vm.state.smsCode).toEqual(boxes)
-    expect(h.api.loginByCode).not.toHaveBeenCalled()
+    expect(svc.api.loginByCode).not.toHaveBeenCalled()
   })
 
   it('asks for the code when no digit was typed', async () => {
     const s = await onCodeForm()
     await s.vm.codeLogin()
-    expect(h.toast).toHaveBeenCalledWith('请输入验证码')
-    expect(h.api.loginByCode).not.toHaveBeenCalled()
+    expect(svc.message.showToast).toHaveBeenCalledWith('请输入验证码')
+    expect(svc.api.loginByCode).not.toHaveBeenCalled()
   })
 
   it('stores the session and "myUsername", signs in to IM and relaunches at the first tab', async () => {
-    h.api.loginByCode.mockResolvedValue(ok({ token: 't-9', userInfo, isFirstLogin: 1 }, '登录成功'))
+    svc.api.loginByCode.mockResolvedValue(answer({ token: 't-9', userInfo, isFirstLogin: 1 }, '登录成功'))
     const s = await onCodeForm()
     s.vm.inputSmsCode('654321')
     await vi.waitFor(() => expect(s.nav).toEqual([{ op: 'reLaunch', url: 'pages/index/index' }]))
-    await vi.waitFor(() => expect(h.openIm).toHaveBeenCalledWith(expect.objectContaining({ user: '13812345678', pwd: 'pw-im' })))
+    await vi.waitFor(() => expect(svc.im.open).toHaveBeenCalledWith(expect.objectContaining({ user: '13812345678', pwd: 'pw-im' })))
     expect(h.register).toHaveBeenCalledWith(expect.objectContaining({ username: '13812345678', password: 'pw-im' }))
     expect([cache.getToken(), cache.getUserId(), cache.hasLogin(), storage.get('myUsername')]).toEqual(['t-9', 9, true, '13812345678'])
-    expect(h.toastOk).toHaveBeenCalledWith('登录成功')
+    expect(svc.message.showToastOk).toHaveBeenCalledWith('登录成功')
   })
 })
 
@@ -214,19 +200,19 @@ describe('password sign-in', () => {
     s.vm.setPhone(phone)
     s.vm.state.pwd = pwd
     await s.vm.pwdLogin()
-    expect(h.toast).toHaveBeenCalledWith(text)
-    expect(h.api.loginByPwd).not.toHaveBeenCalled()
+    expect(svc.message.showToast).toHaveBeenCalledWith(text)
+    expect(svc.api.loginByPwd).not.toHaveBeenCalled()
   })
 
   it('does not apply the mobile-number rule and signs in', async () => {
-    h.api.loginByPwd.mockResolvedValue(ok({ token: 't-1', userInfo, isFirstLogin: 0 }, '登录成功'))
+    svc.api.loginByPwd.mockResolvedValue(answer({ token: 't-1', userInfo, isFirstLogin: 0 }, '登录成功'))
     const s = await open({}, '0')
     s.vm.setPhone('12000000000')
     s.vm.state.pwd = 'secret1'
     await s.vm.pwdLogin()
-    expect(h.api.loginByPwd).toHaveBeenCalledWith({ phone: '12000000000', password: 'secret1' })
+    expect(svc.api.loginByPwd).toHaveBeenCalledWith({ phone: '12000000000', password: 'secret1' })
     expect(s.nav).toEqual([{ op: 'reLaunch', url: 'pages/index/index' }])
-    await vi.waitFor(() => expect(h.openIm).toHaveBeenCalled())
+    await vi.waitFor(() => expect(svc.im.open).toHaveBeenCalled())
     expect(h.register).not.toHaveBeenCalled()
   })
 })
