@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { groupConv } from '../src/im/log'
-import { BASE, ImServer, pw, text, type Frame, type ImClient } from './im.harness'
+import { BASE, pw, serverPerTest, text, type Frame, type ImClient, type ImServer } from './im.harness'
 
 const A = '13600000001'
 const B = '13600000002'
@@ -17,14 +17,7 @@ const device = async (name: string, id: string, extra: Frame = {}) => {
 const settle = () => new Promise((r) => setTimeout(r, 150))
 const texts = (c: ImClient) => c.messages().map((m) => m.data as string)
 
-beforeEach(async () => {
-  server = await new ImServer().start()
-  for (const name of [A, B, C]) await server.app.im.ensureAccount(name, pw(name))
-})
-afterEach(async () => {
-  for (const c of clients.splice(0)) c.ws.terminate()
-  await server.dispose()
-})
+serverPerTest([A, B, C], (s) => (server = s), clients)
 
 describe('every device of a user', () => {
   it('gets every message of its conversations, the user’s own from the other device too, but not its own sends back', async () => {

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { afterEach, beforeEach } from 'vitest'
 import WebSocket from 'ws'
 import { loadConfig } from '../src/config'
 import im from '../src/im/plugin'
@@ -76,6 +77,20 @@ export class ImServer {
 }
 
 export const pw = (name: string) => `pw-${name}`
+
+/** A fresh server for each test with these accounts; the sockets a test puts in `clients` are dropped after it. */
+export function serverPerTest(names: string[], set: (s: ImServer) => void, clients: ImClient[]): void {
+  let current: ImServer
+  beforeEach(async () => {
+    current = await new ImServer().start()
+    for (const name of names) await current.app.im.ensureAccount(name, pw(name))
+    set(current)
+  })
+  afterEach(async () => {
+    for (const c of clients.splice(0)) c.ws.terminate()
+    await current.dispose()
+  })
+}
 
 /** Puts items straight into a user's own conversation of the log, as if that many had been stored for them. */
 export async function logged(app: FastifyInstance, name: string, items: { id: string; frame: string }[]): Promise<void> {

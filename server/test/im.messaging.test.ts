@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { APP_KEY, ImClient, ImServer, ORIGIN, cid, pw, text, type Frame } from './im.harness'
+import { APP_KEY, ImClient, ImServer, ORIGIN, cid, pw, serverPerTest, text, type Frame } from './im.harness'
 
 const A = '13800000001'
 const B = '13800000002'
@@ -14,15 +14,7 @@ const connect = async (name: string) => {
   return c
 }
 
-beforeEach(async () => {
-  server = await new ImServer().start()
-  for (const name of [A, B, C]) await server.app.im.ensureAccount(name, pw(name))
-})
-
-afterEach(async () => {
-  for (const c of clients.splice(0)) c.ws.terminate()
-  await server.dispose()
-})
+serverPerTest([A, B, C], (s) => (server = s), clients)
 
 describe('IM connection', () => {
   it('refuses an upgrade from an origin that is not allowed, before any frame', async () => {
