@@ -14,6 +14,7 @@ import im from './im/plugin'
 import objectStore from './plugins/objectStore'
 import webPages from './routes/webPages'
 import appLinks from './routes/appLinks'
+import pushDevices from './routes/pushDevices'
 import geocoder from './plugins/geocoder'
 import payment, { type PaymentProvider } from './plugins/payment'
 import paymentNotifications from './orders/notifications'
@@ -107,6 +108,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(objectStore)
   await app.register(webPages)
   await app.register(appLinks)
+  await app.register(pushDevices)
   if (config.demo) {
     await putDemoPictures(app.objectStore)
     await putViewpointPictures(app.objectStore)

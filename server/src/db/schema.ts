@@ -10,6 +10,7 @@ import type { ViewpointTables } from './tables/viewpoints'
 import type { MessageTables } from './tables/messages'
 import type { RateLimitTables } from './tables/rateLimit'
 import type { ClassroomTables } from './tables/classroom'
+import type { PushTables } from './tables/push'
 
 export interface DB
   extends
@@ -24,4 +25,5 @@ export interface DB
     RateLimitTables,
     WalletTables,
     ClassroomTables,
+    PushTables,
     MessageTables {}

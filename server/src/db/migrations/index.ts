@@ -18,6 +18,7 @@ import * as devSmsOutbox from './091_dev_sms_outbox'
 import * as orderReconciliation from './095_order_reconciliation'
 import * as imLog from './100_im_log'
 import * as smsAccepted from './101_sms_accepted'
+import * as pushDevice from './110_push_device'
 
 /** Every migration in order; a new one is appended, never inserted or edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '095_order_reconciliation': orderReconciliation,
   '100_im_log': imLog,
   '101_sms_accepted': smsAccepted,
+  '110_push_device': pushDevice,
 }

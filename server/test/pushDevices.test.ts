@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pushDevicesOf } from '../src/routes/pushDevices'
+import { sessionFor, startServer, type Session, type TestServer } from './helpers'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startServer({ SEED_DEMO: '1' })
+})
+afterAll(async () => {
+  await s.close()
+})
+
+async function send(path: 'push/device' | 'push/device/remove', form: Record<string, string>, session?: Session & { userId: number }) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `/veltra-app-api/${path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(session ? { token: session.token, userId: String(session.userId) } : {}) },
+    payload: new URLSearchParams(form).toString(),
+  })
+  return (res.json() as { code: string }).code
+}
+const tokensOf = async (userId: number) => (await pushDevicesOf(s.app, userId)).map((d) => `${d.platform}:${d.token}`)
+
+describe('a phone’s push token', () => {
+  it('is kept for the signed-in user, and follows whoever signs in on that phone next', async () => {
+    const [a, b] = [await sessionFor(s, 1), await sessionFor(s, 2)]
+    expect(await send('push/device', { token: 'fcm-token-1', platform: 'android' }, a)).toBe('0000')
+    expect(await send('push/device', { token: 'fcm-token-1', platform: 'android' }, a)).toBe('0000')
+    expect(await tokensOf(1)).toEqual(['android:fcm-token-1'])
+    expect(await send('push/device', { token: 'fcm-token-1', platform: 'android' }, b)).toBe('0000')
+    expect(await tokensOf(1)).toEqual([])
+    expect(await tokensOf(2)).toEqual(['android:fcm-token-1'])
+  })
+
+  it('is dropped only by its own user', async () => {
+    const [a, b] = [await sessionFor(s, 3), await sessionFor(s, 4)]
+    await send('push/device', { token: 'apns-3', platform: 'ios' }, a)
+    expect(await send('push/device/remove', { token: 'apns-3' }, b)).toBe('0000')
+    expect(await tokensOf(3)).toEqual(['ios:apns-3'])
+    expect(await send('push/device/remove', { token: 'apns-3' }, a)).toBe('0000')
+    expect(await tokensOf(3)).toEqual([])
+  })
+
+  it.each([
+    ['no session', 'push/device', { token: 'x', platform: 'ios' }, undefined],
+    ['no session', 'push/device/remove', { token: 'x' }, undefined],
+    ['a session of someone else', 'push/device', { token: 'x', platform: 'ios' }, 'other'],
+  ] as const)('with %s is refused as signed out (%s)', async (_case, path, form, who) => {
+    const session = who ? { ...(await sessionFor(s, 5)), userId: 6 } : undefined
+    expect(await send(path, form, session)).toBe('0002')
+    expect([...(await tokensOf(5)), ...(await tokensOf(6))]).toEqual([])
+  })
+
+  it.each([
+    ['no token', { platform: 'ios' }],
+    ['an empty token', { token: '', platform: 'ios' }],
+    ['a token with spaces', { token: 'a b', platform: 'ios' }],
+    ['a token too long', { token: 'x'.repeat(513), platform: 'ios' }],
+    ['an unknown platform', { token: 'abc', platform: 'web' }],
+    ['no platform', { token: 'abc' }],
+  ])('with %s is refused', async (_case, form) => {
+    const session = await sessionFor(s, 7)
+    expect(await send('push/device', form as Record<string, string>, session)).toBe('1001')
+    expect(await tokensOf(7)).toEqual([])
+  })
+})
