@@ -6,6 +6,7 @@ import { startDevConfig } from '@/common/config'
 import { message } from '@/common/message'
 import { CODE_BAD_ANSWER, setSessionExpiredHook } from '@/common/request'
 import { handleSessionExpired } from '@/common/access'
+import { startPushToken } from '@/common/pushToken'
 import { globalData } from '@/globalData'
 import { launchIm } from '@/im/load'
 import { initCredentials } from '@/platform/credentials'
@@ -88,6 +89,7 @@ export function onLaunch(): void {
   step(recordLaunch)
   step(launchIm)
   step(() => globalData.checkIsIPhoneX())
+  step(startPushToken)
   step(() => subscribePush(handlePushClick, handlePushArrival))
 }
 

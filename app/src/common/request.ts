@@ -72,7 +72,8 @@ function onSessionExpired(expiry: SessionExpiry): void {
   }
 }
 
-async function send(path: string, params: Params | undefined, method: Method): Promise<ApiResponse> {
+/** `silent`: no toasts, for requests the user did not ask for. */
+async function send(path: string, params: Params | undefined, method: Method, { silent = false } = {}): Promise<ApiResponse> {
   const form = formEncode(params)
   let url = config.BASE_URL + path
   if (method === 'GET' && form) url += (url.includes('?') ? '&' : '?') + form
@@ -91,17 +92,17 @@ async function send(path: string, params: Params | undefined, method: Method): P
       body: method === 'GET' ? undefined : form,
     })
   } catch (err) {
-    message.showToast(FAILURE_TEXT)
+    if (!silent) message.showToast(FAILURE_TEXT)
     throw err
   }
   const body = res.data
   if (!isEnvelope(body)) {
-    message.showToast(FAILURE_TEXT)
+    if (!silent) message.showToast(FAILURE_TEXT)
     return { code: CODE_BAD_ANSWER, msg: FAILURE_TEXT, data: null }
   }
   if (body.code === CODE_SESSION) onSessionExpired({ path, token, byUser })
   // A failure without a message still gets words rather than an empty toast.
-  else if (body.code !== CODE_OK) message.showToast(body.msg || FAILURE_TEXT)
+  else if (body.code !== CODE_OK && !silent) message.showToast(body.msg || FAILURE_TEXT)
   return body
 }
 

@@ -3,6 +3,7 @@ import type { ApiResponse, LoginAnswer, UserInfo } from '@shiqiao/contract'
 import { cache } from '@/common/cache'
 import { constant } from '@/common/constant'
 import { message } from '@/common/message'
+import { sendPushToken } from '@/common/pushToken'
 import { loadIm, loadedConn } from '@/im/load'
 import { reLaunch } from '@/platform/screen'
 import { storage } from '@/platform/storage'
@@ -115,6 +116,7 @@ export async function signIn(res: ApiResponse<LoginAnswer>): Promise<void> {
   // The chat store keys everything by this name, so it goes first; it also outlives a failed IM sign-in.
   storage.set('myUsername', data.userInfo.phone)
   storeSession(data)
+  void sendPushToken()
   message.showToastOk(res.msg)
   void signInIm(data.userInfo, data.isFirstLogin)
   await reLaunch(FIRST_TAB)

@@ -4,6 +4,7 @@ import { CODE_OK } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { clearPreLoginCache } from '@/common/jvLoad'
 import { message } from '@/common/message'
+import { dropPushToken } from '@/common/pushToken'
 import { endSession, FIRST_TAB } from '@/common/session'
 import { reLaunch } from '@/platform/screen'
 
@@ -20,6 +21,8 @@ export async function signOut(): Promise<boolean> {
   try {
     let res: ApiResponse
     try {
+      // While the session still holds: the phone must not go on receiving this user's pushes.
+      await dropPushToken()
       res = await api.loginOut({})
     } catch {
       message.hideLoading()

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const core = vi.hoisted(() => ({ native: true }))
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => core.native } }))
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => core.native, getPlatform: () => 'android' } }))
 const pushPlugin = vi.hoisted(() => ({
   addListener: vi.fn(async () => ({ remove: async () => {} })),
   requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
@@ -63,5 +63,25 @@ describe('push in a build', () => {
     const push = await freshPush()
     await push.subscribePush(vi.fn(), vi.fn())
     expect(pushPlugin.register).not.toHaveBeenCalled()
+  })
+})
+
+describe('the push token', () => {
+  it('is handed on when the service registers and each time it renews, once per value', async () => {
+    core.native = true
+    vi.stubEnv('VITE_PUSH', '1')
+    const push = await freshPush()
+    const got: string[] = []
+    push.onPushToken((token) => got.push(token))
+    await push.subscribePush(vi.fn(), vi.fn())
+    const registered = (pushPlugin.addListener.mock.calls as unknown[][]).find((c) => c[0] === 'registration')![1] as (t: { value: string }) => void
+    registered({ value: 'a' })
+    registered({ value: 'a' })
+    registered({ value: 'b' })
+    expect(got).toEqual(['a', 'b'])
+    // A listener that comes later hears the current one.
+    const late: string[] = []
+    push.onPushToken((token) => late.push(token))
+    expect(late).toEqual(['b'])
   })
 })

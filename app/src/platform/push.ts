@@ -22,9 +22,18 @@ export interface LocalNotice {
 
 type ClickHandler = (payload: string) => void
 type ArrivalHandler = (arrival: PushArrival) => void
+type TokenHandler = (token: string, platform: 'android' | 'ios') => void
 
 const clicks: ClickHandler[] = []
 const arrivals: ArrivalHandler[] = []
+const tokens: TokenHandler[] = []
+let lastToken = ''
+
+/** The push service's token for this phone, now if there is one and each time it is renewed. */
+export function onPushToken(fn: TokenHandler): void {
+  tokens.push(fn)
+  if (lastToken) fn(lastToken, Capacitor.getPlatform() as 'android' | 'ios')
+}
 
 function emitClick(payload: unknown): void {
   const text = typeof payload === 'string' ? payload : payload == null ? '' : JSON.stringify(payload)
@@ -66,6 +75,11 @@ async function wireNative(): Promise<void> {
     const data = (n.data ?? {}) as Record<string, unknown>
     const payload = typeof data.payload === 'string' ? data.payload : typeof data.url === 'string' ? data.url : ''
     emitArrival({ type: String(data.type ?? ''), title: n.title ?? '', content: n.body ?? '', payload })
+  })
+  await PushNotifications.addListener('registration', ({ value }) => {
+    if (!value || value === lastToken) return
+    lastToken = value
+    for (const fn of tokens) fn(value, Capacitor.getPlatform() as 'android' | 'ios')
   })
   const perm = await PushNotifications.requestPermissions()
   if (perm.receive === 'granted') await PushNotifications.register()
