@@ -18,6 +18,7 @@ vi.mock('@/common/api', () => ({ api: { checkLogin } }))
 import { handlePushArrival, handlePushClick, MAX_LAUNCH_LOGS, onAppShow, onLaunch } from './launch'
 import { cache } from '@/common/cache'
 import { storage } from '@/platform/storage'
+import { agree, consentPrompt, forgetConsent, POLICY_VERSION } from '@/common/consent'
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 const ORDER = 'pages/my/my_order/my_order'
@@ -26,6 +27,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   device.platform.mockReturnValue('ios')
   storage.remove('logs')
+  agree()
 })
 
 describe('launch', () => {
@@ -37,6 +39,22 @@ describe('launch', () => {
     expect(storage.get('logs')).toEqual([2000, 1000])
     await vi.waitFor(() => expect(im.installImWiring).toHaveBeenCalled())
     expect(push.subscribePush).toHaveBeenCalledWith(handlePushClick, handlePushArrival)
+  })
+
+  it('asks for consent and leaves IM, push and the session check waiting for it', async () => {
+    forgetConsent()
+    cache.setToken('t-1')
+    onLaunch()
+    onAppShow()
+    await settle()
+    expect(consentPrompt.open).toBe(true)
+    expect([im.installImWiring, push.subscribePush, checkLogin].map((f) => f.mock.calls.length)).toEqual([0, 0, 0])
+
+    checkLogin.mockResolvedValue({ code: '0000', msg: '', data: null })
+    agree(1234)
+    await vi.waitFor(() => expect(im.installImWiring).toHaveBeenCalled())
+    expect(push.subscribePush).toHaveBeenCalledTimes(1)
+    expect(checkLogin).toHaveBeenCalledWith({ policyVersion: POLICY_VERSION, agreedAt: 1234 })
   })
 
   it('keeps only the newest launch times', () => {
@@ -128,7 +146,7 @@ describe('show', () => {
     checkLogin.mockImplementation(answer)
     onAppShow()
     await settle()
-    expect(checkLogin).toHaveBeenCalledWith()
+    expect(checkLogin).toHaveBeenCalledWith({ policyVersion: POLICY_VERSION, agreedAt: expect.any(Number) })
     expect(cache.hasLogin()).toBe(after)
   })
 

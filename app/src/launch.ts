@@ -6,7 +6,7 @@ import { startDevConfig } from '@/common/config'
 import { message } from '@/common/message'
 import { CODE_BAD_ANSWER, setSessionExpiredHook } from '@/common/request'
 import { handleSessionExpired } from '@/common/access'
-import { startPushToken } from '@/common/pushToken'
+import { afterConsent, askConsent, consentParams } from '@/common/consent'
 import { globalData } from '@/globalData'
 import { launchIm } from '@/im/load'
 import { initCredentials } from '@/platform/credentials'
@@ -87,17 +87,19 @@ export function onLaunch(): void {
   storage.onFailure(() => message.showToast(STORAGE_FAILED_TEXT))
   setSessionExpiredHook(handleSessionExpired)
   step(recordLaunch)
-  step(launchIm)
   step(() => globalData.checkIsIPhoneX())
-  step(startPushToken)
-  step(() => subscribePush(handlePushClick, handlePushArrival))
+  // IM and push registration send the account and the device: only after consent.
+  askConsent()
+  afterConsent(launchIm)
+  afterConsent(startPushToken)
+  afterConsent(() => subscribePush(handlePushClick, handlePushArrival))
 }
 
 async function checkSession(): Promise<void> {
   const token = cache.getToken()
   let res
   try {
-    res = await api.checkLogin()
+    res = await api.checkLogin(consentParams())
   } catch {
     return
   }
@@ -113,7 +115,7 @@ async function openLaunchRoute(): Promise<void> {
 
 /** Each time the app comes to the foreground, the first time included. */
 export function onAppShow(): void {
-  void checkSession()
+  afterConsent(checkSession)
   step(openLaunchRoute)
 }
 

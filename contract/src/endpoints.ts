@@ -17,11 +17,11 @@ export interface Endpoint {
 /** Every operation of the app's server: name → method, path and parameters. */
 export const endpoints = {
   // Sign-in and account
-  checkLogin: { method: 'GET', path: 'user/checkLogin', params: [] },
-  loginByOneKey: { method: 'POST', path: 'user/loginByOneKey', params: ['loginToken'] },
+  checkLogin: { method: 'GET', path: 'user/checkLogin', params: ['policyVersion', 'agreedAt'] },
+  loginByOneKey: { method: 'POST', path: 'user/loginByOneKey', params: ['loginToken', 'policyVersion', 'agreedAt'] },
   getLoginSmsCode: { method: 'POST', path: 'user/getLoginSmsCode', params: ['phone', 'type'] },
-  loginByCode: { method: 'POST', path: 'user/loginByCode', params: ['phone', 'msgId', 'code'] },
-  loginByPwd: { method: 'POST', path: 'user/loginByPwd', params: ['phone', 'password'] },
+  loginByCode: { method: 'POST', path: 'user/loginByCode', params: ['phone', 'msgId', 'code', 'policyVersion', 'agreedAt'] },
+  loginByPwd: { method: 'POST', path: 'user/loginByPwd', params: ['phone', 'password', 'policyVersion', 'agreedAt'] },
   loginOut: { method: 'POST', path: 'user/loginOut', params: [] },
   updateUserPhoneById: { method: 'PUT', path: 'user/updateUserPhoneById', params: ['oldPhone', 'newPhone', 'code'] },
   getUserInfoById: { method: 'POST', path: 'user/getUserInfoById', params: ['userId'] },

@@ -22,16 +22,41 @@ export async function launch(opts: { fakeMedia?: boolean } = {}): Promise<Browse
   })
 }
 
-/** A phone-sized context: 375×667, touch, Chinese locale. */
-export async function phone(browser: Browser, opts: { storageState?: string } = {}): Promise<BrowserContext> {
-  return browser.newContext({
+/** The app's `POLICY_VERSION` and its storage key; the consent test fails when they part. */
+export const CONSENT = { key: 'privacyConsent', version: 1 }
+
+/**
+ * A phone-sized context: 375×667, touch, Chinese locale. Its pages start with consent to the privacy
+ * policy already given (stored once per tab, before the app's own storage opens) unless `consent` is false.
+ */
+export async function phone(browser: Browser, opts: { storageState?: string; consent?: boolean } = {}): Promise<BrowserContext> {
+  const { consent = true, ...rest } = opts
+  const ctx = await browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    ...opts,
+    ...rest,
   })
+  if (consent) await ctx.addInitScript(seedConsent, CONSENT)
+  return ctx
+}
+
+function seedConsent(c: { key: string; version: number }): void {
+  if (window !== window.top || sessionStorage.getItem('e2e-consent')) return
+  sessionStorage.setItem('e2e-consent', '1')
+  const open = indexedDB.open('shiqiao', 1)
+  open.onupgradeneeded = () => {
+    if (!open.result.objectStoreNames.contains('kv')) open.result.createObjectStore('kv')
+  }
+  // Issued before the app's own open, so the app's first read comes after this write.
+  open.onsuccess = () => {
+    const db = open.result
+    const tx = db.transaction('kv', 'readwrite')
+    tx.objectStore('kv').put({ version: c.version, agreedAt: Date.now() }, c.key)
+    tx.oncomplete = () => db.close()
+  }
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

@@ -20,6 +20,8 @@ export const paramLabels: Record<ParamName, string> = {
   userId: '用户',
   targetUserId: '对方用户',
   followUserId: '关注的用户',
+  policyVersion: '隐私政策版本',
+  agreedAt: '同意时间',
   // Profile
   imgPath: '图片',
   name: '姓名',

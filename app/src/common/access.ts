@@ -1,15 +1,18 @@
 // Where a signed-out user is sent: the one-key login, started by a user's action only.
 import { loginByOneKey } from '@/common/jvLoad'
 import { cache } from '@/common/cache'
+import { askConsent } from '@/common/consent'
 import { endSession } from '@/common/session'
 import { CHECK_LOGIN, type SessionExpiry } from '@/common/request'
 
 /**
  * For every action that needs an account: true when signed in; otherwise starts the one-key
  * login (which falls back to the SMS screen) and answers false, and the action does nothing.
+ * Without consent to the privacy policy the consent dialog asks first.
  */
 export function requireLogin(): boolean {
   if (cache.hasLogin() === true) return true
+  if (!askConsent()) return false
   void loginByOneKey()
   return false
 }

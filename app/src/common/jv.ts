@@ -1,6 +1,7 @@
 // One-key login through the carrier service: the vendor operations and the sign-in flow.
 import { api } from '@/common/api'
 import { message } from '@/common/message'
+import { consentParams } from '@/common/consent'
 import { constant } from '@/common/constant'
 import { CUSTOM_BUTTON_ID, androidUIConfig, iosUIConfig } from '@/common/oneKeyPage'
 import { signIn } from '@/common/session'
@@ -79,7 +80,7 @@ async function exchangeToken(loginToken: string): Promise<boolean> {
   message.showLoading('登录中...')
   let res
   try {
-    res = await api.loginByOneKey({ loginToken })
+    res = await api.loginByOneKey({ loginToken, ...consentParams() })
   } catch {
     // The request layer's toast has replaced the indicator; the vendor's page stays.
     return false

@@ -27,6 +27,7 @@ const { requireLogin, handleSessionExpired } = await import('./access')
 const { call, succeeded } = await import('./call')
 const { user } = await import('./user')
 const { cache } = await import('./cache')
+const { agree, forgetConsent, consentPrompt } = await import('./consent')
 
 const nav: string[] = []
 const recorder: Navigator = {
@@ -54,6 +55,7 @@ beforeEach(() => {
   nav.length = 0
   setNavigator(recorder)
   cache.clearUserAll()
+  agree()
   h.open.mockImplementation((o: { success?: () => void }) => o.success?.())
 })
 afterEach(() => setNavigator(null))
@@ -107,6 +109,16 @@ describe('requireLogin', () => {
     setUp()
     expect(requireLogin()).toBe(false)
     await vi.waitFor(() => expect(h.oneKeyFlow).toHaveBeenCalledTimes(1))
+  })
+
+  it('without consent to the privacy policy asks for it and starts no sign-in', async () => {
+    forgetConsent()
+    expect(requireLogin()).toBe(false)
+    expect(consentPrompt.open).toBe(true)
+    agree()
+    expect(consentPrompt.open).toBe(false)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(h.oneKeyFlow).not.toHaveBeenCalled()
   })
 })
 

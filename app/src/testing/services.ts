@@ -13,6 +13,7 @@ import { conn } from '@/im'
 import { initCredentials } from '@/platform/credentials'
 import { unmountAll } from '@/platform/screen/testing'
 import { initStorage, storage } from '@/platform/storage'
+import { agree, forgetConsent } from '@/common/consent'
 
 type Mocked<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? Mock<T[K]> : T[K] }
 
@@ -34,7 +35,11 @@ export interface Services {
   im: { open: Mock<typeof conn.open>; close: Mock<typeof conn.close> }
   /** Stores a signed-in session (user 7, an apprentice unless `user` says otherwise). */
   signIn(user?: Partial<UserInfo>): UserInfo
+  /** Each test starts with consent to the privacy policy given; this takes it back, as on a fresh install. */
+  withoutConsent(): void
 }
+
+const CONSENTED_AT = 1_700_000_000_000
 
 const spyAll = <T extends object>(o: T, make: (key: string) => (...args: never[]) => unknown) => {
   for (const key of Object.keys(o)) {
@@ -64,6 +69,8 @@ export function mockServices(): Services {
     vi.spyOn(conn, 'close').mockImplementation(() => undefined as never)
     cache.clearUserAll()
     for (const key of storage.keys()) storage.remove(key)
+    forgetConsent()
+    agree(CONSENTED_AT)
   })
   afterEach(() => {
     unmountAll()
@@ -85,6 +92,7 @@ export function mockServices(): Services {
         return conn.close as Mock<typeof conn.close>
       },
     },
+    withoutConsent: forgetConsent,
     signIn(user = {}) {
       const info = {
         id: 7,

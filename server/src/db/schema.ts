@@ -11,6 +11,7 @@ import type { MessageTables } from './tables/messages'
 import type { RateLimitTables } from './tables/rateLimit'
 import type { ClassroomTables } from './tables/classroom'
 import type { PushTables } from './tables/push'
+import type { PrivacyTables } from './tables/privacy'
 
 export interface DB
   extends
@@ -26,4 +27,5 @@ export interface DB
     WalletTables,
     ClassroomTables,
     PushTables,
+    PrivacyTables,
     MessageTables {}

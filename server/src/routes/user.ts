@@ -12,6 +12,7 @@ import { newImPassword, seal, verifyPassword } from '../plugins/passwords'
 import { apprenticeshipOf } from '../orders/queries'
 import { handlers as experience } from './experience'
 import { makePrivate, ownPictureList, ownUploads } from './uploads'
+import { consentParams, recordConsent } from './consent'
 import { ageOn, ensureImAccount, isObjectPath, isProfileComplete, JOB_STATUS, OPEN_PICTURE_LIMIT, toUserInfo, userById, userCounters, type UserRow } from './users'
 
 export const PWD_WINDOW_MS = 15 * 60_000
@@ -19,7 +20,7 @@ export const PWD_FAILS_PER_PHONE = 10
 export const PWD_FAILS_PER_CLIENT = 50
 
 /** Signs the phone in, creating its account on first use. */
-async function signIn(app: FastifyInstance, phone: string, create: boolean) {
+async function signIn(app: FastifyInstance, phone: string, create: boolean, consent: { policyVersion?: number; agreedAt?: number }) {
   let user = await app.db.selectFrom('user').selectAll().where('phone', '=', phone).executeTakeFirst()
   let isFirstLogin = 0
   if (!user) {
@@ -39,12 +40,20 @@ async function signIn(app: FastifyInstance, phone: string, create: boolean) {
       await ensureImAccount(app, phone, imPassword)
     }
   }
+  await recordConsent(app, user.id, consent)
   const token = await app.sessions.create(user.id)
   return { token, userInfo: toUserInfo(app, user, true), isFirstLogin }
 }
 
 const signInHandlers = {
-  checkLogin: op({ answer: none, handle: async () => null }),
+  checkLogin: op({
+    answer: none,
+    params: { properties: consentParams },
+    handle: async (ctx) => {
+      await recordConsent(ctx.app, ctx.userId, ctx.params)
+      return null
+    },
+  }),
 
   getLoginSmsCode: op({
     answer: userAnswers.getLoginSmsCode,
@@ -64,21 +73,21 @@ const signInHandlers = {
     answer: userAnswers.loginByCode,
     auth: false,
     params: {
-      properties: { phone: P.phone, msgId: { type: 'string', maxLength: 64 }, code: { type: 'string', minLength: 1, maxLength: 20, pattern: '^[0-9, ]+$' } },
+      properties: { phone: P.phone, msgId: { type: 'string', maxLength: 64 }, code: { type: 'string', minLength: 1, maxLength: 20, pattern: '^[0-9, ]+$' }, ...consentParams },
       required: ['phone', 'code'],
     },
     handle: async (ctx) => {
       const { phone, msgId, code } = ctx.params
       await ctx.app.sms.verify(phone, SmsType.login, code.replace(/[, ]/g, ''), { msgId: msgId || undefined, clientIp: ctx.req.ip })
       ctx.msg = '登录成功'
-      return signIn(ctx.app, phone, true)
+      return signIn(ctx.app, phone, true, ctx.params)
     },
   }),
 
   loginByPwd: op({
     answer: userAnswers.loginByPwd,
     auth: false,
-    params: { properties: { phone: P.phone, password: { type: 'string', minLength: 1, maxLength: 64 } }, required: ['phone', 'password'] },
+    params: { properties: { phone: P.phone, password: { type: 'string', minLength: 1, maxLength: 64 }, ...consentParams }, required: ['phone', 'password'] },
     handle: async (ctx) => {
       const { phone, password } = ctx.params
       const { app } = ctx
@@ -99,19 +108,19 @@ const signInHandlers = {
       await app.rateLimits.reset(byPair)
       await app.rateLimits.forgive(byClient, 1)
       ctx.msg = '登录成功'
-      return signIn(app, phone, false)
+      return signIn(app, phone, false, ctx.params)
     },
   }),
 
   loginByOneKey: op({
     answer: userAnswers.loginByOneKey,
     auth: false,
-    params: { properties: { loginToken: { type: 'string', minLength: 1, maxLength: 4096 } }, required: ['loginToken'] },
+    params: { properties: { loginToken: { type: 'string', minLength: 1, maxLength: 4096 }, ...consentParams }, required: ['loginToken'] },
     handle: async (ctx) => {
       const phone = await ctx.app.carrier.phoneFor(ctx.params.loginToken)
       if (!phone) throw new ApiError(Codes.carrier, '一键登录失败，请使用其他方式登录')
       ctx.msg = '登录成功'
-      return signIn(ctx.app, phone, true)
+      return signIn(ctx.app, phone, true, ctx.params)
     },
   }),
 

@@ -16,6 +16,7 @@ const mocks = vi.hoisted(() => {
     appUpdate: { checkUpdate: vi.fn() },
     device: { getDeviceInfo: vi.fn() },
     storage: { flush: vi.fn(async () => {}) },
+    consent: { given: true, waiting: [] as (() => unknown)[] },
   }
 })
 vi.mock('@/common/api', () => ({ api: mocks.api }))
@@ -25,6 +26,9 @@ vi.mock('@/common/appUpdate', () => ({ appUpdate: mocks.appUpdate }))
 vi.mock('@/common/constant', () => ({ constant: { GD_MAP_WEB_KEY: 'k1', isDebug: true, isProduction: false } }))
 vi.mock('@/platform/device', () => mocks.device)
 vi.mock('@/platform/storage', () => ({ storage: mocks.storage }))
+vi.mock('@/common/consent', () => ({
+  afterConsent: (fn: () => unknown) => (mocks.consent.given ? void fn() : mocks.consent.waiting.push(fn)),
+}))
 
 import { mountScreen, unmountAll } from '@/platform/screen/testing'
 import { useGuide } from './guide'
@@ -44,6 +48,8 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
   kv.clear()
+  mocks.consent.given = true
+  mocks.consent.waiting = []
   api.getLocation.mockResolvedValue({ longitude: 113.94123456789, latitude: 22.540503, address: {} })
   api.getLocationGeocodeByRegeo.mockResolvedValue(regeo({ city: '深圳市', adcode: '440305' }))
   api.getAppVersion.mockResolvedValue({ code: '0000', msg: '', data: { hasUpdate: 0 } })
@@ -52,6 +58,22 @@ beforeEach(() => {
 afterEach(() => {
   unmountAll()
   vi.useRealTimers()
+})
+
+describe('before consent to the privacy policy', () => {
+  it('shows the slides but asks for no position, carrier service or update until consent', async () => {
+    mocks.consent.given = false
+    const s = launch()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(s.vm.state.showAdGuide).toBe(true)
+    expect([api.getLocation, jv.init, device.getDeviceInfo, api.getAppVersion].map((f) => f.mock.calls.length)).toEqual([0, 0, 0, 0])
+
+    for (const fn of mocks.consent.waiting) void fn()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(api.getLocation).toHaveBeenCalledTimes(1)
+    expect(jv.init).toHaveBeenCalledTimes(1)
+    expect(api.getAppVersion).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe('guide or advertisement', () => {

@@ -4,6 +4,7 @@ import { api } from '@/common/api'
 import { call } from '@/common/call'
 import { cache } from '@/common/cache'
 import { constant } from '@/common/constant'
+import { afterConsent } from '@/common/consent'
 import { jvCode } from '@/common/jvLoad'
 import { afterPaint } from '@/platform/frames'
 import { getDeviceInfo } from '@/platform/device'
@@ -108,9 +109,10 @@ export function useGuide() {
   }
 
   onLoad(() => {
-    void getCity(state)
-    void prepareOneKey()
-    void checkAppUpdate()
+    // Position, the carrier's service and the device's details wait for consent to the privacy policy.
+    afterConsent(() => getCity(state))
+    afterConsent(prepareOneKey)
+    afterConsent(checkAppUpdate)
     guideOrAd()
   })
   onUnload(() => clearTimeout(adTimer))

@@ -13,6 +13,8 @@ const svc = mockServices()
 
 const { useLogin } = await import('./login')
 const { cache } = await import('@/common/cache')
+const { POLICY_VERSION } = await import('@/common/consent')
+const consented = { policyVersion: POLICY_VERSION, agreedAt: expect.any(Number) }
 
 const answer = (data: unknown, msg = '') => ({ code: '0000', msg, data: data as never })
 const userInfo = newUserRecord({ id: 9, phone: '13812345678', password: 'pw-im' })
@@ -149,7 +151,7 @@ describe('code sign-in', () => {
     expect(svc.api.loginByCode).not.toHaveBeenCalled()
     s.vm.inputSmsCode('123456')
     expect(s.vm.state.showOkBtn).toBe(true)
-    await vi.waitFor(() => expect(svc.api.loginByCode).toHaveBeenCalledWith({ phone: '13812345678', msgId: 'm-1', code: '1,2,3,4,5,6' }))
+    await vi.waitFor(() => expect(svc.api.loginByCode).toHaveBeenCalledWith({ phone: '13812345678', msgId: 'm-1', code: '1,2,3,4,5,6', ...consented }))
     expect(s.vm.state.smsCode).toEqual(['1', '2', '3', '4', '5', '6'])
 
     s.vm.inputSmsCode('12345')
@@ -210,7 +212,7 @@ describe('password sign-in', () => {
     s.vm.setPhone('12000000000')
     s.vm.state.pwd = 'secret1'
     await s.vm.pwdLogin()
-    expect(svc.api.loginByPwd).toHaveBeenCalledWith({ phone: '12000000000', password: 'secret1' })
+    expect(svc.api.loginByPwd).toHaveBeenCalledWith({ phone: '12000000000', password: 'secret1', ...consented })
     expect(s.nav).toEqual([{ op: 'reLaunch', url: 'pages/index/index' }])
     await vi.waitFor(() => expect(svc.im.open).toHaveBeenCalled())
     expect(h.register).not.toHaveBeenCalled()

@@ -5,6 +5,7 @@ import { call } from '@/common/call'
 import { message } from '@/common/message'
 import { constant } from '@/common/constant'
 import { loginByOneKey } from '@/common/jvLoad'
+import { askConsent, consentParams } from '@/common/consent'
 import { signIn as completeSignIn } from '@/common/session'
 import { navigateBack, navigateTo, onLoad, onUnload } from '@/platform/screen'
 import { phoneReg } from '@/domain/phone'
@@ -88,6 +89,7 @@ export function useLogin() {
     if (!state.phone) return message.showToast('请先输入手机号')
     if (!phoneReg.test(state.phone)) return message.showToast('手机号有误，请输入正确的手机号')
     if (state.timer > 1) return message.showToast('请勿重复获取验证码')
+    if (!askConsent()) return
 
     message.showLoading('短信发送中...')
     state.showSmsLogin = false
@@ -149,7 +151,7 @@ export function useLogin() {
   }
 
   async function signIn(send: () => Promise<ApiResponse<LoginAnswer>>): Promise<void> {
-    if (signingIn) return
+    if (signingIn || !askConsent()) return
     signingIn = true
     message.showLoading('登录中...')
     const seen: { answer?: ApiResponse<LoginAnswer> } = {}
@@ -176,13 +178,13 @@ export function useLogin() {
   async function codeLogin(): Promise<void> {
     if (state.smsCode.length === 0) return message.showToast('请输入验证码')
     const code = state.smsCode.join(',')
-    await signIn(() => api.loginByCode({ phone: state.phone, msgId: state.msgId, code }))
+    await signIn(() => api.loginByCode({ phone: state.phone, msgId: state.msgId, code, ...consentParams() }))
   }
 
   async function pwdLogin(): Promise<void> {
     if (!state.phone) return message.showToast('请输入手机号')
     if (!state.pwd) return message.showToast('请输入密码')
-    await signIn(() => api.loginByPwd({ phone: state.phone, password: state.pwd }))
+    await signIn(() => api.loginByPwd({ phone: state.phone, password: state.pwd, ...consentParams() }))
   }
 
   function openAgreement(): void {

@@ -19,6 +19,7 @@ import * as orderReconciliation from './095_order_reconciliation'
 import * as imLog from './100_im_log'
 import * as smsAccepted from './101_sms_accepted'
 import * as pushDevice from './110_push_device'
+import * as privacyConsent from './111_privacy_consent'
 
 /** Every migration in order; a new one is appended, never inserted or edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '100_im_log': imLog,
   '101_sms_accepted': smsAccepted,
   '110_push_device': pushDevice,
+  '111_privacy_consent': privacyConsent,
 }
