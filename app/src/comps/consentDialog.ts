@@ -3,7 +3,6 @@ import { computed, ref } from 'vue'
 import { agree, consentPrompt, decline } from '@/common/consent'
 import { constant } from '@/common/constant'
 import { platform, quitApp } from '@/platform/device'
-import { useOverlay } from '@/platform/overlays'
 import { navigateTo, screenStack } from '@/platform/screen'
 
 export const CONSENT_TITLE = '个人信息保护提示'
@@ -45,9 +44,9 @@ export function useConsentDialog() {
     { text: '，点击“同意”即表示您已阅读并同意。' },
   ]
   // The system back steps back from the refusal to the summary; the summary stays until answered.
-  useOverlay(open, () => {
+  function back(): void {
     if (step.value === 'refusal') step.value = 'summary'
-  })
+  }
 
-  return { step, open, leaveText, readLine, accept, refuse, leave }
+  return { step, open, leaveText, readLine, accept, refuse, leave, back }
 }

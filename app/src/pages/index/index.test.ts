@@ -10,6 +10,7 @@ const svc = mockServices()
 const { useIndex } = await import('./index')
 const { cardText, tileSize } = await import('@/domain/viewpoints')
 const { cache } = await import('@/common/cache')
+const { agree } = await import('@/common/consent')
 
 const answered = (data: unknown, msg = '成功') => ok(data, msg)
 const vp = (viewpointId: number, over: Record<string, unknown> = {}) => ({
@@ -57,6 +58,7 @@ function serve(streams: Record<string, ReturnType<typeof vp>[]>) {
 
 beforeEach(() => {
   cache.clearUserAll()
+  agree()
 })
 
 describe('feed streams', () => {
