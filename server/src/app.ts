@@ -15,6 +15,7 @@ import objectStore from './plugins/objectStore'
 import webPages from './routes/webPages'
 import appLinks from './routes/appLinks'
 import pushDevices from './routes/pushDevices'
+import push, { type PushProvider } from './plugins/push'
 import geocoder from './plugins/geocoder'
 import payment, { type PaymentProvider } from './plugins/payment'
 import paymentNotifications from './orders/notifications'
@@ -44,6 +45,8 @@ export interface BuildOptions {
   payment?: PaymentProvider
   /** The payout provider of withdrawals (the development one unless given; none in production). */
   payout?: PayoutProvider
+  /** The push service (the development outbox unless given; none in production). */
+  push?: PushProvider
   /** Where log lines go (standard output unless given). */
   logStream?: NodeJS.WritableStream
   /** The operations' handlers: all of them unless given (a benchmark serves a variant beside the real ones). */
@@ -109,6 +112,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(webPages)
   await app.register(appLinks)
   await app.register(pushDevices)
+  await app.register(push, { provider: options.push })
   if (config.demo) {
     await putDemoPictures(app.objectStore)
     await putViewpointPictures(app.objectStore)

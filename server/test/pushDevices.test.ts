@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { pushDevicesOf } from '../src/routes/pushDevices'
+import { pushDevicesOf } from '../src/plugins/push'
 import { sessionFor, startServer, type Session, type TestServer } from './helpers'
 
 let s: TestServer

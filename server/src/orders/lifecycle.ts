@@ -106,7 +106,8 @@ export type PayOutcome = 'paid' | 'again' | 'unknown' | 'refused'
 
 /** Marks the order paid, opens the apprentice's progress and books the fee for the master, all or nothing. */
 export async function recordPayment(app: FastifyInstance, notice: PaidNotice): Promise<PayOutcome> {
-  return app.db.transaction().execute(async (tx) => {
+  let paidTo: number | null = null
+  const outcome = await app.db.transaction().execute(async (tx): Promise<PayOutcome> => {
     const order = await tx.selectFrom('user_order').selectAll().where('orderNo', '=', notice.orderNo).executeTakeFirst()
     if (!order) return 'unknown'
     if (order.orderStatus !== OrderStatus.unpaid) {
@@ -141,9 +142,19 @@ export async function recordPayment(app: FastifyInstance, notice: PaidNotice): P
       })
       .execute()
     await tx.updateTable('user').set({ identityType: 1, updatedAt: now }).where('id', '=', order.studentId).where('identityType', 'not in', [1, 2]).execute()
+    paidTo = order.teacherId
     return 'paid'
   })
+  // After the commit: the master hears of a payment that is recorded.
+  if (paidTo !== null) await app.notify(paidTo, NOTICES.paid)
+  return outcome
 }
+
+/** What each party hears, and the screen a tap on the push opens. */
+export const NOTICES = {
+  paid: { title: '新的拜师订单', body: '有徒弟支付了拜师费，快去看看吧', route: 'pages/my/apprentice_roster/apprentice_roster' },
+  graduated: { title: '恭喜出师', body: '您已顺利出师，快去给师傅评价吧', route: 'pages/my/my_master/my_master' },
+} as const
 
 async function openProgress(tx: Transaction<DB>, order: { id: number; studentId: number; teacherId: number; serviceId: number }) {
   const base = { orderId: order.id, studentId: order.studentId, teacherId: order.teacherId, status: 0 }
@@ -164,7 +175,7 @@ async function openProgress(tx: Transaction<DB>, order: { id: number; studentId:
 /** Ends a studying order: the apprentice graduates and the master's fee is settled. False when none was studying. */
 export async function graduate(app: FastifyInstance, studentId: number, teacherId: number): Promise<boolean> {
   const now = app.clock.now()
-  return app.db.transaction().execute(async (tx) => {
+  const graduated = await app.db.transaction().execute(async (tx) => {
     const order = await pairOrder(tx, studentId, teacherId, OrderStatus.studying)
     if (!order) return false
     const done = await tx
@@ -177,6 +188,8 @@ export async function graduate(app: FastifyInstance, studentId: number, teacherI
     await settle(tx, order.id, now)
     return true
   })
+  if (graduated) await app.notify(studentId, NOTICES.graduated)
+  return graduated
 }
 
 /** The income booked for the order becomes the master's to withdraw. */

@@ -2,7 +2,7 @@
 // service renews it, and drops it before signing out. A token names one phone, so it follows the user
 // signed in there.
 import fp from 'fastify-plugin'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { API_PREFIX } from '../plugins/envelope'
 import { ApiError, Codes } from '../errors'
 
@@ -49,8 +49,3 @@ export default fp(
   },
   { name: 'push-devices', dependencies: ['envelope', 'sessions', 'db'] },
 )
-
-/** The push tokens of a user's phones. */
-export async function pushDevicesOf(app: FastifyInstance, userId: number) {
-  return app.db.selectFrom('push_device').select(['token', 'platform']).where('userId', '=', userId).execute()
-}

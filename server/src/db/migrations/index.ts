@@ -20,6 +20,7 @@ import * as imLog from './100_im_log'
 import * as smsAccepted from './101_sms_accepted'
 import * as pushDevice from './110_push_device'
 import * as privacyConsent from './111_privacy_consent'
+import * as devPushOutbox from './112_dev_push_outbox'
 
 /** Every migration in order; a new one is appended, never inserted or edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '101_sms_accepted': smsAccepted,
   '110_push_device': pushDevice,
   '111_privacy_consent': privacyConsent,
+  '112_dev_push_outbox': devPushOutbox,
 }

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely'
+
 /** A phone's push token, held for the user signed in on it; a token belongs to one user at a time. */
 export interface PushDeviceTable {
   token: string
@@ -6,6 +8,19 @@ export interface PushDeviceTable {
   updatedAt: number
 }
 
+/** Development only: every push the development provider would have sent. */
+export interface DevPushOutboxTable {
+  id: Generated<number>
+  userId: number
+  token: string
+  platform: string
+  title: string
+  body: string
+  route: string
+  createdAt: number
+}
+
 export interface PushTables {
   push_device: PushDeviceTable
+  dev_push_outbox: DevPushOutboxTable
 }

@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { graduate, NOTICES, recordPayment } from '../src/orders/lifecycle'
+import type { PushProvider } from '../src/plugins/push'
+import { fixtures, type Who } from './fixtures'
+import { startServer, type TestServer } from './helpers'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startServer({ SEED_DEMO: '0' })
+})
+afterAll(async () => {
+  await s.close()
+})
+const { user, master, order } = fixtures(() => s)
+
+async function phone(who: Who, token: string, platform = 'android') {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/veltra-app-api/push/device',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token: who.token, userId: String(who.id) },
+    payload: new URLSearchParams({ token, platform }).toString(),
+  })
+  expect(res.json()).toMatchObject({ code: '0000' })
+}
+const outbox = async (userId: number) =>
+  ((await s.app.inject({ method: 'GET', url: `/dev/push/outbox?userId=${userId}` })).json() as { data: { token: string; title: string; route: string }[] }).data
+const centre = async (userId: number) => (await s.app.db.selectFrom('user_message').select('title').where('userId', '=', userId).execute()).map((m) => m.title)
+const orderNo = async (id: number) => (await s.app.db.selectFrom('user_order').select('orderNo').where('id', '=', id).executeTakeFirstOrThrow()).orderNo
+
+describe('what users hear of their orders', () => {
+  it('tells the master of a paid order on each of their phones, and in the message centre, once', async () => {
+    const [t, u] = [await master(), await user(1)]
+    await phone(t, 'master-phone-1')
+    await phone(t, 'master-phone-2', 'ios')
+    const no = await orderNo(await order(u.id, t.id, 0, { amount: 100 }))
+    expect(await recordPayment(s.app, { orderNo: no, tradeNo: 'TR1', amountFen: 100 })).toBe('paid')
+    // The provider's second notification of the same payment tells nobody again.
+    expect(await recordPayment(s.app, { orderNo: no, tradeNo: 'TR1', amountFen: 100 })).toBe('again')
+    const pushes = await outbox(t.id)
+    expect(pushes.map((p) => p.token).sort()).toEqual(['master-phone-1', 'master-phone-2'])
+    expect(pushes.every((p) => p.route === NOTICES.paid.route && p.title === NOTICES.paid.title)).toBe(true)
+    expect(await centre(t.id)).toEqual([NOTICES.paid.title])
+    expect(await outbox(u.id)).toEqual([])
+  })
+
+  it('tells nobody of a payment it refuses', async () => {
+    const [t, u] = [await master(), await user(1)]
+    await phone(t, 'master-phone-3')
+    const no = await orderNo(await order(u.id, t.id, 0, { amount: 100 }))
+    expect(await recordPayment(s.app, { orderNo: no, tradeNo: 'TR2', amountFen: 1 })).toBe('refused')
+    expect(await outbox(t.id)).toEqual([])
+    expect(await centre(t.id)).toEqual([])
+  })
+
+  it('tells the apprentice of their graduation, opening their masters', async () => {
+    const [t, u] = [await master(), await user(1)]
+    await phone(u, 'student-phone')
+    await order(u.id, t.id, 1)
+    expect(await graduate(s.app, u.id, t.id)).toBe(true)
+    expect(await graduate(s.app, u.id, t.id)).toBe(false)
+    expect((await outbox(u.id)).map((p) => [p.token, p.route])).toEqual([['student-phone', 'pages/my/my_master/my_master']])
+    expect(await centre(u.id)).toEqual([NOTICES.graduated.title])
+  })
+})
+
+describe('the push sender', () => {
+  it('forgets a token the service no longer knows, and a failing service takes nothing else down', async () => {
+    const sends = vi.fn<PushProvider['send']>().mockResolvedValueOnce('gone').mockRejectedValueOnce(new Error('down'))
+    const own = await startServer({ SEED_DEMO: '0' }, { push: { send: sends } })
+    try {
+      const { user: ownUser } = fixtures(() => own)
+      const u = await ownUser(1)
+      for (const token of ['old', 'live']) {
+        await own.app.inject({
+          method: 'POST',
+          url: '/veltra-app-api/push/device',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', token: u.token, userId: String(u.id) },
+          payload: new URLSearchParams({ token, platform: 'android' }).toString(),
+        })
+      }
+      await expect(own.app.notify(u.id, { title: 't', body: 'b', route: 'pages/index/index' })).resolves.toBeUndefined()
+      expect(sends).toHaveBeenCalledTimes(2)
+      const left = await own.app.db.selectFrom('push_device').select('token').where('userId', '=', u.id).execute()
+      expect(left).toHaveLength(1)
+      expect((await own.app.db.selectFrom('user_message').select('title').where('userId', '=', u.id).execute()).map((m) => m.title)).toEqual(['t'])
+    } finally {
+      await own.close()
+    }
+  })
+})
