@@ -112,7 +112,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(webPages)
   await app.register(appLinks)
   await app.register(pushDevices)
-  await app.register(push, { provider: options.push })
+  await app.register(push, { provider: options.push ?? chosen.push })
   if (config.demo) {
     await putDemoPictures(app.objectStore)
     await putViewpointPictures(app.objectStore)

@@ -6,6 +6,7 @@ import type { BucketSettings } from './plugins/bucket'
 import type { AliyunSmsSettings } from './providers/aliyunSms'
 import type { JverifySettings } from './providers/jverify'
 import type { AlipaySettings } from './providers/alipay'
+import type { FcmSettings } from './providers/fcm'
 import { SERVER_ROOT } from './paths'
 
 const flag = { type: 'string', enum: ['0', '1', 'true', 'false'] } as const
@@ -51,6 +52,12 @@ export const SETTINGS = {
   PAYMENT_PROVIDER: provider('alipay'),
   PAYOUT_PROVIDER: provider('alipay'),
   GEOCODER: provider('amap'),
+  PUSH_PROVIDER: provider('fcm'),
+  FCM_PROJECT_ID: text,
+  FCM_CLIENT_EMAIL: text,
+  FCM_PRIVATE_KEY: text,
+  FCM_ENDPOINT: address('https://fcm.googleapis.com'),
+  FCM_TOKEN_URL: address('https://oauth2.googleapis.com/token'),
   ALIYUN_SMS_ENDPOINT: address('https://dysmsapi.aliyuncs.com'),
   ALIYUN_SMS_ACCESS_KEY_ID: text,
   ALIYUN_SMS_ACCESS_KEY_SECRET: text,
@@ -149,6 +156,7 @@ const PROVIDER_NEEDS: [choice: keyof Schemas, value: string, needed: readonly (k
   ['PAYMENT_PROVIDER', 'alipay', ALIPAY_KEYS],
   ['PAYOUT_PROVIDER', 'alipay', ALIPAY_KEYS],
   ['GEOCODER', 'amap', ['AMAP_WEB_KEY']],
+  ['PUSH_PROVIDER', 'fcm', ['FCM_PROJECT_ID', 'FCM_CLIENT_EMAIL', 'FCM_PRIVATE_KEY']],
 ]
 
 const bucketWanted = (s: Settings) => (s.OBJECT_STORE ?? (s.OSS_BUCKET_ENDPOINT ? 'bucket' : 'disk')) === 'bucket'
@@ -239,6 +247,7 @@ export interface Config {
     payment: Settings['PAYMENT_PROVIDER']
     payout: Settings['PAYOUT_PROVIDER']
     geocoder: Settings['GEOCODER']
+    push: Settings['PUSH_PROVIDER']
     objectStore: 'disk' | 'bucket'
   }
   /** The settings of each real provider chosen (null when its service is left at `dev`). */
@@ -248,6 +257,7 @@ export interface Config {
     /** Payments and payouts both, when either is Alipay; the notification address defaults to this server's. */
     alipay: (Omit<AlipaySettings, 'notifyUrl'> & { notifyUrl: string | null }) | null
     amap: AmapSettings | null
+    fcm: FcmSettings | null
   }
   secrets: Secrets
 }
@@ -281,7 +291,15 @@ const SECRET_ENV: Record<keyof Secrets, keyof Schemas> = {
   packageSigningKey: 'PACKAGE_SIGNING_KEY',
   paymentSandboxKey: 'PAYMENT_SANDBOX_KEY',
 }
-const PROVIDER_SECRETS = ['ALIYUN_SMS_ACCESS_KEY_SECRET', 'JVERIFY_MASTER_SECRET', 'JVERIFY_PRIVATE_KEY', 'ALIPAY_PRIVATE_KEY', 'AMAP_WEB_KEY', 'AMAP_SIGNING_KEY']
+const PROVIDER_SECRETS = [
+  'FCM_PRIVATE_KEY',
+  'ALIYUN_SMS_ACCESS_KEY_SECRET',
+  'JVERIFY_MASTER_SECRET',
+  'JVERIFY_PRIVATE_KEY',
+  'ALIPAY_PRIVATE_KEY',
+  'AMAP_WEB_KEY',
+  'AMAP_SIGNING_KEY',
+]
 const SECRET_ENV_NAMES = Object.fromEntries([...Object.values(SECRET_ENV), ...PROVIDER_SECRETS].map((n) => [n, true]))
 
 function generated(name: keyof Secrets): string {
@@ -387,7 +405,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       android: s.ANDROID_CERT_SHA256 ? { packageName: s.ANDROID_PACKAGE, certSha256: list(s.ANDROID_CERT_SHA256).map((f) => f.toUpperCase()) } : null,
       iosAppId: s.IOS_APP_ID ?? null,
     },
-    providers: { sms: s.SMS_PROVIDER, carrier: s.CARRIER_PROVIDER, payment: s.PAYMENT_PROVIDER, payout: s.PAYOUT_PROVIDER, geocoder: s.GEOCODER, objectStore },
+    providers: {
+      sms: s.SMS_PROVIDER,
+      carrier: s.CARRIER_PROVIDER,
+      payment: s.PAYMENT_PROVIDER,
+      payout: s.PAYOUT_PROVIDER,
+      geocoder: s.GEOCODER,
+      push: s.PUSH_PROVIDER,
+      objectStore,
+    },
     providerSettings: providerSettings(s),
     secrets: loadSecrets(secretsDir, env),
   }
@@ -421,6 +447,16 @@ function providerSettings(s: Settings): Config['providerSettings'] {
         }
       : null,
     amap: s.GEOCODER === 'amap' ? { endpoint: s.AMAP_ENDPOINT, key: s.AMAP_WEB_KEY!, signingKey: s.AMAP_SIGNING_KEY ?? null } : null,
+    fcm:
+      s.PUSH_PROVIDER === 'fcm'
+        ? {
+            projectId: s.FCM_PROJECT_ID!,
+            clientEmail: s.FCM_CLIENT_EMAIL!,
+            privateKey: s.FCM_PRIVATE_KEY!.replace(/\\n/g, '\n'),
+            endpoint: s.FCM_ENDPOINT,
+            tokenUrl: s.FCM_TOKEN_URL,
+          }
+        : null,
   }
 }
 
