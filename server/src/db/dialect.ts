@@ -20,6 +20,7 @@ import {
   type Expression,
   type QueryCompiler,
   type QueryExecutorProvider,
+  type RawBuilder,
 } from 'kysely'
 
 /** Where the data lives: one SQLite file or a PostgreSQL database. */
@@ -186,3 +187,82 @@ export function compiledOnce<D, P, R>(build: (db: Kysely<D>, param: P) => Compil
 
 // Stands for a call's value in a compiled-once query; never sent to the database itself.
 const PARAM = Symbol('param')
+
+/** The columns searched by `rowsContaining`, each with a text index (`createTextIndex`). */
+export type TextColumn = { table: 'user'; column: 'name' } | { table: 'teacher_service'; column: 'postName' } | { table: 'teacher_good_realm'; column: 'industryName' }
+
+/** `text` for a LIKE pattern, its wildcards taken literally (with ESCAPE '\'). */
+export function likeEscape(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => '\\' + c)
+}
+
+const textIndexName = ({ table, column }: TextColumn) => `${table}_${column}_text`
+
+/**
+ * An index for searching a column's text anywhere inside it, letter case aside: on SQLite an FTS5 table of
+ * trigrams kept in step by triggers, on PostgreSQL a pg_trgm index of `lower(column)`. Without pg_trgm
+ * (not installable there) the search reads the table instead, with the same results.
+ */
+export async function createTextIndex(db: Kysely<unknown>, target: TextColumn): Promise<void> {
+  const name = textIndexName(target)
+  const [index, table, column] = [sql.id(name), sql.id(target.table), sql.id(target.column)]
+  if (isPostgres(db)) {
+    await sql`savepoint text_index`.execute(db)
+    try {
+      await sql`create extension if not exists pg_trgm`.execute(db)
+    } catch {
+      await sql`rollback to savepoint text_index`.execute(db)
+      return
+    }
+    await sql`create index ${index} on ${table} using gin (lower(${column}) gin_trgm_ops)`.execute(db)
+    return
+  }
+  await sql`create virtual table ${index} using fts5(${column}, tokenize = 'trigram', content = ${sql.lit(target.table)}, content_rowid = 'id')`.execute(db)
+  await sql`insert into ${index} (${index}) values ('rebuild')`.execute(db)
+  const trigger = (event: string) => sql.id(`${name}_${event}`)
+  const add = sql`insert into ${index} (rowid, ${column}) values (new.id, new.${column})`
+  const remove = sql`insert into ${index} (${index}, rowid, ${column}) values ('delete', old.id, old.${column})`
+  await sql`create trigger ${trigger('insert')} after insert on ${table} begin ${add}; end`.execute(db)
+  await sql`create trigger ${trigger('delete')} after delete on ${table} begin ${remove}; end`.execute(db)
+  await sql`create trigger ${trigger('update')} after update of ${column} on ${table} begin ${remove}; ${add}; end`.execute(db)
+}
+
+export async function dropTextIndex(db: Kysely<unknown>, target: TextColumn): Promise<void> {
+  const name = textIndexName(target)
+  if (isPostgres(db)) return void (await sql`drop index if exists ${sql.id(name)}`.execute(db))
+  for (const event of ['insert', 'delete', 'update']) await sql`drop trigger if exists ${sql.id(`${name}_${event}`)}`.execute(db)
+  await sql`drop table if exists ${sql.id(name)}`.execute(db)
+}
+
+/** Whether the column (a reference such as "u.name") holds `text`, letter case aside, `%` and `_` taken literally; read row by row. */
+export function holdsText(column: string, text: string): RawBuilder<boolean> {
+  // lower() on both sides: SQLite's like ignores the case of Latin letters, PostgreSQL's does not.
+  return sql<boolean>`lower(${sql.ref(column)}) like lower(${`%${likeEscape(text)}%`}) escape '\\'`
+}
+
+/**
+ * The ids of the rows whose column holds `text` (as `holdsText`), at most `limit` of them when given, in
+ * parentheses. SQLite's trigram index answers texts of three characters or more; shorter ones, and
+ * PostgreSQL (whose index serves the `like` itself), read the column.
+ */
+/** Whether the text indexes serve a search for `text`: trigrams need three characters. */
+export const indexServes = (text: string) => [...text].length >= 3
+
+export function rowsContaining(db: QueryExecutorProvider, target: TextColumn, text: string, limit?: number): RawBuilder<number> {
+  const atMost = limit === undefined ? sql`` : sql` limit ${sql.lit(limit)}`
+  if (!isPostgres(db) && indexServes(text)) {
+    const index = sql.id(textIndexName(target))
+    return sql<number>`(select rowid from ${index} where ${index} match ${'"' + text.replace(/"/g, '""') + '"'}${atMost})`
+  }
+  return sql<number>`(select id from ${sql.id(target.table)} where ${holdsText(target.column, text)}${atMost})`
+}
+
+/**
+ * Brings the query planner's statistics up to date where tables grew or shrank: SQLite has none until asked
+ * (approximate ones, quick on large tables); PostgreSQL's autovacuum keeps its own.
+ */
+export async function refreshStatistics(db: QueryExecutorProvider): Promise<void> {
+  if (isPostgres(db)) return
+  await sql`pragma analysis_limit = 1000`.execute(db)
+  await sql`pragma optimize = 0x10002`.execute(db)
+}

@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import type { Config } from '../config'
 import type { DB } from '../db/schema'
 import { migrations } from '../db/migrations'
-import { openKysely, type DatabaseTarget } from '../db/dialect'
+import { openKysely, refreshStatistics, type DatabaseTarget } from '../db/dialect'
+import { runPeriodically } from './periodic'
 
 /** The database of the settings: PostgreSQL when `DATABASE_URL` is set, otherwise the SQLite file in the data folder. */
 export function databaseTarget(config: Pick<Config, 'dataDir' | 'databaseUrl'>): DatabaseTarget {
@@ -33,6 +34,8 @@ export default fp(
     }
     app.decorate('db', db)
     app.addHook('onClose', async () => db.destroy())
+    // The directory's plans choose between indexes by them.
+    runPeriodically(app, 'database statistics', 10 * 60_000, () => refreshStatistics(db))
     // For a load balancer: this process answers and reaches its database.
     app.get('/health', async (_req, reply) => {
       try {

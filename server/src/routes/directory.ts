@@ -1,9 +1,10 @@
 // Reading masters and their service offerings: the directory, a master's public profile and service.
-import { sql, type Kysely } from 'kysely'
+import { sql, type Expression, type Kysely } from 'kysely'
 import { fenToYuan, type ServiceTypeGroup, type SkillEntry, type TeacherRecord, type TeacherService } from '@shiqiao/contract'
+import { holdsText, indexServes, rowsContaining, type TextColumn } from '../db/dialect'
 import type { DB } from '../db/schema'
 import { childrenOf } from '../db/children'
-import { citiesNamed, likeEscape } from './op'
+import { citiesNamed } from './op'
 import { pageWindow } from './paging'
 
 export interface DirectoryQuery {
@@ -147,6 +148,16 @@ async function records(
   })
 }
 
+/** Below this many ids a filter's set is read whole (tests set 0 to try the checks master by master). */
+export const setsRead = { below: 2000 }
+const FEW = 2000
+
+/** Whether `ids` (a subquery of one column, limited to FEW) holds fewer than `setsRead.below` rows. */
+async function isFew(db: Kysely<DB>, ids: Expression<unknown>): Promise<boolean> {
+  const { rows } = await sql<{ n: number }>`select count(*) as n from (${ids}) as x`.execute(db)
+  return Number(rows[0]!.n) < Math.min(FEW, setsRead.below)
+}
+
 /** One page of the directory: masters with a published service that pass every filter. */
 export async function directory(db: Kysely<DB>, q: DirectoryQuery): Promise<TeacherRecord[]> {
   // A refresh of a price-ordered list has no "newer" end to fetch; it keeps what it holds.
@@ -168,28 +179,53 @@ export async function directory(db: Kysely<DB>, q: DirectoryQuery): Promise<Teac
       exists(selectFrom('user_follow as f').select('f.userId').where('f.userId', '=', follower).whereRef('f.followUserId', '=', 'u.id')),
     )
   }
+  // A filter few masters pass is read as its set of ids, by its index, and the walk along the newest masters
+  // visits only those; one that many pass is checked master by master, and the walk soon fills a page.
   if (q.industryIds.length) {
-    query = query.where(({ exists, selectFrom }) =>
-      exists(selectFrom('teacher_good_realm as r').select('r.id').whereRef('r.serviceId', '=', 's.id').where('r.industryId', 'in', q.industryIds)),
-    )
+    const services = db.selectFrom('teacher_good_realm').select('serviceId').where('industryId', 'in', q.industryIds)
+    query = (await isFew(db, services.limit(FEW)))
+      ? query.where('s.id', 'in', services)
+      : query.where(({ exists, selectFrom }) =>
+          exists(selectFrom('teacher_good_realm as r').select('r.id').whereRef('r.serviceId', '=', 's.id').where('r.industryId', 'in', q.industryIds)),
+        )
   }
   if (q.postName) query = query.where('s.postName', '=', q.postName)
-  // The city's masters as a set of ids: the walk along the newest masters then reads only theirs.
-  if (cityIds.length) query = query.where('s.teacherId', 'in', db.selectFrom('user').select('id').where('cityId', 'in', cityIds))
+  if (cityIds.length) {
+    const users = db.selectFrom('user').select('id').where('cityId', 'in', cityIds)
+    query = (await isFew(db, users.limit(FEW))) ? query.where('s.teacherId', 'in', users) : query.where('u.cityId', 'in', cityIds)
+  }
   if (q.interview) {
-    query = query.where(({ exists, selectFrom }) => exists(selectFrom('teacher_info as t').select('t.userId').whereRef('t.userId', '=', 'u.id').where('t.interview', '=', 1)))
+    const recommended = db.selectFrom('teacher_info').select('userId').where('interview', '=', 1)
+    query = (await isFew(db, recommended.limit(FEW)))
+      ? query.where('s.teacherId', 'in', recommended)
+      : query.where(({ exists, selectFrom }) => exists(selectFrom('teacher_info as t').select('t.userId').whereRef('t.userId', '=', 'u.id').where('t.interview', '=', 1)))
   }
   const text = q.content.trim()
   if (text) {
-    const like = `%${likeEscape(text)}%`
-    // lower() on both sides: SQLite's like ignores the case of Latin letters, PostgreSQL's does not.
-    const matches = (column: string) => sql<boolean>`lower(${sql.ref(column)}) like lower(${like}) escape '\\'`
-    query = query.where(({ or, exists, selectFrom }) =>
-      or([
-        matches('u.name'),
-        matches('s.postName'),
-        exists(selectFrom('teacher_good_realm as r').select('r.id').whereRef('r.serviceId', '=', 's.id').where(matches('r.industryName'))),
-      ]),
+    const name: TextColumn = { table: 'user', column: 'name' }
+    const post: TextColumn = { table: 'teacher_service', column: 'postName' }
+    const realm: TextColumn = { table: 'teacher_good_realm', column: 'industryName' }
+    // One or two characters no index serves: the walk checks them.
+    const few = indexServes(text) && (await Promise.all([name, post, realm].map((target) => isFew(db, rowsContaining(db, target, text, FEW))))).every(Boolean)
+    query = query.where(({ or, eb, exists, selectFrom }) =>
+      few
+        ? or([
+            eb('s.teacherId', 'in', rowsContaining(db, name, text)),
+            eb('s.id', 'in', rowsContaining(db, post, text)),
+            eb(
+              's.id',
+              'in',
+              db
+                .selectFrom('teacher_good_realm')
+                .select('serviceId')
+                .where('id', 'in', rowsContaining(db, realm, text)),
+            ),
+          ])
+        : or([
+            holdsText('u.name', text),
+            holdsText('s.postName', text),
+            exists(selectFrom('teacher_good_realm as r').select('r.id').whereRef('r.serviceId', '=', 's.id').where(holdsText('r.industryName', text))),
+          ]),
     )
   }
   if (q.priceSort === 1) query = query.orderBy('s.amount', 'asc')

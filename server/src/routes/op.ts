@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { likeEscape } from '../db/dialect'
 import type { DB } from '../db/schema'
 import type { IndustryEntry } from '@shiqiao/contract'
 import { referenceAnswers } from '@shiqiao/contract/answers/reference'
@@ -10,11 +11,6 @@ type IndustryNode = Omit<IndustryEntry, 'children'> & { children?: IndustryNode[
 /** Audience bit of a help article for a `showType`; any value but 1 and 2 reads as signed out or without identity. */
 function audienceBit(showType: number | undefined): number {
   return showType === 1 ? 2 : showType === 2 ? 4 : 1
-}
-
-/** `text` for a LIKE pattern, its wildcards taken literally (with ESCAPE '\'). */
-export function likeEscape(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => '\\' + c)
 }
 
 /** The cities a name from the app means: the full name ("北京市") or the short one of the hot cities ("北京"). */

@@ -21,6 +21,7 @@ import * as smsAccepted from './101_sms_accepted'
 import * as pushDevice from './110_push_device'
 import * as privacyConsent from './111_privacy_consent'
 import * as devPushOutbox from './112_dev_push_outbox'
+import * as directorySearch from './120_directory_search'
 
 /** Every migration in order; a new one is appended, never inserted or edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '110_push_device': pushDevice,
   '111_privacy_consent': privacyConsent,
   '112_dev_push_outbox': devPushOutbox,
+  '120_directory_search': directorySearch,
 }

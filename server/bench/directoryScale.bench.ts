@@ -1,0 +1,98 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, bench, describe } from 'vitest'
+import { buildApp } from '../src/app'
+import { refreshStatistics } from '../src/db/dialect'
+import { loadConfig } from '../src/config'
+import { databaseEnv, dropDatabase, testDatabaseUrl } from '../test/database'
+import { directoryReference, seedMasters } from './masters'
+
+// The directory's latency over many masters beside over few, each filter side by side in alternating blocks.
+// On PostgreSQL when TEST_DATABASE_URL is set (scripts/services.sh), else SQLite; DIRECTORY_MASTERS sets the large size.
+process.env.LOG_LEVEL ??= 'silent'
+const SMALL = 1_000
+const LARGE = Number(process.env.DIRECTORY_MASTERS ?? 1_000_000)
+const TARGET = 2
+
+async function server(masters: number) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-bench-'))
+  const config = loadConfig({
+    NODE_ENV: 'development',
+    LOG_LEVEL: process.env.LOG_LEVEL,
+    CHECK_ANSWERS: '0',
+    APP_DIR: '',
+    SEED_DEMO: '0',
+    DATA_DIR: dataDir,
+    ...(await databaseEnv(dataDir)),
+  })
+  const app = await buildApp(config)
+  await app.ready()
+  const start = performance.now()
+  await seedMasters(app.db, masters)
+  // As the server's pass every ten minutes does.
+  await refreshStatistics(app.db)
+  console.log(`seeded ${masters} masters in ${((performance.now() - start) / 1000).toFixed(1)} s`)
+  return {
+    app,
+    close: async () => {
+      await app.close()
+      await dropDatabase(dataDir)
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+const small = await server(SMALL)
+const large = await server(LARGE)
+afterAll(async () => {
+  await small.close()
+  await large.close()
+})
+
+const { tops, cities, posts, unused } = await directoryReference(small.app.db)
+const industries = (top: { id: number; industryName: string }) => JSON.stringify([{ id: top.id, industryName: top.industryName }])
+const cases: [string, Record<string, string>][] = [
+  ['no filters', {}],
+  ['price order', { priceSort: '1' }],
+  ['industry and same city', { industries: industries(tops[0]!), sameCity: cities[3]!.name }],
+  ['post', { postName: posts[5]!.industryName }],
+  ['interview', { interview: '1' }],
+  ['filters matching nothing', { industries: industries(unused.top), sameCity: unused.city.name }],
+  ['search, a name', { content: '师傅777' }],
+  ['search, an industry', { content: tops.find((t) => t.industryName.length >= 4)!.industryName.slice(1) }],
+  ['search matching nothing', { content: '无此师傅' }],
+  ['search of two characters matching nothing', { content: '无此' }],
+]
+
+const get = async (app: typeof small.app, params: Record<string, string>) => {
+  const res = await app.inject({ method: 'GET', url: '/veltra-app-api/teacher/getTeachers/topic?' + new URLSearchParams({ current: '1', currentId: '0', ...params }) })
+  if (!res.body.startsWith('{"code":"0000"')) throw new Error(res.body.slice(0, 200))
+}
+
+/** Median milliseconds of one request on each side, taken in alternating blocks. */
+async function sideBySide(params: Record<string, string>, rounds = 10, block = 5): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []]
+  for (let r = 0; r < rounds; r++) {
+    for (const side of r % 2 ? [1, 0] : [0, 1]) {
+      const start = performance.now()
+      for (let i = 0; i < block; i++) await get(side ? large.app : small.app, params)
+      times[side]!.push((performance.now() - start) / block)
+    }
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!
+  return [median(times[0]), median(times[1])]
+}
+
+const dialect = testDatabaseUrl ? 'PostgreSQL' : 'SQLite'
+for (const [name, params] of cases) {
+  const [few, many] = await sideBySide(params)
+  const ratio = many / few
+  console.log(
+    `directory on ${dialect}, ${name}: ${many.toFixed(2)} ms at ${LARGE} masters, ${few.toFixed(2)} ms at ${SMALL}: ${ratio.toFixed(2)}× (target ≤ ${TARGET}×)${ratio > TARGET ? ' MISSED' : ''}`,
+  )
+}
+
+describe(`getTeachers on ${dialect}, ${LARGE} masters`, () => {
+  for (const [name, params] of cases) bench(name, () => get(large.app, params), { time: 500 })
+})
