@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { graduate, NOTICES, recordPayment } from '../src/orders/lifecycle'
+import { graduate, recordPayment } from '../src/orders/lifecycle'
+import { NOTICES } from '../src/notices'
 import type { PushProvider } from '../src/plugins/push'
 import { fixtures, type Who } from './fixtures'
 import { startServer, type TestServer } from './helpers'
@@ -86,5 +87,25 @@ describe('the push sender', () => {
     } finally {
       await own.close()
     }
+  })
+})
+
+describe('what users hear of their teaching', () => {
+  it('tells the apprentice of an item ticked (once, not again for the same tick) and the master of an evaluation', async () => {
+    const [t, u] = [await master(), await user(1)]
+    const orderId = await order(u.id, t.id, 1)
+    const base = { orderId, studentId: u.id, teacherId: t.id }
+    const { id: itemId } = await s.app.db
+      .insertInto('student_service_item')
+      .values({ ...base, serviceTypeId: 1, serviceTypeItemId: 1, content: '简历修改', sort: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const status of [1, 1, 0]) expect((await s.api('POST', 'student/updateStudentServiceItemStatusById', { itemServiceId: itemId, status }, t)).code).toBe('0000')
+    expect(await centre(u.id)).toEqual([NOTICES.itemTicked.title])
+    expect(await graduate(s.app, u.id, t.id)).toBe(true)
+    const evaluation = { orderId, teacherEvaluate: 5, appEvaluate: 4, sayToTeacher: '', suggest: '', images: '' }
+    expect((await s.api('POST', 'userOrder/addEvaluate', evaluation, u)).code).toBe('0000')
+    expect((await s.api('POST', 'userOrder/addEvaluate', evaluation, u)).code).toBe('1008')
+    expect(await centre(t.id)).toEqual([NOTICES.evaluated.title])
   })
 })

@@ -8,6 +8,7 @@ import { ApiError, Codes } from '../errors'
 import type { PaidNotice } from '../plugins/payment'
 import { timedReference } from '../time'
 import { isStudying, pairOrder } from './queries'
+import { NOTICES } from '../notices'
 
 /** Used when the rate setting is missing or unreadable. */
 const DEFAULT_RATE = '0.2'
@@ -149,12 +150,6 @@ export async function recordPayment(app: FastifyInstance, notice: PaidNotice): P
   if (paidTo !== null) await app.notify(paidTo, NOTICES.paid)
   return outcome
 }
-
-/** What each party hears, and the screen a tap on the push opens. */
-export const NOTICES = {
-  paid: { title: '新的拜师订单', body: '有徒弟支付了拜师费，快去看看吧', route: 'pages/my/apprentice_roster/apprentice_roster' },
-  graduated: { title: '恭喜出师', body: '您已顺利出师，快去给师傅评价吧', route: 'pages/my/my_master/my_master' },
-} as const
 
 async function openProgress(tx: Transaction<DB>, order: { id: number; studentId: number; teacherId: number; serviceId: number }) {
   const base = { orderId: order.id, studentId: order.studentId, teacherId: order.teacherId, status: 0 }

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { OrderStatus } from '../db/tables/orders'
 import { apprenticeOrders, studyingWith } from '../orders/queries'
+import { NOTICES } from '../notices'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 import { entryIds, jsonList } from './lists'
 import { serviceTypeGroups } from './directory'
@@ -267,6 +268,7 @@ export const handlers = {
           .values(fresh.map((studentId) => ({ classId: c.id, studentId, joinedAt: now })))
           .onConflict((oc) => oc.columns(['classId', 'studentId']).doNothing())
           .execute()
+        for (const studentId of fresh) await app.notify(studentId, NOTICES.addedToClassroom)
       }
       ctx.msg = '添加成功'
       return null

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { OrderStatus } from '../db/tables/orders'
 import { progressCount, progressOrder } from '../orders/queries'
+import { NOTICES } from '../notices'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 import { ownPictureList } from './uploads'
 import { serviceTypeGroups } from './directory'
@@ -60,9 +61,10 @@ export const handlers = {
     answer: none,
     params: { properties: { itemServiceId: P.id, status: doneFlag }, required: ['itemServiceId', 'status'] },
     handle: async ({ app, userId, params }) => {
-      const row = await app.db.selectFrom('student_service_item').select(['orderId', 'teacherId']).where('id', '=', params.itemServiceId).executeTakeFirst()
+      const row = await app.db.selectFrom('student_service_item').select(['orderId', 'teacherId', 'studentId', 'status']).where('id', '=', params.itemServiceId).executeTakeFirst()
       await tickable(app, userId, row)
       await app.db.updateTable('student_service_item').set({ status: params.status }).where('id', '=', params.itemServiceId).execute()
+      if (row && params.status === 1 && row.status !== 1) await app.notify(row.studentId, NOTICES.itemTicked)
       return null
     },
   }),
@@ -130,6 +132,7 @@ export const handlers = {
         .returning('id')
         .executeTakeFirst()
       if (!inserted) throw new ApiError(Codes.conflict, '该订单已评价')
+      await app.notify(order.teacherId, NOTICES.evaluated)
       ctx.msg = '评价成功'
       return null
     },

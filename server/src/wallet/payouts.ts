@@ -1,6 +1,7 @@
 // Handing withdrawals to the payout provider, and again when a process died before it could.
 import type { FastifyInstance } from 'fastify'
 import { CashStatus } from '../db/tables/wallet'
+import { NOTICES } from '../notices'
 import { runPeriodically } from '../plugins/periodic'
 import type { PayoutOrder, PayoutProvider, PayoutResult, PayoutState } from '../plugins/payout'
 
@@ -17,7 +18,12 @@ async function finishPayout(app: FastifyInstance, r: PayoutResult): Promise<bool
     .where('tradeNo', '=', r.tradeNo)
     .where('status', 'in', [CashStatus.waiting, CashStatus.processing])
     .executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
+  const finished = Number(res.numUpdatedRows) === 1
+  if (finished) {
+    const cash = await app.db.selectFrom('cash').select('userId').where('tradeNo', '=', r.tradeNo).executeTakeFirst()
+    if (cash) await app.notify(cash.userId, r.ok ? NOTICES.withdrawalPaid : NOTICES.withdrawalFailed)
+  }
+  return finished
 }
 
 /**
