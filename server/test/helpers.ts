@@ -63,6 +63,17 @@ export async function sessionFor(s: TestServer, userId: number): Promise<Session
   return { token: await s.app.sessions.create(userId), userId }
 }
 
+/** Sends a phone's push token for the signed-in user, as the app does after sign-in; answers the code. */
+export async function sendPushDevice(s: TestServer, session: Session & { userId: number }, token: string, platform = 'android'): Promise<string> {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/veltra-app-api/push/device',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token: session.token, userId: String(session.userId) },
+    payload: new URLSearchParams({ token, platform }).toString(),
+  })
+  return (res.json() as { code: string }).code
+}
+
 /** The newest development SMS code sent to the phone. */
 export async function lastCode(s: TestServer, phone: string): Promise<string> {
   const res = await s.app.inject({ method: 'GET', url: '/dev/sms/outbox?phone=' + phone })

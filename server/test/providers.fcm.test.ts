@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fcmPush } from '../src/providers/fcm'
 import { fakeFcm, type FakeFcm } from './fakes/fcm'
 import { fixtures } from './fixtures'
-import { startServer, type TestServer } from './helpers'
+import { sendPushDevice, startServer, type TestServer } from './helpers'
 
 let fcm: FakeFcm
 let s: TestServer
@@ -30,14 +30,7 @@ const MESSAGE = { title: '新的拜师订单', body: '有徒弟支付了拜师�
 describe('pushes through Firebase Cloud Messaging', () => {
   it('reach the user’s phone with the route the app opens on a tap, and a dead token is forgotten', async () => {
     const u = await user(2)
-    for (const token of ['live-token', 'dead-token']) {
-      await s.app.inject({
-        method: 'POST',
-        url: '/veltra-app-api/push/device',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', token: u.token, userId: String(u.id) },
-        payload: new URLSearchParams({ token, platform: 'android' }).toString(),
-      })
-    }
+    for (const token of ['live-token', 'dead-token']) await sendPushDevice(s, u, token)
     fcm.unregistered.add('dead-token')
     await s.app.notify(u.id, MESSAGE)
     expect(fcm.sent).toEqual([

@@ -3,7 +3,7 @@ import { graduate, recordPayment } from '../src/orders/lifecycle'
 import { NOTICES } from '../src/notices'
 import type { PushProvider } from '../src/plugins/push'
 import { fixtures, type Who } from './fixtures'
-import { startServer, type TestServer } from './helpers'
+import { sendPushDevice, startServer, type TestServer } from './helpers'
 
 let s: TestServer
 beforeAll(async () => {
@@ -15,13 +15,7 @@ afterAll(async () => {
 const { user, master, order } = fixtures(() => s)
 
 async function phone(who: Who, token: string, platform = 'android') {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: '/veltra-app-api/push/device',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token: who.token, userId: String(who.id) },
-    payload: new URLSearchParams({ token, platform }).toString(),
-  })
-  expect(res.json()).toMatchObject({ code: '0000' })
+  expect(await sendPushDevice(s, who, token, platform)).toBe('0000')
 }
 const outbox = async (userId: number) =>
   ((await s.app.inject({ method: 'GET', url: `/dev/push/outbox?userId=${userId}` })).json() as { data: { token: string; title: string; route: string }[] }).data
@@ -71,14 +65,7 @@ describe('the push sender', () => {
     try {
       const { user: ownUser } = fixtures(() => own)
       const u = await ownUser(1)
-      for (const token of ['old', 'live']) {
-        await own.app.inject({
-          method: 'POST',
-          url: '/veltra-app-api/push/device',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', token: u.token, userId: String(u.id) },
-          payload: new URLSearchParams({ token, platform: 'android' }).toString(),
-        })
-      }
+      for (const token of ['old', 'live']) await sendPushDevice(own, u, token)
       await expect(own.app.notify(u.id, { title: 't', body: 'b', route: 'pages/index/index' })).resolves.toBeUndefined()
       expect(sends).toHaveBeenCalledTimes(2)
       const left = await own.app.db.selectFrom('push_device').select('token').where('userId', '=', u.id).execute()
