@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import fp from 'fastify-plugin'
+import pino from 'pino'
 import type { Config } from './config'
 import db from './plugins/db'
 import headers from './plugins/headers'
@@ -68,15 +69,17 @@ function requestForLog(req: FastifyRequest) {
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const level = config.logLevel
+  // Log lines leave on the next turns of the event loop instead of holding up the answer; flushed at exit.
+  const logStream = options.logStream ?? (level === 'silent' ? undefined : pino.destination({ dest: 1, sync: false }))
   const app = Fastify({
     logger:
-      level === 'silent' && !options.logStream
+      logStream === undefined
         ? false
         : {
             level: level === 'silent' ? 'info' : level,
             redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
             serializers: { req: requestForLog },
-            ...(options.logStream ? { stream: options.logStream } : {}),
+            stream: logStream,
           },
     trustProxy: config.trustProxy,
     // Fastify's two lines per request become one, written after the answer.

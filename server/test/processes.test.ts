@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../src/seed/users'
 import { databaseEnv, dropDatabase } from './database'
-import { compiledEntry, type ServerProcess, startProcess } from './processes'
+import { compiledEntry, freePort, type ServerProcess, startProcess } from './processes'
 
 const folders: string[] = []
 const freshFolder = () => {
@@ -31,6 +31,56 @@ describe('the compiled server process', () => {
     expect(code).toBe(1)
     for (const name of ['PUBLIC_ORIGIN', 'SESSION_KEY', 'SEAL_KEY', 'SECRETS_DIR', 'SMS_PROVIDER', 'CARRIER_PROVIDER', 'PAYMENT_PROVIDER']) expect(stderr).toContain(name)
     expect(stderr).not.toMatch(/at .*\.js:\d+/)
+  })
+
+  it('writes one log line per request, every one of them by its exit, with the request’s fields', async () => {
+    const entry = await compiledEntry()
+    const dir = freshFolder()
+    const port = await freePort()
+    const origin = `http://127.0.0.1:${port}`
+    const env = {
+      ...process.env,
+      NODE_ENV: 'development',
+      APP_DIR: '',
+      LOG_LEVEL: 'info',
+      DATA_DIR: dir,
+      PUBLIC_ORIGIN: origin,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ...(await databaseEnv(dir)),
+    }
+    const child = spawn(process.execPath, entry, { env, stdio: ['ignore', 'pipe', 'inherit'] })
+    let stdout = ''
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()))
+    const exited = new Promise((r) => child.once('exit', r))
+    try {
+      while (
+        !(await fetch(origin + '/health').then(
+          (r) => r.ok,
+          () => false,
+        ))
+      )
+        await new Promise((r) => setTimeout(r, 100))
+      const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => fetch(`${origin}/veltra-app-api/op/getIndustry?n=${i}&token=secret${i}`).then((r) => r.status)))
+      expect(answers.every((status) => status === 200)).toBe(true)
+    } finally {
+      child.kill('SIGTERM')
+      await exited
+    }
+    const lines = stdout
+      .split('\n')
+      .filter((l) => l.includes('op/getIndustry'))
+      .map((l) => JSON.parse(l))
+    expect(lines).toHaveLength(50)
+    for (const line of lines) {
+      expect(line).toMatchObject({
+        level: 30,
+        msg: 'request completed',
+        status: 200,
+        ms: expect.any(Number),
+        req: { method: 'GET', url: expect.stringMatching(/token=\[redacted\]$/) },
+      })
+    }
   })
 
   it('comes up in every one of several processes starting together on one fresh data folder', async () => {
