@@ -11,6 +11,7 @@ import { store } from './store'
 import './styles/tokens.css'
 import './styles/buttons.css'
 import './styles/fields.css'
+import './styles/rows.css'
 import './styles/tabs.css'
 import './styles/touch.css'
 
