@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
 import { Hub, MAX_BUFFERED } from '../src/im/hub'
 import { MidClock } from '../src/im/ids'
+import { ownConv } from '../src/im/log'
 import { ImServer, logged } from './im.harness'
 
 let server: ImServer
@@ -36,5 +37,57 @@ describe('IM hub', () => {
     await hub.ack(client, ['b0'])
     await new Promise((r) => setTimeout(r, 50))
     expect(sent).toHaveLength(29)
+  })
+})
+
+describe('IM hub group commit', () => {
+  const item = (conv: string, sender: string, clientId: string, mid: string) => ({
+    conv,
+    wake: [] as string[],
+    mid,
+    sender,
+    clientId,
+    senderDevice: '',
+    kind: 'txt',
+    chatType: 'chat',
+    receiver: 'x',
+    time: Date.now(),
+    frame: `{"mid":"${mid}"}`,
+  })
+
+  it('stores items sent together at their conversations’ positions in the order they came, and fails only the faulty one', async () => {
+    const hub = new Hub(server.app.db, new MidClock(0))
+    const sends = [
+      item('gc-a', '13700000301', 'a1', '9000000000000000001'),
+      item('gc-b', '13700000302', 'b1', '9000000000000000002'),
+      item('gc-a', '13700000301', 'a2', '9000000000000000003'),
+      // A resend of a1 in the same batch: refused by the log, alone.
+      item('gc-a', '13700000301', 'a1', '9000000000000000004'),
+      item('gc-a', '13700000303', 'a3', '9000000000000000005'),
+      item('gc-b', '13700000302', 'b2', '9000000000000000006'),
+    ]
+    const answers = await Promise.allSettled(sends.map((s) => hub.append(s)))
+    expect(answers.map((a) => (a.status === 'fulfilled' ? `${a.value.conv}:${a.value.seq}` : 'failed'))).toEqual(['gc-a:1', 'gc-b:1', 'gc-a:2', 'failed', 'gc-a:3', 'gc-b:2'])
+
+    const rows = await server.app.db.selectFrom('im_log').select(['conv', 'seq', 'client_id']).where('conv', 'in', ['gc-a', 'gc-b']).orderBy('conv').orderBy('seq').execute()
+    expect(rows.map((r) => `${r.conv}:${r.seq}:${r.client_id}`)).toEqual(['gc-a:1:a1', 'gc-a:2:a2', 'gc-a:3:a3', 'gc-b:1:b1', 'gc-b:2:b2'])
+    const convs = await server.app.db.selectFrom('im_conversations').select(['id', 'last_seq']).where('id', 'in', ['gc-a', 'gc-b']).orderBy('id').execute()
+    expect(convs).toEqual([
+      { id: 'gc-a', last_seq: 3 },
+      { id: 'gc-b', last_seq: 2 },
+    ])
+  })
+
+  it('sends what a batch stored to an idle socket in order, and later batches after it', async () => {
+    const name = '13700000310'
+    const hub = new Hub(server.app.db, new MidClock(0))
+    const { socket, sent } = fakeSocket()
+    const client = { name, device: '', resource: 'r', socket: socket as unknown as WebSocket, since: 0 }
+    await hub.attach(client)
+    const first = Array.from({ length: 5 }, (_, i) => hub.append({ ...item(ownConv(name), '13700000311', `c${i}`, `910000000000000000${i}`), wake: [name] }))
+    await Promise.all(first)
+    await hub.append({ ...item(ownConv(name), '13700000311', 'c5', '9100000000000000005'), wake: [name] })
+    await new Promise((r) => setTimeout(r, 20))
+    expect(sent.map((f) => (JSON.parse(f) as { mid: string }).mid)).toEqual(Array.from({ length: 6 }, (_, i) => `910000000000000000${i}`))
   })
 })

@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws'
 import type { DB } from '../db/schema'
 import { soloFanout, type Fanout } from './fanout'
 import type { MidClock } from './ids'
-import { append, historyOf, itemsAfter, moveCursors, ownConv, startsOf, type CursorRow, type HistoryWindow, type LogItem, type Logged, type Row } from './log'
+import { appendAll, historyOf, itemsAfter, moveCursors, ownConv, startsOf, type CursorRow, type HistoryWindow, type LogItem, type Logged, type Row } from './log'
 
 export interface Client {
   name: string
@@ -25,6 +25,14 @@ export interface PresenceRecord {
 }
 
 const PAGE = 500
+/** Items of one group-commit transaction at most. */
+const BATCH = 500
+
+interface Queued {
+  item: LogItem
+  done: (logged: Logged) => void
+  failed: (err: unknown) => void
+}
 
 /** What one socket has been sent: its position per conversation, what it has not acknowledged, what it still has to read. */
 interface Reader {
@@ -55,6 +63,9 @@ export class Hub {
   /** Cursor moves waiting to be written together. */
   private cursorRows = new Map<string, CursorRow>()
   private cursorsWritten: Promise<void> | null = null
+  /** Items waiting for the next batch. */
+  private queued: Queued[] = []
+  private committing: Promise<void> | null = null
 
   constructor(
     private db: Kysely<DB>,
@@ -70,16 +81,63 @@ export class Hub {
     const logged: Logged[] = []
     const result = await this.db.transaction().execute((trx) =>
       work(trx, async (items) => {
-        const stored: Logged[] = []
-        for (const item of items) stored.push(await append(trx, item))
+        const stored = await appendAll(trx, items)
         logged.push(...stored)
         return stored
       }),
     )
+    this.stored(logged)
+    return result
+  }
+
+  /**
+   * Stores one item and answers it with its position once it is committed. Items that come while a batch is
+   * being written go together in the next transaction (group commit), in the order they came; a batch that
+   * fails is written again item by item, so an item fails only for its own fault.
+   */
+  append(item: LogItem): Promise<Logged> {
+    return new Promise((done, failed) => {
+      this.queued.push({ item, done, failed })
+      this.committing ??= this.commitQueued()
+    })
+  }
+
+  private async commitQueued(): Promise<void> {
+    try {
+      // The frames at hand are handled first, so that their items go in the first batch.
+      await Promise.resolve()
+      while (this.queued.length) {
+        const batch = this.queued.splice(0, BATCH)
+        try {
+          const logged = await this.db.transaction().execute((trx) => appendAll(trx, batch.map((q) => q.item)))
+          this.stored(logged)
+          batch.forEach((q, i) => q.done(logged[i]!))
+        } catch (err) {
+          if (batch.length === 1) batch[0]!.failed(err)
+          else for (const q of batch) await this.commitOne(q)
+        }
+      }
+    } finally {
+      this.committing = null
+    }
+  }
+
+  private async commitOne(q: Queued): Promise<void> {
+    try {
+      const logged = await this.db.transaction().execute((trx) => appendAll(trx, [q.item]))
+      this.stored(logged)
+      q.done(logged[0]!)
+    } catch (err) {
+      q.failed(err)
+    }
+  }
+
+  /** What a transaction stored goes to the sockets here, and the other processes are told. */
+  private stored(logged: Logged[]): void {
+    if (logged.length === 0) return
     this.deliver(logged)
     const names = [...new Set(logged.flatMap((l) => l.wake))]
     this.fanout.publish(names, [...new Set(logged.map((l) => l.conv))])
-    return result
   }
 
   /** Makes the client live and sends it what it has not been sent; first its history when it asks for it. */

@@ -25,6 +25,8 @@ export interface LogItem {
   receiver: string
   time: number
   frame: string
+  /** A one-to-one message's two names: its conversation's first message puts it in both users' index. */
+  pair?: readonly [string, string]
 }
 
 /** A stored item with its position, as the hub hands it to the sockets. */
@@ -38,49 +40,75 @@ export interface Logged {
   wake: string[]
 }
 
-/** Stores an item at its conversation's next position; call inside the writing transaction. */
-export async function append(trx: Kysely<DB>, item: LogItem): Promise<Logged> {
-  // The conversation's row is locked until the transaction ends, so positions follow commit order per conversation.
-  const { last_seq: seq } = await trx
-    .insertInto('im_conversations')
-    .values({ id: item.conv, last_seq: 1 })
-    .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ last_seq: eb('im_conversations.last_seq', '+', 1) })))
-    .returning('last_seq')
-    .executeTakeFirstOrThrow()
-  await trx
-    .insertInto('im_log')
-    .values({
-      conv: item.conv,
-      seq,
-      mid: item.mid,
-      sender: item.sender,
-      client_id: item.clientId,
-      sender_device: item.senderDevice,
-      kind: item.kind,
-      chat_type: item.chatType,
-      receiver: item.receiver,
-      time: item.time,
-      frame: item.frame,
-    })
-    .execute()
-  return { conv: item.conv, seq, mid: item.mid, sender: item.sender, senderDevice: item.senderDevice, frame: item.frame, wake: item.wake }
+/** Rows of one statement: well below the bound parameters SQLite and PostgreSQL take. */
+const ROWS = 500
+
+/**
+ * Stores items at their conversations' next positions, in the order given; call inside the writing transaction.
+ * Each conversation's row is moved on once for all its items, so it is locked until the transaction ends and
+ * positions follow commit order per conversation. The rows are taken in one order (by key), so two batches
+ * that share conversations never wait for each other in a circle.
+ */
+export async function appendAll(trx: Kysely<DB>, items: LogItem[]): Promise<Logged[]> {
+  if (items.length === 0) return []
+  const counts = new Map<string, number>()
+  for (const item of items) counts.set(item.conv, (counts.get(item.conv) ?? 0) + 1)
+  const next = new Map<string, number>()
+  const convs = [...counts].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+  for (let i = 0; i < convs.length; i += ROWS) {
+    const rows = await trx
+      .insertInto('im_conversations')
+      .values(convs.slice(i, i + ROWS).map(([id, n]) => ({ id, last_seq: n })))
+      .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ last_seq: eb('im_conversations.last_seq', '+', eb.ref('excluded.last_seq')) })))
+      .returning(['id', 'last_seq'])
+      .execute()
+    for (const r of rows) next.set(r.id, r.last_seq - counts.get(r.id)! + 1)
+  }
+  const logged = items.map((item): Logged => {
+    const seq = next.get(item.conv)!
+    next.set(item.conv, seq + 1)
+    return { conv: item.conv, seq, mid: item.mid, sender: item.sender, senderDevice: item.senderDevice, frame: item.frame, wake: item.wake }
+  })
+  for (let i = 0; i < items.length; i += ROWS) {
+    await trx
+      .insertInto('im_log')
+      .values(
+        items.slice(i, i + ROWS).map((item, j) => ({
+          conv: item.conv,
+          seq: logged[i + j]!.seq,
+          mid: item.mid,
+          sender: item.sender,
+          client_id: item.clientId,
+          sender_device: item.senderDevice,
+          kind: item.kind,
+          chat_type: item.chatType,
+          receiver: item.receiver,
+          time: item.time,
+          frame: item.frame,
+        })),
+      )
+      .execute()
+  }
+  // A one-to-one conversation's first message makes it part of both users' index.
+  const firsts = items.filter((item, i) => item.pair && logged[i]!.seq === 1)
+  if (firsts.length) {
+    await trx
+      .insertInto('im_pairs')
+      .values(firsts.flatMap((item) => pairRows(item.conv, item.pair!)))
+      .onConflict((oc) => oc.columns(['name', 'conv']).doNothing())
+      .execute()
+  }
+  return logged
 }
 
-/** Makes a one-to-one conversation part of both users' index. */
-export async function pairUp(trx: Kysely<DB>, conv: string, a: string, b: string): Promise<void> {
-  const rows =
-    a === b
-      ? [{ name: a, conv, peer: b }]
-      : [
-          { name: a, conv, peer: b },
-          { name: b, conv, peer: a },
-        ]
-  await trx
-    .insertInto('im_pairs')
-    .values(rows)
-    .onConflict((oc) => oc.columns(['name', 'conv']).doNothing())
-    .execute()
-}
+/** A one-to-one conversation's rows in both users' index. */
+const pairRows = (conv: string, [a, b]: readonly [string, string]) =>
+  a === b
+    ? [{ name: a, conv, peer: b }]
+    : [
+        { name: a, conv, peer: b },
+        { name: b, conv, peer: a },
+      ]
 
 /** A conversation's last position (0 when it holds nothing yet). */
 export async function lastPosition(db: Kysely<DB>, conv: string): Promise<number> {

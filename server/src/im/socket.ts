@@ -6,7 +6,7 @@ import { issueToken, TOKEN_TTL_S, type Credentials } from './accounts'
 import type { RateLimits } from '../plugins/rateLimit'
 import { MAX_BUFFERED, send, type Client, type Hub } from './hub'
 import { readClientFrame } from './frames'
-import { groupConv, ownConv, pairConv, pairUp } from './log'
+import { groupConv, ownConv, pairConv } from './log'
 import { parseOutgoing, type OutgoingMessage } from './messages'
 
 export interface SocketOptions {
@@ -100,33 +100,27 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits,
       // The sender's other devices get it too; the sending one already keeps it.
       wake = [...new Set([sender.name, m.to])]
     } else {
-      const group = await db.selectFrom('im_groups').select('id').where('id', '=', m.to).executeTakeFirst()
-      if (!group) return { reason: 'unknown_receiver', message: '群组不存在' }
       const members = await db.selectFrom('im_group_members').select('name').where('group_id', '=', m.to).execute()
-      if (!members.some((r) => r.name === sender.name)) return { reason: 'not_member', message: '你不是该群组成员' }
+      if (!members.some((r) => r.name === sender.name)) {
+        const group = await db.selectFrom('im_groups').select('id').where('id', '=', m.to).executeTakeFirst()
+        return group ? { reason: 'not_member', message: '你不是该群组成员' } : { reason: 'unknown_receiver', message: '群组不存在' }
+      }
       conv = groupConv(m.to)
       wake = members.map((r) => r.name)
     }
 
+    const now = Date.now()
+    const mid = hub.mids.next(now)
+    const time = String(now)
+    const frame = JSON.stringify(
+      m.kind === 'read'
+        ? { op: 'read', read: { id: mid, mid: m.id, from: sender.name, to: m.to, time } }
+        : { op: 'msg', msg: { id: mid, type: m.chatType, chatType: m.chatType, kind: m.kind, from: sender.name, to: m.to, time, ...m.fields, ext: m.ext } },
+    )
+    const pair = m.kind !== 'read' && m.chatType === 'chat' ? ([sender.name, m.to] as const) : undefined
     try {
-      return await hub.write(async (trx, store) => {
-        const now = Date.now()
-        const mid = hub.mids.next(now)
-        const time = String(now)
-        const frame = JSON.stringify(
-          m.kind === 'read'
-            ? { op: 'read', read: { id: mid, mid: m.id, from: sender.name, to: m.to, time } }
-            : {
-                op: 'msg',
-                msg: { id: mid, type: m.chatType, chatType: m.chatType, kind: m.kind, from: sender.name, to: m.to, time, ...m.fields, ext: m.ext },
-              },
-        )
-        const [logged] = await store([
-          { conv, wake, mid, sender: sender.name, clientId, senderDevice: sender.device, kind: m.kind, chatType: m.chatType, receiver: m.to, time: now, frame },
-        ])
-        if (m.kind !== 'read' && m.chatType === 'chat' && logged!.seq === 1) await pairUp(trx, conv, sender.name, m.to)
-        return { op: 'sent', id: m.id, mid, time } as const
-      })
+      await hub.append({ conv, wake, mid, sender: sender.name, clientId, senderDevice: sender.device, kind: m.kind, chatType: m.chatType, receiver: m.to, time: now, frame, pair })
+      return { op: 'sent', id: m.id, mid, time }
     } catch (err) {
       // A resend (after a lost answer, or on another process at the same time): the one stored answers it.
       const raced = await sentBefore()
