@@ -104,8 +104,8 @@ export class Hub {
 
   private async commitQueued(): Promise<void> {
     try {
-      // The frames at hand are handled first, so that their items go in the first batch.
-      await Promise.resolve()
+      // The frames that came in this turn of the event loop are handled first, so that their items go in the first batch.
+      await nextTurn()
       while (this.queued.length) {
         const batch = this.queued.splice(0, BATCH)
         try {
@@ -382,8 +382,8 @@ export class Hub {
   /** Writes the waiting cursor moves; those made while a write is on its way go in the next one. */
   private async writeCursors(): Promise<void> {
     try {
-      // The frames at hand are handled first: acknowledgements that came in one read go in one statement.
-      await Promise.resolve()
+      // The frames that came in this turn of the event loop are handled first: their acknowledgements go in one statement.
+      await nextTurn()
       while (this.cursorRows.size) {
         const rows = [...this.cursorRows.values()]
         this.cursorRows.clear()
@@ -411,6 +411,9 @@ export class Hub {
     return [...(this.live.get(name)?.keys() ?? [])]
   }
 }
+
+/** Waits until the event loop has handled what is at hand, the input that came meanwhile included. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 export function sendRaw(socket: WebSocket, frame: string): void {
   if (socket.readyState === socket.OPEN) socket.send(frame)
