@@ -27,6 +27,11 @@ export interface PresenceRecord {
 const PAGE = 500
 /** Items of one group-commit transaction at most. */
 const BATCH = 500
+/**
+ * Batches written at the same time at most. PostgreSQL commits several connections' transactions together, so a
+ * few batches on their way keep a slow commit from holding every send; SQLite writes them one after the other.
+ */
+const WRITERS = 4
 
 interface Queued {
   item: LogItem
@@ -65,7 +70,7 @@ export class Hub {
   private cursorsWritten: Promise<void> | null = null
   /** Items waiting for the next batch. */
   private queued: Queued[] = []
-  private committing: Promise<void> | null = null
+  private writers = 0
 
   constructor(
     private db: Kysely<DB>,
@@ -91,34 +96,33 @@ export class Hub {
   }
 
   /**
-   * Stores one item and answers it with its position once it is committed. Items that come while a batch is
-   * being written go together in the next transaction (group commit), in the order they came; a batch that
-   * fails is written again item by item, so an item fails only for its own fault.
+   * Stores one item and answers it with its position once it is committed. Items that come while the batches
+   * on their way are written go together in the next transaction (group commit), in the order they came; a
+   * batch that fails is written again item by item, so an item fails only for its own fault.
    */
   append(item: LogItem): Promise<Logged> {
     return new Promise((done, failed) => {
       this.queued.push({ item, done, failed })
-      this.committing ??= this.commitQueued()
+      if (this.writers < WRITERS) {
+        this.writers++
+        void this.commitQueued().finally(() => this.writers--)
+      }
     })
   }
 
   private async commitQueued(): Promise<void> {
-    try {
-      // The frames that came in this turn of the event loop are handled first, so that their items go in the first batch.
-      await nextTurn()
-      while (this.queued.length) {
-        const batch = this.queued.splice(0, BATCH)
-        try {
-          const logged = await this.db.transaction().execute((trx) => appendAll(trx, batch.map((q) => q.item)))
-          this.stored(logged)
-          batch.forEach((q, i) => q.done(logged[i]!))
-        } catch (err) {
-          if (batch.length === 1) batch[0]!.failed(err)
-          else for (const q of batch) await this.commitOne(q)
-        }
+    // The frames that came in this turn of the event loop are handled first, so that their items go in the first batch.
+    await nextTurn()
+    while (this.queued.length) {
+      const batch = this.queued.splice(0, BATCH)
+      try {
+        const logged = await this.db.transaction().execute((trx) => appendAll(trx, batch.map((q) => q.item)))
+        this.stored(logged)
+        batch.forEach((q, i) => q.done(logged[i]!))
+      } catch (err) {
+        if (batch.length === 1) batch[0]!.failed(err)
+        else for (const q of batch) await this.commitOne(q)
       }
-    } finally {
-      this.committing = null
     }
   }
 
