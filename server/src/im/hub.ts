@@ -116,7 +116,12 @@ export class Hub {
     while (this.queued.length) {
       const batch = this.queued.splice(0, BATCH)
       try {
-        const logged = await this.db.transaction().execute((trx) => appendAll(trx, batch.map((q) => q.item)))
+        const logged = await this.db.transaction().execute((trx) =>
+          appendAll(
+            trx,
+            batch.map((q) => q.item),
+          ),
+        )
         this.stored(logged)
         batch.forEach((q, i) => q.done(logged[i]!))
       } catch (err) {
