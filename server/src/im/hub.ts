@@ -1,6 +1,7 @@
 import { imClose } from '@shiqiao/contract/im'
 import type { Kysely } from 'kysely'
 import type { WebSocket } from 'ws'
+import { isPostgres } from '../db/dialect'
 import type { DB } from '../db/schema'
 import { soloFanout, type Fanout } from './fanout'
 import type { MidClock } from './ids'
@@ -29,9 +30,10 @@ const PAGE = 500
 const BATCH = 500
 /**
  * Batches written at the same time at most. PostgreSQL commits several connections' transactions together, so a
- * few batches on their way keep a slow commit from holding every send; SQLite writes them one after the other.
+ * few batches on their way keep a slow commit from holding every send; SQLite has one writer, so one batch at a
+ * time gathers the most.
  */
-const WRITERS = 4
+const writersOf = (db: Kysely<DB>) => (isPostgres(db) ? 4 : 1)
 
 interface Queued {
   item: LogItem
@@ -71,6 +73,7 @@ export class Hub {
   /** Items waiting for the next batch. */
   private queued: Queued[] = []
   private writers = 0
+  private readonly maxWriters: number
 
   constructor(
     private db: Kysely<DB>,
@@ -78,6 +81,7 @@ export class Hub {
     private fanout: Fanout = soloFanout(),
     private history: HistoryWindow = { days: 30, messages: 1000 },
   ) {
+    this.maxWriters = writersOf(db)
     fanout.onWake((names, convs) => void this.checkThenWake(names, convs))
   }
 
@@ -103,7 +107,7 @@ export class Hub {
   append(item: LogItem): Promise<Logged> {
     return new Promise((done, failed) => {
       this.queued.push({ item, done, failed })
-      if (this.writers < WRITERS) {
+      if (this.writers < this.maxWriters) {
         this.writers++
         void this.commitQueued().finally(() => this.writers--)
       }
