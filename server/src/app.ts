@@ -23,6 +23,8 @@ import paymentNotifications from './orders/notifications'
 import payout, { type PayoutProvider } from './plugins/payout'
 import { wirePayouts } from './wallet/payouts'
 import { wireReconciliation } from './orders/reconcile'
+import { wireAccountDeletion } from './privacy/deletion'
+import accountRoutes from './routes/account'
 import catalogue from './routes/catalogue'
 import appStatic from './plugins/static'
 import { allHandlers } from './routes'
@@ -126,6 +128,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   wireReconciliation(app)
   await app.register(payout, { provider: counted('payout', options.payout ?? chosen.payout) })
   wirePayouts(app)
+  await app.register(accountRoutes)
+  wireAccountDeletion(app)
   await app.register(catalogue, { handlers: options.handlers ?? allHandlers(), checkAnswers: config.checkAnswers })
   if (config.dev) {
     // The development build of the app reads its map key here; production builds carry their own.

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { lockTransaction } from '../db/dialect'
 
-export const SmsType = { login: 1, phoneChange: 2, wallet: 4 } as const
+export const SmsType = { login: 1, phoneChange: 2, wallet: 4, deletion: 8 } as const
 export type SmsTypeValue = (typeof SmsType)[keyof typeof SmsType]
 
 export const SMS_VALID_MS = 5 * 60_000

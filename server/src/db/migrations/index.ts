@@ -20,6 +20,7 @@ import * as imLog from './100_im_log'
 import * as smsAccepted from './101_sms_accepted'
 import * as pushDevice from './110_push_device'
 import * as privacyConsent from './111_privacy_consent'
+import * as accountDeletion from './112_account_deletion'
 import * as devPushOutbox from './112_dev_push_outbox'
 import * as directorySearch from './120_directory_search'
 
@@ -46,6 +47,7 @@ export const migrations: Record<string, Migration> = {
   '101_sms_accepted': smsAccepted,
   '110_push_device': pushDevice,
   '111_privacy_consent': privacyConsent,
+  '112_account_deletion': accountDeletion,
   '112_dev_push_outbox': devPushOutbox,
   '120_directory_search': directorySearch,
 }
