@@ -74,6 +74,10 @@ describe('storage in the browser', () => {
     const notice = page.locator('.van-toast', { hasText: '本机存储不可用' })
     await notice.waitFor({ timeout: 10_000 })
     await shot(page, 'storage-refused')
+    // Without storage the given consent cannot be kept, so the app asks for it again.
+    const consent = page.locator('.consent')
+    await consent.getByRole('button', { name: '同意', exact: true }).tap()
+    await consent.waitFor({ state: 'hidden' })
     await passGuide(page)
     await page.getByText('我的', { exact: true }).last().tap()
     await page.waitForTimeout(2500)
