@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, bench, describe } from 'vitest'
 import { buildApp } from '../src/app'
 import { refreshStatistics } from '../src/db/dialect'
@@ -30,8 +31,9 @@ async function server(masters: number) {
   await app.ready()
   const start = performance.now()
   await seedMasters(app.db, masters)
-  // As the server's pass every ten minutes does.
+  // As the server's pass every ten minutes does on SQLite, and autovacuum after a bulk load on PostgreSQL.
   await refreshStatistics(app.db)
+  if (testDatabaseUrl) await sql`analyze`.execute(app.db)
   console.log(`seeded ${masters} masters in ${((performance.now() - start) / 1000).toFixed(1)} s`)
   return {
     app,
