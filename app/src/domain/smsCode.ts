@@ -1,5 +1,6 @@
 // Entering an SMS code and counting down to the next one, for the screens that send one.
 import { reactive } from 'vue'
+import type { ApiResponse } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { succeeded } from '@/common/call'
 import { message } from '@/common/message'
@@ -36,8 +37,8 @@ export function createCountdown(state: { timer: number }, onEnd: () => void) {
 
   return { start, stop }
 }
-/** The type-4 SMS code of the withdrawal and card forms, with its 60-second countdown. */
-export function useSmsCode(phoneOf: () => string, emptyPhoneText?: string) {
+/** The type-4 SMS code of the withdrawal and card forms (or the code `send` asks for), with its 60-second countdown. */
+export function useSmsCode(phoneOf: () => string, emptyPhoneText?: string, send: (phone: string) => Promise<ApiResponse> = (phone) => api.getLoginSmsCode({ phone, type: 4 })) {
   const code = reactive({ showFlag: true, timer: 0 })
   const countdown = createCountdown(code, () => (code.showFlag = true))
   onUnload(countdown.stop)
@@ -54,7 +55,7 @@ export function useSmsCode(phoneOf: () => string, emptyPhoneText?: string) {
     if (emptyPhoneText && !phone) return message.showToast(emptyPhoneText)
     sending = true
     try {
-      if (await succeeded(api.getLoginSmsCode({ phone, type: 4 }))) countSmsCode()
+      if (await succeeded(send(phone))) countSmsCode()
     } finally {
       sending = false
     }

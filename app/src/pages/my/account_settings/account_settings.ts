@@ -9,6 +9,7 @@ import { navigateTo, type RoutePath } from '@/platform/screen'
 import { systemAlert } from '@/common/systemAlert'
 
 export const CHANGE_PHONE: RoutePath = 'pages/my/account_settings/change_phone_number/change_phone_number'
+export const ACCOUNT_DELETION: RoutePath = 'pages/my/account_settings/account_deletion/account_deletion'
 
 export function useAccountSettings() {
   const state = reactive({
@@ -21,6 +22,10 @@ export function useAccountSettings() {
 
   function gotoChangePhone(): void {
     void navigateTo(CHANGE_PHONE)
+  }
+
+  function gotoDeletion(): void {
+    void navigateTo(ACCOUNT_DELETION)
   }
 
   async function checkVersion(): Promise<void> {
@@ -53,5 +58,5 @@ export function useAccountSettings() {
     await signedOut
   }
 
-  return { state, gotoChangePhone, checkVersion, openLogout, onCancel, onConfirm }
+  return { state, gotoChangePhone, gotoDeletion, checkVersion, openLogout, onCancel, onConfirm }
 }
