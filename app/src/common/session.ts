@@ -1,4 +1,5 @@
 // The session actions every screen shares: signing in, signing out, ending a session.
+import { offerCancelDeletion } from '@/common/accountDeletion'
 import type { ApiResponse, LoginAnswer, UserInfo } from '@shiqiao/contract'
 import { cache } from '@/common/cache'
 import { constant } from '@/common/constant'
@@ -120,6 +121,7 @@ export async function signIn(res: ApiResponse<LoginAnswer>): Promise<void> {
   message.showToastOk(res.msg)
   void signInIm(data.userInfo, data.isFirstLogin)
   await reLaunch(FIRST_TAB)
+  void offerCancelDeletion()
 }
 
 type Listener = () => void
