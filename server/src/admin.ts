@@ -1,11 +1,13 @@
-// The administrator's command: npm run admin -- list | approve <phone> | reject <phone>
+// The administrator's command: npm run admin -- list | approve <phone> | reject <phone> | operator …
 // It works on the database of the same settings as the server (DATA_DIR or DATABASE_URL).
 import { loadConfig } from './config'
 import { databaseTarget, migrate, openDatabase } from './plugins/db'
 import { decideByPhone, pending, type Decision } from './teachers/review'
+import { OPERATOR_USAGE, operatorCommand } from './console/cli'
 
 const [command, phone] = process.argv.slice(2)
-const db = openDatabase(databaseTarget(loadConfig(process.env)))
+const config = loadConfig(process.env)
+const db = openDatabase(databaseTarget(config))
 try {
   await migrate(db)
   if (command === 'list') {
@@ -16,8 +18,10 @@ try {
     const outcome = await decideByPhone(db, phone, command as Decision, Date.now())
     console.log(`${phone}: ${outcome}`)
     if (outcome !== 'approved' && outcome !== 'rejected') process.exitCode = 1
+  } else if (command === 'operator') {
+    process.exitCode = await operatorCommand(db, config.secrets.sealKey, process.argv.slice(3))
   } else {
-    console.error('usage: npm run admin -- list | approve <phone> | reject <phone>')
+    console.error(`usage: npm run admin -- list | approve <phone> | reject <phone> | ${OPERATOR_USAGE}`)
     process.exitCode = 2
   }
 } finally {

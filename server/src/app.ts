@@ -26,6 +26,9 @@ import { wireReconciliation } from './orders/reconcile'
 import { wireAccountDeletion } from './privacy/deletion'
 import accountRoutes from './routes/account'
 import catalogue from './routes/catalogue'
+import consoleApi from './console/plugin'
+import consoleStatic, { CONSOLE_PATH } from './console/static'
+import { consoleRoutes } from './console/routes'
 import appStatic from './plugins/static'
 import { allHandlers } from './routes'
 import { seedDatabase } from './seed'
@@ -131,6 +134,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(accountRoutes)
   wireAccountDeletion(app)
   await app.register(catalogue, { handlers: options.handlers ?? allHandlers(), checkAnswers: config.checkAnswers })
+  // The operators' console: its API and its page, apart from the app's.
+  await app.register(consoleApi, { prefix: '/console-api', routes: consoleRoutes() })
+  await app.register(consoleStatic, { prefix: CONSOLE_PATH })
   if (config.dev) {
     // The development build of the app reads its map key here; production builds carry their own.
     app.get('/dev/config', async () => ({ code: Codes.ok, msg: '', data: { amapKey: config.secrets.amapKey } }))

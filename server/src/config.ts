@@ -32,6 +32,7 @@ export const SETTINGS = {
   PUBLIC_ORIGIN: origin,
   ALLOWED_ORIGINS: text,
   APP_DIR: text,
+  CONSOLE_DIR: text,
   TRUST_PROXY: { type: 'string', pattern: '^(0|1|true|false|[0-9A-Fa-f.:/]+(, *[0-9A-Fa-f.:/]+)*)$' },
   LOG_LEVEL: { type: 'string', enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], default: 'info' },
   SEED_DEMO: flag,
@@ -102,7 +103,7 @@ type ValueOf<S> = S extends { enum: readonly (infer E)[] } ? E : S extends { typ
 export type Settings = { [K in keyof Schemas]: Schemas[K] extends { default: unknown } ? ValueOf<Schemas[K]> : ValueOf<Schemas[K]> | undefined }
 
 // An empty value counts as unset, except where empty says something ("no built app", "no origins").
-const EMPTY_MEANS_NONE = new Set<string>(['APP_DIR', 'ALLOWED_ORIGINS'])
+const EMPTY_MEANS_NONE = new Set<string>(['APP_DIR', 'CONSOLE_DIR', 'ALLOWED_ORIGINS'])
 
 const validate = new Ajv({ allErrors: true, coerceTypes: true, useDefaults: true }).compile({
   type: 'object',
@@ -207,6 +208,8 @@ export interface Config {
   logLevel: Settings['LOG_LEVEL']
   /** Folder of the built app served at "/", or null for none. */
   appDir: string | null
+  /** Folder of the built operators' console served at "/console/", or null for none. */
+  consoleDir: string | null
   /** Public origin of this server as the app sees it (for upload grants and IM addresses). */
   publicOrigin: string
   /** Origins allowed to open IM connections. */
@@ -371,6 +374,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = s.PORT
   const publicOrigin = (s.PUBLIC_ORIGIN ?? `http://localhost:${port}`).replace(/\/$/, '')
   const appDir = s.APP_DIR === '' ? null : resolve(s.APP_DIR ?? new URL('../app/dist', SERVER_ROOT).pathname)
+  const consoleDir = s.CONSOLE_DIR === '' ? null : resolve(s.CONSOLE_DIR ?? new URL('../console/dist', SERVER_ROOT).pathname)
   const dev = s.NODE_ENV !== 'production'
   const objectStore = bucketWanted(s) ? 'bucket' : 'disk'
   return {
@@ -386,6 +390,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dev,
     logLevel: s.LOG_LEVEL,
     appDir,
+    consoleDir,
     publicOrigin,
     allowedOrigins: s.ALLOWED_ORIGINS !== undefined ? list(s.ALLOWED_ORIGINS) : defaultOrigins(publicOrigin, port, dev),
     trustProxy: s.TRUST_PROXY === undefined || s.TRUST_PROXY === '0' || s.TRUST_PROXY === 'false' ? false : on(s.TRUST_PROXY) || s.TRUST_PROXY,

@@ -26,7 +26,7 @@ process.env.LOG_LEVEL ??= 'silent'
 /** A server on a fresh data folder, with a clock that moves only when told. */
 export async function startServer(env: Record<string, string> = {}, options: BuildOptions & { dataDir?: string; keep?: boolean } = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'shiqiao-server-test-'))
-  const config = loadConfig({ NODE_ENV: 'development', APP_DIR: '', LOG_LEVEL: process.env.LOG_LEVEL, ...(await databaseEnv(dataDir)), ...env, DATA_DIR: dataDir })
+  const config = loadConfig({ NODE_ENV: 'development', APP_DIR: '', CONSOLE_DIR: '', LOG_LEVEL: process.env.LOG_LEVEL, ...(await databaseEnv(dataDir)), ...env, DATA_DIR: dataDir })
   let t = Date.UTC(2026, 0, 5, 2, 0, 0)
   const clock = { now: () => t, advance: (ms: number) => void (t += ms) }
   const app = await buildApp(config, { clock, ...options })

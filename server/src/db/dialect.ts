@@ -266,3 +266,16 @@ export async function refreshStatistics(db: QueryExecutorProvider): Promise<void
   await sql`pragma analysis_limit = 1000`.execute(db)
   await sql`pragma optimize = 0x10002`.execute(db)
 }
+
+/** Makes a table append-only: the database itself refuses every update and delete of its rows. */
+export async function appendOnly(db: Kysely<unknown>, table: string): Promise<void> {
+  const t = sql.id(table)
+  if (isPostgres(db)) {
+    await sql`create or replace function refuse_change() returns trigger language plpgsql as $$ begin raise exception 'append-only table'; end $$`.execute(db)
+    await sql`create trigger ${sql.id(`${table}_append_only`)} before update or delete on ${t} for each row execute function refuse_change()`.execute(db)
+    await sql`create trigger ${sql.id(`${table}_no_truncate`)} before truncate on ${t} for each statement execute function refuse_change()`.execute(db)
+    return
+  }
+  for (const event of ['update', 'delete'])
+    await sql`create trigger ${sql.id(`${table}_no_${event}`)} before ${sql.raw(event)} on ${t} begin select raise(abort, 'append-only table'); end`.execute(db)
+}

@@ -12,6 +12,7 @@ import type { RateLimitTables } from './tables/rateLimit'
 import type { ClassroomTables } from './tables/classroom'
 import type { PushTables } from './tables/push'
 import type { PrivacyTables } from './tables/privacy'
+import type { ConsoleTables } from './tables/console'
 
 export interface DB
   extends
@@ -28,4 +29,5 @@ export interface DB
     ClassroomTables,
     PushTables,
     PrivacyTables,
+    ConsoleTables,
     MessageTables {}

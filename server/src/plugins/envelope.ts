@@ -40,7 +40,7 @@ export default fp(
 
 /** URL spaces that belong to the server rather than to the app's own screens. */
 export function isServicePath(path: string): boolean {
-  return /^\/(veltra-app-api|oss|img|im|amap|dev|web)(\/|$)/.test(path)
+  return /^\/(veltra-app-api|oss|img|im|amap|dev|web|console|console-api)(\/|$)/.test(path)
 }
 
 function validationMessage(err: FastifyError): string {

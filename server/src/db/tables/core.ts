@@ -32,6 +32,9 @@ export interface UserTable {
   workCard: Generated<string>
   createdAt: number
   updatedAt: number
+  /** Set while an operator's ban holds: sign-in is refused. */
+  bannedAt: Generated<number | null>
+  banReason: Generated<string>
 }
 
 export interface SessionTable {
