@@ -24,7 +24,7 @@ export async function consoleCall<T = unknown>(
   cookie?: string,
   headers: Record<string, string> = {},
 ): Promise<ConsoleAnswer<T>> {
-  const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
+  const query = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString()
   const opts: InjectOptions = {
     method,
     url: '/console-api/' + path + (method === 'GET' && query ? '?' + query : ''),
