@@ -29,7 +29,7 @@ async function main() {
   row('first route CSS, gzip (target ≤ 15 KB, gate 35 KB)', `${(size.css / KB).toFixed(1)} KB`)
 
   const dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-bench-'))
-  const server = await startServer({ port: await freePort(), dataDir, env: { LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info', CHECK_ANSWERS: '0' }, quiet: true })
+  const server = await startServer({ port: await freePort(), dataDir, env: { LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info', CHECK_ANSWERS: '0' }, quiet: true, compiled: true })
   try {
     if (only('reads')) await readsBench(row, server, dataDir)
 

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
+import { buildServerWhenStale, SERVER_BUNDLE } from '../../server/build'
 
 export const root = resolve(import.meta.dirname, '../..')
 
@@ -22,9 +23,12 @@ export interface TestServer {
 }
 
 /** The reference server in development mode on loopback, answering once it serves "/". */
-export async function startServer(opts: { port: number; dataDir: string; env?: Record<string, string>; quiet?: boolean }): Promise<TestServer> {
+export async function startServer(opts: { port: number; dataDir: string; env?: Record<string, string>; quiet?: boolean; compiled?: boolean }): Promise<TestServer> {
   const origin = `http://localhost:${opts.port}`
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
+  // `compiled`: the bundle that ships (benchmarks), built when stale; else the sources through tsx.
+  if (opts.compiled) await buildServerWhenStale()
+  const entry = opts.compiled ? [SERVER_BUNDLE] : ['--import', 'tsx', join(root, 'server/src/server.ts')]
+  const child = spawn(process.execPath, entry, {
     cwd: root,
     env: {
       ...process.env,

@@ -28,7 +28,20 @@ export function originFor(origins: Origins, host: string | undefined, protocol: 
   return best ? best.origin : fallback
 }
 
+// Asked on many requests; the Host header is the caller's, so only so many answers are kept.
+const MAX_HELD = 64
+const held = new WeakMap<Origins, Map<string, string>>()
+
 /** `originFor` of a request to this server. */
 export function publicOriginOf(req: FastifyRequest): string {
-  return originFor(req.server.config, req.host, req.protocol)
+  const config = req.server.config
+  let answers = held.get(config)
+  if (!answers) held.set(config, (answers = new Map()))
+  const key = `${req.protocol} ${req.host}`
+  let origin = answers.get(key)
+  if (origin === undefined) {
+    origin = originFor(config, req.host, req.protocol)
+    if (answers.size < MAX_HELD) answers.set(key, origin)
+  }
+  return origin
 }

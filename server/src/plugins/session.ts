@@ -27,7 +27,17 @@ export default fp(
   async (app) => {
     const key = app.config.secrets.sessionKey
     const hmacKey = createSecretKey(Buffer.from(key, 'utf8'))
-    const hash = (token: string) => createHmac('sha256', hmacKey).update(token).digest('base64url')
+    // A signed-in client sends the same token with every request: its hash is kept for a while.
+    const hashes = new Map<string, string>()
+    const hash = (token: string) => {
+      let h = hashes.get(token)
+      if (h === undefined) {
+        h = createHmac('sha256', hmacKey).update(token).digest('base64url')
+        if (hashes.size >= 10_000) hashes.clear()
+        hashes.set(token, h)
+      }
+      return h
+    }
     const ttl = SESSION_DAYS * DAY
 
     const sessions: Sessions = {
@@ -61,6 +71,7 @@ export default fp(
 
       async revoke(token) {
         await app.db.deleteFrom('session').where('tokenHash', '=', hash(token)).execute()
+        hashes.delete(token)
       },
 
       async revokeAll(userId) {
