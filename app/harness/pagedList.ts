@@ -12,11 +12,14 @@ const first = Number(params.get('first') ?? 10)
 const pageFails = params.get('pageFails') === '1'
 const pageDelay = Number(params.get('pageDelay') ?? 0)
 const size = Number(params.get('size') ?? 10)
+// Rows of three heights in turn, as cards with and without pictures.
+const varied = params.get('varied') === '1'
+const heightOf = (id: number) => [40, 160, 300][id % 3]
 const rows = (from: number, n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: from - i }))
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 const calls = { refresh: 0, page: [] as number[] }
-Object.assign(window, { harness: calls })
+Object.assign(window, { harness: calls, heightOf })
 
 const list = createRecordList<Row>({
   key: 'id',
@@ -34,6 +37,6 @@ createApp({
     h(
       PagedList<Row>,
       { source: list, emptyText: '暂无记录' },
-      { default: ({ items }: { items: readonly Row[] }) => items.map((r) => h('div', { class: 'row', key: r.id }, `记录 ${r.id}`)) },
+      { item: ({ item }: { item: Row }) => h('div', { class: 'row', 'data-id': item.id, style: varied ? { height: `${heightOf(item.id)}px` } : undefined }, `记录 ${item.id}`) },
     ),
 }).mount('#app')

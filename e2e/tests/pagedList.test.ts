@@ -96,4 +96,37 @@ describe('the paged list in Chromium', () => {
     ).toEqual([2, 3])
     await page.context().close()
   })
+
+  it('draws only the rows near the view, each at its measured height, down to the end line and back', async () => {
+    const page = await open({ first: 300, size: 1000, varied: 1 })
+    await page.locator('.row').first().waitFor()
+    const drawn = () => page.locator('.row').count()
+    // Down in steps of a screen: every row is drawn once on the way, never all at once.
+    let most = 0
+    const atEnd = () => page.evaluate(() => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 1)
+    for (let i = 0; i < 200 && !(await atEnd()); i++) {
+      most = Math.max(most, await drawn())
+      await page.mouse.wheel(0, 600)
+      await page.waitForTimeout(30)
+    }
+    expect(await atEnd()).toBe(true)
+    expect(await page.getByText('没有更多了').isVisible()).toBe(true)
+    expect(most).toBeLessThan(30)
+    // Measured rows keep their room: a row's place is the sum of the heights above it.
+    for (const id of [1000 - 37, 1000 - 150, 1000 - 299]) {
+      const at = await page.evaluate((id) => {
+        const h = (window as unknown as { heightOf: (id: number) => number }).heightOf
+        let y = 0
+        for (let i = 1000; i > id; i--) y += h(i)
+        const top = document.querySelector('.paged-list')!.getBoundingClientRect().top + window.scrollY
+        window.scrollTo(0, top + y)
+        return top + y
+      }, id)
+      await page.waitForTimeout(100)
+      const row = page.locator(`.row[data-id="${id}"]`)
+      expect(await row.evaluate((el) => el.getBoundingClientRect().top + window.scrollY)).toBeCloseTo(at, 0)
+    }
+    await shot(page, 'paged-list-windowed')
+    await page.context().close()
+  })
 })

@@ -69,18 +69,29 @@ describe('viewpoint feed', () => {
     const page = await openApp()
     await shot(page, 'feed-1-topic')
     const end = visibleScreen(page).getByText('没有更多了')
-    for (let i = 0; i < 80 && !(await end.isVisible()); i++) {
-      const held = await cards(page).count()
-      await cards(page).last().scrollIntoViewIfNeeded()
+    const shownIds = () => cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))
+    // Only the cards near the view are in the page: gather the ids seen on the way down.
+    const seen = new Set<string | null>()
+    let most = 0
+    for (let i = 0; i < 400 && !(await end.isVisible()); i++) {
+      const ids = await shownIds()
+      expect(new Set(ids).size).toBe(ids.length)
+      ids.forEach((id) => seen.add(id))
+      most = Math.max(most, ids.length)
+      const last = ids[ids.length - 1]
+      // The window may move on under the locator.
+      await cards(page)
+        .last()
+        .scrollIntoViewIfNeeded()
+        .catch(() => undefined)
       await page.mouse.move(180, 400)
-      await page.mouse.wheel(0, 2000)
-      await expect.poll(async () => (await cards(page).count()) > held || (await end.isVisible()), { timeout: 8000, message: `more than ${held} cards` }).toBe(true)
+      await page.mouse.wheel(0, 300)
+      await expect.poll(async () => (await shownIds()).at(-1) !== last || (await end.isVisible()), { timeout: 8000, message: `cards after ${last}` }).toBe(true)
     }
     expect(await end.isVisible()).toBe(true)
-    const total = await cards(page).count()
-    const ids = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))
-    expect(new Set(ids).size).toBe(total)
-    expect(total).toBeGreaterThan(300)
+    ;(await shownIds()).forEach((id) => seen.add(id))
+    expect(seen.size).toBeGreaterThan(300)
+    expect(most).toBeLessThan(40)
 
     await page.mouse.wheel(0, -200_000)
     await visibleScreen(page).getByTestId('tab-follow').tap()

@@ -19,6 +19,8 @@ export interface RecordListOptions<T> {
 
 export interface RecordList<T> {
   items: ShallowRef<readonly T[]>
+  /** What names a record (the option `key` as a function). */
+  keyOf: KeyOf<T>
   engine: PagedListEngine
   refresh(): Promise<void>
   /** Empties the list and loads it again from the top. */
@@ -68,6 +70,7 @@ export function createRecordList<T>(opts: RecordListOptions<T>): RecordList<T> {
 
   return {
     items,
+    keyOf,
     engine,
     refresh: engine.refresh,
     reset() {
