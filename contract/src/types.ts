@@ -16,3 +16,11 @@ export const SYS_CONFIG_CODES = [
 ] as const
 
 export type SysConfigCode = (typeof SYS_CONFIG_CODES)[number]
+
+/** The kinds of push a user can turn off, each on its own (the message-centre entry still lands). */
+export const PUSH_KINDS = ['chat', 'orders', 'teaching', 'evaluations', 'money'] as const
+
+export type PushKind = (typeof PUSH_KINDS)[number]
+
+/** Which kinds of push the user gets. */
+export type PushSettings = Record<PushKind, boolean>

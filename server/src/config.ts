@@ -46,6 +46,8 @@ export const SETTINGS = {
   IM_HISTORY_DAYS: count(30),
   IM_HISTORY_MESSAGES: count(1000),
   IM_SEND_RATE: count(60),
+  IM_PUSH_AFTER_MS: count(10_000),
+  IM_PUSH_QUIET_MS: count(60_000),
   METRICS_TOKEN: { type: 'string', minLength: 16 },
   PAYMENTS: { ...flag, default: '1' },
   SMS_PROVIDER: provider('aliyun'),
@@ -234,6 +236,8 @@ export interface Config {
   imHistory: { days: number; messages: number }
   /** Messages (receipts included) one IM user may send in 10 s. */
   imSendRate: number
+  /** A chat message none of the recipient's devices acknowledged within `afterMs` is pushed; then at most one push per conversation in `quietMs`. */
+  imPush: { afterMs: number; quietMs: number }
   /** Bearer token of `/metrics`; the endpoint is off without one. */
   metricsToken: string | null
   /** Whether orders can be paid; off, they are refused. */
@@ -404,6 +408,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     imAppKey: s.IM_APP_KEY,
     imHistory: { days: s.IM_HISTORY_DAYS, messages: s.IM_HISTORY_MESSAGES },
     imSendRate: s.IM_SEND_RATE,
+    imPush: { afterMs: s.IM_PUSH_AFTER_MS, quietMs: s.IM_PUSH_QUIET_MS },
     metricsToken: s.METRICS_TOKEN ?? null,
     payments: on(s.PAYMENTS),
     appLinks: {

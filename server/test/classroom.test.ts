@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fixtures, type Who } from './fixtures'
-import { startServer, type TestServer } from './helpers'
+import { NOTICES } from '../src/notices'
+import { sendPushDevice, startServer, type TestServer } from './helpers'
 
 let s: TestServer
 let seq = 0
@@ -164,6 +165,23 @@ describe('running a classroom', () => {
     expect((await del(a.id)).code).toBe('0000')
     expect((await del(a.id)).code).toBe('1006')
     expect(await members()).toEqual([b.id])
+  })
+
+  it('tells each apprentice once that they joined, at creation and when added later', async () => {
+    const t = await master()
+    const [a, b] = [await apprentice(t.id), await apprentice(t.id)]
+    for (const who of [a, b]) expect(await sendPushDevice(s, who, `phone-of-${who.id}`)).toBe('0000')
+    const { hxGroupId } = await classroom(t, [a])
+    const add = (ids: number[]) => s.api('POST', 'teacher/addUserIntoClassroom', { groupId: hxGroupId, userInfos: JSON.stringify(ids.map((id) => ({ id }))) }, t)
+    expect((await add([a.id, b.id])).code).toBe('0000')
+    expect((await add([b.id])).code).toBe('0000')
+    for (const who of [a, b]) {
+      const centre = await s.app.db.selectFrom('user_message').select('title').where('userId', '=', who.id).execute()
+      expect(centre.map((m) => m.title)).toEqual([NOTICES.addedToClassroom.title])
+      const pushes = (await s.app.inject({ method: 'GET', url: `/dev/push/outbox?userId=${who.id}` })).json().data as { route: string }[]
+      expect(pushes.map((p) => p.route)).toEqual([NOTICES.addedToClassroom.route])
+    }
+    expect(await s.app.db.selectFrom('user_message').select('id').where('userId', '=', t.id).execute()).toEqual([])
   })
 
   it('lists only the caller’s own studying apprentices', async () => {

@@ -25,7 +25,7 @@ afterAll(async () => {
 })
 const { user } = fixtures(() => s)
 const settings = () => ({ projectId: fcm.projectId, clientEmail: fcm.clientEmail, privateKey: fcm.privateKey, endpoint: fcm.url, tokenUrl: `${fcm.url}/token` })
-const MESSAGE = { title: '新的拜师订单', body: '有徒弟支付了拜师费', route: 'pages/my/apprentice_roster/apprentice_roster' }
+const MESSAGE = { kind: 'orders' as const, title: '新的拜师订单', body: '有徒弟支付了拜师费', route: 'pages/my/apprentice_roster/apprentice_roster' }
 
 describe('pushes through Firebase Cloud Messaging', () => {
   it('reach the user’s phone with the route the app opens on a tap, and a dead token is forgotten', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { graduate, recordPayment } from '../src/orders/lifecycle'
 import { NOTICES } from '../src/notices'
-import type { PushProvider } from '../src/plugins/push'
+import { setPushKind, type PushProvider } from '../src/plugins/push'
 import { fixtures, type Who } from './fixtures'
 import { sendPushDevice, startServer, type TestServer } from './helpers'
 
@@ -58,6 +58,23 @@ describe('what users hear of their orders', () => {
   })
 })
 
+describe('what users turned off', () => {
+  it('keeps only that kind’s push: the message-centre entry still lands, other kinds and other users still push', async () => {
+    const [t, u] = [await master(), await user(1)]
+    await phone(t, 'quiet-master')
+    await phone(u, 'quiet-student')
+    await setPushKind(s.app, t.id, 'orders', false)
+    const no = await orderNo(await order(u.id, t.id, 0, { amount: 100 }))
+    expect(await recordPayment(s.app, { orderNo: no, tradeNo: 'TR3', amountFen: 100 })).toBe('paid')
+    expect(await outbox(t.id)).toEqual([])
+    expect(await centre(t.id)).toEqual([NOTICES.paid.title])
+    // The apprentice turned off only money: graduation still pushes.
+    await setPushKind(s.app, u.id, 'money', false)
+    expect(await graduate(s.app, u.id, t.id)).toBe(true)
+    expect((await outbox(u.id)).map((p) => p.title)).toEqual([NOTICES.graduated.title])
+  })
+})
+
 describe('the push sender', () => {
   it('forgets a token the service no longer knows, and a failing service takes nothing else down', async () => {
     const sends = vi.fn<PushProvider['send']>().mockResolvedValueOnce('gone').mockRejectedValueOnce(new Error('down'))
@@ -66,7 +83,7 @@ describe('the push sender', () => {
       const { user: ownUser } = fixtures(() => own)
       const u = await ownUser(1)
       for (const token of ['old', 'live']) await sendPushDevice(own, u, token)
-      await expect(own.app.notify(u.id, { title: 't', body: 'b', route: 'pages/index/index' })).resolves.toBeUndefined()
+      await expect(own.app.notify(u.id, { kind: 'orders', title: 't', body: 'b', route: 'pages/index/index' })).resolves.toBeUndefined()
       expect(sends).toHaveBeenCalledTimes(2)
       const left = await own.app.db.selectFrom('push_device').select('token').where('userId', '=', u.id).execute()
       expect(left).toHaveLength(1)

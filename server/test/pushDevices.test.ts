@@ -10,7 +10,7 @@ afterAll(async () => {
   await s.close()
 })
 
-async function send(path: 'push/device' | 'push/device/remove', form: Record<string, string>, session?: Session & { userId: number }) {
+async function send(path: 'push/device' | 'push/device/remove' | 'push/settings', form: Record<string, string>, session?: Session & { userId: number }) {
   const res = await s.app.inject({
     method: 'POST',
     url: `/veltra-app-api/${path}`,
@@ -62,5 +62,47 @@ describe('a phone’s push token', () => {
     const session = await sessionFor(s, 7)
     expect(await send('push/device', form as Record<string, string>, session)).toBe('1001')
     expect(await tokensOf(7)).toEqual([])
+  })
+})
+
+describe('push settings', () => {
+  const settings = async (session?: Session & { userId: number }) =>
+    (await s.app.inject({ method: 'GET', url: '/veltra-app-api/push/settings', headers: session ? { token: session.token, userId: String(session.userId) } : {} })).json() as {
+      code: string
+      data: Record<string, boolean> | null
+    }
+  const set = (form: Record<string, string>, session?: Session & { userId: number }) => send('push/settings', form, session)
+  const all = { chat: true, orders: true, teaching: true, evaluations: true, money: true }
+
+  it('are every kind on until the user turns one off, and only the user’s own', async () => {
+    const [a, b] = [await sessionFor(s, 8), await sessionFor(s, 9)]
+    expect((await settings(a)).data).toEqual(all)
+    expect(await set({ kind: 'orders', on: '0' }, a)).toBe('0000')
+    expect(await set({ kind: 'orders', on: '0' }, a)).toBe('0000')
+    expect(await set({ kind: 'chat', on: '0' }, a)).toBe('0000')
+    expect(await set({ kind: 'chat', on: '1' }, a)).toBe('0000')
+    expect((await settings(a)).data).toEqual({ ...all, orders: false })
+    expect((await settings(b)).data).toEqual(all)
+  })
+
+  it.each([
+    ['no session', undefined],
+    ['a session of someone else', 'other'],
+  ] as const)('with %s are neither read nor changed', async (_case, who) => {
+    const session = who ? { ...(await sessionFor(s, 10)), userId: 11 } : undefined
+    expect((await settings(session)).code).toBe('0002')
+    expect(await set({ kind: 'money', on: '0' }, session)).toBe('0002')
+    expect(await s.app.db.selectFrom('push_off').selectAll().where('userId', 'in', [10, 11]).execute()).toEqual([])
+  })
+
+  it.each([
+    ['an unknown kind', { kind: 'ads', on: '0' }],
+    ['no kind', { on: '0' }],
+    ['a value other than 0 or 1', { kind: 'chat', on: '2' }],
+    ['no value', { kind: 'chat' }],
+  ])('with %s are refused', async (_case, form) => {
+    const session = await sessionFor(s, 12)
+    expect(await set(form as Record<string, string>, session)).toBe('1001')
+    expect((await settings(session)).data).toEqual(all)
   })
 })

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { NOTICES } from '../src/notices'
 import { startServer, type TestServer } from './helpers'
 import { walletFixtures } from './wallet.harness'
 
@@ -120,6 +121,9 @@ describe('withdrawals', () => {
     const failed = await s.api<{ status: number; desc: string }>('GET', 'user/getBillCash', { cashId: trades[0]!.id }, m)
     expect(failed.data).toMatchObject({ status: 2, desc: '户名不符' })
     expect(await fund(m)).toEqual({ accumulated: '149.50', unbalanced: '0.00', withdrawal: '150.50' })
+    // Each settled payout is told once, the refused second finish not at all.
+    const told = await s.app.db.selectFrom('user_message').select('title').where('userId', '=', m.id).orderBy('id').execute()
+    expect(told.map((t) => t.title)).toEqual([NOTICES.withdrawalFailed.title, NOTICES.withdrawalPaid.title])
   })
 })
 

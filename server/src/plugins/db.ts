@@ -18,7 +18,8 @@ export function openDatabase(target: DatabaseTarget, onIdleError?: (err: Error) 
 
 export async function migrate(db: Kysely<DB>): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations }
-  const { error } = await new Migrator({ db, provider }).migrateToLatest()
+  // Streams of work number their migrations in ranges of their own, so one may land below another already run.
+  const { error } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
   if (error) throw error
 }
 

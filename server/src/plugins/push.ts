@@ -3,13 +3,21 @@
 // development mode serves at /dev/push/outbox?userId=.
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
+import { PUSH_KINDS, type PushKind, type PushSettings } from '@shiqiao/contract'
 import { Codes } from '../errors'
 
 export interface PushMessage {
+  /** The user's setting that may turn its push off. */
+  kind: PushKind
   title: string
   body: string
   /** The screen a tap opens, as a route ("pages/x/x?a=1"). */
   route: string
+}
+
+export interface NotifyOptions {
+  /** Also a message-centre entry (default); a chat message is told of in its chat instead. */
+  centre?: boolean
 }
 
 export interface PushDevice {
@@ -25,6 +33,22 @@ export interface PushProvider {
 /** The push tokens of a user's phones. */
 export async function pushDevicesOf(app: FastifyInstance, userId: number): Promise<PushDevice[]> {
   return app.db.selectFrom('push_device').select(['token', 'platform']).where('userId', '=', userId).execute()
+}
+
+/** Which kinds of push the user gets: every kind but those turned off. */
+export async function pushSettingsOf(app: FastifyInstance, userId: number): Promise<PushSettings> {
+  const off = new Set((await app.db.selectFrom('push_off').select('kind').where('userId', '=', userId).execute()).map((r) => r.kind))
+  return Object.fromEntries(PUSH_KINDS.map((k) => [k, !off.has(k)])) as PushSettings
+}
+
+export async function setPushKind(app: FastifyInstance, userId: number, kind: PushKind, on: boolean): Promise<void> {
+  if (on) await app.db.deleteFrom('push_off').where('userId', '=', userId).where('kind', '=', kind).execute()
+  else
+    await app.db
+      .insertInto('push_off')
+      .values({ userId, kind })
+      .onConflict((oc) => oc.columns(['userId', 'kind']).doNothing())
+      .execute()
 }
 
 export function devPushProvider(app: FastifyInstance): PushProvider {
@@ -50,10 +74,12 @@ export default fp<{ provider?: PushProvider }>(
     const provider = options.provider ?? (app.config.dev ? devPushProvider(app) : null)
 
     /** Never throws: a notice that cannot be delivered must not undo what it tells of. */
-    async function notify(userId: number, m: PushMessage): Promise<void> {
+    async function notify(userId: number, m: PushMessage, { centre = true }: NotifyOptions = {}): Promise<void> {
       try {
-        await app.db.insertInto('user_message').values({ userId, title: m.title, content: m.body, createdAt: app.clock.now() }).execute()
+        if (centre) await app.db.insertInto('user_message').values({ userId, title: m.title, content: m.body, createdAt: app.clock.now() }).execute()
         if (!provider) return
+        const off = await app.db.selectFrom('push_off').select('kind').where('userId', '=', userId).where('kind', '=', m.kind).executeTakeFirst()
+        if (off) return
         for (const device of await pushDevicesOf(app, userId)) {
           const outcome = await provider.send(userId, device, m).catch((err) => {
             app.log.warn({ err, userId }, 'push not sent')
@@ -87,7 +113,7 @@ export default fp<{ provider?: PushProvider }>(
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Tells a user something: a message-centre entry and a push to each of their phones. */
-    notify(userId: number, message: PushMessage): Promise<void>
+    /** Tells a user something: a message-centre entry and, unless they turned its kind off, a push to each of their phones. */
+    notify(userId: number, message: PushMessage, options?: NotifyOptions): Promise<void>
   }
 }

@@ -163,6 +163,7 @@ export const handlers = {
             .execute()
         }
       })
+      for (const studentId of studentIds) await app.notify(studentId, NOTICES.addedToClassroom)
       ctx.msg = '创建成功'
       return null
     },

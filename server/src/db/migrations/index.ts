@@ -23,6 +23,8 @@ import * as privacyConsent from './111_privacy_consent'
 import * as accountDeletion from './112_account_deletion'
 import * as devPushOutbox from './112_dev_push_outbox'
 import * as directorySearch from './120_directory_search'
+import * as pushOff from './140_push_off'
+import * as imPushDue from './141_im_push_due'
 import * as console from './180_console'
 
 /** Every migration in order; a new one is appended, never inserted or edited once shipped. */
@@ -51,5 +53,7 @@ export const migrations: Record<string, Migration> = {
   '112_account_deletion': accountDeletion,
   '112_dev_push_outbox': devPushOutbox,
   '120_directory_search': directorySearch,
+  '140_push_off': pushOff,
+  '141_im_push_due': imPushDue,
   '180_console': console,
 }

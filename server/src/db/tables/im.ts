@@ -84,6 +84,17 @@ export interface ImPairTable {
 }
 
 /** What a device has acknowledged: the last position per conversation. */
+/**
+ * A conversation with messages a recipient may not have seen: at `due` the recipient's devices' cursors are
+ * checked, and what none of them acknowledged from `seq` on goes out as one push.
+ */
+export interface ImPushDueTable {
+  name: string
+  conv: string
+  seq: number
+  due: number
+}
+
 export interface ImCursorTable {
   name: string
   device: string
@@ -126,5 +137,6 @@ export interface ImTables {
   im_log: ImLogTable
   im_pairs: ImPairTable
   im_cursors: ImCursorTable
+  im_push_due: ImPushDueTable
   im_nodes: ImNodeTable
 }

@@ -20,7 +20,14 @@ export interface DevPushOutboxTable {
   createdAt: number
 }
 
+/** A kind of push the user turned off. */
+export interface PushOffTable {
+  userId: number
+  kind: string
+}
+
 export interface PushTables {
   push_device: PushDeviceTable
+  push_off: PushOffTable
   dev_push_outbox: DevPushOutboxTable
 }
