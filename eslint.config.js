@@ -22,7 +22,7 @@ const noAbove = {
   message: 'platform/ imports nothing above it: take the setting or the piece as an argument.',
 }
 const noDomain = {
-  group: ['**/orders/*', '**/wallet/*', '**/teachers/*'],
+  group: ['**/orders/*', '**/wallet/*', '**/teachers/*', '**/content/*', '**/settings/*', '**/overview/*'],
   message: 'Infrastructure never imports an area: let the area register a hook instead (as wallet/payouts.ts sets app.payouts.finish).',
 }
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
@@ -41,7 +41,10 @@ function layerRules() {
       ignores: ['server/src/app.ts', 'server/src/admin.ts'],
       rules: restrict(noRoutes, noDomain),
     },
-    { files: ['server/src/orders/**', 'server/src/wallet/**', 'server/src/teachers/**'], rules: restrict(noRoutes) },
+    {
+      files: ['server/src/orders/**', 'server/src/wallet/**', 'server/src/teachers/**', 'server/src/content/**', 'server/src/settings/**', 'server/src/overview/**'],
+      rules: restrict(noRoutes),
+    },
   ]
 }
 

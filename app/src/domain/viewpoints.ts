@@ -10,6 +10,12 @@ import { parseTime } from '@/common/common'
 export const PAGE_SIZE = 10
 export const CONTENT_CUT = 95
 
+/** What the author reads beside an own viewpoint an operator hid. */
+export const HIDDEN_TEXT = '已被隐藏'
+
+/** Hidden by an operator: only its author is still given it. */
+export const isHidden = (v: Pick<Viewpoint, 'hidden'>) => v.hidden === 1
+
 /** A viewpoint as a feed card shows it. */
 export interface FeedViewpoint extends Viewpoint {
   /** Local: the long text is open. */

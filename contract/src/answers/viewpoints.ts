@@ -1,7 +1,7 @@
 // Viewpoints: the feed streams, an author's list, the collection, the detail, and the follow relation
 // with the follows and fans lists.
 import type { Operation } from '../endpoints'
-import { id, industryName, int, list, nullable, picture, record, relation, text, time, userSummary, type Schema, type Static } from '../schema'
+import { id, industryName, int, list, nullable, optional, picture, record, relation, text, time, userSummary, type Schema, type Static } from '../schema'
 
 export const attachment = record({ attachmentUrl: picture })
 
@@ -21,6 +21,8 @@ const viewpointFields = {
   praiseNum: int,
   collectStatus: int,
   collectNum: int,
+  /** 1 on an operator-hidden viewpoint, which only its author is given ("已被隐藏"). */
+  hidden: optional(int),
 }
 export const viewpoint = record(viewpointFields)
 /** The detail holds its pictures also under `attachmentUrl`. */

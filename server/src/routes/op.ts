@@ -4,6 +4,7 @@ import type { DB } from '../db/schema'
 import type { IndustryEntry } from '@shiqiao/contract'
 import { referenceAnswers } from '@shiqiao/contract/answers/reference'
 import { op, type Handlers } from './define'
+import { PublishStatus } from '../db/tables/reference'
 
 /** An entry of the industry tree as it is built, at any level. */
 type IndustryNode = Omit<IndustryEntry, 'children'> & { children?: IndustryNode[] }
@@ -39,6 +40,7 @@ function helpArticles(kind: 'question' | 'agreement') {
         .selectFrom('help_article')
         .select(['title', 'content'])
         .where('kind', '=', kind)
+        .where('status', '=', PublishStatus.published)
         .where(sql<boolean>`(audience & ${audienceBit(params.showType)}) != 0`)
         .orderBy('sort')
         .execute(),

@@ -3,6 +3,8 @@ import { messageAnswers } from '@shiqiao/contract/answers/messages'
 import { referenceAnswers } from '@shiqiao/contract/answers/reference'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 import { publicOriginOf } from '../origin'
+import { PublishStatus } from '../db/tables/reference'
+import { operatingSettings } from '../settings/operating'
 
 /** Page addresses are kept as paths on this server and answered as full addresses. */
 function settingContent(req: FastifyRequest, content: string): string {
@@ -65,8 +67,9 @@ export const handlers = {
         .orderBy('versionNo', 'desc')
         .execute()
       if (!newer.length) return { hasUpdate: 0, version: null }
-      // A forced version that the installed one skipped keeps the update forced.
-      const forced = newer.some((v) => v.isForceUpdate === 1)
+      // A forced version that the installed one skipped keeps the update forced, as does an installed one below the oldest allowed.
+      const oldest = Number((await operatingSettings(app.db)).min_version_no)
+      const forced = newer.some((v) => v.isForceUpdate === 1) || params.versionNo < oldest
       return { hasUpdate: 1, version: { ...newer[0], isForceUpdate: forced ? 1 : 0 } }
     },
   }),
@@ -92,7 +95,14 @@ export const handlers = {
   getOfficialMessage: op({
     answer: messageAnswers.getOfficialMessage,
     auth: false,
-    handle: async ({ app }) => app.db.selectFrom('notice_message').select(['id', 'title', 'releaseTime']).orderBy('releaseTime', 'desc').orderBy('id', 'desc').execute(),
+    handle: async ({ app }) =>
+      app.db
+        .selectFrom('notice_message')
+        .select(['id', 'title', 'releaseTime'])
+        .where('status', '=', PublishStatus.published)
+        .orderBy('releaseTime', 'desc')
+        .orderBy('id', 'desc')
+        .execute(),
   }),
 
   getNoticeMessageById: op({
@@ -100,7 +110,12 @@ export const handlers = {
     auth: false,
     params: { properties: { id: P.id }, required: ['id'] },
     handle: async ({ app, params }) => {
-      const row = await app.db.selectFrom('notice_message').select(['id', 'title', 'content', 'releaseTime']).where('id', '=', params.id).executeTakeFirst()
+      const row = await app.db
+        .selectFrom('notice_message')
+        .select(['id', 'title', 'content', 'releaseTime'])
+        .where('id', '=', params.id)
+        .where('status', '=', PublishStatus.published)
+        .executeTakeFirst()
       if (!row) throw new ApiError(Codes.noRecord, '该公告不存在')
       return row
     },

@@ -40,13 +40,16 @@ interface Row {
   name: string
   headImg: string
   shortIntro: string
+  hiddenAt: number | string | null
 }
 
-function base(db: Kysely<DB>) {
+/** Viewpoints as the lists read them: those an operator hid only for their author (`author`), else none. */
+function base(db: Kysely<DB>, author: number | null = null) {
   return db
     .selectFrom('viewpoint as v')
     .innerJoin('user as u', 'u.id', 'v.userId')
-    .select(['v.id', 'v.userId', 'v.content', 'v.praiseNum', 'v.collectNum', 'v.createdAt', 'u.name', 'u.headImg', 'u.shortIntro'])
+    .select(['v.id', 'v.userId', 'v.content', 'v.praiseNum', 'v.collectNum', 'v.createdAt', 'v.hiddenAt', 'u.name', 'u.headImg', 'u.shortIntro'])
+    .where((eb) => (author === null ? eb('v.hiddenAt', 'is', null) : eb.or([eb('v.hiddenAt', 'is', null), eb('v.userId', '=', author)])))
 }
 
 /** The records of a list as the screens read them: pictures in the author's order, the viewer's own marks. */
@@ -79,6 +82,7 @@ async function records(app: FastifyInstance, rows: Row[], viewer: number | null)
     praiseNum: r.praiseNum,
     collectStatus: collectedSet.has(r.id) ? 1 : 0,
     collectNum: r.collectNum,
+    ...(r.hiddenAt === null ? {} : { hidden: 1 }),
   }))
 }
 
@@ -100,7 +104,7 @@ async function setMark(app: FastifyInstance, table: Mark, userId: number, viewpo
   await app.db.transaction().execute(async (tx: Transaction<DB>) => {
     if (on) {
       const [viewpointId] = viewpointIds
-      const exists = await tx.selectFrom('viewpoint').select('id').where('id', '=', viewpointId).executeTakeFirst()
+      const exists = await tx.selectFrom('viewpoint').select('id').where('id', '=', viewpointId).where('hiddenAt', 'is', null).executeTakeFirst()
       if (!exists) throw new ApiError(Codes.noRecord, '该观点已被删除')
       const res = await tx
         .insertInto(table)
@@ -169,7 +173,8 @@ export const handlers = {
     answer: viewpointAnswers.getViewpointList,
     auth: false,
     params: { properties: { teacherId: P.id, ...pageParams }, required: ['teacherId'] },
-    handle: async ({ app, userId, params }) => records(app, await paged(base(app.db).where('v.userId', '=', params.teacherId), params.current, params.currentId).execute(), userId),
+    handle: async ({ app, userId, params }) =>
+      records(app, await paged(base(app.db, userId).where('v.userId', '=', params.teacherId), params.current, params.currentId).execute(), userId),
   }),
 
   getViewpointByViewpointId: op({
@@ -177,7 +182,7 @@ export const handlers = {
     auth: false,
     params: { properties: { viewpointId: P.id }, required: ['viewpointId'] },
     handle: async ({ app, userId, params }) => {
-      const row = await base(app.db).where('v.id', '=', params.viewpointId).executeTakeFirst()
+      const row = await base(app.db, userId).where('v.id', '=', params.viewpointId).executeTakeFirst()
       if (!row) return null
       const [record] = await records(app, [row], userId)
       return { ...record, attachmentUrl: record.attachments }

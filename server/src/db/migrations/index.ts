@@ -26,6 +26,7 @@ import * as directorySearch from './120_directory_search'
 import * as pushOff from './140_push_off'
 import * as imPushDue from './141_im_push_due'
 import * as console from './180_console'
+import * as consoleContent from './190_console_content'
 
 /** Every migration in order; a new one is appended, never inserted or edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -56,4 +57,5 @@ export const migrations: Record<string, Migration> = {
   '140_push_off': pushOff,
   '141_im_push_due': imPushDue,
   '180_console': console,
+  '190_console_content': consoleContent,
 }

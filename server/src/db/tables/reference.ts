@@ -68,13 +68,23 @@ export interface HelpArticleTable {
   title: string
   content: string
   sort: number
+  /** `PublishStatus`: only published ones reach the app. */
+  status: Generated<number>
+  updatedAt: number | null
 }
+
+/** 0 draft, 1 published, 2 withdrawn. */
+export const PublishStatus = { draft: 0, published: 1, withdrawn: 2 } as const
 
 export interface NoticeMessageTable {
   id: Generated<number>
   title: string
   content: string
+  /** When it was (last) published; the draft's making time until then. */
   releaseTime: string
+  /** `PublishStatus`: only published ones reach the app. */
+  status: Generated<number>
+  updatedAt: number | null
 }
 
 export interface AppVersionTable {

@@ -12,6 +12,8 @@ export interface ViewpointTable {
   praiseNum: Generated<number>
   collectNum: Generated<number>
   createdAt: number
+  /** When an operator hid it: gone from every list and detail but its author's own, which say "已被隐藏". */
+  hiddenAt: number | null
 }
 
 export interface ViewpointAttachmentTable {

@@ -39,7 +39,19 @@ export interface CashTable {
   finishedAt: number | null
 }
 
+/** One hand-over of a withdrawal to the payout provider, as the provider answered it at once. */
+export interface CashHandoverTable {
+  id: Generated<number>
+  cashId: number
+  tradeNo: string
+  at: number
+  /** "taken", "refused" or "unanswered" (the answer never came). */
+  outcome: string
+  desc: Generated<string>
+}
+
 export interface WalletTables {
   settle_card: SettleCardTable
   cash: CashTable
+  cash_handover: CashHandoverTable
 }
