@@ -9,6 +9,7 @@ import type { PaidNotice } from '../plugins/payment'
 import { timedReference } from '../time'
 import { isStudying, pairOrder } from './queries'
 import { NOTICES } from '../notices'
+import { operatingSettings } from '../settings/operating'
 
 /** Used when the rate setting is missing or unreadable. */
 const DEFAULT_RATE = '0.2'
@@ -130,7 +131,7 @@ export async function recordPayment(app: FastifyInstance, notice: PaidNotice): P
     // A concurrent delivery of the same payment got there first.
     if (Number(done.numUpdatedRows) !== 1) return 'again'
     await openProgress(tx, order)
-    const rate = (await tx.selectFrom('sys_config').select('content').where('code', '=', 'tuition_fee_rate').executeTakeFirst())?.content ?? DEFAULT_RATE
+    const rate = (await operatingSettings(tx)).tuition_fee_rate
     await tx
       .insertInto('teacher_income')
       .values({

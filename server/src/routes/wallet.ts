@@ -5,7 +5,8 @@ import { walletAnswers } from '@shiqiao/contract/answers/wallet'
 import { SmsType } from '../plugins/sms'
 import { formatTime } from '../time'
 import { bills, funds, obtainable } from '../wallet/figures'
-import { addCard, CASH_RULES, withdraw } from '../wallet/withdrawals'
+import { addCard, checkCashAmount, withdraw } from '../wallet/withdrawals'
+import { cashRules } from '../settings/operating'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 import { bankOfCard } from './sys'
 import { userById } from './users'
@@ -168,7 +169,7 @@ export const handlers = {
       if (hasExtraDecimals(params.amount)) throw new ApiError(Codes.param, WITHDRAW_DECIMALS_TEXT)
       // An amount that is no amount counts as 0.
       const amount = yuanToFen(params.amount ?? '') ?? 0
-      if (amount < CASH_RULES.min || amount > CASH_RULES.max) throw new ApiError(Codes.forbidden, '单笔提现金额为100~10000元')
+      checkCashAmount(await cashRules(app.db), amount)
       const card = await app.db
         .selectFrom('settle_card')
         .select(['id', 'payoutToken', 'accountName'])

@@ -2,6 +2,7 @@
 // application so that the my page offers the application again.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import { operatingSettings } from '../settings/operating'
 
 export type Decision = 'approve' | 'reject'
 export type ReviewOutcome = 'approved' | 'rejected' | 'no-application' | 'no-user' | 'already-master'
@@ -15,7 +16,12 @@ export async function decide(db: Kysely<DB>, userId: number, decision: Decision,
       await tx.deleteFrom('master_application').where('id', '=', app.id).execute()
       return 'rejected'
     }
-    await tx.updateTable('master_application').set({ reqStatus: 2 }).where('id', '=', app.id).execute()
+    const settings = await operatingSettings(tx)
+    await tx
+      .updateTable('master_application')
+      .set({ reqStatus: 2, serFeeAdviseLow: Number(settings.ser_fee_advise_low), serFeeAdviseHigh: Number(settings.ser_fee_advise_high) })
+      .where('id', '=', app.id)
+      .execute()
     await tx.updateTable('user').set({ identityType: 2, updatedAt: now }).where('id', '=', userId).execute()
     const info = await tx.selectFrom('teacher_info').select('userId').where('userId', '=', userId).executeTakeFirst()
     if (!info) await tx.insertInto('teacher_info').values({ userId, approvedAt: now }).execute()

@@ -5,14 +5,20 @@ import { CashStatus } from '../db/tables/wallet'
 import { ApiError, Codes } from '../errors'
 import type { PayoutProvider } from '../plugins/payout'
 import { dayStart, timedReference } from '../time'
+import { cashRules } from '../settings/operating'
 import { obtainable } from './figures'
 import { handOver } from './payouts'
 
-/** The withdrawal rules of the explanation popup, in fen. */
-export const CASH_RULES = { min: 10_000, max: 1_000_000, taxPercent: 7, fee: 200, perDay: 3 } as const
+/** Tax on a withdrawal at the percentage of the rules, rounded to the fen. */
+export const cashTax = (amountFen: number, taxPercent: number) => Math.floor((amountFen * taxPercent + 50) / 100)
 
-/** Tax on a withdrawal, rounded to the fen. */
-export const cashTax = (amountFen: number) => Math.floor((amountFen * CASH_RULES.taxPercent + 50) / 100)
+/** Fen as yuan without needless decimals: 10000 → "100", 150 → "1.5". */
+const fenToYuanText = (fen: number) => String(fen / 100)
+
+/** Refuses an amount outside the rules' range. */
+export function checkCashAmount(rules: { min: number; max: number }, amountFen: number): void {
+  if (amountFen < rules.min || amountFen > rules.max) throw new ApiError(Codes.forbidden, `单笔提现金额为${fenToYuanText(rules.min)}~${fenToYuanText(rules.max)}元`)
+}
 
 /** "6222021234567890123" → "**** **** **** *** 0123": only the last four digits stay, together at the end. */
 const maskTail = (digits: string) => '*'.repeat(digits.length - 4).replace(/(.{4})(?=.)/g, '$1 ') + ' ' + digits.slice(-4)
@@ -61,8 +67,10 @@ export async function withdraw(
   const tradeNo = timedReference('TX', now)
   // One withdrawal of a user at a time (SQLite runs one transaction at a time anyway): the day's count
   // and the balance are read and used under the same lock.
-  await app.db.transaction().execute(async (tx) => {
+  const { tax, fee } = await app.db.transaction().execute(async (tx) => {
     await lockTransaction(tx, 'cash:' + userId)
+    const rules = await cashRules(tx)
+    checkCashAmount(rules, amountFen)
     const today = await tx
       .selectFrom('cash')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -70,13 +78,15 @@ export async function withdraw(
       .where('createdAt', '>=', dayStart(now))
       .where('status', '!=', CashStatus.failed)
       .executeTakeFirstOrThrow()
-    if (Number(today.n) >= CASH_RULES.perDay) throw new ApiError(Codes.tooMany, '每日最多提现3次')
+    if (Number(today.n) >= rules.perDay) throw new ApiError(Codes.tooMany, `每日最多提现${rules.perDay}次`)
     if (amountFen > (await obtainable(tx, userId))) throw new ApiError(Codes.forbidden, '提现金额不能超过可提现余额')
+    const terms = { tax: cashTax(amountFen, rules.taxPercent), fee: rules.fee }
     await tx
       .insertInto('cash')
       // Made with its claim: it is this request's to hand over, until handOverWaiting finds it left waiting.
-      .values({ userId, cardId: card.id, tradeNo, cashAmount: amountFen, tax: cashTax(amountFen), fee: CASH_RULES.fee, createdAt: now, handoverAt: now })
+      .values({ userId, cardId: card.id, tradeNo, cashAmount: amountFen, ...terms, createdAt: now, handoverAt: now })
       .execute()
+    return terms
   })
-  return handOver(app, provider, { tradeNo, cardToken: card.payoutToken, amountFen: amountFen - cashTax(amountFen) - CASH_RULES.fee, accountName: card.accountName })
+  return handOver(app, provider, { tradeNo, cardToken: card.payoutToken, amountFen: amountFen - tax - fee, accountName: card.accountName })
 }
