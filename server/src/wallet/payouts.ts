@@ -38,14 +38,30 @@ export async function handOver(app: FastifyInstance, provider: PayoutProvider, o
     app.log.error({ err, tradeNo: order.tradeNo }, 'payout refused')
     state = { state: 'failed', desc: '出款失败，金额已退回余额' }
   }
+  await recordHandover(app, order.tradeNo, state)
   // An answer that never came: the withdrawal stays waiting, to be asked about and handed over again.
   if (state.state === 'none') return true
   await settle(app, order.tradeNo, state)
   return state.state !== 'failed'
 }
 
+const OUTCOME = { paid: 'taken', dealing: 'taken', failed: 'refused', none: 'unanswered' } as const
+
+/** Keeps the hand-over for the operators' view of the withdrawal; its result is the withdrawal's own. */
+async function recordHandover(app: FastifyInstance, tradeNo: string, state: PayoutState): Promise<void> {
+  try {
+    const cash = await app.db.selectFrom('cash').select('id').where('tradeNo', '=', tradeNo).executeTakeFirst()
+    if (!cash) return
+    const desc = state.state === 'failed' ? state.desc.slice(0, 200) : ''
+    await app.db.insertInto('cash_handover').values({ cashId: cash.id, tradeNo, at: app.clock.now(), outcome: OUTCOME[state.state], desc }).execute()
+  } catch (err) {
+    // The record is for reading; the withdrawal goes on without it.
+    app.log.error({ err, tradeNo }, 'hand-over not recorded')
+  }
+}
+
 /** Records what the provider said of a withdrawal: being paid, or its result. */
-async function settle(app: FastifyInstance, tradeNo: string, state: Exclude<PayoutState, { state: 'none' }>): Promise<void> {
+export async function settle(app: FastifyInstance, tradeNo: string, state: Exclude<PayoutState, { state: 'none' }>): Promise<void> {
   if (state.state === 'failed') {
     await finishPayout(app, { tradeNo, ok: false, desc: state.desc })
     return
@@ -56,7 +72,7 @@ async function settle(app: FastifyInstance, tradeNo: string, state: Exclude<Payo
 }
 
 /** The provider's word on a withdrawal, or null when it cannot be asked or did not answer. */
-async function ask(app: FastifyInstance, provider: PayoutProvider, tradeNo: string): Promise<PayoutState | null> {
+export async function ask(app: FastifyInstance, provider: PayoutProvider, tradeNo: string): Promise<PayoutState | null> {
   if (!provider.query) return null
   try {
     return await provider.query(tradeNo)
@@ -86,27 +102,47 @@ export async function handOverWaiting(app: FastifyInstance): Promise<number> {
     .execute()
   let taken = 0
   for (const w of due) {
-    const claim = await app.db
-      .updateTable('cash')
-      .set({ handoverAt: now })
-      .where('id', '=', w.id)
-      .where('status', '=', CashStatus.waiting)
-      .where('handoverAt', '=', w.handoverAt)
-      .executeTakeFirst()
-    if (Number(claim.numUpdatedRows) !== 1) continue // another process has it
-    // Asked first: a hand-over that did arrive is recorded as the provider has it, not sent again.
-    const known = await ask(app, provider, w.tradeNo)
-    if (known && known.state !== 'none') {
-      await settle(app, w.tradeNo, known)
-      if (known.state !== 'failed') taken++
-      continue
-    }
-    if (provider.query && !known) continue // the provider did not answer: asked again next time
-    const order = { tradeNo: w.tradeNo, cardToken: w.payoutToken, amountFen: w.cashAmount - w.tax - w.fee, accountName: w.accountName }
-    if (await handOver(app, provider, order)) taken++
+    const outcome = await claimAndHandOver(app, provider, w, now)
+    if (outcome === 'taken') taken++
   }
   await reconcilePaying(app, provider, now)
   return taken
+}
+
+/** A waiting withdrawal with what its hand-over needs. */
+export interface WaitingCash {
+  id: number
+  tradeNo: string
+  cashAmount: number
+  tax: number
+  fee: number
+  handoverAt: number
+  payoutToken: string
+  accountName: string
+}
+
+/**
+ * Claims a waiting withdrawal (unchanged since `w` was read) and hands it over again: "busy" when another
+ * process has it, "unknown" when the provider could not be asked, else whether the provider took it.
+ */
+export async function claimAndHandOver(app: FastifyInstance, provider: PayoutProvider, w: WaitingCash, now: number): Promise<'taken' | 'refused' | 'busy' | 'unknown'> {
+  const claim = await app.db
+    .updateTable('cash')
+    .set({ handoverAt: now })
+    .where('id', '=', w.id)
+    .where('status', '=', CashStatus.waiting)
+    .where('handoverAt', '=', w.handoverAt)
+    .executeTakeFirst()
+  if (Number(claim.numUpdatedRows) !== 1) return 'busy'
+  // Asked first: a hand-over that did arrive is recorded as the provider has it, not sent again.
+  const known = await ask(app, provider, w.tradeNo)
+  if (known && known.state !== 'none') {
+    await settle(app, w.tradeNo, known)
+    return known.state === 'failed' ? 'refused' : 'taken'
+  }
+  if (provider.query && !known) return 'unknown' // the provider did not answer: asked again next time
+  const order = { tradeNo: w.tradeNo, cardToken: w.payoutToken, amountFen: w.cashAmount - w.tax - w.fee, accountName: w.accountName }
+  return (await handOver(app, provider, order)) ? 'taken' : 'refused'
 }
 
 /** Withdrawals the provider took a while ago and has not reported on: its answer to a query settles them. */
