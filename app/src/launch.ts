@@ -7,6 +7,7 @@ import { message } from '@/common/message'
 import { CODE_BAD_ANSWER, setSessionExpiredHook } from '@/common/request'
 import { handleSessionExpired } from '@/common/access'
 import { afterConsent, askConsent, consentParams } from '@/common/consent'
+import { wirePermissionPrompts } from '@/common/permissionPrompts'
 import { startPushToken } from '@/common/pushToken'
 import { globalData } from '@/globalData'
 import { launchIm } from '@/im/load'
@@ -87,6 +88,7 @@ export async function beforeMount(): Promise<void> {
 export function onLaunch(): void {
   storage.onFailure(() => message.showToast(STORAGE_FAILED_TEXT))
   setSessionExpiredHook(handleSessionExpired)
+  wirePermissionPrompts()
   step(recordLaunch)
   step(() => globalData.checkIsIPhoneX())
   // IM and push registration send the account and the device: only after consent.

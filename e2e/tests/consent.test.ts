@@ -89,15 +89,17 @@ describe('consent to the privacy policy', () => {
       (kv) => !!kv[CONSENT.key],
     )
     expect(stored[CONSENT.key]).toMatchObject({ version: CONSENT.version, agreedAt: expect.any(Number) })
-    // The city detection asks for the position and the update check goes out, now that they may.
-    await until(
-      () => asked(page),
-      (a) => a.includes('location'),
-    )
+    // The update check goes out now that it may; the city detection only reads whether the position was
+    // allowed before, and asks for no permission at launch.
     await until(
       async () => sent,
       (s) => s.some((u) => u.includes('getAppVersion')),
     )
+    await until(
+      () => asked(page),
+      (a) => a.includes('permissions'),
+    )
+    expect((await asked(page)).filter((a) => a !== 'permissions')).toEqual([])
     await page.reload()
     await passGuide(page)
     expect(await page.locator('.consent').isVisible()).toBe(false)

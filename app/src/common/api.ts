@@ -87,9 +87,9 @@ async function geocoder<T>(path: string, params: GeoParams = {}): Promise<OutRes
 export const api = {
   ...buildServerOperations(),
 
-  /** The device position with its address; fails when the position is refused or unavailable. */
-  async getLocation(): Promise<LocationResult> {
-    const { longitude, latitude } = await getPosition()
+  /** The device position with its address; fails when the position is refused or unavailable (`quiet`: nothing asked). */
+  async getLocation(opts: { quiet?: boolean } = {}): Promise<LocationResult> {
+    const { longitude, latitude } = await getPosition(opts)
     const address = { province: '', city: '', district: '' }
     try {
       const res = await geocoder<RegeoBody>('/v3/geocode/regeo', { location: amapLocation(longitude, latitude) })

@@ -1,5 +1,6 @@
 // The device position in WGS84 coordinates: the Geolocation plugin natively, the browser's API otherwise.
 import { Capacitor } from '@capacitor/core'
+import { withPermission } from './permissions'
 
 export interface Coordinates {
   longitude: number
@@ -13,7 +14,7 @@ function fromBrowser(): Promise<Coordinates> {
     if (typeof navigator === 'undefined' || !navigator.geolocation) return reject(new Error('position unavailable'))
     navigator.geolocation.getCurrentPosition(
       (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
-      (err) => reject(new Error(err.message || 'position unavailable')),
+      (err) => reject(Object.assign(new Error(err.message || 'position unavailable'), { refused: err.code === 1 })),
       OPTIONS,
     )
   })
@@ -21,14 +22,16 @@ function fromBrowser(): Promise<Coordinates> {
 
 async function fromNative(): Promise<Coordinates> {
   const { Geolocation } = await import('@capacitor/geolocation')
-  let perm = await Geolocation.checkPermissions()
-  if (perm.location !== 'granted' && perm.coarseLocation !== 'granted') perm = await Geolocation.requestPermissions()
-  if (perm.location !== 'granted' && perm.coarseLocation !== 'granted') throw new Error('position permission refused')
   const p = await Geolocation.getCurrentPosition(OPTIONS)
   return { longitude: p.coords.longitude, latitude: p.coords.latitude }
 }
 
-/** Fails when the permission is refused or no position can be found. */
-export function getPosition(): Promise<Coordinates> {
-  return Capacitor.isNativePlatform() ? fromNative() : fromBrowser()
+const refused = (err: unknown) => (err as { refused?: unknown } | null)?.refused === true
+
+/**
+ * Fails when the permission is refused (a `PermissionRefused`, the user told) or no position can be found.
+ * `quiet`: only with the permission given already, nothing asked (the launch's own look-up).
+ */
+export function getPosition(opts: { quiet?: boolean } = {}): Promise<Coordinates> {
+  return withPermission(['location'], () => (Capacitor.isNativePlatform() ? fromNative() : fromBrowser()), { quiet: opts.quiet, refusedBy: refused })
 }

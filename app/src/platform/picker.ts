@@ -1,6 +1,7 @@
 // The image picker: the browser's file input, or the Camera plugin on devices. A chosen picture is
 // known by a local path (an address the app can show at once) under which its content stays readable.
 import { Capacitor } from '@capacitor/core'
+import { withPermission, type PermissionName } from './permissions'
 
 export type ImageSource = 'album' | 'camera'
 export type ImageSize = 'original' | 'compressed'
@@ -133,7 +134,11 @@ async function fromNative(opts: PickOptions): Promise<PickedImage[]> {
   return out
 }
 
-/** Lets the user choose up to `count` pictures; fails with a PickError when cancelled or refused. */
+/**
+ * Lets the user choose up to `count` pictures; fails with a PickError when cancelled or broken, and with a
+ * `PermissionRefused` when neither source is allowed.
+ */
 export function chooseImages(opts: PickOptions): Promise<PickedImage[]> {
-  return Capacitor.isNativePlatform() ? fromNative(opts) : fromBrowser(opts)
+  const names = (opts.sourceType ?? ['album', 'camera']).map((s): PermissionName => (s === 'camera' ? 'camera' : 'album'))
+  return withPermission(names, () => (Capacitor.isNativePlatform() ? fromNative(opts) : fromBrowser(opts)), { any: true })
 }

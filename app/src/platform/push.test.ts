@@ -4,6 +4,7 @@ const core = vi.hoisted(() => ({ native: true }))
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => core.native, getPlatform: () => 'android' } }))
 const pushPlugin = vi.hoisted(() => ({
   addListener: vi.fn(async () => ({ remove: async () => {} })),
+  checkPermissions: vi.fn(async () => ({ receive: 'granted' })),
   requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
   register: vi.fn(async () => {}),
 }))
@@ -56,13 +57,23 @@ describe('push in a build', () => {
     expect(onClick).toHaveBeenCalledWith('{"type":"receive"}')
   })
 
-  it('does not register when the user refuses permission', async () => {
+  it('asks nothing at launch: a phone that has not allowed notifications registers only once they are allowed, after the explanation', async () => {
     core.native = true
     vi.stubEnv('VITE_PUSH', '1')
-    pushPlugin.requestPermissions.mockResolvedValueOnce({ receive: 'denied' })
+    pushPlugin.checkPermissions.mockResolvedValue({ receive: 'prompt' })
     const push = await freshPush()
     await push.subscribePush(vi.fn(), vi.fn())
+    expect(pushPlugin.requestPermissions).not.toHaveBeenCalled()
     expect(pushPlugin.register).not.toHaveBeenCalled()
+
+    const { setPermissionPrompts } = await import('./permissions')
+    const explain = vi.fn(async () => true)
+    setPermissionPrompts({ explain, refused: vi.fn(async () => {}) })
+    await expect(push.enableNotifications()).resolves.toBe(true)
+    expect(explain).toHaveBeenCalledWith(['notifications'])
+    expect(pushPlugin.requestPermissions).toHaveBeenCalledTimes(1)
+    expect(pushPlugin.register).toHaveBeenCalledTimes(1)
+    pushPlugin.checkPermissions.mockResolvedValue({ receive: 'granted' })
   })
 })
 

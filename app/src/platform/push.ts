@@ -4,6 +4,7 @@
 // google-services.json. The browser has no push service; development builds expose
 // `window.__shiqiaoPush` to drive the handlers by hand.
 import { Capacitor } from '@capacitor/core'
+import { permissionState, withPermission } from './permissions'
 
 export interface PushArrival {
   type: string
@@ -81,8 +82,28 @@ async function wireNative(): Promise<void> {
     lastToken = value
     for (const fn of tokens) fn(value, Capacitor.getPlatform() as 'android' | 'ios')
   })
-  const perm = await PushNotifications.requestPermissions()
-  if (perm.receive === 'granted') await PushNotifications.register()
+  // Nothing is asked at launch: a phone that allowed notifications before registers now, others once allowed.
+  if ((await permissionState('notifications')) === 'granted') await PushNotifications.register()
+}
+
+/** Asks for notifications (explained first); resolves whether they are allowed, and registers the push token. */
+export async function enableNotifications(): Promise<boolean> {
+  return withPermission(
+    ['notifications'],
+    async () => {
+      if (Capacitor.isNativePlatform()) {
+        if (!pushAvailable()) return true
+        const { PushNotifications } = await import('@capacitor/push-notifications')
+        await PushNotifications.register()
+        return true
+      }
+      if (typeof Notification === 'undefined') return false
+      const answer = await Notification.requestPermission()
+      if (answer === 'denied') throw Object.assign(new Error('notifications refused'), { refused: true })
+      return answer === 'granted'
+    },
+    { refusedBy: (err) => (err as { refused?: unknown } | null)?.refused === true },
+  )
 }
 
 /** Subscribes to notification clicks (payload text) and to pushes arriving while the app runs. */

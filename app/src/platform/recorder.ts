@@ -1,6 +1,7 @@
 // Voice recording: MediaRecorder in the browser, the voice recorder plugin in the native shells.
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import type { RecordingData, VoiceRecorderPlugin as RecorderPluginApi } from 'capacitor-voice-recorder'
+import { withPermission } from './permissions'
 
 export interface Recording {
   blob: Blob
@@ -156,9 +157,20 @@ export function nativeRecorder(plugin: VoiceRecorderPlugin = registerPlugin<Voic
 
 let current: Recorder | null = null
 
+// The browser's getUserMedia refusal, and the plugin's.
+const micRefused = (err: unknown) => {
+  const name = (err as { name?: unknown } | null)?.name
+  return name === 'NotAllowedError' || name === 'SecurityError' || /permission/i.test(reasonOf(err))
+}
+
+/** Starts go through the permission engine: explained before the system asks, a refusal told. */
+export function withMicrophone(r: Recorder): Recorder {
+  return { ...r, start: () => withPermission(['microphone'], () => r.start(), { refusedBy: micRefused }) }
+}
+
 /** The recorder of this platform; tests put their own in with `useRecorder`. */
 export function recorder(): Recorder {
-  current ??= Capacitor.isNativePlatform() ? nativeRecorder() : browserRecorder()
+  current ??= withMicrophone(Capacitor.isNativePlatform() ? nativeRecorder() : browserRecorder())
   return current
 }
 

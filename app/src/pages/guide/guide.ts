@@ -36,7 +36,8 @@ interface RegeoBody {
 export async function getCity(state: { cityName: string; cityCode: string }): Promise<void> {
   if (cache.getCity()) return
   try {
-    const pos = await api.getLocation()
+    // No permission is asked at launch: the city is located only where that was allowed before.
+    const pos = await api.getLocation({ quiet: true })
     const res = await api.getLocationGeocodeByRegeo<RegeoBody>({ key: constant.GD_MAP_WEB_KEY, location: locationParam(pos.longitude, pos.latitude) })
     if (res.statusCode !== 200) return
     const comp = res.data?.regeocode?.addressComponent

@@ -5,6 +5,7 @@ import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { call } from '@/common/call'
 import { message } from '@/common/message'
+import { PermissionRefused } from '@/platform/permissions'
 import { navigateBack, onLoad, reLaunch } from '@/platform/screen'
 
 /** A hot city carries no record id. */
@@ -53,9 +54,10 @@ export function useLocation() {
     let address
     try {
       address = (await api.getLocation()).address
-    } catch {
+    } catch (err) {
       message.hideLoading()
-      message.showToast(LOCATE_FAILED)
+      // A refusal has been explained with where to allow it; the user may still pick a city below.
+      if (!(err instanceof PermissionRefused)) message.showToast(LOCATE_FAILED)
       return
     }
     state.cityName = address.city
