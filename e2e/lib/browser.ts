@@ -64,13 +64,12 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) })
 }
 
-/** Screenshots at the two phone sizes the layout must hold at (320×568, then 375×667, where the page stays). */
-export async function shotSizes(page: Page, name: string): Promise<void> {
-  for (const [width, height] of [
-    [320, 568],
-    [375, 667],
-  ] as const) {
-    await page.setViewportSize({ width, height })
+const PHONE_HEIGHTS: Record<number, number> = { 320: 568, 375: 667, 414: 736 }
+
+/** Screenshots at the phone widths the layout must hold at (320×568 and 375×667 unless named), ending at 375×667. */
+export async function shotSizes(page: Page, name: string, widths: (keyof typeof PHONE_HEIGHTS)[] = [320, 375]): Promise<void> {
+  for (const width of [...widths.filter((w) => w !== 375), 375]) {
+    await page.setViewportSize({ width, height: PHONE_HEIGHTS[width]! })
     await page.waitForTimeout(250)
     await shot(page, `${name}-${width}`)
   }

@@ -2,11 +2,15 @@
 import type { ApiResponse } from '@shiqiao/contract'
 import { CODE_OK } from '@shiqiao/contract'
 import { api } from '@/common/api'
+import { cache } from '@/common/cache'
+import { forgetConsent } from '@/common/consent'
 import { clearPreLoginCache } from '@/common/jvLoad'
 import { message } from '@/common/message'
 import { dropPushToken } from '@/common/pushToken'
 import { endSession, FIRST_TAB } from '@/common/session'
+import { restartApp } from '@/platform/device'
 import { reLaunch } from '@/platform/screen'
+import { storage } from '@/platform/storage'
 
 let signingOut = false
 
@@ -38,4 +42,27 @@ export async function signOut(): Promise<boolean> {
   } finally {
     signingOut = false
   }
+}
+
+/**
+ * Withdraws the consent to the privacy policy: signed out (also without an answer from the server),
+ * every local value dropped, and the app started afresh, where the consent dialog asks again.
+ */
+export async function withdrawConsent(): Promise<void> {
+  message.showLoading()
+  if (cache.getToken()) {
+    try {
+      await dropPushToken()
+      await api.loginOut({})
+    } catch {
+      // Signed out here all the same; the server's session lapses unused.
+    }
+  }
+  endSession()
+  void clearPreLoginCache().catch(() => {})
+  for (const key of storage.keys()) storage.remove(key)
+  forgetConsent()
+  await storage.flush().catch(() => undefined)
+  message.hideLoading()
+  restartApp()
 }

@@ -10,6 +10,7 @@ import { systemAlert } from '@/common/systemAlert'
 
 export const CHANGE_PHONE: RoutePath = 'pages/my/account_settings/change_phone_number/change_phone_number'
 export const ACCOUNT_DELETION: RoutePath = 'pages/my/account_settings/account_deletion/account_deletion'
+export const PRIVACY_SETTINGS: RoutePath = 'pages/my/account_settings/privacy_settings/privacy_settings'
 
 export function useAccountSettings() {
   const state = reactive({
@@ -26,6 +27,10 @@ export function useAccountSettings() {
 
   function gotoDeletion(): void {
     void navigateTo(ACCOUNT_DELETION)
+  }
+
+  function gotoPrivacy(): void {
+    void navigateTo(PRIVACY_SETTINGS)
   }
 
   async function checkVersion(): Promise<void> {
@@ -58,5 +63,5 @@ export function useAccountSettings() {
     await signedOut
   }
 
-  return { state, gotoChangePhone, gotoDeletion, checkVersion, openLogout, onCancel, onConfirm }
+  return { state, gotoChangePhone, gotoDeletion, gotoPrivacy, checkVersion, openLogout, onCancel, onConfirm }
 }

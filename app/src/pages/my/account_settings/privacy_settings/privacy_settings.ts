@@ -1,0 +1,50 @@
+// Privacy settings: the permissions and their state, the personal information held, the outside SDKs,
+// and withdrawing consent.
+import { reactive } from 'vue'
+import { dialog } from '@/common/dialog'
+import { withdrawConsent } from '@/common/signOut'
+import { PERMISSION_INFO, PERSONAL_INFO, THIRD_PARTY_SDKS, permissionStateText } from '@/domain/privacy'
+import { isNative } from '@/platform/device'
+import { PERMISSION_NAMES, permissionState, requestPermission, type PermissionName, type PermissionState } from '@/platform/permissions'
+import { enableNotifications } from '@/platform/push'
+import { onShow } from '@/platform/screen'
+
+export const WITHDRAW_TEXT =
+  '撤回同意后，您将退出登录，本机保存的数据（登录信息、聊天记录、设置）将被清除，再次打开师桥时需要重新同意《隐私保护协议》。服务器上的账号和数据不受影响；如需删除，请使用“注销账号”。'
+
+export interface PermissionRow {
+  name: PermissionName
+  label: string
+  why: string
+  state: PermissionState
+  stateText: string
+}
+
+export function usePrivacySettings() {
+  const state = reactive({ permissions: [] as PermissionRow[], withdrawing: false })
+  const sdks = THIRD_PARTY_SDKS.filter((s) => isNative() || !s.nativeOnly)
+
+  async function loadPermissions(): Promise<void> {
+    const states = await Promise.all(PERMISSION_NAMES.map(permissionState))
+    state.permissions = PERMISSION_NAMES.map((name, i) => ({ name, ...PERMISSION_INFO[name], state: states[i]!, stateText: permissionStateText(states[i]!) }))
+  }
+  // Each show: back from the phone's settings, a permission may have changed.
+  onShow(() => void loadPermissions())
+
+  /** A permission not given is asked for here, explained first; one refused before says where to allow it. */
+  async function tapPermission(row: PermissionRow): Promise<void> {
+    if (row.state === 'granted' || row.state === 'unneeded') return
+    if (row.name === 'notifications') await enableNotifications().catch(() => false)
+    else await requestPermission(row.name)
+    await loadPermissions()
+  }
+
+  async function withdraw(): Promise<void> {
+    if (state.withdrawing) return
+    if ((await dialog.ask({ title: '撤回同意', message: WITHDRAW_TEXT, confirmText: '撤回同意', cancelText: '取消' })) !== 'confirm') return
+    state.withdrawing = true
+    await withdrawConsent()
+  }
+
+  return { state, personalInfo: PERSONAL_INFO, sdks, tapPermission, withdraw }
+}
