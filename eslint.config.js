@@ -35,6 +35,7 @@ function layerRules() {
     { files: ['app/src/platform/**'], ignores: ['**/*.test.ts'], rules: restrict(noAbove) },
     { files: ['app/src/domain/**', 'app/src/comps/**'], ignores: ['**/*.test.ts'], rules: restrict(noCapacitor, noPages) },
     { files: ['app/src/pages/**'], ignores: ['**/*.test.ts'], rules: restrict(noCapacitor, noOtherScreen) },
+    { files: ['console/src/pages/**'], ignores: ['**/*.test.ts'], rules: restrict(noOtherScreen) },
     // The server's layers run one way: bottom modules and db ← infrastructure ← areas (orders, wallet, teachers) ← routes.
     {
       files: ['server/src/*.ts', 'server/src/db/**', 'server/src/plugins/**', 'server/src/providers/**', 'server/src/im/**'],

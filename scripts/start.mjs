@@ -28,6 +28,7 @@ function buildWhenStale(workspace, output, sources) {
 }
 buildWhenStale('app', 'app/dist/index.html', ['app/src', 'app/public', 'contract/src'])
 buildWhenStale('server', 'server/dist/server.js', ['server/src', 'contract/src'])
+buildWhenStale('console', 'console/dist/index.html', ['console/src', 'contract/src'])
 
 // The compiled server: no TypeScript loader at run time.
 const server = spawn(process.execPath, ['server/dist/server.js'], {

@@ -1,4 +1,4 @@
-// Builds the app and the server, runs every suite (contract, app, server, end-to-end) and prints one closing count.
+// Builds the app, the server and the console, runs every suite (contract, app, server, console, end-to-end) and prints one closing count.
 // With TEST_DATABASE_URL set (scripts/services.sh start), the server suite runs a second time on PostgreSQL.
 import { spawnSync } from 'node:child_process'
 import { readFileSync, rmSync } from 'node:fs'
@@ -12,7 +12,7 @@ ensureInstalled(root)
 // The server's bundle too: the tests of the compiled process find it fresh and never build it side by side.
 // `cap sync` then copies the built app into both phone projects: a plugin or setting they cannot take fails here.
 const capSync = () => spawnSync('npx', ['cap', 'sync'], { cwd: join(root, 'app'), stdio: 'inherit' }).status === 0
-const built = ['app', 'server'].every((w) => run('npm', ['run', 'build', '-w', w]).status === 0) && capSync()
+const built = ['app', 'server', 'console'].every((w) => run('npm', ['run', 'build', '-w', w]).status === 0) && capSync()
 if (!built) {
   console.log('0 passed, 1 failed')
   process.exit(1)

@@ -8,6 +8,22 @@ export const OPERATOR_ROLES = ['reviewer', 'finance', 'content', 'admin'] as con
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
 export const ROLE_LABELS: Record<OperatorRole, string> = { reviewer: '审核', finance: '财务', content: '内容', admin: '管理员' }
 
+/**
+ * Who may reach each area of the console besides the administrator, who reaches all: the server's routes
+ * and the console's menu read this one table.
+ */
+export const AREA_ROLES = {
+  applications: ['reviewer'],
+  users: ['reviewer', 'content'],
+  audit: [],
+} as const satisfies Record<string, readonly OperatorRole[]>
+export type ConsoleArea = keyof typeof AREA_ROLES
+
+/** Whether an operator of the role may reach what the roles allow. */
+export function roleMay(role: OperatorRole, roles: readonly OperatorRole[]): boolean {
+  return role === 'admin' || roles.includes(role)
+}
+
 /** The console's answer envelope: the app's codes, with the HTTP status beside them. */
 export interface ConsoleAnswer<T> {
   code: string

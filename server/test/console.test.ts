@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { OPERATOR_ROLES, type OperatorRole } from '@shiqiao/contract/console'
@@ -5,6 +8,7 @@ import { consoleRoutes } from '../src/console/routes'
 import { mayCall } from '../src/console/define'
 import { SESSION_IDLE_MS, SESSION_MAX_MS } from '../src/console/operators'
 import { SIGNIN_FAILS_PER_NAME } from '../src/console/plugin'
+import { CONSOLE_CSP } from '../src/console/static'
 import { sessionFor, signIn, startServer, type TestServer } from './helpers'
 import { consoleCall, cookiePair, newOperator, OPERATOR_PASSWORD, operatorOf, signInOperator, totpNow } from './console'
 
@@ -140,5 +144,38 @@ describe('who may call each console route', () => {
   it('leaves the money and settings to the roles that own them', () => {
     const reviewerReaches = routes.filter((r) => mayCall('reviewer', r)).map((r) => r.path)
     expect(reviewerReaches.filter((p) => /^(money|withdrawals|orders|payments|refunds|settings|audit)\b/.test(p))).toEqual([])
+  })
+})
+
+describe('the console page', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'shiqiao-console-'))
+  let page: TestServer
+  beforeAll(async () => {
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>师桥运营后台</title>')
+    writeFileSync(join(dir, 'assets', 'index-1.js'), 'export {}')
+    page = await startServer({ CONSOLE_DIR: dir })
+  })
+  afterAll(async () => {
+    await page.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['/console/', 200, /师桥运营后台/],
+    ['/console/users', 200, /师桥运营后台/],
+    ['/console/assets/index-1.js', 200, /export/],
+    ['/console/assets/gone.js', 404, /Not Found/],
+  ])('%s answers %i under its own content policy', async (url, status, body) => {
+    const res = await page.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(status)
+    expect(res.body).toMatch(body)
+    expect(res.headers['content-security-policy']).toBe(CONSOLE_CSP)
+  })
+
+  it('keeps the app and its API out of the console policy', async () => {
+    const api = await page.app.inject({ method: 'GET', url: '/console-api/nothing' })
+    expect([api.statusCode, api.json().code]).toEqual([404, '1004'])
+    expect((await page.app.inject({ method: 'GET', url: '/veltra-app-api/user/checkLogin' })).headers['content-security-policy']).toBe("frame-ancestors 'none'")
   })
 })

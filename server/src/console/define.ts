@@ -2,6 +2,7 @@
 // parameters and its answer schema. The plugin (console/plugin.ts) enforces all of them.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Schema } from '@shiqiao/contract/schema'
+import { roleMay } from '@shiqiao/contract/console'
 import type { ParamsOfSchema, ParamsSchema } from '../routes/define'
 import type { AuditEntry } from './audit'
 import type { Operator, OperatorRole } from './operators'
@@ -23,7 +24,7 @@ export interface ConsoleRoute {
   method: 'GET' | 'POST'
   /** Under /console-api/, without a leading "/" ("applications/approve"). */
   path: string
-  /** Who may call it besides the administrator, who may call every route. */
+  /** Who may call it besides the administrator, who may call every route: `AREA_ROLES` of its area. */
   roles: readonly OperatorRole[]
   schema: { type: 'object'; properties: ParamsSchema['properties']; required: string[]; additionalProperties: false }
   answer: Schema
@@ -55,7 +56,7 @@ export function route<const S extends ParamsSchema, A>(def: {
 
 /** Whether an operator of the role may call the route. */
 export function mayCall(role: OperatorRole, r: Pick<ConsoleRoute, 'roles'>): boolean {
-  return role === 'admin' || r.roles.includes(role)
+  return roleMay(role, r.roles)
 }
 
 /** Common parameters of the console's paged lists. */
