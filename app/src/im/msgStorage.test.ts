@@ -105,6 +105,60 @@ describe('reading lists', () => {
   })
 })
 
+describe('conversation summaries', () => {
+  const H = 'rendered_' + KEY
+  const receive = (id: string, from = PEER) => msgStorage.saveReceiveMsg({ id, from, to: ME, type: 'chat', data: id, time: 1 }, 'txt')
+  const summary = () => msgStorage.conversations().map((c) => [c.key, c.last.mid, c.unread, !!c.last.isFail])
+  // The same records, as after a restart, where reading any message piece fails.
+  const reopenWithoutPieces = () =>
+    useKV({
+      ...kv,
+      get: (k) => {
+        if (k.startsWith('imChunk:')) throw new Error('read a list: ' + k)
+        return kv.get(k)
+      },
+    })
+
+  it.each([
+    ['messages waiting', () => (receive('m1'), receive('m2')), [[KEY, 'm2', 2, false]]],
+    [
+      'the chat opened: the queue taken into the history',
+      () => (receive('m1'), receive('m2'), msgStorage.append(H, msgStorage.read(KEY)), msgStorage.write(KEY, '')),
+      [[KEY, 'm2', 0, false]],
+    ],
+    ['a new message after reading', () => (receive('m1'), msgStorage.append(H, msgStorage.read(KEY)), msgStorage.write(KEY, ''), receive('m2')), [[KEY, 'm2', 1, false]]],
+    [
+      'an own message marked failed',
+      () => (send('c1'), msgStorage.append(H, msgStorage.read(KEY)), msgStorage.write(KEY, ''), msgStorage.update(H, [{ ...msgStorage.last(H)!, isFail: true }])),
+      [[KEY, 'c1', 0, true]],
+    ],
+    ['the conversation deleted', () => (receive('m1'), msgStorage.append(H, msgStorage.read(KEY)), msgStorage.write(KEY, ''), msgStorage.write(H, '')), []],
+    ['a group left', () => (receive('m1'), msgStorage.remove(KEY), msgStorage.remove(H)), []],
+  ])('follow the lists: %s, and are read after a restart without any message piece', (_name, act, want) => {
+    act()
+    expect(summary()).toEqual(want)
+    reopenWithoutPieces()
+    expect(summary()).toEqual(want)
+  })
+
+  it('are made once from the lists kept before them, and kept from then on', () => {
+    for (let i = 0; i < 45; i++) receive('a' + i)
+    receive('b0', '13800000003')
+    msgStorage.append('rendered_13800000003' + ME, msgStorage.read('13800000003' + ME))
+    msgStorage.write('13800000003' + ME, '')
+    // Storage as an older version left it: lists, no summaries.
+    for (const k of kv.keys()) if (k.startsWith('imSummary:')) kv.remove(k)
+    reopen()
+    const want = [
+      [KEY, 'a44', 45, false],
+      ['13800000003' + ME, 'b0', 0, false],
+    ]
+    expect(summary().sort()).toEqual(want.sort())
+    reopenWithoutPieces()
+    expect(summary().sort()).toEqual(want.sort())
+  })
+})
+
 describe('received ids', () => {
   it('are remembered across a restart, the oldest forgotten after a thousand', () => {
     const ids = Array.from({ length: 1001 }, (_, i) => 'm' + i)

@@ -4,12 +4,13 @@ import { createChunkedLists } from '@/im/chunks'
 import { msgType } from '@/im/kinds'
 import { kv } from '@/im/kv'
 import { createSeenRing } from '@/im/seen'
+import { createSummaries, HISTORY, type ConversationSummary } from '@/im/summaries'
 import { buildChatMessage, receivedRecord, type ChatMessage, type Kind, type OutgoingMessage, type ReceivedMessage, type ReceivedRecord } from '@/im/shaping'
 
+export type { ConversationSummary } from '@/im/summaries'
 export { formatMsgTime, receivedRecord, UNSUPPORTED_TEXT, type ChatMessage, type OutgoingMessage, type ReceivedMessage, type ReceivedRecord } from '@/im/shaping'
 
 const KEPT = new Set<string>([msgType.TEXT, msgType.EMOJI, msgType.IMAGE, msgType.AUDIO, msgType.VIDEO, msgType.FILE])
-const HISTORY = 'rendered_'
 
 export const myUsername = (): string => {
   const v = kv.get('myUsername')
@@ -35,6 +36,17 @@ export function conversationKey(peerOrGroup: string, me: string = myUsername()):
 
 const lists = createChunkedLists<ChatMessage>(myUsername)
 const seen = createSeenRing(myUsername)
+const summaries = createSummaries(myUsername, lists)
+
+// Every change of a list goes through these, so that its conversation's summary follows.
+function append(key: string, items: readonly ChatMessage[]) {
+  lists.append(key, items)
+  if (items.length) summaries.touch(key)
+}
+function write(key: string, list: readonly ChatMessage[]) {
+  lists.write(key, list)
+  summaries.touch(key)
+}
 
 type Events = Pick<Bus, 'on' | 'off' | 'fire'>
 const events = createBus()
@@ -58,7 +70,7 @@ export const msgStorage = {
   saveMsg(message: ReceivedRecord | OutgoingMessage, kind: Kind, received?: ReceivedMessage): ChatMessage | undefined {
     if (!KEPT.has(kind)) return undefined
     const { chat, key } = buildChatMessage(myUsername(), message, kind, received, joinedGroupIds())
-    lists.append(key, [chat])
+    append(key, [chat])
     // Read-only: a listener that edits what it was given cannot make memory and storage disagree.
     events.fire('newChatMsg', chat, kind, lists.view(key), key)
     return chat
@@ -78,7 +90,7 @@ export const msgStorage = {
       list.push(chat)
       byKey.set(HISTORY + key, list)
     }
-    for (const [key, list] of byKey) lists.append(key, list)
+    for (const [key, list] of byKey) append(key, list)
     return [...byKey.values()].reduce((n, l) => n + l.length, 0)
   },
 
@@ -90,7 +102,7 @@ export const msgStorage = {
       if (!KEPT.has(kind) || !seen.firstSight(m.id)) continue
       older.push(buildChatMessage(myUsername(), receivedRecord(m, kind), kind, m, joinedGroupIds()).chat)
     }
-    if (older.length) lists.write(historyKey, [...older, ...lists.read(historyKey)])
+    if (older.length) write(historyKey, [...older, ...lists.read(historyKey)])
     return older
   },
 
@@ -105,12 +117,21 @@ export const msgStorage = {
   last: (key: string): ChatMessage | undefined => lists.last(key),
   /** Part of a list, as Array.prototype.slice gives it, without reading the rest. */
   slice: (key: string, start: number, end?: number): ChatMessage[] => lists.slice(key, start, end),
-  append: (key: string, items: readonly ChatMessage[]): void => lists.append(key, items),
+  append: (key: string, items: readonly ChatMessage[]): void => append(key, items),
   /** Replaces a list; "" or [] stores it as empty. */
-  write: (key: string, list: readonly ChatMessage[] | ''): void => lists.write(key, list === '' ? [] : list),
+  write: (key: string, list: readonly ChatMessage[] | ''): void => write(key, list === '' ? [] : list),
   /** Replaces the messages whose `mid` is given, keeping their place. */
-  update: (key: string, changed: readonly ChatMessage[]): void => lists.update(key, changed),
-  remove: (key: string): void => lists.remove(key),
+  update(key: string, changed: readonly ChatMessage[]): void {
+    lists.update(key, changed)
+    summaries.touch(key)
+  },
+  remove(key: string): void {
+    lists.remove(key)
+    summaries.touch(key)
+  },
+
+  /** One summary per conversation of the signed-in user (its row's message and unread count), read without any history. */
+  conversations: (): ConversationSummary[] => summaries.all(),
 
   /** Every list key of the signed-in user: conversation keys and "rendered_" keys. */
   keys: (): string[] => lists.lengths().map(([key]) => key),

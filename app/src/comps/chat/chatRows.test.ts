@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ChatMessage } from '@/im/msgStorage'
+import { conversationOf, summaryOf } from '@/im/summaries'
 import { buildRows, rowChatParam, rowPreview, rowTime, type ChatRow, type RowSource } from './chatRows'
 
 const ME = '15700000001'
@@ -15,9 +16,12 @@ const msg = (peer: string, time: string, text = '你好', extra: Partial<ChatMes
   ...extra,
 })
 
+// The summaries the store would keep for these lists.
 function source(lists: Record<string, ChatMessage[] | ''>): RowSource {
   const list = (k: string) => (Array.isArray(lists[k]) ? (lists[k] as ChatMessage[]) : [])
-  return { keys: () => Object.keys(lists), length: (k) => list(k).length, last: (k) => list(k).at(-1) }
+  const read = { length: (k: string) => list(k).length, last: (k: string) => list(k).at(-1) }
+  const keys = new Set(Object.keys(lists).map(conversationOf))
+  return [...keys].flatMap((k) => summaryOf(k, read) ?? [])
 }
 
 describe('conversation rows', () => {

@@ -1,8 +1,6 @@
-import type { ChatMessage } from '@/im/msgStorage'
+import type { ChatMessage, ConversationSummary } from '@/im/msgStorage'
 import { isGroupChatType, msgType } from '@/im/kinds'
 import type { ChatParam, chatSender } from '@/domain/chat'
-
-const HISTORY = 'rendered_'
 
 /** One conversation on the list: its last message with the list's own fields. */
 export interface ChatRow extends ChatMessage {
@@ -13,12 +11,8 @@ export interface ChatRow extends ChatMessage {
   teacherName?: string
 }
 
-/** What the rows are read from: the store's list keys, lengths and last messages. */
-export interface RowSource {
-  keys(): string[]
-  length(key: string): number
-  last(key: string): ChatMessage | undefined
-}
+/** What the rows are read from: one summary per conversation (`msgStorage.conversations()`). */
+export type RowSource = readonly Pick<ConversationSummary, 'last' | 'unread'>[]
 
 const pad = (s: string) => (s.length < 2 ? '0' + s : s)
 
@@ -35,30 +29,12 @@ export function rowTime(time: string): { dateTimeNum: number; time: string } {
 }
 
 /** The rows of the signed-in user's conversations, newest first. */
-export function buildRows(store: RowSource): ChatRow[] {
-  const keys = store.keys()
-  const queues = new Set(keys.filter((k) => !k.startsWith(HISTORY)))
-  const rows: ChatRow[] = []
-  const add = (last: ChatMessage, unread?: number) => {
+export function buildRows(summaries: RowSource): ChatRow[] {
+  const rows = summaries.map(({ last, unread }) => {
     const row: ChatRow = { ...last, ...rowTime(last.time) }
-    if (unread !== undefined) row.unReadCount = unread > 99 ? '99+' : unread
-    rows.push(row)
-  }
-  for (const history of keys.filter((k) => k.startsWith(HISTORY))) {
-    const key = history.slice(HISTORY.length)
-    const queued = queues.has(key) ? store.length(key) : 0
-    if (queued > 0) {
-      add(store.last(key)!, queued)
-    } else {
-      const last = store.last(history)
-      if (last) add(last)
-    }
-    queues.delete(key)
-  }
-  for (const key of queues) {
-    const len = store.length(key)
-    if (len > 0) add(store.last(key)!, len)
-  }
+    if (unread > 0) row.unReadCount = unread > 99 ? '99+' : unread
+    return row
+  })
   return rows.sort((a, b) => b.dateTimeNum - a.dateTimeNum)
 }
 

@@ -81,6 +81,24 @@ describe('the conversation tab', () => {
     expect(svc.api.getUserInfoByPhoneNo).toHaveBeenCalledTimes(1)
   })
 
+  it('asks titles only for the rows near the view, and again for those when shown again', async () => {
+    signIn(1)
+    const peer = (i: number) => String(15800000000 + i)
+    for (let i = 0; i < 100; i++) receive('m' + i, peer(i), ME, 'chat', Date.now() + i * 1000)
+    const s = await open()
+    const asked = () => svc.api.getUserInfoByPhoneNo.mock.calls.map(([p]) => (p as { phoneNo: string }).phoneNo)
+    expect(s.vm.arr.value).toHaveLength(100)
+    expect(asked()).toHaveLength(20)
+    expect(asked()).toContain(peer(99))
+    s.vm.seen(50, 60)
+    await tick()
+    expect(asked().slice(20)).toEqual(s.vm.arr.value.slice(50, 60).map((r) => r.username))
+    svc.api.getUserInfoByPhoneNo.mockClear()
+    s.show()
+    await tick()
+    expect(asked().sort()).toEqual(s.vm.arr.value.slice(50, 60).map((r) => r.username).sort())
+  })
+
   it('deleting empties both lists, drops the row and asks for a recount', async () => {
     signIn(1)
     receive('m1', PEER)

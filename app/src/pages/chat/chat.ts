@@ -20,6 +20,9 @@ export interface ChatListDeps {
   confirm?: (title: string, confirmText: string) => Promise<boolean>
 }
 
+/** Rows titled before the list reports what it draws. */
+const FIRST_TITLED = 20
+
 const confirmDialog = async (title: string, confirmText: string) => (await dialog.ask({ title, message: '', confirmText, cancelText: '取消' })) === 'confirm'
 
 /** The 山门 tab: conversations from the local chat store, titles from the server. */
@@ -72,12 +75,32 @@ export function useChat(deps: ChatListDeps = {}) {
     }
   }
 
+  // Titles are asked for the rows near the view only; a show makes the known ones worth asking again.
+  const near = { start: 0, end: FIRST_TITLED }
+  let stale = new Set<string>()
+  function askNear() {
+    for (const r of arr.value.slice(near.start, near.end)) {
+      const id = rowConversationId(r)
+      if (titles.has(id) && !stale.has(id)) continue
+      stale.delete(id)
+      void askTitle(r)
+    }
+  }
+
   function rebuild(ask: 'new' | 'all' = 'new') {
     if (!state.isLogin) return
-    const rows = buildRows(msgStorage).map((r) => ({ ...r, ...titles.get(rowConversationId(r)) }))
+    if (ask === 'all') stale = new Set(titles.keys())
+    const rows = buildRows(msgStorage.conversations()).map((r) => ({ ...r, ...titles.get(rowConversationId(r)) }))
     arr.value = rows
     state.chatNum = String(rows.length)
-    for (const r of rows) if (ask === 'all' || !titles.has(rowConversationId(r))) void askTitle(r)
+    askNear()
+  }
+
+  /** The rows drawn changed. */
+  function seen(start: number, end: number) {
+    near.start = start
+    near.end = end
+    askNear()
   }
 
   function dropGroup(p: Presence) {
@@ -127,6 +150,7 @@ export function useChat(deps: ChatListDeps = {}) {
     arr,
     open,
     remove,
+    seen,
     login: () => void requireLogin(),
     contactMaster: () => void navigateTo('pages/my/my_master/my_master'),
     findMaster: () => void reLaunch('pages/apprentice/apprentice'),
