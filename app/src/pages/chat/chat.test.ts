@@ -96,7 +96,12 @@ describe('the conversation tab', () => {
     svc.api.getUserInfoByPhoneNo.mockClear()
     s.show()
     await tick()
-    expect(asked().sort()).toEqual(s.vm.arr.value.slice(50, 60).map((r) => r.username).sort())
+    expect(asked().sort()).toEqual(
+      s.vm.arr.value
+        .slice(50, 60)
+        .map((r) => r.username)
+        .sort(),
+    )
   })
 
   it('deleting empties both lists, drops the row and asks for a recount', async () => {
