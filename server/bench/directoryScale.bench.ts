@@ -57,6 +57,10 @@ const industries = (top: { id: number; industryName: string }) => JSON.stringify
 const cases: [string, Record<string, string>][] = [
   ['no filters', {}],
   ['price order', { priceSort: '1' }],
+  ['rating order', { evaluateSort: '1' }],
+  ['fast reply', { fastReply: '1' }],
+  ['rating order, fast reply', { evaluateSort: '1', fastReply: '1' }],
+  ['rating order, industry', { evaluateSort: '1', industries: industries(tops[2]!) }],
   ['industry and same city', { industries: industries(tops[0]!), sameCity: cities[3]!.name }],
   ['post', { postName: posts[5]!.industryName }],
   ['interview', { interview: '1' }],

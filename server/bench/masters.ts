@@ -15,6 +15,13 @@ export async function directoryReference(db: Kysely<DB>) {
   }
 }
 
+/** A well-mixed 32-bit number of `n` (MurmurHash3's finaliser), so that drawn figures do not follow each other. */
+function mix(n: number): number {
+  let h = Math.imul(n ^ (n >>> 16), 0x85ebca6b)
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35)
+  return (h ^ (h >>> 16)) >>> 0
+}
+
 /** `count` masters with a published service, two industries, six service items and three skills each, in batched inserts. */
 export async function seedMasters(db: Kysely<DB>, count: number): Promise<void> {
   const { tops, posts, cities, items } = await directoryReference(db)
@@ -55,7 +62,25 @@ export async function seedMasters(db: Kysely<DB>, count: number): Promise<void> 
         .execute()
       await tx
         .insertInto('teacher_info')
-        .values(users.map(({ id }, k) => ({ userId: id, interview: k % 2, approvedAt: now })))
+        .values(
+          users.map(({ id }, k) => {
+            const i = start + k
+            // A third rated; half with a measured reply time, a tenth of those under two hours; each drawn on its own.
+            const draw = (salt: number) => mix(i * 8 + salt)
+            const rated = draw(1) % 3 === 0
+            const [count, average] = rated ? [1 + (draw(2) % 40), 300 + (draw(3) % 200)] : [0, 0]
+            const reply = draw(4) % 20
+            return {
+              userId: id,
+              interview: k % 2,
+              approvedAt: now,
+              evaluationCount: count,
+              evaluationSum: Math.round((count * average) / 100),
+              evaluationAverage: average,
+              replyMs: reply % 2 === 0 ? (reply === 0 ? 30 * 60_000 : 3 * 3_600_000 + (draw(5) % 1000) * 60_000) : null,
+            }
+          }),
+        )
         .execute()
       const realms = services.flatMap(({ id }, k) =>
         [0, 1].map((j) => {

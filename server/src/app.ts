@@ -24,6 +24,8 @@ import payout, { type PayoutProvider } from './plugins/payout'
 import { wirePayouts } from './wallet/payouts'
 import { wireReconciliation } from './orders/reconcile'
 import { wireAccountDeletion } from './privacy/deletion'
+import { wireReplyTimes } from './teachers/standing'
+import evaluationRoutes from './routes/evaluations'
 import accountRoutes from './routes/account'
 import catalogue from './routes/catalogue'
 import consoleApi from './console/plugin'
@@ -133,6 +135,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   wirePayouts(app)
   await app.register(accountRoutes)
   wireAccountDeletion(app)
+  await app.register(evaluationRoutes)
+  wireReplyTimes(app)
   await app.register(catalogue, { handlers: options.handlers ?? allHandlers(), checkAnswers: config.checkAnswers })
   // The operators' console: its API and its page, apart from the app's.
   await app.register(consoleApi, { prefix: '/console-api', routes: consoleRoutes() })

@@ -58,6 +58,8 @@ export const paramLabels: Record<ParamName, string> = {
   studentId: '徒弟',
   stuNumSort: '徒弟人数排序',
   priceSort: '价格排序',
+  evaluateSort: '好评优先',
+  fastReply: '回复快',
   industries: '行业',
   postName: '岗位',
   sameCity: '同城',

@@ -41,6 +41,7 @@ export function fixtures(at: () => TestServer) {
   async function master(offering: Offering = {}, name = '王师傅') {
     const db = at().app.db
     const t = await user(2, name)
+    await db.insertInto('teacher_info').values({ userId: t.id, approvedAt: 1 }).execute()
     const service = await db
       .insertInto('teacher_service')
       .values({ teacherId: t.id, amount: offering.amount ?? 100, studyDay: offering.studyDay ?? 30, status: 1, createdAt: 1, publishedAt: 1 })

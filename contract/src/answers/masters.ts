@@ -1,6 +1,7 @@
 // Masters: the directory, a master's profile and service offering, and the master application.
 import type { Operation } from '../endpoints'
-import { id, industryName, int, list, money, nullable, optional, picture, record, text, type Schema, type Static } from '../schema'
+import { id, industryName, int, list, money, nullable, num, optional, picture, record, text, time, userSummary, type Schema, type Static } from '../schema'
+import { attachment } from './viewpoints'
 
 export const serviceItem = record({ id, serviceTypeItemId: id, content: text })
 /** Items gathered under their service type; classrooms and progress list items of their own shape. */
@@ -22,6 +23,13 @@ export const teacherService = record({
   teacherPostLabel: nullable(record({ id, postId: id, industryName: text })),
 })
 
+/**
+ * What apprentices see of a master's standing: the average star rating of paid, graduated orders (4.83; 0
+ * without any) and their count, and the median minutes to a first reply over the last 30 days (null when
+ * not measured).
+ */
+const standing = { evaluationAverage: num, evaluationCount: int, replyMinutes: nullable(int) }
+
 /** A master as the directory lists them. */
 export const teacherRecord = record({
   id,
@@ -33,13 +41,28 @@ export const teacherRecord = record({
   teacherServiceMain: record({ id: int, amount: money, studyDay: int, serviceList: list(serviceTypeGroup), skillList: list(skillEntry) }),
   teacherGoodRealmList: list(industryName),
   teacherPostLabelList: list(industryName),
+  ...standing,
 })
 
 /** A master's public profile. `phone` (the IM name) only for signed-in callers. */
-export const teacherInfo = record({ id, userName: text, shortIntro: text, headImg: picture, phone: optional(text), intro: text, industryList: list(industryName) })
+export const teacherInfo = record({ id, userName: text, shortIntro: text, headImg: picture, phone: optional(text), intro: text, industryList: list(industryName), ...standing })
 
 /** A master application: 0 submitted, 1 under review, 2 approved. */
 export const teacherAudit = record({ reqStatus: int, serFeeAdviseLow: money, serFeeAdviseHigh: money })
+
+/**
+ * An apprentice's evaluation on the master's page (served outside the catalogue): the stars, the words to the
+ * master, the pictures, who wrote it and when, and the master's one answer.
+ */
+export const evaluationRecord = record({
+  id,
+  teacherEvaluate: int,
+  sayToTeacher: text,
+  images: list(attachment),
+  createTime: time,
+  student: userSummary,
+  reply: nullable(record({ content: text, createTime: time })),
+})
 
 export const masterAnswers = {
   getTeachers: list(teacherRecord),
@@ -58,3 +81,4 @@ export type TeacherService = Static<typeof teacherService>
 export type TeacherRecord = Static<typeof teacherRecord>
 export type TeacherInfo = Static<typeof teacherInfo>
 export type TeacherAudit = Static<typeof teacherAudit>
+export type EvaluationRecord = Static<typeof evaluationRecord>

@@ -6,6 +6,7 @@ import type { DB } from '../db/schema'
 import { childrenOf } from '../db/children'
 import { citiesNamed } from './op'
 import { pageWindow } from './paging'
+import { FAST_REPLY_MS } from '../teachers/standing'
 
 export interface DirectoryQuery {
   /** Page from 1. */
@@ -19,6 +20,10 @@ export interface DirectoryQuery {
   interview: boolean
   /** 0 none, 1 cheapest first, 2 dearest first. */
   priceSort: number
+  /** "好评优先": the best average rating first (before any price order). */
+  evaluateSort?: boolean
+  /** "回复快": only masters whose measured reply time is under two hours. */
+  fastReply?: boolean
   /** Only the masters this user follows, when set. */
   followerId?: number
 }
@@ -112,12 +117,25 @@ export async function serviceOf(db: Kysely<DB>, teacherId: number, newest: boole
   return serviceAnswer(row, (await partsOf(db, [row.id])).get(row.id)!)
 }
 
+/** The standing columns of `teacher_info` as a master's row carries them. */
+export type StandingRow = { evaluationAverage: number | null; evaluationCount: number | null; replyMs: number | null }
+export const standingColumns = ['t.evaluationAverage', 't.evaluationCount', 't.replyMs'] as const
+
+/** A master's standing as apprentices see it (the average from hundredths of a star, whole minutes of reply). */
+export function standingOf(r: StandingRow) {
+  return {
+    evaluationAverage: (r.evaluationAverage ?? 0) / 100,
+    evaluationCount: r.evaluationCount ?? 0,
+    replyMinutes: r.replyMs === null ? null : Math.max(1, Math.ceil(r.replyMs / 60_000)),
+  }
+}
+
 const EMPTY_SERVICE = { id: 0, amount: '0.00', studyDay: 0, serviceList: [], skillList: [] }
 
 /** Directory records of masters (user rows joined to their published service, if any), in the order given. */
 async function records(
   db: Kysely<DB>,
-  rows: {
+  rows: ({
     id: number
     name: string
     headImg: string
@@ -127,7 +145,7 @@ async function records(
     amount: number | null
     studyDay: number | null
     postName: string | null
-  }[],
+  } & StandingRow)[],
 ): Promise<TeacherRecord[]> {
   const parts = await partsOf(
     db,
@@ -144,6 +162,7 @@ async function records(
       teacherServiceMain: p ? { id: r.serviceId!, amount: fenToYuan(r.amount!), studyDay: r.studyDay!, serviceList: p.serviceList, skillList: p.skillList } : EMPTY_SERVICE,
       teacherGoodRealmList: p ? p.realmList.map(({ industryName }) => ({ industryName })) : [],
       teacherPostLabelList: r.postName ? [{ industryName: r.postName }] : [],
+      ...standingOf(r),
     }
   })
 }
@@ -158,47 +177,97 @@ async function isFew(db: Kysely<DB>, ids: Expression<unknown>): Promise<boolean>
   return Number(rows[0]!.n) < Math.min(FEW, setsRead.below)
 }
 
+const directoryColumns = [
+  'u.id',
+  'u.name',
+  'u.headImg',
+  'u.shortIntro',
+  'c.name as cityName',
+  's.id as serviceId',
+  's.amount',
+  's.studyDay',
+  's.postName',
+  ...standingColumns,
+] as const
+
+/** Masters with a published service, the walk led by their services. */
+const byNewest = (db: Kysely<DB>) =>
+  db
+    .selectFrom('teacher_service as s')
+    .innerJoin('user as u', 'u.id', 's.teacherId')
+    .innerJoin('teacher_info as t', 't.userId', 's.teacherId')
+    .leftJoin('city as c', 'c.id', 'u.cityId')
+    .select(directoryColumns)
+    .where('s.status', '=', 1)
+    .where('u.identityType', '=', 2)
+
+type DirectoryRows = ReturnType<typeof byNewest>
+
+/** The same rows, the walk led by the masters' rating. */
+const byRating = (db: Kysely<DB>): DirectoryRows =>
+  db
+    .selectFrom('teacher_info as t')
+    .crossJoin('teacher_service as s')
+    .innerJoin('user as u', 'u.id', 's.teacherId')
+    .leftJoin('city as c', 'c.id', 'u.cityId')
+    .select(directoryColumns)
+    .whereRef('s.teacherId', '=', 't.userId')
+    .where('s.status', '=', 1)
+    .where('u.identityType', '=', 2)
+
 /** One page of the directory: masters with a published service that pass every filter. */
 export async function directory(db: Kysely<DB>, q: DirectoryQuery): Promise<TeacherRecord[]> {
-  // A refresh of a price-ordered list has no "newer" end to fetch; it keeps what it holds.
-  if (q.currentId > 0 && q.priceSort !== 0) return []
+  // A refresh of a price- or rating-ordered list has no "newer" end to fetch; it keeps what it holds.
+  if (q.currentId > 0 && (q.priceSort !== 0 || q.evaluateSort)) return []
   const cityIds = q.sameCity ? (await citiesNamed(db, q.sameCity)).map((c) => c.id) : []
   if (q.sameCity && !cityIds.length) return []
 
-  let query = db
-    .selectFrom('teacher_service as s')
-    .innerJoin('user as u', 'u.id', 's.teacherId')
-    .leftJoin('city as c', 'c.id', 'u.cityId')
-    .select(['u.id', 'u.name', 'u.headImg', 'u.shortIntro', 'c.name as cityName', 's.id as serviceId', 's.amount', 's.studyDay', 's.postName'])
-    .where('s.status', '=', 1)
-    .where('u.identityType', '=', 2)
-  if (q.currentId > 0) query = query.where('u.id', '>', q.currentId)
+  // Whether a filter is read as a small set of ids: the query then starts from it (below).
+  let narrowed = false
+  const filters: ((query: DirectoryRows) => DirectoryRows)[] = []
+  const filter = (f: (query: DirectoryRows) => DirectoryRows) => void filters.push(f)
+
+  if (q.currentId > 0) filter((query) => query.where('u.id', '>', q.currentId))
   if (q.followerId !== undefined) {
     const follower = q.followerId
-    query = query.where(({ exists, selectFrom }) =>
-      exists(selectFrom('user_follow as f').select('f.userId').where('f.userId', '=', follower).whereRef('f.followUserId', '=', 'u.id')),
+    narrowed = true
+    filter((query) =>
+      query.where(({ exists, selectFrom }) => exists(selectFrom('user_follow as f').select('f.userId').where('f.userId', '=', follower).whereRef('f.followUserId', '=', 'u.id'))),
     )
   }
   // A filter few masters pass is read as its set of ids, by its index, and the walk along the newest masters
   // visits only those; one that many pass is checked master by master, and the walk soon fills a page.
+  const fewOf = async (ids: Expression<unknown>) => {
+    const few = await isFew(db, ids)
+    narrowed ||= few
+    return few
+  }
   if (q.industryIds.length) {
     const services = db.selectFrom('teacher_good_realm').select('serviceId').where('industryId', 'in', q.industryIds)
-    query = (await isFew(db, services.limit(FEW)))
-      ? query.where('s.id', 'in', services)
-      : query.where(({ exists, selectFrom }) =>
-          exists(selectFrom('teacher_good_realm as r').select('r.id').whereRef('r.serviceId', '=', 's.id').where('r.industryId', 'in', q.industryIds)),
-        )
+    const few = await fewOf(services.limit(FEW))
+    filter((query) =>
+      few
+        ? query.where('s.id', 'in', services)
+        : query.where(({ exists, selectFrom }) =>
+            exists(selectFrom('teacher_good_realm as r').select('r.id').whereRef('r.serviceId', '=', 's.id').where('r.industryId', 'in', q.industryIds)),
+          ),
+    )
   }
-  if (q.postName) query = query.where('s.postName', '=', q.postName)
+  if (q.postName) filter((query) => query.where('s.postName', '=', q.postName))
   if (cityIds.length) {
     const users = db.selectFrom('user').select('id').where('cityId', 'in', cityIds)
-    query = (await isFew(db, users.limit(FEW))) ? query.where('s.teacherId', 'in', users) : query.where('u.cityId', 'in', cityIds)
+    const few = await fewOf(users.limit(FEW))
+    filter((query) => (few ? query.where('s.teacherId', 'in', users) : query.where('u.cityId', 'in', cityIds)))
   }
   if (q.interview) {
     const recommended = db.selectFrom('teacher_info').select('userId').where('interview', '=', 1)
-    query = (await isFew(db, recommended.limit(FEW)))
-      ? query.where('s.teacherId', 'in', recommended)
-      : query.where(({ exists, selectFrom }) => exists(selectFrom('teacher_info as t').select('t.userId').whereRef('t.userId', '=', 'u.id').where('t.interview', '=', 1)))
+    const few = await fewOf(recommended.limit(FEW))
+    filter((query) => (few ? query.where('s.teacherId', 'in', recommended) : query.where('t.interview', '=', 1)))
+  }
+  if (q.fastReply) {
+    const fast = db.selectFrom('teacher_info').select('userId').where('replyMs', '<', FAST_REPLY_MS)
+    const few = await fewOf(fast.limit(FEW))
+    filter((query) => (few ? query.where('s.teacherId', 'in', fast) : query.where('t.replyMs', '<', FAST_REPLY_MS)))
   }
   const text = q.content.trim()
   if (text) {
@@ -207,31 +276,42 @@ export async function directory(db: Kysely<DB>, q: DirectoryQuery): Promise<Teac
     const realm: TextColumn = { table: 'teacher_good_realm', column: 'industryName' }
     // One or two characters no index serves: the walk checks them.
     const few = indexServes(text) && (await Promise.all([name, post, realm].map((target) => isFew(db, rowsContaining(db, target, text, FEW))))).every(Boolean)
-    query = query.where(({ or, eb, exists, selectFrom }) =>
-      few
-        ? or([
-            eb('s.teacherId', 'in', rowsContaining(db, name, text)),
-            eb('s.id', 'in', rowsContaining(db, post, text)),
-            eb(
-              's.id',
-              'in',
-              db
-                .selectFrom('teacher_good_realm')
-                .select('serviceId')
-                .where('id', 'in', rowsContaining(db, realm, text)),
-            ),
-          ])
-        : or([
-            holdsText('u.name', text),
-            holdsText('s.postName', text),
-            exists(selectFrom('teacher_good_realm as r').select('r.id').whereRef('r.serviceId', '=', 's.id').where(holdsText('r.industryName', text))),
-          ]),
+    narrowed ||= few
+    filter((query) =>
+      query.where(({ or, eb, exists, selectFrom }) =>
+        few
+          ? or([
+              eb('s.teacherId', 'in', rowsContaining(db, name, text)),
+              eb('s.id', 'in', rowsContaining(db, post, text)),
+              eb(
+                's.id',
+                'in',
+                db
+                  .selectFrom('teacher_good_realm')
+                  .select('serviceId')
+                  .where('id', 'in', rowsContaining(db, realm, text)),
+              ),
+            ])
+          : or([
+              holdsText('u.name', text),
+              holdsText('s.postName', text),
+              exists(selectFrom('teacher_good_realm as r').select('r.id').whereRef('r.serviceId', '=', 's.id').where(holdsText('r.industryName', text))),
+            ]),
+      ),
     )
   }
-  if (q.priceSort === 1) query = query.orderBy('s.amount', 'asc')
-  if (q.priceSort === 2) query = query.orderBy('s.amount', 'desc')
+
+  // By rating, the walk goes along the rating index (SQLite keeps a cross join's order), unless a small set leads.
+  let query = q.evaluateSort && !narrowed ? byRating(db) : byNewest(db)
+  for (const f of filters) query = f(query)
   const { limit, offset } = pageWindow(q.current, q.currentId)
-  const rows = await query.orderBy('s.teacherId', 'desc').limit(limit).offset(offset).execute()
+  if (q.evaluateSort) query = query.orderBy('t.evaluationAverage', 'desc').orderBy('t.evaluationCount', 'desc').orderBy('t.userId', 'desc')
+  else {
+    if (q.priceSort === 1) query = query.orderBy('s.amount', 'asc')
+    if (q.priceSort === 2) query = query.orderBy('s.amount', 'desc')
+    query = query.orderBy('s.teacherId', 'desc')
+  }
+  const rows = await query.limit(limit).offset(offset).execute()
   return records(db, rows)
 }
 
@@ -240,8 +320,9 @@ export async function ownCard(db: Kysely<DB>, userId: number): Promise<TeacherRe
   const rows = await db
     .selectFrom('user as u')
     .leftJoin('teacher_service as s', (j) => j.onRef('s.teacherId', '=', 'u.id').on('s.status', '=', 1))
+    .leftJoin('teacher_info as t', 't.userId', 'u.id')
     .leftJoin('city as c', 'c.id', 'u.cityId')
-    .select(['u.id', 'u.name', 'u.headImg', 'u.shortIntro', 'c.name as cityName', 's.id as serviceId', 's.amount', 's.studyDay', 's.postName'])
+    .select(['u.id', 'u.name', 'u.headImg', 'u.shortIntro', 'c.name as cityName', 's.id as serviceId', 's.amount', 's.studyDay', 's.postName', ...standingColumns])
     .where('u.id', '=', userId)
     .where('u.identityType', '=', 2)
     .execute()

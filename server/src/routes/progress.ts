@@ -6,6 +6,7 @@ import { progressCount, progressOrder } from '../orders/queries'
 import { NOTICES } from '../notices'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 import { ownPictureList } from './uploads'
+import { recountRatings } from '../teachers/standing'
 import { serviceTypeGroups } from './directory'
 import { none } from '@shiqiao/contract/schema'
 import { progressAnswers } from '@shiqiao/contract/answers/progress'
@@ -115,22 +116,26 @@ export const handlers = {
       if (!order || order.studentId !== userId) throw new ApiError(Codes.noRecord, '订单不存在')
       if (order.orderStatus !== OrderStatus.graduated) throw new ApiError(Codes.badRequest, '结业后才可以评价')
       const images = await ownPictureList(ctx, params.images, 'images', 50)
-      const inserted = await app.db
-        .insertInto('order_evaluation')
-        .values({
-          orderId: order.id,
-          studentId: userId,
-          teacherId: order.teacherId,
-          teacherEvaluate: params.teacherEvaluate,
-          appEvaluate: params.appEvaluate,
-          sayToTeacher: params.sayToTeacher ?? '',
-          suggest: params.suggest ?? '',
-          images: images.join(','),
-          createdAt: app.clock.now(),
-        })
-        .onConflict((oc) => oc.column('orderId').doNothing())
-        .returning('id')
-        .executeTakeFirst()
+      const inserted = await app.db.transaction().execute(async (tx) => {
+        const row = await tx
+          .insertInto('order_evaluation')
+          .values({
+            orderId: order.id,
+            studentId: userId,
+            teacherId: order.teacherId,
+            teacherEvaluate: params.teacherEvaluate,
+            appEvaluate: params.appEvaluate,
+            sayToTeacher: params.sayToTeacher ?? '',
+            suggest: params.suggest ?? '',
+            images: images.join(','),
+            createdAt: app.clock.now(),
+          })
+          .onConflict((oc) => oc.column('orderId').doNothing())
+          .returning('id')
+          .executeTakeFirst()
+        if (row) await recountRatings(tx, order.teacherId)
+        return row
+      })
       if (!inserted) throw new ApiError(Codes.conflict, '该订单已评价')
       await app.notify(order.teacherId, NOTICES.evaluated)
       ctx.msg = '评价成功'

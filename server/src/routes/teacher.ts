@@ -1,6 +1,6 @@
 // The masters' area: the directory, a master's profile and published service.
 import { masterAnswers } from '@shiqiao/contract/answers/masters'
-import { directory, ownCard, serviceOf } from './directory'
+import { directory, ownCard, serviceOf, standingColumns, standingOf } from './directory'
 import { ApiError, Codes, op, P, type Handlers } from './define'
 import { entryIds, jsonList } from './lists'
 import { pageParams } from './paging'
@@ -20,6 +20,8 @@ export const handlers = {
         content: { type: 'string', maxLength: 50 },
         stuNumSort: { type: 'integer', minimum: 0, maximum: 2 },
         priceSort: { type: 'integer', enum: [0, 1, 2] },
+        evaluateSort: flag,
+        fastReply: flag,
         industries: { type: 'string', maxLength: 20_000 },
         postName: { type: 'string', maxLength: 50 },
         sameCity: { type: 'string', maxLength: 20 },
@@ -41,6 +43,8 @@ export const handlers = {
         sameCity: params.sameCity ?? '',
         interview: params.interview === 1,
         priceSort: params.priceSort ?? 0,
+        evaluateSort: params.evaluateSort === 1,
+        fastReply: params.fastReply === 1,
         followerId: listType === 'follow' ? userId! : undefined,
       })
     },
@@ -69,10 +73,11 @@ export const handlers = {
     params: { properties: { teacherId: P.id }, required: ['teacherId'] },
     handle: async ({ app, userId, params }) => {
       const user = await app.db
-        .selectFrom('user')
-        .select(['id', 'name', 'shortIntro', 'headImg', 'phone', 'intro'])
-        .where('id', '=', params.teacherId)
-        .where('identityType', '=', 2)
+        .selectFrom('user as u')
+        .leftJoin('teacher_info as t', 't.userId', 'u.id')
+        .select(['u.id', 'u.name', 'u.shortIntro', 'u.headImg', 'u.phone', 'u.intro', ...standingColumns])
+        .where('u.id', '=', params.teacherId)
+        .where('u.identityType', '=', 2)
         .executeTakeFirst()
       if (!user) throw new ApiError(Codes.noRecord, '师傅不存在')
       const service = await serviceOf(app.db, user.id, false)
@@ -85,6 +90,7 @@ export const handlers = {
         ...(userId === null ? {} : { phone: user.phone }),
         intro: user.intro,
         industryList: (service?.realmList ?? []).map(({ industryName }) => ({ industryName })),
+        ...standingOf(user),
       }
     },
   }),

@@ -25,6 +25,7 @@ import * as devPushOutbox from './112_dev_push_outbox'
 import * as directorySearch from './120_directory_search'
 import * as pushOff from './140_push_off'
 import * as imPushDue from './141_im_push_due'
+import * as masterStanding from './150_master_standing'
 import * as console from './180_console'
 import * as consoleContent from './190_console_content'
 
@@ -56,6 +57,7 @@ export const migrations: Record<string, Migration> = {
   '120_directory_search': directorySearch,
   '140_push_off': pushOff,
   '141_im_push_due': imPushDue,
+  '150_master_standing': masterStanding,
   '180_console': console,
   '190_console_content': consoleContent,
 }

@@ -69,4 +69,7 @@ export interface OrderEvaluationTable {
   /** Picture paths joined by ",". */
   images: string
   createdAt: number
+  /** The master's one answer ("师傅回复"), and when it was given. */
+  reply: string | null
+  repliedAt: number | null
 }

@@ -9,6 +9,14 @@ export interface TeacherInfoTable {
   /** 1 when the master is recommended for interview practice (the directory's "面试推荐" filter). */
   interview: Generated<number>
   approvedAt: number
+  /** Star ratings of the master's paid, graduated orders: how many, their sum, and the average in hundredths of a star. */
+  evaluationCount: Generated<number>
+  evaluationSum: Generated<number>
+  evaluationAverage: Generated<number>
+  /** Median time to a first reply to a message over the last 30 days; null when too few conversations show it. */
+  replyMs: number | null
+  /** When the reply time was last measured (or claimed for measuring). */
+  replyCheckedAt: Generated<number>
 }
 
 /**
