@@ -9,6 +9,7 @@ import { message } from '@/common/message'
 import { requireLogin } from '@/common/access'
 import { emitAppEvent, navigateBack, navigateTo, onLoad, redirectTo } from '@/platform/screen'
 import { toggleMark, type MarkKind } from '@/domain/viewpoints'
+import { useEvaluations } from './evaluations'
 
 export const UNPAID_ORDER = '您有未完成支付的订单，请先去处理该笔订单'
 export const MISSING_TEXT = '师傅不存在'
@@ -18,6 +19,7 @@ export function createDetailState() {
     teacherId: 0,
     teacherInfo: {} as Partial<TeacherInfo>,
     teacherService: {} as Partial<TeacherService>,
+    /** 1 "个人简介", 2 "服务内容", 3 "发表观点", 4 "学员评价". */
     tabSelectePos: 1,
     isFollow: false,
     followText: '',
@@ -55,6 +57,11 @@ const storedUser = (): Partial<UserInfo> => cache.getUserInfo() || {}
 export function useMasterDetail(opts: { preview?: boolean } = {}) {
   const state = reactive(createDetailState())
   const teacherViewpoints = shallowRef<Viewpoint[]>([])
+  // The master answers on their own page; the preview shows it as apprentices see it.
+  const reviews = useEvaluations(
+    () => state.teacherId,
+    () => !opts.preview && signedIn() && cache.getUserId() === state.teacherId,
+  )
 
   function init(): void {
     const { teacherId } = state
@@ -170,6 +177,7 @@ export function useMasterDetail(opts: { preview?: boolean } = {}) {
   return {
     state,
     teacherViewpoints,
+    reviews,
     init,
     downCallback,
     doFollow,

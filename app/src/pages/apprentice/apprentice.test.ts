@@ -46,7 +46,20 @@ describe('master directory lists', () => {
     const s = await open()
     expect(sent()).toEqual([
       'topic',
-      { current: 1, currentId: 0, content: '', stuNumSort: 0, industries: [], priceSort: 0, sameCity: '', interview: 0, isMasterSelf: 0, identityType: 0 },
+      {
+        current: 1,
+        currentId: 0,
+        content: '',
+        stuNumSort: 0,
+        industries: [],
+        priceSort: 0,
+        evaluateSort: 0,
+        fastReply: 0,
+        sameCity: '',
+        interview: 0,
+        isMasterSelf: 0,
+        identityType: 0,
+      },
     ])
     expect(s.vm.lists.topic.items.value.map((c) => [c.id, c.showService])).toEqual([
       [12, false],
@@ -140,6 +153,26 @@ describe('master directory filters', () => {
     [2, 1],
   ])('价格 turns order %i into %i', (from, to) => {
     expect(nextPriceSort(from)).toBe(to)
+  })
+
+  it('好评优先 and the price order take each other’s place; 回复快 toggles on its own; each reloads', async () => {
+    const s = await open()
+    const steps: [() => void, Record<string, number>][] = [
+      [() => s.vm.orderSortByAmount(), { priceSort: 1, evaluateSort: 0, fastReply: 0 }],
+      [() => s.vm.chooseEvaluateSort(), { priceSort: 0, evaluateSort: 1, fastReply: 0 }],
+      [() => s.vm.chooseFastReply(), { priceSort: 0, evaluateSort: 1, fastReply: 1 }],
+      [() => s.vm.orderSortByAmount(), { priceSort: 1, evaluateSort: 0, fastReply: 1 }],
+      [() => s.vm.chooseFastReply(), { priceSort: 1, evaluateSort: 0, fastReply: 0 }],
+      [() => s.vm.chooseEvaluateSort(), { priceSort: 0, evaluateSort: 1, fastReply: 0 }],
+      [() => s.vm.chooseEvaluateSort(), { priceSort: 0, evaluateSort: 0, fastReply: 0 }],
+    ]
+    for (const [tap, query] of steps) {
+      const before = svc.api.getTeachers.mock.calls.length
+      tap()
+      await tick()
+      expect(svc.api.getTeachers.mock.calls.length).toBeGreaterThan(before)
+      expect(sent()[1]).toMatchObject({ current: 1, currentId: 0, ...query })
+    }
   })
 
   it('同城优先 takes the city stored at the tap, and keeps it until switched off and on', async () => {

@@ -28,6 +28,10 @@ export function createDirectoryState() {
     interview: 0,
     isSameCity: true,
     sameCity: '',
+    /** "好评优先": 1 orders by rating instead of price. */
+    evaluateSort: 0,
+    /** "回复快": 1 keeps masters who usually reply within two hours. */
+    fastReply: 0,
     identityType: 0,
     isMasterSelf: 0,
     canReset: false,
@@ -48,6 +52,8 @@ export function listQuery(state: DirectoryState, current: number, currentId: num
     stuNumSort: state.appNumSort,
     industries: state.industries,
     priceSort: state.priceSort,
+    evaluateSort: state.evaluateSort,
+    fastReply: state.fastReply,
     ...(state.postLabels ? { postName: state.postLabels.industryName } : {}),
     sameCity: state.sameCity,
     interview: state.interview,
@@ -141,8 +147,19 @@ export function useApprentice() {
     else if (sortType === 1) void navigateTo('pages/apprentice/industry_selection/industry_selection')
     else void navigateTo('pages/apprentice/job_choice/job_choice')
   }
+  // The price order and "好评优先" take each other's place.
   function orderSortByAmount(): void {
     state.priceSort = nextPriceSort(state.priceSort)
+    state.evaluateSort = 0
+    void reset()
+  }
+  function chooseEvaluateSort(): void {
+    state.evaluateSort = state.evaluateSort ? 0 : 1
+    if (state.evaluateSort) state.priceSort = 0
+    void reset()
+  }
+  function chooseFastReply(): void {
+    state.fastReply = state.fastReply ? 0 : 1
     void reset()
   }
   function chooseInterview(): void {
@@ -189,6 +206,8 @@ export function useApprentice() {
     cancel,
     chooseSortType,
     orderSortByAmount,
+    chooseEvaluateSort,
+    chooseFastReply,
     chooseInterview,
     chooseSameCity,
     closelabel,
