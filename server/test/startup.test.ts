@@ -8,10 +8,12 @@ import { seedDatabase } from '../src/seed'
 import { demoMasters } from '../src/seed/content/masters'
 import { demoMasterPhone } from '../src/seed/masters'
 import { DEMO_USERS } from '../src/seed/users'
+import { demoApprenticePhone } from '../src/seed/evaluations'
+import { demoApprentices } from '../src/seed/content/evaluations'
 import { databaseEnv, dropDatabase, testDatabaseUrl } from './database'
 import { signIn, startServer } from './helpers'
 
-const demoPhones = [...DEMO_USERS.map((u) => u.phone), ...demoMasters.map((_, i) => demoMasterPhone(i))]
+const demoPhones = [...DEMO_USERS.map((u) => u.phone), ...demoMasters.map((_, i) => demoMasterPhone(i)), ...demoApprentices.map((_, i) => demoApprenticePhone(i))]
 const dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-server-test-'))
 afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true })

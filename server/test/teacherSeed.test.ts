@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { EvaluationRecord, TeacherRecord } from '@shiqiao/contract'
 import { sessionFor, startServer, type TestServer } from './helpers'
+import { measureReply } from '../src/teachers/standing'
 
 describe('demo masters', () => {
   let s: TestServer
@@ -42,6 +44,18 @@ describe('demo masters', () => {
       expect(Number(audit.data!.serFeeAdviseLow)).toBeLessThanOrEqual(fee)
       expect(Number(audit.data!.serFeeAdviseHigh)).toBeGreaterThanOrEqual(fee)
     }
+  })
+
+  it('some show evaluations with drawn pictures and answers, and a measured reply time', async () => {
+    const all = (await s.api<TeacherRecord[]>('GET', 'teacher/getTeachers/topic', { current: 1, currentId: 0, evaluateSort: 1 })).data
+    const rated = all.filter((r) => r.evaluationCount > 0)
+    expect(rated.length).toBeGreaterThanOrEqual(5)
+    const chen = rated.find((r) => r.name === '陈立峰')!
+    expect(chen).toMatchObject({ evaluationCount: 3, evaluationAverage: 4.67 })
+    const list = (await s.api<EvaluationRecord[]>('GET', 'teacher/evaluations', { teacherId: chen.id })).data
+    expect(list.flatMap((e) => e.images.map((i) => i.attachmentUrl))).toEqual(expect.arrayContaining([expect.stringMatching(/^images\/demo\/viewpoint\//)]))
+    expect(list.some((e) => e.reply)).toBe(true)
+    expect(await measureReply(s.app.db, chen.id, s.clock.now())).toBe(32.5 * 60_000)
   })
 
   it('and the demo users have ordinary names, which the screens follow with their role ("王立明师傅【…】小课堂")', async () => {

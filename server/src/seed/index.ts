@@ -6,6 +6,7 @@ import { seedMasters } from './masters'
 import { seedUsers, type DemoOptions } from './users'
 import { seedViewpoints } from './viewpoints'
 import { seedMessages } from './messages'
+import { seedEvaluations } from './evaluations'
 
 /**
  * Fills a new database once: reference data and settings, then the demo users. All in one transaction,
@@ -23,6 +24,7 @@ export async function seedDatabase(db: Kysely<DB>, opts: DemoOptions & { demo: b
       await seedMasters(tx, opts, Date.now())
       await seedViewpoints(tx, Date.now())
       await seedMessages(tx, Date.now())
+      await seedEvaluations(tx, opts, Date.now())
     }
     await tx.insertInto('meta').values({ key: 'seeded', value: new Date().toISOString() }).execute()
   })
