@@ -1,6 +1,6 @@
 // The operators' console: its roles and the answers of its routes under `/console-api/`.
 // The server writes every answer by these schemas; the console reads their `Static<>` types.
-import { id, int, list, record, text, type Static } from './schema'
+import { bool, id, int, list, nullable, record, text, type Static } from './schema'
 
 export const CONSOLE_API = '/console-api/'
 
@@ -39,3 +39,81 @@ export const passwordStageAnswer = record({ stage: text })
 export const auditEntry = record({ id, operatorName: text, action: text, target: text, before: text, after: text, at: int })
 export const auditPage = record({ list: list(auditEntry), total: int })
 export type AuditEntry = Static<typeof auditEntry>
+
+// Content: viewpoints, announcements, help texts.
+
+export const moderatedViewpoint = record({
+  id,
+  userId: id,
+  name: text,
+  phone: text,
+  content: text,
+  pictures: int,
+  praiseNum: int,
+  collectNum: int,
+  createTime: text,
+  hidden: bool,
+  hiddenTime: nullable(text),
+})
+export const viewpointPage = record({ list: list(moderatedViewpoint), total: int })
+export type ModeratedViewpoint = Static<typeof moderatedViewpoint>
+export const hiddenState = record({ id, hidden: bool })
+
+/** 0 draft, 1 published, 2 withdrawn. */
+export const PUBLISH_LABELS = ['草稿', '已发布', '已撤回'] as const
+export const notice = record({ id, title: text, content: text, status: int, releaseTime: text })
+export const noticePage = record({ list: list(notice), total: int })
+export type Notice = Static<typeof notice>
+export const article = record({ id, kind: text, slug: nullable(text), audience: int, title: text, content: text, sort: int, status: int })
+export const articlePage = record({ list: list(article), total: int })
+export type Article = Static<typeof article>
+
+// Money: amounts in fen.
+
+export const moneyOrder = record({
+  id,
+  orderNo: text,
+  tradeNo: text,
+  amount: int,
+  orderStatus: int,
+  studentName: text,
+  studentPhone: text,
+  teacherName: text,
+  teacherPhone: text,
+  createTime: text,
+  payTime: text,
+  graduateTime: text,
+})
+export const orderPage = record({ list: list(moneyOrder), total: int })
+export type MoneyOrder = Static<typeof moneyOrder>
+export const handover = record({ tradeNo: text, time: text, outcome: text, desc: text })
+export const withdrawal = record({
+  id,
+  userId: id,
+  name: text,
+  phone: text,
+  bank: text,
+  tradeNo: text,
+  amount: int,
+  tax: int,
+  fee: int,
+  status: int,
+  desc: text,
+  createTime: text,
+  finishTime: text,
+  handoverTime: text,
+  handovers: list(handover),
+})
+export const withdrawalPage = record({ list: list(withdrawal), total: int })
+export type Withdrawal = Static<typeof withdrawal>
+export const cashState = record({ status: int, tradeNo: text })
+export const dailyMoney = list(record({ date: text, paid: int, platformShare: int, settled: int, withdrawn: int }))
+export type DailyMoney = Static<typeof dailyMoney>
+
+// Settings and the overview.
+
+export const operatingSetting = record({ code: text, name: text, value: text })
+export const operatingSettingList = list(operatingSetting)
+export type OperatingSetting = Static<typeof operatingSetting>
+export const dailyActivity = list(record({ date: text, newUsers: int, paidOrders: int, income: int, activeChats: int }))
+export type DailyActivity = Static<typeof dailyActivity>

@@ -73,10 +73,10 @@ export default async function consoleApi(app: FastifyInstance, opts: { routes: C
     if (req.method === 'POST' && !/^application\/json\b/.test(req.headers['content-type'] ?? '')) throw new ApiError(Codes.badRequest, '请求格式错误')
   })
 
-  const serve = (r: ConsoleRoute, handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>) => {
+  const serve = (r: ConsoleRoute, handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>, preValidation?: (req: FastifyRequest) => Promise<void>) => {
     const input = r.method === 'GET' ? { querystring: r.schema } : { body: r.schema }
     const response = r.raw ? {} : { response: { 200: envelopeOf(r.answer), '4xx': envelopeOf(none), '5xx': envelopeOf(none) } }
-    app.route({ method: r.method, url: '/' + r.path, schema: { ...input, ...response }, handler })
+    app.route({ method: r.method, url: '/' + r.path, schema: { ...input, ...response }, handler, ...(preValidation ? { preValidation } : {}) })
   }
 
   // Signing in: the password first (a session at the password stage), then the TOTP code.
@@ -149,29 +149,36 @@ export default async function consoleApi(app: FastifyInstance, opts: { routes: C
     reply.envelope(Codes.ok, '', await signedIn(req)),
   )
 
+  const callers = new WeakMap<FastifyRequest, Operator>()
   for (const r of opts.routes) {
-    serve(r, async (req, reply) => {
-      // The session and the role before the parameters are looked at (they were checked by the schema,
-      // but say nothing to a caller who may not call the route).
-      const operator = await signedIn(req)
-      if (!mayCall(operator.role, r)) throw new ApiError(Codes.forbidden, '没有权限')
-      let audited = false
-      const ctx = {
-        app,
-        req,
-        operator,
-        params: (r.method === 'GET' ? req.query : req.body) as never,
-        msg: '操作成功',
-        audit: async (entry: AuditEntry) => {
-          audited = true
-          await audit(operator, entry)
-        },
-      }
-      const data = await r.handle(ctx)
-      if (r.method === 'POST' && !audited) req.log.error({ route: r.path }, 'a console write left no audit entry')
-      if (r.raw) return reply
-      return reply.envelope(Codes.ok, ctx.msg, data)
-    })
+    serve(
+      r,
+      async (req, reply) => {
+        const operator = callers.get(req)!
+        let audited = false
+        const ctx = {
+          app,
+          req,
+          operator,
+          params: (r.method === 'GET' ? req.query : req.body) as never,
+          msg: '操作成功',
+          audit: async (entry: AuditEntry) => {
+            audited = true
+            await audit(operator, entry)
+          },
+        }
+        const data = await r.handle(ctx)
+        if (r.method === 'POST' && !audited) req.log.error({ route: r.path }, 'a console write left no audit entry')
+        if (r.raw) return reply
+        return reply.envelope(Codes.ok, ctx.msg, data)
+      },
+      // The session and the role before the parameters are checked: they say nothing to a caller who may not call the route.
+      async (req) => {
+        const operator = await signedIn(req)
+        if (!mayCall(operator.role, r)) throw new ApiError(Codes.forbidden, '没有权限')
+        callers.set(req, operator)
+      },
+    )
   }
 
   const sweep = setInterval(() => {

@@ -5,7 +5,7 @@ import type { DB } from '../db/schema'
 import { PublishStatus } from '../db/tables/reference'
 import { ApiError, Codes } from '../errors'
 import { formatTime } from '../time'
-import type { Page } from './paging'
+import type { Page } from '../tablePage'
 import { sanitizeRichText } from './richText'
 
 export type PublishAction = 'publish' | 'withdraw'

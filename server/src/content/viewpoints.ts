@@ -4,7 +4,7 @@ import { holdsText } from '../db/dialect'
 import type { DB } from '../db/schema'
 import { ApiError, Codes } from '../errors'
 import { formatTime } from '../time'
-import type { Page } from './paging'
+import type { Page } from '../tablePage'
 
 export interface ModeratedViewpoint {
   id: number

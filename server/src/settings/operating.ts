@@ -115,3 +115,9 @@ export async function changeSettings(db: Kysely<DB>, changes: Partial<Record<str
     return { before, after }
   })
 }
+
+/** Every setting with its name and value, in the order of `OPERATING_SETTINGS`, for the settings screen. */
+export async function settingsList(db: Db): Promise<{ code: SettingCode; name: string; value: string }[]> {
+  const now = await operatingSettings(db)
+  return SETTING_CODES.map((code) => ({ code, name: OPERATING_SETTINGS[code].name, value: now[code] }))
+}
