@@ -16,6 +16,11 @@ export const AREA_ROLES = {
   applications: ['reviewer'],
   users: ['reviewer', 'content'],
   audit: [],
+  content: ['content'],
+  notices: ['content'],
+  money: ['finance'],
+  overview: ['finance'],
+  settings: [],
 } as const satisfies Record<string, readonly OperatorRole[]>
 export type ConsoleArea = keyof typeof AREA_ROLES
 

@@ -1,11 +1,10 @@
 // The content screens: viewpoints hidden and shown again, announcements and help texts written and published.
-import { articlePage, article, hiddenState, notice, noticePage, viewpointPage } from '@shiqiao/contract/console'
+import { AREA_ROLES, articlePage, article, hiddenState, notice, noticePage, viewpointPage } from '@shiqiao/contract/console'
 import { articles, createArticle, createNotice, CONTENT_MAX, editArticle, editNotice, notices, publishArticle, publishNotice, TITLE_MAX } from '../../content/publications'
 import { moderatedViewpoints, setViewpointHidden } from '../../content/viewpoints'
 import { P, PAGE, route } from '../define'
 
 const page = (p: { page?: number; size?: number }) => ({ page: p.page ?? 1, size: p.size ?? 20 })
-const roles = ['content'] as const
 const text = { title: { type: 'string', maxLength: TITLE_MAX }, content: { type: 'string', maxLength: CONTENT_MAX } } as const
 const articleText = { ...text, audience: { type: 'integer', minimum: 1, maximum: 7 }, sort: { type: 'integer', minimum: 0, maximum: 9999 } } as const
 const action = { type: 'string', enum: ['publish', 'withdraw'] } as const
@@ -14,7 +13,7 @@ export const contentRoutes = [
   route({
     method: 'GET',
     path: 'content/viewpoints',
-    roles,
+    roles: AREA_ROLES.content,
     params: {
       properties: { ...PAGE, hidden: { type: 'string', enum: ['0', '1'] }, text: { type: 'string', maxLength: 50 }, authorId: P.id },
     },
@@ -31,7 +30,7 @@ export const contentRoutes = [
   route({
     method: 'POST',
     path: 'content/viewpoints/hide',
-    roles,
+    roles: AREA_ROLES.content,
     params: { properties: { id: P.id, hidden: { type: 'boolean' } }, required: ['id', 'hidden'] },
     answer: hiddenState,
     handle: async (ctx) => {
@@ -46,7 +45,7 @@ export const contentRoutes = [
   route({
     method: 'GET',
     path: 'content/notices',
-    roles,
+    roles: AREA_ROLES.notices,
     params: { properties: { ...PAGE, status: { type: 'integer', enum: [0, 1, 2] } } },
     answer: noticePage,
     handle: async ({ app, params }) => {
@@ -57,7 +56,7 @@ export const contentRoutes = [
   route({
     method: 'POST',
     path: 'content/notices/create',
-    roles,
+    roles: AREA_ROLES.notices,
     params: { properties: text, required: ['title', 'content'] },
     answer: notice,
     handle: async (ctx) => {
@@ -70,7 +69,7 @@ export const contentRoutes = [
   route({
     method: 'POST',
     path: 'content/notices/edit',
-    roles,
+    roles: AREA_ROLES.notices,
     params: { properties: { id: P.id, ...text }, required: ['id', 'title', 'content'] },
     answer: notice,
     handle: async (ctx) => {
@@ -83,7 +82,7 @@ export const contentRoutes = [
   route({
     method: 'POST',
     path: 'content/notices/publish',
-    roles,
+    roles: AREA_ROLES.notices,
     params: { properties: { id: P.id, action }, required: ['id', 'action'] },
     answer: notice,
     handle: async (ctx) => {
@@ -97,7 +96,7 @@ export const contentRoutes = [
   route({
     method: 'GET',
     path: 'content/articles',
-    roles,
+    roles: AREA_ROLES.notices,
     params: { properties: { ...PAGE, kind: { type: 'string', enum: ['question', 'agreement'] } } },
     answer: articlePage,
     handle: async ({ app, params }) => {
@@ -108,7 +107,7 @@ export const contentRoutes = [
   route({
     method: 'POST',
     path: 'content/articles/create',
-    roles,
+    roles: AREA_ROLES.notices,
     params: { properties: { kind: { type: 'string', enum: ['question', 'agreement'] }, ...articleText }, required: ['kind', 'title', 'content', 'audience'] },
     answer: article,
     handle: async (ctx) => {
@@ -121,7 +120,7 @@ export const contentRoutes = [
   route({
     method: 'POST',
     path: 'content/articles/edit',
-    roles,
+    roles: AREA_ROLES.notices,
     params: { properties: { id: P.id, ...articleText }, required: ['id', 'title', 'content', 'audience'] },
     answer: article,
     handle: async (ctx) => {
@@ -134,7 +133,7 @@ export const contentRoutes = [
   route({
     method: 'POST',
     path: 'content/articles/publish',
-    roles,
+    roles: AREA_ROLES.notices,
     params: { properties: { id: P.id, action }, required: ['id', 'action'] },
     answer: article,
     handle: async (ctx) => {

@@ -1,19 +1,18 @@
 // The money screen: orders, payments, withdrawals with their hand-overs, and the daily totals; the overview's figures.
-import { cashState, dailyActivity, dailyMoney as dailyMoneyAnswer, orderPage, withdrawalPage } from '@shiqiao/contract/console'
+import { AREA_ROLES, cashState, dailyActivity, dailyMoney as dailyMoneyAnswer, orderPage, withdrawalPage } from '@shiqiao/contract/console'
 import { dailyActivity as activity, dailyMoney } from '../../overview/figures'
 import { orderRows, withdrawalRows } from '../../overview/ledger'
 import { markFailed, retryHandover } from '../../wallet/handovers'
 import { P, PAGE, route } from '../define'
 
 const page = (p: { page?: number; size?: number }) => ({ page: p.page ?? 1, size: p.size ?? 20 })
-const roles = ['finance'] as const
 const days = { days: { type: 'integer', minimum: 1, maximum: 90 } } as const
 
 export const moneyRoutes = [
   route({
     method: 'GET',
     path: 'money/orders',
-    roles,
+    roles: AREA_ROLES.money,
     params: { properties: { ...PAGE, status: { type: 'integer', enum: [0, 1, 2] }, paid: { type: 'string', enum: ['1'] }, number: { type: 'string', maxLength: 64 } } },
     answer: orderPage,
     handle: async ({ app, params }) => orderRows(app.db, { status: params.status, paid: params.paid === '1', number: params.number?.trim() || undefined }, page(params)),
@@ -21,7 +20,7 @@ export const moneyRoutes = [
   route({
     method: 'GET',
     path: 'money/withdrawals',
-    roles,
+    roles: AREA_ROLES.money,
     params: { properties: { ...PAGE, status: { type: 'integer', enum: [0, 1, 2, 3] }, phone: P.phone } },
     answer: withdrawalPage,
     handle: async ({ app, params }) => withdrawalRows(app.db, { status: params.status, phone: params.phone }, page(params)),
@@ -29,7 +28,7 @@ export const moneyRoutes = [
   route({
     method: 'POST',
     path: 'money/withdrawals/retry',
-    roles,
+    roles: AREA_ROLES.money,
     params: { properties: { id: P.id }, required: ['id'] },
     answer: cashState,
     handle: async (ctx) => {
@@ -42,7 +41,7 @@ export const moneyRoutes = [
   route({
     method: 'POST',
     path: 'money/withdrawals/fail',
-    roles,
+    roles: AREA_ROLES.money,
     params: { properties: { id: P.id, reason: { type: 'string', minLength: 1, maxLength: 200 } }, required: ['id', 'reason'] },
     answer: cashState,
     handle: async (ctx) => {
@@ -55,7 +54,7 @@ export const moneyRoutes = [
   route({
     method: 'GET',
     path: 'money/daily',
-    roles,
+    roles: AREA_ROLES.money,
     params: { properties: days },
     answer: dailyMoneyAnswer,
     handle: async ({ app, params }) => dailyMoney(app.db, app.clock.now(), params.days ?? 30),
@@ -63,7 +62,7 @@ export const moneyRoutes = [
   route({
     method: 'GET',
     path: 'overview',
-    roles,
+    roles: AREA_ROLES.overview,
     params: { properties: days },
     answer: dailyActivity,
     handle: async ({ app, params }) => activity(app.db, app.clock.now(), params.days ?? 30),

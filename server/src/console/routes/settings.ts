@@ -1,5 +1,5 @@
 // The settings screen, the administrator's alone: one operating setting changed at a time, before and after audited.
-import { operatingSettingList } from '@shiqiao/contract/console'
+import { AREA_ROLES, operatingSettingList } from '@shiqiao/contract/console'
 import { changeSettings, SETTING_CODES, settingsList } from '../../settings/operating'
 import { route } from '../define'
 
@@ -7,14 +7,14 @@ export const settingsRoutes = [
   route({
     method: 'GET',
     path: 'settings',
-    roles: [],
+    roles: AREA_ROLES.settings,
     answer: operatingSettingList,
     handle: async ({ app }) => settingsList(app.db),
   }),
   route({
     method: 'POST',
     path: 'settings',
-    roles: [],
+    roles: AREA_ROLES.settings,
     params: { properties: { code: { type: 'string', enum: SETTING_CODES }, value: { type: 'string', maxLength: 20 } }, required: ['code', 'value'] },
     answer: operatingSettingList,
     handle: async (ctx) => {
