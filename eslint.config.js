@@ -22,7 +22,7 @@ const noAbove = {
   message: 'platform/ imports nothing above it: take the setting or the piece as an argument.',
 }
 const noDomain = {
-  group: ['**/orders/*', '**/wallet/*', '**/teachers/*', '**/content/*', '**/settings/*', '**/overview/*'],
+  group: ['**/orders/*', '**/wallet/*', '**/teachers/*', '**/content/*', '**/settings/*', '**/overview/*', '**/safety/*'],
   message: 'Infrastructure never imports an area: let the area register a hook instead (as wallet/payouts.ts sets app.payouts.finish).',
 }
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
@@ -43,7 +43,15 @@ function layerRules() {
       rules: restrict(noRoutes, noDomain),
     },
     {
-      files: ['server/src/orders/**', 'server/src/wallet/**', 'server/src/teachers/**', 'server/src/content/**', 'server/src/settings/**', 'server/src/overview/**'],
+      files: [
+        'server/src/orders/**',
+        'server/src/wallet/**',
+        'server/src/teachers/**',
+        'server/src/content/**',
+        'server/src/settings/**',
+        'server/src/overview/**',
+        'server/src/safety/**',
+      ],
       rules: restrict(noRoutes),
     },
   ]

@@ -9,6 +9,7 @@ import type { messageAnswers } from './answers/messages'
 import type { orderAnswers } from './answers/orders'
 import type { progressAnswers } from './answers/progress'
 import type { referenceAnswers } from './answers/reference'
+import type { safetyAnswers } from './answers/safety'
 import type { userAnswers } from './answers/users'
 import type { viewpointAnswers } from './answers/viewpoints'
 import type { walletAnswers } from './answers/wallet'
@@ -20,6 +21,7 @@ export type * from './answers/messages'
 export type * from './answers/orders'
 export type * from './answers/progress'
 export type * from './answers/reference'
+export type * from './answers/safety'
 export type * from './answers/users'
 export type * from './answers/viewpoints'
 export type * from './answers/wallet'
@@ -31,6 +33,7 @@ type AnswerSchemas = typeof classroomAnswers &
   typeof orderAnswers &
   typeof progressAnswers &
   typeof referenceAnswers &
+  typeof safetyAnswers &
   typeof userAnswers &
   typeof viewpointAnswers &
   typeof walletAnswers

@@ -158,6 +158,12 @@ export const endpoints = {
   getSysConfigByCode: { method: 'GET', path: 'sys/getSysConfigByCode', params: ['code'] },
   getAppVersion: { method: 'GET', path: 'sys/getAppVersion', params: ['platformType', 'versionNo'] },
   getOSSImagePostSignature: { method: 'GET', path: 'oss/image/signature', params: [] },
+  // Reports and blocks
+  addUserReport: { method: 'POST', path: 'user/addUserReport', params: ['targetUserId', 'viewpointId', 'source', 'reason', 'content', 'images'] },
+  addUserBlock: { method: 'POST', path: 'user/addUserBlock', params: ['blockUserId'] },
+  deleteUserBlock: { method: 'DELETE', path: 'user/deleteUserBlock', params: ['blockUserId'] },
+  getUserBlockList: { method: 'GET', path: 'user/getUserBlockList', params: [] },
+  getUserBlockRelation: { method: 'GET', path: 'user/getUserBlockRelation', params: ['targetUserId'] },
 } as const satisfies Record<string, Endpoint>
 
 export type Operation = keyof typeof endpoints

@@ -30,8 +30,8 @@ export type SendKind = ImKind | 'read'
 export type SendChatType = 'singleChat' | 'chat' | 'groupChat' | 'chatRoom'
 export type WireChatType = 'chat' | 'groupChat'
 
-/** Why a send was refused (`data.reason` of a "socket_error"). */
-export type SendRefusal = 'unknown_receiver' | 'not_member' | 'invalid' | 'unknown_message' | 'rate_limited'
+/** Why a send was refused (`data.reason` of a "socket_error"); `blocked`: the receiver has blocked the sender. */
+export type SendRefusal = 'unknown_receiver' | 'not_member' | 'invalid' | 'unknown_message' | 'rate_limited' | 'blocked'
 
 /** The fields of a kind (a file's address and size, a place, a command), the same both ways. */
 export interface KindFields {

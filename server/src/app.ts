@@ -12,6 +12,7 @@ import rateLimits from './plugins/rateLimit'
 import sms, { type SmsProvider } from './plugins/sms'
 import carrier, { type CarrierProvider } from './plugins/carrier'
 import im from './im/plugin'
+import contentScreen from './plugins/contentScreen'
 import objectStore from './plugins/objectStore'
 import webPages from './routes/webPages'
 import appLinks from './routes/appLinks'
@@ -26,6 +27,7 @@ import { wireReconciliation } from './orders/reconcile'
 import { wireAccountDeletion } from './privacy/deletion'
 import { wireReplyTimes } from './teachers/standing'
 import evaluationRoutes from './routes/evaluations'
+import { wireBlocks } from './safety/blocks'
 import accountRoutes from './routes/account'
 import catalogue from './routes/catalogue'
 import consoleApi from './console/plugin'
@@ -117,7 +119,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const { counted } = app.metrics
   await app.register(sms, { provider: counted('sms', options.smsProvider ?? chosen.sms) })
   await app.register(carrier, { provider: counted('carrier', options.carrier ?? chosen.carrier) })
+  await app.register(contentScreen)
   await app.register(im)
+  wireBlocks(app)
   await app.register(objectStore)
   await app.register(webPages)
   await app.register(appLinks)

@@ -48,6 +48,7 @@ export const SETTINGS = {
   IM_SEND_RATE: count(60),
   IM_PUSH_AFTER_MS: count(10_000),
   IM_PUSH_QUIET_MS: count(60_000),
+  SENSITIVE_WORDS_FILE: { type: 'string', minLength: 1 },
   METRICS_TOKEN: { type: 'string', minLength: 16 },
   PAYMENTS: { ...flag, default: '1' },
   SMS_PROVIDER: provider('aliyun'),
@@ -238,6 +239,8 @@ export interface Config {
   imSendRate: number
   /** A chat message none of the recipient's devices acknowledged within `afterMs` is pushed; then at most one push per conversation in `quietMs`. */
   imPush: { afterMs: number; quietMs: number }
+  /** The word list (one a line) that published texts are refused for and chat texts are masked by. */
+  sensitiveWordsFile: string
   /** Bearer token of `/metrics`; the endpoint is off without one. */
   metricsToken: string | null
   /** Whether orders can be paid; off, they are refused. */
@@ -409,6 +412,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     imHistory: { days: s.IM_HISTORY_DAYS, messages: s.IM_HISTORY_MESSAGES },
     imSendRate: s.IM_SEND_RATE,
     imPush: { afterMs: s.IM_PUSH_AFTER_MS, quietMs: s.IM_PUSH_QUIET_MS },
+    sensitiveWordsFile: resolve(s.SENSITIVE_WORDS_FILE ?? new URL('words/sensitive.txt', SERVER_ROOT).pathname),
     metricsToken: s.METRICS_TOKEN ?? null,
     payments: on(s.PAYMENTS),
     appLinks: {

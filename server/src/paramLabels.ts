@@ -19,6 +19,8 @@ export const paramLabels: Record<ParamName, string> = {
   id: '编号',
   userId: '用户',
   targetUserId: '对方用户',
+  blockUserId: '拉黑的用户',
+  source: '举报入口',
   followUserId: '关注的用户',
   policyVersion: '隐私政策版本',
   agreedAt: '同意时间',

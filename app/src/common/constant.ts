@@ -5,6 +5,7 @@ export const UPLOAD_IDCARD_PATH = 'images/user/idcard/'
 export const UPLOAD_INTRO_PATH = 'images/user/intro/'
 export const UPLOAD_VIEWPOINT_PATH = 'images/user/viewpoint/'
 export const UPLOAD_CHAT_PATH = 'images/user/chat/'
+export const UPLOAD_REPORT_PATH = 'images/user/report/'
 
 export const BASE_URL = config.BASE_URL
 export const IMG_HOST = config.IMG_HOST

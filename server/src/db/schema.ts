@@ -13,6 +13,7 @@ import type { ClassroomTables } from './tables/classroom'
 import type { PushTables } from './tables/push'
 import type { PrivacyTables } from './tables/privacy'
 import type { ConsoleTables } from './tables/console'
+import type { SafetyTables } from './tables/safety'
 
 export interface DB
   extends
@@ -30,4 +31,5 @@ export interface DB
     PushTables,
     PrivacyTables,
     ConsoleTables,
+    SafetyTables,
     MessageTables {}

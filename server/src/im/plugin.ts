@@ -29,6 +29,8 @@ export interface ImService {
   moveAccount(from: string, to: string, alongside: (trx: Kysely<DB>) => Promise<void>): Promise<void>
   /** The app key "org#app" the service answers to. */
   appKey: string
+  /** Whether `to` refuses one-to-one messages from `from`; the app server sets it (its blocks), none are refused until then. */
+  refuses(from: string, to: string): Promise<boolean>
 }
 
 /** Frames are JSON of at most this size; a larger one closes the socket with 1009. */
@@ -53,9 +55,10 @@ interface ScopeOptions {
   appKey: string
   creds: Credentials
   sendLimits: RateLimits
+  im: ImService
 }
 
-async function imScope(app: FastifyInstance, { hub, appKey, creds, sendLimits }: ScopeOptions) {
+async function imScope(app: FastifyInstance, { hub, appKey, creds, sendLimits, im }: ScopeOptions) {
   const [org, appName] = appKey.split('#') as [string, string]
   const basePath = `/im/${org}/${appName}`
 
@@ -101,7 +104,9 @@ async function imScope(app: FastifyInstance, { hub, appKey, creds, sendLimits }:
       app.websocketServer.close(() => done())
     },
   })
-  socketRoutes(app, { hub, appKey, creds, limits: sendLimits, sendRate: app.config.imSendRate })
+  // Without the content screen (a bare IM service) texts go as written.
+  const mask = app.hasDecorator('contentScreen') ? (text: string) => app.contentScreen.mask(text) : (text: string) => text
+  socketRoutes(app, { hub, appKey, creds, limits: sendLimits, sendRate: app.config.imSendRate, refuses: (from, to) => im.refuses(from, to), mask })
 
   await app.register(
     async (rest) => {
@@ -123,6 +128,7 @@ export default fp(
     const key = imPasswordKey(app.config.secrets.sealKey)
     const im: ImService = {
       appKey,
+      refuses: async () => false,
       ensureAccount: (name, password) => ensureImAccount(app.db, key, name, password),
       async moveAccount(from, to, alongside) {
         await hub.write(async (trx, store) => {
@@ -160,7 +166,7 @@ export default fp(
     sweep.unref()
     app.addHook('onClose', async () => clearInterval(sweep))
     app.decorate('im', im)
-    await app.register(imScope, { prefix: '/im', hub, appKey, creds, sendLimits })
+    await app.register(imScope, { prefix: '/im', hub, appKey, creds, sendLimits, im })
   },
   { name: 'im', dependencies: ['db'] },
 )

@@ -17,6 +17,10 @@ export interface SocketOptions {
   creds: Credentials
   /** Counts each user's sends (in this process). */
   limits: RateLimits
+  /** Whether `to` refuses one-to-one messages from `from`. */
+  refuses(from: string, to: string): Promise<boolean>
+  /** A text as it is delivered (listed words masked). */
+  mask(text: string): string
 }
 
 const AUTH_TIMEOUT_MS = 10_000
@@ -32,10 +36,13 @@ const DEVICE = /^[A-Za-z0-9_-]{1,64}$/
 /** Frames of one socket waiting to be handled; a client that floods past it is closed. */
 const MAX_PENDING_FRAMES = 200
 
+/** What the sender of a message to someone who blocked them is told. */
+export const BLOCKED_TEXT = '对方已拒收你的消息'
+
 type Sent = SentFrame
 type Refused = { reason: SendRefusal; message: string }
 
-export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits, sendRate }: SocketOptions): void {
+export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits, sendRate, refuses, mask }: SocketOptions): void {
   const db = app.db
   const allowed = new Set(app.config.allowedOrigins)
 
@@ -96,6 +103,7 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits,
     } else if (m.chatType === 'chat') {
       const account = await db.selectFrom('im_accounts').select('name').where('name', '=', m.to).executeTakeFirst()
       if (!account) return { reason: 'unknown_receiver', message: '接收方不存在' }
+      if (await refuses(sender.name, m.to)) return { reason: 'blocked', message: BLOCKED_TEXT }
       conv = pairConv(sender.name, m.to)
       // The sender's other devices get it too; the sending one already keeps it.
       wake = [...new Set([sender.name, m.to])]
@@ -109,6 +117,7 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits,
       wake = members.map((r) => r.name)
     }
 
+    if (typeof m.fields.data === 'string') m.fields.data = mask(m.fields.data)
     const now = Date.now()
     const mid = hub.mids.next(now)
     const time = String(now)

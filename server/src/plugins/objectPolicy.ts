@@ -2,7 +2,7 @@
 import { createHmac, createVerify, timingSafeEqual } from 'node:crypto'
 
 /** Where the app puts uploaded pictures; a grant covers these and nothing else. */
-export const UPLOAD_PREFIXES = ['images/user/head/', 'images/user/idcard/', 'images/user/intro/', 'images/user/viewpoint/', 'images/user/chat/'] as const
+export const UPLOAD_PREFIXES = ['images/user/head/', 'images/user/idcard/', 'images/user/intro/', 'images/user/viewpoint/', 'images/user/chat/', 'images/user/report/'] as const
 /** The common root of the prefixes, named in the grant's policy; the store checks the exact prefix itself. */
 export const UPLOAD_ROOT = 'images/user/'
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024

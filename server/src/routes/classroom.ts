@@ -102,6 +102,7 @@ export const handlers = {
       if (params.teacherId !== userId) throw new ApiError(Codes.forbidden, '只能为自己创建小课堂')
       const className = params.className.trim()
       if (!className) throw new ApiError(Codes.param, '请输入小课堂名称')
+      app.contentScreen.check(className)
       const studentIds = idsOf(params.students, 'students')
       const itemIds = serviceItemIds(params.services)
       const skillIds = idsOf(params.skills, 'skills')

@@ -7,6 +7,7 @@ import { childrenOf } from '../db/children'
 import { citiesNamed } from './op'
 import { pageWindow } from './paging'
 import { FAST_REPLY_MS } from '../teachers/standing'
+import { shownTo } from '../safety/blocks'
 
 export interface DirectoryQuery {
   /** Page from 1. */
@@ -26,6 +27,8 @@ export interface DirectoryQuery {
   fastReply?: boolean
   /** Only the masters this user follows, when set. */
   followerId?: number
+  /** The signed-in caller: masters in a block with them either way are left out. */
+  viewerId?: number
 }
 
 type ServiceRow = { id: number; teacherId: number; amount: number; studyDay: number; status: number; postId: number | null; postName: string }
@@ -228,6 +231,10 @@ export async function directory(db: Kysely<DB>, q: DirectoryQuery): Promise<Teac
   const filter = (f: (query: DirectoryRows) => DirectoryRows) => void filters.push(f)
 
   if (q.currentId > 0) filter((query) => query.where('u.id', '>', q.currentId))
+  if (q.viewerId !== undefined) {
+    const viewer = q.viewerId
+    filter((query) => query.where(shownTo(viewer, 'u.id')))
+  }
   if (q.followerId !== undefined) {
     const follower = q.followerId
     narrowed = true

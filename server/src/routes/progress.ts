@@ -115,6 +115,7 @@ export const handlers = {
       const order = await app.db.selectFrom('user_order').select(['id', 'studentId', 'teacherId', 'orderStatus']).where('id', '=', params.orderId).executeTakeFirst()
       if (!order || order.studentId !== userId) throw new ApiError(Codes.noRecord, '订单不存在')
       if (order.orderStatus !== OrderStatus.graduated) throw new ApiError(Codes.badRequest, '结业后才可以评价')
+      app.contentScreen.check(params.sayToTeacher, params.suggest)
       const images = await ownPictureList(ctx, params.images, 'images', 50)
       const inserted = await app.db.transaction().execute(async (tx) => {
         const row = await tx

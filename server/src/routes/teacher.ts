@@ -46,6 +46,7 @@ export const handlers = {
         evaluateSort: params.evaluateSort === 1,
         fastReply: params.fastReply === 1,
         followerId: listType === 'follow' ? userId! : undefined,
+        viewerId: userId ?? undefined,
       })
     },
   }),

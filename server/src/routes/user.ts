@@ -195,6 +195,7 @@ const profileHandlers = {
     handle: async (ctx) => {
       const { app, userId } = ctx
       const { name, gender, birthday, cityId, jobStatus, shortIntro } = ctx.params
+      app.contentScreen.check(shortIntro)
       const change: Partial<UserRow> = {}
       if (name !== undefined) change.name = name
       if (gender !== undefined) change.gender = gender
@@ -260,6 +261,7 @@ const profileHandlers = {
       required: ['intro'],
     },
     handle: async (ctx) => {
+      ctx.app.contentScreen.check(ctx.params.intro)
       const images = await ownPictureList(ctx, ctx.params.images, 'images')
       await ctx.app.db
         .updateTable('user')
@@ -331,6 +333,7 @@ const profileHandlers = {
       required: ['content'],
     },
     handle: async (ctx) => {
+      ctx.app.contentScreen.check(ctx.params.content)
       const attachment = await ownPictureList(ctx, ctx.params.attachment, 'attachment', OPEN_PICTURE_LIMIT)
       await ctx.app.db
         .insertInto('user_feedback')

@@ -14,6 +14,7 @@ import { paramMessage } from '../paramLabels'
 import { pageParams, pageWindow } from './paging'
 import { none } from '@shiqiao/contract/schema'
 import { viewpointAnswers } from '@shiqiao/contract/answers/viewpoints'
+import { shownTo } from '../safety/blocks'
 
 /** The collection screen shows the whole list without paging. */
 export const COLLECTION_LIMIT = 500
@@ -165,6 +166,7 @@ export const handlers = {
         if (userId === null) throw new ApiError(Codes.session, '登录已失效，请重新登录')
         q = q.where('v.userId', 'in', app.db.selectFrom('user_follow').select('followUserId').where('userId', '=', userId))
       }
+      if (userId !== null) q = q.where(shownTo(userId, 'v.userId'))
       return records(app, await paged(q, params.current, params.currentId).execute(), userId)
     },
   }),
@@ -200,6 +202,7 @@ export const handlers = {
       if (!params.content.trim()) throw new ApiError(Codes.param, '请输入您的观点')
       const me = await userById(app, userId)
       if (me.identityType !== 2) throw new ApiError(Codes.forbidden, '成为师傅后才能发布观点')
+      app.contentScreen.check(params.content)
       const images = await ownPictureList(ctx, params.images, 'images', OPEN_PICTURE_LIMIT)
       const id = await app.db.transaction().execute(async (tx) => {
         const { id } = await tx.insertInto('viewpoint').values({ userId, content: params.content, createdAt: app.clock.now() }).returning('id').executeTakeFirstOrThrow()

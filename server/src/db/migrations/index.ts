@@ -26,6 +26,7 @@ import * as directorySearch from './120_directory_search'
 import * as pushOff from './140_push_off'
 import * as imPushDue from './141_im_push_due'
 import * as masterStanding from './150_master_standing'
+import * as reportsAndBlocks from './170_reports_and_blocks'
 import * as console from './180_console'
 import * as consoleContent from './190_console_content'
 
@@ -58,6 +59,7 @@ export const migrations: Record<string, Migration> = {
   '140_push_off': pushOff,
   '141_im_push_due': imPushDue,
   '150_master_standing': masterStanding,
+  '170_reports_and_blocks': reportsAndBlocks,
   '180_console': console,
   '190_console_content': consoleContent,
 }
