@@ -121,6 +121,11 @@ const OPERATIONS = `
   getSysConfigByCode GET sys/getSysConfigByCode
   getAppVersion GET sys/getAppVersion
   getOSSImagePostSignature GET oss/image/signature
+  addUserReport POST user/addUserReport
+  addUserBlock POST user/addUserBlock
+  deleteUserBlock DELETE user/deleteUserBlock
+  getUserBlockList GET user/getUserBlockList
+  getUserBlockRelation GET user/getUserBlockRelation
 `
 
 const byMethod = { GET: req.get, POST: req.post, PUT: req.put, DELETE: req.delete } as const
