@@ -122,3 +122,68 @@ export const operatingSettingList = list(operatingSetting)
 export type OperatingSetting = Static<typeof operatingSetting>
 export const dailyActivity = list(record({ date: text, newUsers: int, paidOrders: int, income: int, activeChats: int }))
 export type DailyActivity = Static<typeof dailyActivity>
+/** The four identity pictures an applicant uploads, each read through the console's private picture route. */
+export const IDENTITY_PICTURES = { idCardFront: '身份证正面', idCardBack: '身份证反面', idCardHand: '手持身份证', workCard: '工作证件' } as const
+export type IdentityPicture = keyof typeof IDENTITY_PICTURES
+
+/** A person as the console shows them: the profile the app keeps. */
+export const personProfile = record({
+  userId: id,
+  phone: text,
+  name: text,
+  headImg: text,
+  gender: int,
+  birthday: text,
+  jobStatus: int,
+  address: text,
+  shortIntro: text,
+  intro: text,
+  identityType: int,
+  realStatus: int,
+  createdAt: int,
+})
+export type PersonProfile = Static<typeof personProfile>
+
+export const workEntry = record({ companyName: text, positionName: text, beginDate: text, endDate: text })
+export const eduEntry = record({ schoolName: text, majorName: text, edu: int })
+/** Which identity pictures are there (each read through `identity/picture`). */
+export const identityPictures = list(record({ which: text, label: text, present: bool }))
+
+export const applicationRow = record({ userId: id, phone: text, name: text, headImg: text, reason: text, createTime: text })
+export const applicationQueue = record({ list: list(applicationRow), total: int })
+export type ApplicationRow = Static<typeof applicationRow>
+
+export const applicationDetail = record({
+  profile: personProfile,
+  reason: text,
+  reqStatus: int,
+  createTime: text,
+  works: list(workEntry),
+  edus: list(eduEntry),
+  pictures: identityPictures,
+  /** The suggested fee range (fen) an approval sets unless the reviewer changes it. */
+  feeLow: int,
+  feeHigh: int,
+})
+export type ApplicationDetail = Static<typeof applicationDetail>
+
+export const userRow = record({ userId: id, phone: text, name: text, headImg: text, identityType: int, createdAt: int, bannedAt: nullable(int) })
+export const userPage = record({ list: list(userRow), total: int })
+export type UserRow = Static<typeof userRow>
+
+export const userOrder = record({ id, role: text, otherName: text, amount: int, orderStatus: int, createdAt: int })
+export const userViewpoint = record({ id, content: text, pictures: int, createdAt: int, hiddenAt: nullable(int) })
+
+export const userDetail = record({
+  profile: personProfile,
+  bannedAt: nullable(int),
+  banReason: text,
+  /** The master application's state, or null when there is none. */
+  reqStatus: nullable(int),
+  works: list(workEntry),
+  edus: list(eduEntry),
+  pictures: identityPictures,
+  orders: list(userOrder),
+  viewpoints: list(userViewpoint),
+})
+export type UserDetail = Static<typeof userDetail>

@@ -1,6 +1,6 @@
 // How a console route is declared: its path under /console-api/, the roles that may call it, its
 // parameters and its answer schema. The plugin (console/plugin.ts) enforces all of them.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Schema } from '@shiqiao/contract/schema'
 import { roleMay } from '@shiqiao/contract/console'
 import type { ParamsOfSchema, ParamsSchema } from '../routes/define'
@@ -12,6 +12,8 @@ export { ApiError, Codes, P } from '../routes/define'
 export interface ConsoleContext<P> {
   app: FastifyInstance
   req: FastifyRequest
+  /** For a `raw` route, which sends its answer itself. */
+  reply: FastifyReply
   operator: Operator
   params: P
   /** Records the write in the audit log; every POST route calls it for what it changed. */

@@ -159,6 +159,7 @@ export default async function consoleApi(app: FastifyInstance, opts: { routes: C
         const ctx = {
           app,
           req,
+          reply,
           operator,
           params: (r.method === 'GET' ? req.query : req.body) as never,
           msg: '操作成功',

@@ -6,7 +6,7 @@ import fp from 'fastify-plugin'
 import { unseal } from '../plugins/passwords'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-import { credentials, ensureImAccount, imPasswordKey, moveAccount, peersOf, type Credentials, type IssuedPassword } from './accounts'
+import { credentials, ensureImAccount, imPasswordHash, imPasswordKey, moveAccount, peersOf, type Credentials, type IssuedPassword } from './accounts'
 import { memoryLimitStore, rateLimitsOver, type RateLimits } from '../plugins/rateLimit'
 import { ImError } from './errors'
 import { answerCheck } from '../plugins/answers'
@@ -27,6 +27,11 @@ export interface ImService {
    * (the user's phone change); then closes every socket of the old name and tells its one-to-one peers.
    */
   moveAccount(from: string, to: string, alongside: (trx: Kysely<DB>) => Promise<void>): Promise<void>
+  /**
+   * Gives the name a new password and ends everything the old one opened: its tokens are revoked and its
+   * sockets closed (4001), in every process (they see the account made anew).
+   */
+  resetAccount(name: string, password: string): Promise<void>
   /** The app key "org#app" the service answers to. */
   appKey: string
   /** Whether `to` refuses one-to-one messages from `from`; the app server sets it (its blocks), none are refused until then. */
@@ -138,6 +143,19 @@ export default fp(
           await store(hub.presenceItems(peers.map((peer) => ({ type: 'renamed', from: to, to: peer, gid: '', status: from }))))
         })
         hub.closeAll(from, imClose.AUTH, 'account moved')
+      },
+      async resetAccount(name, password) {
+        const password_hash = imPasswordHash(key, password)
+        const created_at = Date.now()
+        await app.db.transaction().execute(async (trx) => {
+          await trx.deleteFrom('im_tokens').where('name', '=', name).execute()
+          await trx
+            .insertInto('im_accounts')
+            .values({ name, password_hash, created_at })
+            .onConflict((oc) => oc.column('name').doUpdateSet({ password_hash, created_at }))
+            .execute()
+        })
+        hub.closeAll(name, imClose.AUTH, 'account reset')
       },
       async group(gid) {
         const g = await app.db.selectFrom('im_groups').select(['id', 'name', 'owner']).where('id', '=', gid).executeTakeFirst()

@@ -7,7 +7,7 @@ import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import { pictureType } from '../media'
 import { ossBucket } from './bucket'
-import { bucketBackend, diskBackend } from './objectBackends'
+import { bucketBackend, diskBackend, type StoredObject } from './objectBackends'
 import { makeBucketGrant, makeGrant, MAX_OBJECT_BYTES, StoreError, type UploadGrant } from './objectPolicy'
 import { objectRoutes } from './objectRoutes'
 
@@ -26,6 +26,8 @@ export interface ObjectStore {
   pathOf(key: string): string | null
   /** Whether an object is stored under the key. */
   has(key: string): Promise<boolean>
+  /** A stored object's bytes, for a reader the caller has checked (the console's reviewers of identity pictures). */
+  read(key: string): Promise<StoredObject | null>
 }
 
 /** The object store: pictures on disk or in a bucket (`OBJECT_STORE`), uploaded with the server's PostObject grants. */
@@ -94,6 +96,7 @@ const objectStore = fp(
       },
       pathOf: backend.pathOf,
       has: backend.has,
+      read: backend.read,
     }
     app.decorate('objectStore', store)
     await app.register(objectRoutes, { backend, keys, writeStream })

@@ -8,6 +8,7 @@ import { ApiError, Codes } from '../errors'
 import { runPeriodically } from '../plugins/periodic'
 import { newImPassword, seal } from '../plugins/passwords'
 import { obtainable } from '../wallet/figures'
+import { revokeAccess } from '../users/access'
 
 export const COOLING_OFF_MS = 7 * 86_400_000
 export const DELETION_EVERY_MS = 60_000
@@ -159,9 +160,8 @@ async function closeAccount(app: FastifyInstance, userId: number): Promise<void>
   // The IM identity is the phone: moved off the number (its sockets closed, its peers told) and closed with the erasure.
   if (user.phone === released) await app.db.transaction().execute(erase)
   else await app.im.moveAccount(user.phone, released, erase)
-  await app.db.deleteFrom('im_tokens').where('name', '=', released).execute()
+  await revokeAccess(app, userId)
   await app.db.deleteFrom('im_accounts').where('name', '=', released).execute()
-  await app.sessions.revokeAll(userId)
   for (const { key } of pictures) {
     const file = app.objectStore.pathOf(key)
     if (file) await unlink(file).catch(() => undefined)

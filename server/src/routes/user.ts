@@ -10,6 +10,7 @@ import { header } from '../plugins/session'
 import { SmsType } from '../plugins/sms'
 import { newImPassword, seal, verifyPassword } from '../plugins/passwords'
 import { apprenticeshipOf } from '../orders/queries'
+import { BANNED_TEXT } from '../users/access'
 import { handlers as experience } from './experience'
 import { makePrivate, ownPictureList, ownUploads } from './uploads'
 import { consentParams, recordConsent } from './consent'
@@ -40,6 +41,7 @@ async function signIn(app: FastifyInstance, phone: string, create: boolean, cons
       await ensureImAccount(app, phone, imPassword)
     }
   }
+  if (user.bannedAt !== null) throw new ApiError(Codes.forbidden, BANNED_TEXT)
   await recordConsent(app, user.id, consent)
   const token = await app.sessions.create(user.id)
   return { token, userInfo: toUserInfo(app, user, true), isFirstLogin }
