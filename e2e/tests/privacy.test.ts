@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { CONSENT, launch, phone, shot, shotSizes } from '../lib/browser'
@@ -15,11 +16,12 @@ afterAll(async () => {
 const PRIVACY = 'pages/my/account_settings/privacy_settings/privacy_settings'
 
 describe('privacy settings', () => {
-  it('list the permissions, the information held and the SDKs; withdrawing consent signs out, clears the phone and asks again', async () => {
+  it('list the permissions, the information held and the SDKs, hand over a copy of the data once; withdrawing consent signs out, clears the phone and asks again', async () => {
     const ctx = await phone(browser)
     const page = await ctx.newPage()
     await openPastGuide(page, base)
-    await signInBySms(page, base, newTestPhone())
+    const number = newTestPhone()
+    await signInBySms(page, base, number)
     await page.evaluate(() => (location.hash = '#/pages/my/account_settings/account_settings'))
     await waitForRoute(page, 'pages/my/account_settings/account_settings')
     await visibleScreen(page).getByText('隐私设置').tap()
@@ -33,6 +35,17 @@ describe('privacy settings', () => {
     // The phone apps' SDKs are not in the web page.
     expect(await screen.getByText(/JVerification/).count()).toBe(0)
     await shotSizes(page, 'privacy-1-settings', [320, 375, 414])
+
+    // A copy of the user's data, downloaded once through its link.
+    await screen.getByText('获取个人信息副本').tap()
+    const downloading = page.waitForEvent('download')
+    await page.locator('.van-dialog').getByRole('button', { name: '生成并下载' }).tap()
+    const file = await downloading
+    const copy = JSON.parse(readFileSync(await file.path(), 'utf8')) as { profile: { phone: string }; orders: unknown[] }
+    expect(copy.profile.phone).toBe(number)
+    expect(copy.orders).toEqual([])
+    const again = await page.request.get(file.url())
+    expect(await again.json()).toMatchObject({ code: '1006' })
 
     await screen.getByRole('button', { name: '撤回同意隐私政策' }).tap()
     await page.locator('.van-dialog').getByRole('button', { name: '撤回同意' }).tap()

@@ -29,6 +29,7 @@ import { wireReplyTimes } from './teachers/standing'
 import evaluationRoutes from './routes/evaluations'
 import { wireBlocks } from './safety/blocks'
 import accountRoutes from './routes/account'
+import dataCopyRoutes from './routes/dataCopy'
 import catalogue from './routes/catalogue'
 import consoleApi from './console/plugin'
 import consoleStatic, { CONSOLE_PATH } from './console/static'
@@ -138,6 +139,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(payout, { provider: counted('payout', options.payout ?? chosen.payout) })
   wirePayouts(app)
   await app.register(accountRoutes)
+  await app.register(dataCopyRoutes)
   wireAccountDeletion(app)
   await app.register(evaluationRoutes)
   wireReplyTimes(app)

@@ -95,6 +95,7 @@ export const SETTINGS = {
   AMAP_KEY: text,
   PACKAGE_SIGNING_KEY: text,
   PAYMENT_SANDBOX_KEY: text,
+  DATA_COPY_KEY: text,
   ANDROID_PACKAGE: { type: 'string', pattern: '^[A-Za-z][\\w]*(\\.[A-Za-z][\\w]*)+$', default: 'com.shiqiao.app' },
   ANDROID_CERT_SHA256: { type: 'string', pattern: '^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}( *, *[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31})*$' },
   IOS_APP_ID: { type: 'string', pattern: '^[A-Z0-9]{10}\\.[A-Za-z0-9.-]+$' },
@@ -290,6 +291,8 @@ export interface Secrets {
   packageSigningKey: string
   /** Key the development payment sandbox signs order texts and notifications with. */
   paymentSandboxKey: string
+  /** Key that signs the download links of the users' data copies. */
+  dataCopyKey: string
 }
 
 const SECRET_ENV: Record<keyof Secrets, keyof Schemas> = {
@@ -300,6 +303,7 @@ const SECRET_ENV: Record<keyof Secrets, keyof Schemas> = {
   amapKey: 'AMAP_KEY',
   packageSigningKey: 'PACKAGE_SIGNING_KEY',
   paymentSandboxKey: 'PAYMENT_SANDBOX_KEY',
+  dataCopyKey: 'DATA_COPY_KEY',
 }
 const PROVIDER_SECRETS = [
   'FCM_PRIVATE_KEY',

@@ -1,4 +1,6 @@
 // What the privacy settings list: the personal information the app holds and the outside SDKs it carries.
+import type { ApiResponse } from '@shiqiao/contract'
+import request from '@/common/request'
 import type { PermissionState } from '@/platform/permissions'
 
 export { PERMISSION_INFO } from '@/common/permissionPrompts'
@@ -46,4 +48,11 @@ const STATE_TEXT: Record<PermissionState, string> = { granted: '已允许', deni
 
 export function permissionStateText(s: PermissionState): string {
   return STATE_TEXT[s]
+}
+
+export const DATA_COPY_PATH = 'account/data-copy'
+
+export const dataCopy = {
+  /** The server prepares a copy of the user's data and answers its one-time link. */
+  request: () => request.post(DATA_COPY_PATH) as Promise<ApiResponse<{ url: string; expiresAt: number; minutes: number }>>,
 }

@@ -103,6 +103,24 @@ export async function openUrl(url: string): Promise<void> {
   }
 }
 
+/** Hands a file's web address to the system to download: the phone's browser natively, a download link in a browser. */
+export async function downloadUrl(url: string): Promise<void> {
+  if (openableAddress(url, false) !== 'web') return
+  if (isNative()) {
+    const { Browser } = await import('@capacitor/browser')
+    await Browser.open({ url })
+    return
+  }
+  // A link followed, not a window opened: after an await a new window would be blocked.
+  const a = document.createElement('a')
+  a.href = url
+  a.download = ''
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
 /** Leaves the app where the platform allows it (Android); elsewhere nothing happens. */
 export async function quitApp(): Promise<void> {
   if (platform() !== 'android') return

@@ -23,6 +23,7 @@ import * as privacyConsent from './111_privacy_consent'
 import * as accountDeletion from './112_account_deletion'
 import * as devPushOutbox from './112_dev_push_outbox'
 import * as directorySearch from './120_directory_search'
+import * as dataCopy from './130_data_copy'
 import * as pushOff from './140_push_off'
 import * as imPushDue from './141_im_push_due'
 import * as masterStanding from './150_master_standing'
@@ -56,6 +57,7 @@ export const migrations: Record<string, Migration> = {
   '112_account_deletion': accountDeletion,
   '112_dev_push_outbox': devPushOutbox,
   '120_directory_search': directorySearch,
+  '130_data_copy': dataCopy,
   '140_push_off': pushOff,
   '141_im_push_due': imPushDue,
   '150_master_standing': masterStanding,

@@ -11,6 +11,16 @@ export interface PrivacyConsentTable {
 export interface PrivacyTables {
   privacy_consent: PrivacyConsentTable
   account_deletion: AccountDeletionTable
+  data_copy: DataCopyTable
+}
+
+/** A prepared copy of a user's data, until its one download or its expiry. */
+export interface DataCopyTable {
+  id: string
+  userId: number
+  body: string
+  createdAt: number
+  expiresAt: number
 }
 
 export const DeletionStatus = { requested: 'requested', cancelled: 'cancelled', closing: 'closing', completed: 'completed' } as const

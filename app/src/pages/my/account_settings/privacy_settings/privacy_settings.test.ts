@@ -5,11 +5,16 @@ import { wirePermissionPrompts } from '@/common/permissionPrompts'
 import { setPermissionPort, type PermissionName, type PermissionState } from '@/platform/permissions'
 import { mountScreen } from '@/platform/screen/testing'
 import { storage } from '@/platform/storage'
-import { mockServices } from '@/testing/services'
+import { dataCopy } from '@/domain/privacy'
+import { mockServices, ok, refused } from '@/testing/services'
 import { usePrivacySettings } from './privacy_settings'
 
-const device = vi.hoisted(() => ({ restarted: 0 }))
-vi.mock('@/platform/device', async (original) => ({ ...(await original<object>()), restartApp: () => void device.restarted++ }))
+const device = vi.hoisted(() => ({ restarted: 0, downloaded: [] as string[] }))
+vi.mock('@/platform/device', async (original) => ({
+  ...(await original<object>()),
+  restartApp: () => void device.restarted++,
+  downloadUrl: async (url: string) => void device.downloaded.push(url),
+}))
 
 const svc = mockServices()
 afterEach(() => setPermissionPort(null))
@@ -49,6 +54,21 @@ describe('privacy settings', () => {
     const { s } = open({})
     expect(s.vm.sdks.map((x) => x.name)).toEqual([expect.stringContaining('高德地图')])
     expect(s.vm.personalInfo.every((i) => i.what && i.why && i.where)).toBe(true)
+  })
+
+  it('a copy of the data is requested after a word on what it holds, and its link handed to the system once', async () => {
+    svc.signIn()
+    const request = vi.spyOn(dataCopy, 'request').mockImplementation(() => ok({ url: 'https://host/copy/1?sig=x', expiresAt: 1, minutes: 30 }))
+    const { s } = open({})
+    svc.dialog.ask.mockResolvedValueOnce('cancel')
+    await s.vm.getDataCopy()
+    expect(request).not.toHaveBeenCalled()
+    await s.vm.getDataCopy()
+    expect(device.downloaded).toEqual(['https://host/copy/1?sig=x'])
+    // Refused (too many today): nothing is downloaded, the request layer has said why.
+    request.mockImplementationOnce(() => refused('1003', '操作太频繁，请稍后再试'))
+    await s.vm.getDataCopy()
+    expect(device.downloaded).toHaveLength(1)
   })
 
   it('withdrawing consent is confirmed first, then signs out, clears what the phone holds and starts afresh', async () => {
