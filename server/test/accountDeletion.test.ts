@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { lastCode, signIn, startServer, uploadPicture, type Session, type TestServer } from './helpers'
+import { lastCode, sendPushDevice, signIn, startServer, uploadPicture, type Session, type TestServer } from './helpers'
 import { fixtures } from './fixtures'
 import { closeDueAccounts, COOLING_OFF_MS, DELETED_NAME } from '../src/privacy/deletion'
 import { CashStatus } from '../src/db/tables/wallet'
@@ -114,6 +114,7 @@ describe('requested, cancelled, completed', () => {
     const orderId = await f.order(me.userId, master.id, 2)
     const picture = await uploadPicture(s, me)
     const file = s.app.objectStore.pathOf(picture)
+    expect(await sendPushDevice(s, me, 'push-token-of-closing-account')).toBe('0000')
 
     const first = await requestWithCode(me, phone)
     expect(first).toMatchObject({ code: '0000', data: { closesAt: s.clock.now() + COOLING_OFF_MS } })
@@ -144,6 +145,8 @@ describe('requested, cancelled, completed', () => {
     ).toEqual([])
     expect(await s.app.db.selectFrom('upload').select('key').where('userId', '=', me.userId).execute()).toEqual([])
     if (file) expect(existsSync(file)).toBe(false)
+    expect(await s.app.objectStore.has(picture)).toBe(false)
+    expect(await s.app.db.selectFrom('push_device').select('token').where('userId', '=', me.userId).execute()).toEqual([])
     expect(await s.app.db.selectFrom('account_deletion').select('status').where('userId', '=', me.userId).orderBy('id').execute()).toEqual([
       { status: 'cancelled' },
       { status: 'completed' },

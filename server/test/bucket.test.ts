@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OssGrant } from '@shiqiao/contract'
 import { ossBucket } from '../src/plugins/bucket'
 import { BUCKET, FakeBucket } from './fakes/oss'
-import { sessionFor, signIn, startServer, type Session, type TestServer } from './helpers'
+import { closeDueAccounts } from '../src/privacy/deletion'
+import { DeletionStatus } from '../src/db/tables/privacy'
+import { sessionFor, signIn, startServer, uploadPicture, type Session, type TestServer } from './helpers'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
 
@@ -75,6 +77,26 @@ describe('pictures in an OSS-compatible bucket', () => {
     }
   })
 
+  it("closing an account deletes the account's pictures from the bucket and leaves everyone else's", async () => {
+    const s = await startServer(env)
+    try {
+      const [me, other] = [await signIn(s, '15300000011'), await signIn(s, '15300000012')]
+      const mine = [await uploadPicture(s, me), await uploadPicture(s, me, 'images/user/viewpoint/')]
+      const theirs = await uploadPicture(s, other)
+      expect(mine.every((k) => bucket.objects.has(k))).toBe(true)
+      const now = s.clock.now()
+      await s.app.db
+        .insertInto('account_deletion')
+        .values({ userId: me.userId, status: DeletionStatus.requested, requestedAt: now, closesAt: now, claimedAt: null, endedAt: null })
+        .execute()
+      expect(await closeDueAccounts(s.app)).toBe(1)
+      expect(mine.filter((k) => bucket.objects.has(k))).toEqual([])
+      expect(bucket.objects.has(theirs)).toBe(true)
+    } finally {
+      await s.close()
+    }
+  })
+
   it('records nothing when the bucket refuses the upload', async () => {
     // No demo data: its pictures would not get into the bucket either, and the start would fail.
     const s = await startServer({ ...env, OSS_BUCKET_KEY_SECRET: 'not-the-secret', SEED_DEMO: '0' })
@@ -88,6 +110,24 @@ describe('pictures in an OSS-compatible bucket', () => {
 })
 
 describe('the bucket client', () => {
+  it('deletes with a signed request; a key holding nothing counts as deleted, a wrong key is refused', async () => {
+    const fake = new FakeBucket()
+    const endpoint = await fake.start()
+    try {
+      const client = ossBucket({ endpoint, bucket: BUCKET.bucket, keyId: BUCKET.id, keySecret: BUCKET.secret })
+      fake.objects.set('images/user/head/a.png', { body: PNG, type: 'image/png' })
+      await client.delete('images/user/head/a.png')
+      expect(fake.objects.has('images/user/head/a.png')).toBe(false)
+      await expect(client.delete('images/user/head/never.png')).resolves.toBeUndefined()
+      fake.objects.set('images/user/head/b.png', { body: PNG, type: 'image/png' })
+      const forged = ossBucket({ endpoint, bucket: BUCKET.bucket, keyId: BUCKET.id, keySecret: 'not-the-secret' })
+      await expect(forged.delete('images/user/head/b.png')).rejects.toThrow(/403/)
+      expect(fake.objects.has('images/user/head/b.png')).toBe(true)
+    } finally {
+      await new Promise((r) => fake.server.close(r))
+    }
+  })
+
   it('streams a file into the bucket rather than reading it whole first', async () => {
     // The bucket stops reading after the first bytes; whatever is changed at the end of the file meanwhile must
     // be what it then receives, which only holds when the file is read while it is sent.

@@ -19,6 +19,8 @@ export interface Bucket {
   put(key: string, file: string, contentType: string): Promise<boolean>
   get(key: string): Promise<{ size: number; type: string | null; body: Readable } | null>
   has(key: string): Promise<boolean>
+  /** Removes an object; one that is not there counts as removed. */
+  delete(key: string): Promise<void>
 }
 
 export function signature(secret: string, verb: string, type: string, date: string, ossHeaders: Record<string, string>, resource: string): string {
@@ -32,7 +34,7 @@ export function signature(secret: string, verb: string, type: string, date: stri
 
 export function ossBucket(s: BucketSettings): Bucket {
   const base = s.endpoint.replace(/\/$/, '')
-  const call = (verb: 'GET' | 'HEAD', key: string) => {
+  const call = (verb: 'GET' | 'HEAD' | 'DELETE', key: string) => {
     const date = new Date().toUTCString()
     const sig = signature(s.keySecret, verb, '', date, {}, `/${s.bucket}/${key}`)
     return fetch(`${base}/${key}`, { method: verb, headers: { Date: date, Authorization: `OSS ${s.keyId}:${sig}` } })
@@ -75,6 +77,11 @@ export function ossBucket(s: BucketSettings): Bucket {
       if (res.status === 404) return false
       if (!res.ok) throw await failed('HEAD', res)
       return true
+    },
+    // DeleteObject answers 204, also for a key that holds nothing.
+    async delete(key) {
+      const res = await call('DELETE', key)
+      if (!res.ok && res.status !== 404) throw await failed('DELETE', res)
     },
   }
 }

@@ -20,6 +20,8 @@ export interface ObjectBackend {
   temp(key: string): Promise<{ tmp: string; commit(): Promise<void> }>
   read(key: string): Promise<StoredObject | null>
   has(key: string): Promise<boolean>
+  /** Removes the object; one that is not there counts as removed. */
+  delete(key: string): Promise<void>
   /** The object's file on this machine, or null (always for a bucket's). */
   pathOf(key: string): string | null
 }
@@ -65,6 +67,13 @@ export function diskBackend(root: string): ObjectBackend {
       const file = pathOf(key)
       return !!file && !!(await stat(file).catch(() => null))?.isFile()
     },
+    async delete(key) {
+      const file = pathOf(key)
+      if (!file) return
+      await unlink(file).catch((err: NodeJS.ErrnoException) => {
+        if (err.code !== 'ENOENT') throw err
+      })
+    },
   }
 }
 
@@ -93,6 +102,9 @@ export function bucketBackend(bucket: Bucket, scratch: string): ObjectBackend {
     },
     async has(key) {
       return isSafeKey(key) && bucket.has(key)
+    },
+    async delete(key) {
+      if (isSafeKey(key)) await bucket.delete(key)
     },
   }
 }

@@ -28,6 +28,8 @@ export interface ObjectStore {
   has(key: string): Promise<boolean>
   /** A stored object's bytes, for a reader the caller has checked (the console's reviewers of identity pictures). */
   read(key: string): Promise<StoredObject | null>
+  /** Removes a stored object (a closed account's pictures); one that is not there counts as removed. */
+  delete(key: string): Promise<void>
 }
 
 /** The object store: pictures on disk or in a bucket (`OBJECT_STORE`), uploaded with the server's PostObject grants. */
@@ -97,6 +99,7 @@ const objectStore = fp(
       pathOf: backend.pathOf,
       has: backend.has,
       read: backend.read,
+      delete: backend.delete,
     }
     app.decorate('objectStore', store)
     await app.register(objectRoutes, { backend, keys, writeStream })

@@ -1,5 +1,4 @@
 // Account deletion: requested with the account's SMS code, cancelled within the cooling-off period, then closed.
-import { unlink } from 'node:fs/promises'
 import type { FastifyInstance } from 'fastify'
 import { DeletionStatus } from '../db/tables/privacy'
 import { OrderStatus } from '../db/tables/orders'
@@ -156,16 +155,17 @@ async function closeAccount(app: FastifyInstance, userId: number): Promise<void>
     await trx.deleteFrom('work_experience').where('userId', '=', userId).execute()
     await trx.deleteFrom('edu_experience').where('userId', '=', userId).execute()
     await trx.deleteFrom('upload').where('userId', '=', userId).execute()
+    // The phones no longer get this account's pushes.
+    await trx.deleteFrom('push_device').where('userId', '=', userId).execute()
+    await trx.deleteFrom('push_off').where('userId', '=', userId).execute()
   }
+  // Before the records that list them go: a failure leaves the claim to be taken up again, with nothing lost.
+  for (const { key } of pictures) await app.objectStore.delete(key)
   // The IM identity is the phone: moved off the number (its sockets closed, its peers told) and closed with the erasure.
   if (user.phone === released) await app.db.transaction().execute(erase)
   else await app.im.moveAccount(user.phone, released, erase)
   await revokeAccess(app, userId)
   await app.db.deleteFrom('im_accounts').where('name', '=', released).execute()
-  for (const { key } of pictures) {
-    const file = app.objectStore.pathOf(key)
-    if (file) await unlink(file).catch(() => undefined)
-  }
 }
 
 export function wireAccountDeletion(app: FastifyInstance): void {

@@ -7,7 +7,8 @@ export const BUCKET = { bucket: 'shiqiao-test', id: 'bucket-key-id', secret: 'bu
 const xmlError = (code: string) => `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code></Error>`
 
 /**
- * An OSS-compatible bucket in memory, as the hosted service documents it: signature 1 on PUT, GET and HEAD;
+ * An OSS-compatible bucket in memory, as the hosted service documents it: signature 1 on PUT, GET, HEAD and DELETE
+ * (which answers 204 whether or not the object was there);
  * PostObject forms checked against their signed policy; the upload callback signed with the bucket's RSA key,
  * whose public half it serves at `/pubkey`. `now` is the time the policies' expirations are read against.
  */
@@ -39,6 +40,10 @@ export class FakeBucket {
         if (found && req.headers['x-oss-forbid-overwrite'] === 'true') return reply(409, xmlError('FileAlreadyExists'))
         this.objects.set(key, { body: Buffer.concat(chunks), type: String(req.headers['content-type']) })
         return reply(200)
+      }
+      if (req.method === 'DELETE') {
+        this.objects.delete(key)
+        return reply(204)
       }
       if (!found) return reply(404)
       return reply(200, req.method === 'HEAD' ? '' : found.body, { 'content-type': found.type, 'content-length': String(found.body.length) })
