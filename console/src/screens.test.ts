@@ -4,9 +4,9 @@ import { destination, menuFor } from './screens'
 describe('the menu', () => {
   it.each([
     ['reviewer', ['applications', 'users']],
-    ['content', ['users']],
-    ['finance', []],
-    ['admin', ['applications', 'users', 'audit']],
+    ['content', ['users', 'content', 'notices']],
+    ['finance', ['money', 'overview']],
+    ['admin', ['applications', 'users', 'content', 'notices', 'money', 'overview', 'settings', 'audit']],
   ] as const)('of %s shows %j', (role, names) => {
     expect(menuFor(role).map((s) => s.name)).toEqual(names)
   })
@@ -19,7 +19,7 @@ describe('destination', () => {
     ['a screen of the role', 'users', 'reviewer', 'users'],
     ['a screen of another role', 'audit', 'reviewer', 'applications'],
     ['the start address', 'home', 'admin', 'applications'],
-    ['a role with no screen yet', 'audit', 'finance', 'forbidden'],
+    ['the settings of a finance operator', 'settings', 'finance', 'money'],
   ] as const)('sends %s to its place', (_, target, role, to) => {
     expect(destination(target, role)).toBe(to)
   })

@@ -14,6 +14,11 @@ export interface Screen {
 export const SCREENS: readonly Screen[] = [
   { name: 'applications', path: 'applications', title: '师傅申请', area: 'applications', component: () => import('./pages/applications/Applications.vue') },
   { name: 'users', path: 'users', title: '用户管理', area: 'users', component: () => import('./pages/users/Users.vue') },
+  { name: 'content', path: 'content', title: '内容管理', area: 'content', component: () => import('./pages/content/Content.vue') },
+  { name: 'notices', path: 'notices', title: '公告与帮助', area: 'notices', component: () => import('./pages/notices/Notices.vue') },
+  { name: 'money', path: 'money', title: '资金管理', area: 'money', component: () => import('./pages/money/Money.vue') },
+  { name: 'overview', path: 'overview', title: '数据概览', area: 'overview', component: () => import('./pages/overview/Overview.vue') },
+  { name: 'settings', path: 'settings', title: '运营设置', area: 'settings', component: () => import('./pages/settings/Settings.vue') },
   { name: 'audit', path: 'audit', title: '操作日志', area: 'audit', component: () => import('./pages/audit/Audit.vue') },
 ]
 

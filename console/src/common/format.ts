@@ -32,6 +32,19 @@ export const ACTION_LABELS: Record<string, string> = {
   'user.ban': '封禁用户',
   'user.unban': '解封用户',
   'user.resetIm': '重置 IM 账号',
+  'viewpoint.hide': '隐藏观点',
+  'viewpoint.restore': '恢复观点',
+  'notice.create': '新建公告',
+  'notice.edit': '编辑公告',
+  'notice.publish': '发布公告',
+  'notice.withdraw': '撤回公告',
+  'article.create': '新建帮助内容',
+  'article.edit': '编辑帮助内容',
+  'article.publish': '发布帮助内容',
+  'article.withdraw': '撤回帮助内容',
+  'withdrawal.retry': '重新出款',
+  'withdrawal.fail': '标记提现失败',
+  'setting.change': '修改设置',
 }
 
 export const actionLabel = (action: string) => ACTION_LABELS[action] ?? action

@@ -1,0 +1,43 @@
+// The overview: four figures per day over the last 30 days, as ECharts options.
+import { ref, shallowRef } from 'vue'
+import type { DailyActivity } from '@shiqiao/contract/console'
+import { call } from '@/common/request'
+
+type Day = DailyActivity[number]
+type Figure = Exclude<keyof Day, 'date'>
+
+export const FIGURES: readonly { key: Figure; title: string; kind: 'line' | 'bar'; yuan?: boolean }[] = [
+  { key: 'newUsers', title: '新增用户', kind: 'bar' },
+  { key: 'paidOrders', title: '支付订单', kind: 'bar' },
+  { key: 'income', title: '支付金额（元）', kind: 'line', yuan: true },
+  { key: 'activeChats', title: '活跃会话', kind: 'line' },
+]
+
+/** The chart of one figure: the days ("01-05") along, the values up (fen shown as yuan). */
+export function chartOption(days: readonly Day[], figure: (typeof FIGURES)[number]) {
+  return {
+    title: { text: figure.title, left: 'center', textStyle: { fontSize: 14 } },
+    tooltip: { trigger: 'axis' },
+    grid: { left: 48, right: 16, top: 40, bottom: 28 },
+    xAxis: { type: 'category', data: days.map((d) => d.date.slice(5)) },
+    yAxis: { type: 'value', minInterval: figure.yuan ? 0.01 : 1 },
+    series: [{ type: figure.kind, name: figure.title, data: days.map((d) => (figure.yuan ? d[figure.key] / 100 : d[figure.key])), smooth: true }],
+  }
+}
+
+/** The sum of a figure over the days shown. */
+export const totalOf = (days: readonly Day[], key: Figure) => days.reduce((n, d) => n + d[key], 0)
+
+export function useOverview() {
+  const days = shallowRef<DailyActivity>([])
+  const error = ref('')
+  async function load() {
+    try {
+      days.value = await call<DailyActivity>('GET', 'overview', { days: 30 })
+      error.value = ''
+    } catch (e) {
+      error.value = e instanceof Error ? e.message : '加载失败'
+    }
+  }
+  return { days, error, load }
+}
