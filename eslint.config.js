@@ -77,6 +77,7 @@ export default tseslint.config(
       // Layout is Prettier's (npm run lint checks it); these would fight it.
       'vue/html-closing-bracket-newline': 'off',
       'vue/html-indent': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },

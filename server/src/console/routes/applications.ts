@@ -83,7 +83,8 @@ export const applicationRoutes = [
     answer: none,
     handle: async (ctx) => {
       const { app, params } = ctx
-      const reason = params.reason.trim()
+      // The notice ends the reason with its own full stop.
+      const reason = params.reason.trim().replace(/[。.!！]+$/, '')
       if (!reason) throw new ApiError(Codes.param, '请填写驳回原因')
       const before = await pendingOf(ctx, params.userId)
       if ((await decide(app.db, params.userId, 'reject', app.clock.now())) !== 'rejected') throw noApplication()
