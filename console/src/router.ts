@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { SCREENS, destination } from './screens'
 import { currentOperator, operator } from './common/session'
@@ -26,6 +27,11 @@ export function consoleRouter(): Router {
     if (name === 'forbidden' && me) return true
     const where = destination(name, me?.role ?? null)
     return where === name ? true : { name: where, query: where === 'signin' && name !== 'home' && name !== 'signin' ? { next: to.fullPath } : {} }
+  })
+  // A session that ended under an open screen (expired, revoked) goes back to the sign-in page.
+  watch(operator, (me) => {
+    const at = router.currentRoute.value
+    if (!me && at.name !== 'signin') void router.replace({ name: 'signin', query: { next: at.fullPath } })
   })
   return router
 }

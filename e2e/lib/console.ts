@@ -33,12 +33,14 @@ export function desktop(browser: Browser): Promise<BrowserContext> {
 }
 
 /** Signs in on the console's sign-in page with the password, then the current TOTP code. */
-export async function signInToConsole(page: Page, base: string, op: Operator): Promise<void> {
+export async function signInToConsole(page: Page, base: string, op: Operator, atCode?: () => Promise<void>): Promise<void> {
   await page.goto(base + '/console/')
   await page.waitForURL(/\/console\/signin/)
   await page.getByPlaceholder('请输入账号').fill(op.name)
   await page.getByPlaceholder('请输入密码').fill(OPERATOR_PASSWORD)
   await page.getByRole('button', { name: '下一步' }).click()
+  await page.getByPlaceholder('6 位数字').waitFor()
+  await atCode?.()
   await page.getByPlaceholder('6 位数字').fill(await generate({ secret: op.secret }))
   await page.getByRole('button', { name: '登录' }).click()
   await page.locator('.el-menu').waitFor()

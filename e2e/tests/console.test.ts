@@ -58,12 +58,12 @@ afterAll(async () => {
   await browser?.close()
 })
 
-async function consolePage(op: Operator): Promise<Page> {
+async function consolePage(op: Operator, atCode?: (page: Page) => Promise<void>): Promise<Page> {
   const ctx = await desktop(browser)
   contexts.push(ctx)
   const page = await ctx.newPage()
   page.on('pageerror', (e) => console.error('[console page error]', e.message))
-  await signInToConsole(page, base, op)
+  await signInToConsole(page, base, op, atCode && (() => atCode(page)))
   return page
 }
 
@@ -79,7 +79,7 @@ describe('the operators console', () => {
   it('a reviewer signs in with password and TOTP, approves one application and rejects another with a reason; each applicant sees it', async () => {
     const approved = await applicant('陈审核')
     const rejected = await applicant('林驳回')
-    const page = await consolePage(reviewer)
+    const page = await consolePage(reviewer, (p) => deskShot(p, 'console-signin-code-1280'))
     // The menu holds the reviewer's screens only.
     expect(await page.locator('.el-menu-item').allTextContents()).toEqual(['师傅申请', '用户管理'])
     await page.waitForURL(/\/console\/applications$/)
