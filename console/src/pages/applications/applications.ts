@@ -1,10 +1,11 @@
 // 师傅申请: the queue, one applicant's detail in a drawer, approve with the fee range or reject with a reason.
-import { reactive, ref, shallowRef } from 'vue'
+import { reactive, ref } from 'vue'
 import type { ApplicationDetail, ApplicationRow } from '@shiqiao/contract/console'
-import { call, CallError } from '@/common/request'
+import { call } from '@/common/request'
 import { act, refuse } from '@/common/act'
 import { toFen, yuan } from '@/common/format'
 import { usePagedTable, type Page } from '@/comps/pagedTable'
+import { useDetail } from '@/comps/detail'
 
 /** The fee range typed in yuan as fen, or the first problem with it. */
 export function feeRange(lowText: string, highText: string): { low: number; high: number } | string {
@@ -18,28 +19,21 @@ export function feeRange(lowText: string, highText: string): { low: number; high
 
 export function useApplications() {
   const table = usePagedTable<ApplicationRow>((page, size) => call<Page<ApplicationRow>>('GET', 'applications', { page, size }))
-  const detail = shallowRef<ApplicationDetail | null>(null)
-  const loadError = ref('')
+  const { record: detail, error: loadError, open: load, close: forget } = useDetail((userId) => call<ApplicationDetail>('GET', 'applications/detail', { userId }))
   const fee = reactive({ low: '', high: '' })
   const rejecting = ref(false)
   const reason = ref('')
   const busy = ref(false)
 
   async function open(userId: number) {
-    loadError.value = ''
-    try {
-      const d = await call<ApplicationDetail>('GET', 'applications/detail', { userId })
-      detail.value = d
-      fee.low = yuan(d.feeLow)
-      fee.high = yuan(d.feeHigh)
-    } catch (e) {
-      detail.value = null
-      loadError.value = e instanceof CallError ? e.message : '加载失败，请稍后再试'
-    }
+    const d = await load(userId)
+    if (!d) return
+    fee.low = yuan(d.feeLow)
+    fee.high = yuan(d.feeHigh)
   }
 
   function close() {
-    detail.value = null
+    forget()
     rejecting.value = false
     reason.value = ''
   }

@@ -1,28 +1,18 @@
 // 用户管理: search by phone or name, one user's record in a drawer, ban or unban, reset the IM account.
-import { ref, shallowRef } from 'vue'
+import { ref } from 'vue'
 import type { UserDetail, UserRow } from '@shiqiao/contract/console'
-import { call, CallError } from '@/common/request'
+import { call } from '@/common/request'
 import { act, refuse } from '@/common/act'
 import { usePagedTable, type Page } from '@/comps/pagedTable'
+import { useDetail } from '@/comps/detail'
 
 export function useUsers() {
   const query = ref('')
   const table = usePagedTable<UserRow>((page, size) => call<Page<UserRow>>('GET', 'users', { page, size, q: query.value.trim() }))
-  const detail = shallowRef<UserDetail | null>(null)
-  const loadError = ref('')
+  const { record: detail, error: loadError, open, close } = useDetail((userId) => call<UserDetail>('GET', 'users/detail', { userId }))
   const banning = ref(false)
   const banReason = ref('')
   const busy = ref(false)
-
-  async function open(userId: number) {
-    loadError.value = ''
-    try {
-      detail.value = await call<UserDetail>('GET', 'users/detail', { userId })
-    } catch (e) {
-      detail.value = null
-      loadError.value = e instanceof CallError ? e.message : '加载失败，请稍后再试'
-    }
-  }
 
   /** After a write: the drawer and the list show the user as the server now has them. */
   async function write(path: string, params: Record<string, string | number>, success: string): Promise<boolean> {
@@ -55,7 +45,7 @@ export function useUsers() {
     banReason,
     busy,
     open,
-    close: () => void (detail.value = null),
+    close,
     ban,
     unban: () => write('users/unban', {}, '已解封'),
     resetIm: () => write('users/resetIm', {}, 'IM 账号已重置，用户下次登录时生效'),
