@@ -18,6 +18,7 @@ import webPages from './routes/webPages'
 import appLinks from './routes/appLinks'
 import pushDevices from './routes/pushDevices'
 import push, { type PushProvider } from './plugins/push'
+import chatPush from './plugins/chatPush'
 import geocoder from './plugins/geocoder'
 import payment, { type PaymentProvider } from './plugins/payment'
 import paymentNotifications from './orders/notifications'
@@ -128,6 +129,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(appLinks)
   await app.register(pushDevices)
   await app.register(push, { provider: options.push ?? chosen.push })
+  await app.register(chatPush)
   if (config.demo) {
     await putDemoPictures(app.objectStore)
     await putViewpointPictures(app.objectStore)

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { graduate, recordPayment } from '../src/orders/lifecycle'
 import { NOTICES } from '../src/notices'
+import { chatPreview } from '../src/plugins/chatPush'
 import { setPushKind, type PushProvider } from '../src/plugins/push'
 import { fixtures, type Who } from './fixtures'
-import { sendPushDevice, startServer, type TestServer } from './helpers'
+import { sendPushDevice, signIn, startServer, type TestServer } from './helpers'
+import { APP_KEY, ImClient, ORIGIN, text } from './im.harness'
 
 let s: TestServer
 beforeAll(async () => {
@@ -113,3 +115,68 @@ describe('what users hear of their teaching', () => {
     expect(await centre(t.id)).toEqual([NOTICES.evaluated.title])
   })
 })
+
+describe('a chat message to a user without an open socket', () => {
+  it('is pushed to their phones naming the chat, with a short preview and no message-centre entry, unless they turned chat off', async () => {
+    const own = await startServer({ SEED_DEMO: '0', ALLOWED_ORIGINS: ORIGIN, IM_PUSH_AFTER_MS: '300' })
+    let socket: ImClient | null = null
+    try {
+      const url = (await own.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws') + '/im/ws'
+      const [a, b, c] = [await signIn(own, '13655560001'), await signIn(own, '13655560002'), await signIn(own, '13655560003')]
+      for (const [who, token] of [
+        [b, 'b-phone'],
+        [c, 'c-phone'],
+      ] as const)
+        expect(await sendPushDevice(own, who, token)).toBe('0000')
+      expect((await own.api('POST', 'push/settings', { kind: 'chat', on: 0 }, c)).code).toBe('0000')
+      const centreBefore = await centreOf(own, b.userId)
+
+      socket = await ImClient.open(url, { origin: ORIGIN })
+      socket.send({ op: 'auth', name: a.userInfo.phone, password: a.userInfo.password, appKey: APP_KEY })
+      await socket.next((f) => f.op === 'opened')
+      const long = '师傅您好，我想请教一下简历里项目经历应该怎么写才能突出重点'
+      for (const to of [b, c]) expect((await socket.post(text(to.userInfo.phone, long))).op).toBe('sent')
+      await new Promise((r) => setTimeout(r, 900))
+
+      const pushes = await outboxOf(own, b.userId)
+      expect(pushes.map((p) => [p.token, p.title, p.body])).toEqual([['b-phone', '136****0001', [...long].slice(0, 20).join('') + '…']])
+      const route = new URL('x:/' + pushes[0]!.route)
+      expect(route.pathname).toBe('/pages/chatroom/chatroom')
+      expect(JSON.parse(route.searchParams.get('username')!)).toEqual({
+        myName: b.userInfo.phone,
+        fromName: '',
+        fromHeadImg: '',
+        your: a.userInfo.phone,
+        toName: '136****0001',
+        toHeadImg: '',
+      })
+      expect(await centreOf(own, b.userId)).toEqual(centreBefore)
+      expect(await outboxOf(own, c.userId)).toEqual([])
+    } finally {
+      socket?.ws.terminate()
+      await own.close()
+    }
+  })
+})
+
+describe('the preview of a chat push', () => {
+  it.each([
+    ['a short text', { count: 1, kind: 'txt', text: '在吗' }, undefined, '在吗'],
+    ['a long text, cut whole characters', { count: 1, kind: 'txt', text: '😀'.repeat(25) }, undefined, '😀'.repeat(20) + '…'],
+    ['a text over lines', { count: 1, kind: 'txt', text: ' 第一行\n\n第二行 ' }, undefined, '第一行 第二行'],
+    ['a picture, one of three', { count: 3, kind: 'img', text: '' }, undefined, '[3条] [图片]'],
+    ['a voice message in a group', { count: 1, kind: 'audio', text: '' }, '王师傅', '王师傅：[语音]'],
+    ['a location', { count: 1, kind: 'loc', text: '' }, undefined, '[位置]'],
+  ])('of %s', (_case, { count, kind, text }, sender, want) => {
+    expect(chatPreview({ count, last: { sender: '1', kind, text } }, sender)).toBe(want)
+  })
+})
+
+async function outboxOf(server: TestServer, userId: number) {
+  return (
+    (await server.app.inject({ method: 'GET', url: `/dev/push/outbox?userId=${userId}` })).json() as { data: { token: string; title: string; body: string; route: string }[] }
+  ).data
+}
+async function centreOf(server: TestServer, userId: number) {
+  return (await server.app.db.selectFrom('user_message').select('title').where('userId', '=', userId).execute()).map((m) => m.title)
+}

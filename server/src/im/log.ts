@@ -27,6 +27,8 @@ export interface LogItem {
   frame: string
   /** A one-to-one message's two names: its conversation's first message puts it in both users' index. */
   pair?: readonly [string, string]
+  /** A chat message: the recipients whose devices must have acknowledged it by `at`, or they are sent a push. */
+  push?: { to: string[]; at: number }
 }
 
 /** A stored item with its position, as the hub hands it to the sockets. */
@@ -98,7 +100,31 @@ export async function appendAll(trx: Kysely<DB>, items: LogItem[]): Promise<Logg
       .onConflict((oc) => oc.columns(['name', 'conv']).doNothing())
       .execute()
   }
+  await duePushes(trx, items, logged)
   return logged
+}
+
+/**
+ * Marks the conversations whose recipients get a push unless a device of theirs acknowledges in time. A mark
+ * that is there already (a burst, or a push sent a moment ago) stays as it is: it covers what came since.
+ */
+async function duePushes(trx: Kysely<DB>, items: LogItem[], logged: Logged[]): Promise<void> {
+  const rows = new Map<string, { name: string; conv: string; seq: number; due: number }>()
+  items.forEach((item, i) => {
+    for (const name of item.push?.to ?? []) {
+      const key = `${name}\u0000${item.conv}`
+      if (!rows.has(key)) rows.set(key, { name, conv: item.conv, seq: logged[i]!.seq, due: item.push!.at })
+    }
+  })
+  // In one order, as the conversations' rows, so that two batches never wait for each other in a circle.
+  const sorted = [...rows].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, r]) => r)
+  for (let i = 0; i < sorted.length; i += ROWS) {
+    await trx
+      .insertInto('im_push_due')
+      .values(sorted.slice(i, i + ROWS))
+      .onConflict((oc) => oc.columns(['name', 'conv']).doNothing())
+      .execute()
+  }
 }
 
 /** A one-to-one conversation's rows in both users' index. */

@@ -16,6 +16,7 @@ import { Hub } from './hub'
 import { MidClock, nodeNumber } from './ids'
 import { accountRoutes, groupRoutes } from './rest'
 import { socketRoutes } from './socket'
+import { watchUnseen, type UnseenHandler, type UnseenWatch } from './unseen'
 
 export interface ImService {
   /** Issues (or re-issues) the IM account of a user: called by the app server when it creates the user. */
@@ -36,6 +37,8 @@ export interface ImService {
   appKey: string
   /** Whether `to` refuses one-to-one messages from `from`; the app server sets it (its blocks), none are refused until then. */
   refuses(from: string, to: string): Promise<boolean>
+  /** Called with the chat messages that none of a recipient's devices acknowledged in time (see README). */
+  onUnseen(handler: UnseenHandler): void
 }
 
 /** Frames are JSON of at most this size; a larger one closes the socket with 1009. */
@@ -61,9 +64,10 @@ interface ScopeOptions {
   creds: Credentials
   sendLimits: RateLimits
   im: ImService
+  unseen: UnseenWatch
 }
 
-async function imScope(app: FastifyInstance, { hub, appKey, creds, sendLimits, im }: ScopeOptions) {
+async function imScope(app: FastifyInstance, { hub, appKey, creds, sendLimits, im, unseen }: ScopeOptions) {
   const [org, appName] = appKey.split('#') as [string, string]
   const basePath = `/im/${org}/${appName}`
 
@@ -111,7 +115,17 @@ async function imScope(app: FastifyInstance, { hub, appKey, creds, sendLimits, i
   })
   // Without the content screen (a bare IM service) texts go as written.
   const mask = app.hasDecorator('contentScreen') ? (text: string) => app.contentScreen.mask(text) : (text: string) => text
-  socketRoutes(app, { hub, appKey, creds, limits: sendLimits, sendRate: app.config.imSendRate, refuses: (from, to) => im.refuses(from, to), mask })
+  socketRoutes(app, {
+    hub,
+    appKey,
+    creds,
+    limits: sendLimits,
+    sendRate: app.config.imSendRate,
+    refuses: (from, to) => im.refuses(from, to),
+    mask,
+    pushAfterMs: app.config.imPush.afterMs,
+    pushDue: (at) => unseen.dueAt(at),
+  })
 
   await app.register(
     async (rest) => {
@@ -131,9 +145,17 @@ export default fp(
     app.addHook('onClose', () => fanout.close())
     const hub = new Hub(app.db, new MidClock(await nodeNumber(app.db)), fanout, app.config.imHistory)
     const key = imPasswordKey(app.config.secrets.sealKey)
+    let unseenHandler: UnseenHandler = async () => {}
+    const unseen = watchUnseen(app.db, app.config.imPush.quietMs, () => unseenHandler, app.log)
+    app.addHook('onClose', async () => unseen.stop())
+    // Marks left by a process that stopped before their time.
+    app.addHook('onReady', async () => unseen.dueAt(Date.now()))
     const im: ImService = {
       appKey,
       refuses: async () => false,
+      onUnseen(handler) {
+        unseenHandler = handler
+      },
       ensureAccount: (name, password) => ensureImAccount(app.db, key, name, password),
       async moveAccount(from, to, alongside) {
         await hub.write(async (trx, store) => {
@@ -184,7 +206,7 @@ export default fp(
     sweep.unref()
     app.addHook('onClose', async () => clearInterval(sweep))
     app.decorate('im', im)
-    await app.register(imScope, { prefix: '/im', hub, appKey, creds, sendLimits, im })
+    await app.register(imScope, { prefix: '/im', hub, appKey, creds, sendLimits, im, unseen })
   },
   { name: 'im', dependencies: ['db'] },
 )

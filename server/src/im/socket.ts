@@ -21,6 +21,10 @@ export interface SocketOptions {
   refuses(from: string, to: string): Promise<boolean>
   /** A text as it is delivered (listed words masked). */
   mask(text: string): string
+  /** How long a chat message may stay unacknowledged by every device of a recipient before it is pushed. */
+  pushAfterMs: number
+  /** A chat message's push check falls due at `at`. */
+  pushDue(at: number): void
 }
 
 const AUTH_TIMEOUT_MS = 10_000
@@ -42,7 +46,7 @@ export const BLOCKED_TEXT = '对方已拒收你的消息'
 type Sent = SentFrame
 type Refused = { reason: SendRefusal; message: string }
 
-export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits, sendRate, refuses, mask }: SocketOptions): void {
+export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits, sendRate, refuses, mask, pushAfterMs, pushDue }: SocketOptions): void {
   const db = app.db
   const allowed = new Set(app.config.allowedOrigins)
 
@@ -90,6 +94,8 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits,
     }
     let conv: string
     let wake: string[]
+    // Who is pushed the message if none of their devices acknowledges it in time.
+    let recipients: string[] = []
     if (m.kind === 'read') {
       const read = await db.selectFrom('im_log').select(['chat_type', 'receiver']).where('mid', '=', m.id).where('sender', '=', m.to).where('kind', '!=', 'read').executeTakeFirst()
       // A group message's receipt may come only from a member of that group.
@@ -107,6 +113,7 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits,
       conv = pairConv(sender.name, m.to)
       // The sender's other devices get it too; the sending one already keeps it.
       wake = [...new Set([sender.name, m.to])]
+      recipients = m.to === sender.name ? [] : [m.to]
     } else {
       const members = await db.selectFrom('im_group_members').select('name').where('group_id', '=', m.to).execute()
       if (!members.some((r) => r.name === sender.name)) {
@@ -115,6 +122,7 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits,
       }
       conv = groupConv(m.to)
       wake = members.map((r) => r.name)
+      recipients = wake.filter((name) => name !== sender.name)
     }
 
     if (typeof m.fields.data === 'string') m.fields.data = mask(m.fields.data)
@@ -127,8 +135,24 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits,
         : { op: 'msg', msg: { id: mid, type: m.chatType, chatType: m.chatType, kind: m.kind, from: sender.name, to: m.to, time, ...m.fields, ext: m.ext } },
     )
     const pair = m.kind !== 'read' && m.chatType === 'chat' ? ([sender.name, m.to] as const) : undefined
+    const push = m.kind !== 'cmd' && recipients.length ? { to: recipients, at: now + pushAfterMs } : undefined
     try {
-      await hub.append({ conv, wake, mid, sender: sender.name, clientId, senderDevice: sender.device, kind: m.kind, chatType: m.chatType, receiver: m.to, time: now, frame, pair })
+      await hub.append({
+        conv,
+        wake,
+        mid,
+        sender: sender.name,
+        clientId,
+        senderDevice: sender.device,
+        kind: m.kind,
+        chatType: m.chatType,
+        receiver: m.to,
+        time: now,
+        frame,
+        pair,
+        push,
+      })
+      if (push) pushDue(push.at)
       return { op: 'sent', id: m.id, mid, time }
     } catch (err) {
       // A resend (after a lost answer, or on another process at the same time): the one stored answers it.
