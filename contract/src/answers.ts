@@ -8,6 +8,7 @@ import type { masterAnswers } from './answers/masters'
 import type { messageAnswers } from './answers/messages'
 import type { orderAnswers } from './answers/orders'
 import type { progressAnswers } from './answers/progress'
+import type { refundAnswers } from './answers/refunds'
 import type { referenceAnswers } from './answers/reference'
 import type { safetyAnswers } from './answers/safety'
 import type { userAnswers } from './answers/users'
@@ -20,6 +21,7 @@ export type * from './answers/masters'
 export type * from './answers/messages'
 export type * from './answers/orders'
 export type * from './answers/progress'
+export type * from './answers/refunds'
 export type * from './answers/reference'
 export type * from './answers/safety'
 export type * from './answers/users'
@@ -32,6 +34,7 @@ type AnswerSchemas = typeof classroomAnswers &
   typeof messageAnswers &
   typeof orderAnswers &
   typeof progressAnswers &
+  typeof refundAnswers &
   typeof referenceAnswers &
   typeof safetyAnswers &
   typeof userAnswers &

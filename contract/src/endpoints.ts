@@ -136,6 +136,11 @@ export const endpoints = {
   // Orders and wallet
   getUserOderList: { method: 'GET', path: 'userOrder/getUserOderList', params: ['status'] },
   getOrderCountByUserId: { method: 'GET', path: 'userOrder/getOrderCountByUserId', params: [] },
+  getRefundQuote: { method: 'GET', path: 'userOrder/getRefundQuote', params: ['orderId'] },
+  addRefund: { method: 'POST', path: 'userOrder/addRefund', params: ['orderId', 'reason', 'content', 'images', 'amount'] },
+  disputeRefund: { method: 'POST', path: 'userOrder/disputeRefund', params: ['refundId'] },
+  getTeacherRefundList: { method: 'GET', path: 'teacher/getRefundList', params: [] },
+  answerRefund: { method: 'POST', path: 'teacher/answerRefund', params: ['refundId', 'agree', 'refuseReason'] },
   getUserFund: { method: 'GET', path: 'user/getUserFund', params: ['userId', 'cashStatus', 'settleStatus', 'createTime'] },
   getUserBillList: { method: 'POST', path: 'user/getUserBillList', params: ['userId', 'cashStatus', 'settleStatus', 'createTime'] },
   getObtainable: { method: 'GET', path: 'user/getObtainable', params: [] },

@@ -25,6 +25,7 @@ import paymentNotifications from './orders/notifications'
 import payout, { type PayoutProvider } from './plugins/payout'
 import { wirePayouts } from './wallet/payouts'
 import { wireReconciliation } from './orders/reconcile'
+import { wireRefunds } from './orders/refunds'
 import { wireAccountDeletion } from './privacy/deletion'
 import { wireReplyTimes } from './teachers/standing'
 import evaluationRoutes from './routes/evaluations'
@@ -138,6 +139,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(payment, { provider: counted('payment', options.payment ?? chosen.payment) })
   await app.register(paymentNotifications)
   wireReconciliation(app)
+  wireRefunds(app)
   await app.register(payout, { provider: counted('payout', options.payout ?? chosen.payout) })
   wirePayouts(app)
   await app.register(accountRoutes)

@@ -93,6 +93,9 @@ export const paramLabels: Record<ParamName, string> = {
   // Orders, evaluations and wallet
   orderId: '订单',
   orderNo: '订单号',
+  refundId: '退款申请',
+  agree: '处理结果',
+  refuseReason: '拒绝理由',
   amount: '金额',
   teacherEvaluate: '师傅评价',
   sayToTeacher: '想对师傅说的话',

@@ -100,6 +100,11 @@ const OPERATIONS = `
   getClassStudents GET teacher/getClassStudents
   getUserOderList GET userOrder/getUserOderList
   getOrderCountByUserId GET userOrder/getOrderCountByUserId
+  getRefundQuote GET userOrder/getRefundQuote
+  addRefund POST userOrder/addRefund
+  disputeRefund POST userOrder/disputeRefund
+  getTeacherRefundList GET teacher/getRefundList
+  answerRefund POST teacher/answerRefund
   getUserFund GET user/getUserFund
   getUserBillList POST user/getUserBillList
   getObtainable GET user/getObtainable

@@ -1,6 +1,7 @@
 // Orders: an apprenticeship's order from either side, the apprentice's orders and masters, and the payment.
 import type { Operation } from '../endpoints'
-import { id, int, list, money, nullable, picture, record, relation, text, type Schema, type Static } from '../schema'
+import { id, int, list, money, nullable, optional, picture, record, relation, text, type Schema, type Static } from '../schema'
+import { refundSummary } from './refunds'
 
 /** The open order between the caller and a master. */
 export const pendingOrder = record({ id, orderNo: text, orderStatus: int, amount: money, teacherId: id, studyDay: int })
@@ -12,6 +13,8 @@ export const orderRecord = record({
   orderStatus: int,
   amount: money,
   teacherInfo: record({ id, name: text, phone: text, headImg: picture, workInfo: record({ companyName: text, positionName: text }) }),
+  /** The order's refund request, once the apprentice asked for one. */
+  refund: optional(refundSummary),
 })
 
 /** A master of the apprentice, with the progress through the master's service. */

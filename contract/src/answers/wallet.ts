@@ -2,7 +2,10 @@
 import type { Operation } from '../endpoints'
 import { id, int, list, money, nullable, optional, record, text, time, type Schema, type Static } from '../schema'
 
-/** A line of the bill list: a fee earned (type 2, with its order) or a withdrawal (type 1, with its cash record). */
+/**
+ * A line of the bill list: a fee earned (type 2, with its order), what a refund took back of it (type 3, with the
+ * same order) or a withdrawal (type 1, with its cash record).
+ */
 export const bill = record({
   type: int,
   title: text,
@@ -15,7 +18,18 @@ export const bill = record({
   cashStatus: optional(int),
 })
 
-export const billOrder = record({ name: text, orderNo: text, orderAmt: money, profitAmt: money, payStatus: int, profitStatus: int, createTime: time, settleTime: time })
+/** `profitAmt` is what the master keeps; `refundAmt` what a refund paid back to the apprentice ("0.00" for none). */
+export const billOrder = record({
+  name: text,
+  orderNo: text,
+  orderAmt: money,
+  profitAmt: money,
+  refundAmt: money,
+  payStatus: int,
+  profitStatus: int,
+  createTime: time,
+  settleTime: time,
+})
 export const billCash = record({ name: text, tradeNo: text, cashAmount: money, fee: money, tax: money, status: int, bankName: text, bankNo: text, cashTime: time, desc: text })
 export const settleCard = record({ id, bankName: text, bankNo: text })
 

@@ -1,5 +1,5 @@
 // The one writer of orders and their money: made, paid (opening progress and booking the master's
-// income), graduated (settling it). Refunds and reconciliation belong here too.
+// income), graduated (settling it), or closed by a refund (settling what the master keeps).
 import type { FastifyInstance } from 'fastify'
 import { sql, type Transaction } from 'kysely'
 import type { DB } from '../db/schema'
@@ -181,11 +181,73 @@ export async function graduate(app: FastifyInstance, studentId: number, teacherI
       .where('orderStatus', '=', OrderStatus.studying)
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) return false
+    // Read after the order row is held, so a refund asked at the same moment is seen (and rolls this back).
+    if (await openRefund(tx, order.id)) throw new ApiError(Codes.conflict, '该订单有待处理的退款申请，处理后才能设为结业')
     await settle(tx, order.id, now)
     return true
   })
   if (graduated) await app.notify(studentId, NOTICES.graduated)
   return graduated
+}
+
+/** Whether the order has a refund request still to be decided or paid back. */
+async function openRefund(tx: Transaction<DB>, orderId: number): Promise<boolean> {
+  const row = await tx.selectFrom('order_refund').select('id').where('orderId', '=', orderId).where('status', 'in', ['asked', 'review', 'agreed']).executeTakeFirst()
+  return row !== undefined
+}
+
+/**
+ * The fee's share of the progress rows (service items and skills) not yet ticked, in whole fen: the whole fee
+ * when none is ticked or there are none. The fraction of a fen stays with the taught part, so the refund never
+ * exceeds the untaught share and refund + kept is the fee exactly.
+ */
+export function refundShare(feeFen: number, finished: number, total: number): number {
+  if (total <= 0 || finished <= 0) return feeFen
+  if (finished >= total) return 0
+  return Math.floor((feeFen * (total - finished)) / total)
+}
+
+/**
+ * Holds a studying order of the student for the transaction (a no-op write takes its row lock, so a graduation
+ * waits), answering it, or undefined when it is not the student's or no longer studying.
+ */
+export async function holdStudyingOrder(tx: Transaction<DB>, studentId: number, orderId: number) {
+  const held = await tx
+    .updateTable('user_order')
+    .set((eb) => ({ orderStatus: eb.ref('orderStatus') }))
+    .where('id', '=', orderId)
+    .where('studentId', '=', studentId)
+    .where('orderStatus', '=', OrderStatus.studying)
+    .executeTakeFirst()
+  if (Number(held.numUpdatedRows) !== 1) return undefined
+  return tx.selectFrom('user_order').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+}
+
+/**
+ * A refund of `refundFen` paid back: the order is closed as refunded and the master keeps the rest of the fee,
+ * less the platform's share of that rest at the rate of the payment, settled at once (nothing is left to teach).
+ * False when the order was no longer studying.
+ */
+export async function closeRefunded(tx: Transaction<DB>, orderId: number, refundFen: number, now: number): Promise<boolean> {
+  const done = await tx
+    .updateTable('user_order')
+    .set({ orderStatus: OrderStatus.refunded })
+    .where('id', '=', orderId)
+    .where('orderStatus', '=', OrderStatus.studying)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) return false
+  const income = await tx.selectFrom('teacher_income').selectAll().where('orderId', '=', orderId).executeTakeFirst()
+  if (income) {
+    const kept = income.orderAmt - refundFen
+    const keptProfit = kept - platformShare(kept, income.feeRate)
+    await tx
+      .updateTable('teacher_income')
+      .set({ refundAmt: refundFen, profitBack: income.profitAmt - keptProfit, refundedAt: now })
+      .where('id', '=', income.id)
+      .execute()
+    await settle(tx, orderId, now)
+  }
+  return true
 }
 
 /** The income booked for the order becomes the master's to withdraw. */

@@ -77,6 +77,8 @@ export function sandboxProvider(
   const sign = (fields: Record<string, string>) => createHmac('sha256', key).update(canonical(fields)).digest('base64url')
   // What the sandbox's cashier collected, for its answers to a query.
   const trades = new Map<string, TradeState>()
+  // Refunded amounts by trade and refund number, as a provider keeps them.
+  const refunds = new Map<string, Map<string, number>>()
   const signed = (fields: Record<string, string>) => {
     const expected = Buffer.from(sign(fields))
     const got = Buffer.from(fields.sign ?? '')
@@ -129,7 +131,13 @@ export function sandboxProvider(
       trades.set(orderNo, { state: 'closed' })
     },
     async refund(order) {
-      if (trades.get(order.orderNo)?.state !== 'paid') throw new Error(`trade ${order.orderNo} is not paid`)
+      const trade = trades.get(order.orderNo)
+      if (trade?.state !== 'paid') throw new Error(`trade ${order.orderNo} is not paid`)
+      const done = refunds.get(order.orderNo) ?? new Map<string, number>()
+      if (done.has(order.refundNo)) return
+      const refunded = [...done.values()].reduce((a, b) => a + b, 0)
+      if (order.amountFen <= 0 || refunded + order.amountFen > trade.notice.amountFen) throw new Error(`refund of ${order.orderNo} beyond what was paid`)
+      refunds.set(order.orderNo, done.set(order.refundNo, order.amountFen))
     },
     timeoutMs: 30 * 60_000,
     readNotification(fields) {

@@ -17,8 +17,9 @@ import { handlers as classroom } from './classroom'
 import { handlers as progress } from './progress'
 import { handlers as roster } from './roster'
 import { handlers as safety } from './safety'
+import { handlers as refunds } from './refunds'
 
-const areas: Handlers[] = [user, op, sys, oss, myPage, orders, teacher, teacherRole, viewpoints, messages, userpay, wallet, classroom, progress, roster, safety]
+const areas: Handlers[] = [user, op, sys, oss, myPage, orders, teacher, teacherRole, viewpoints, messages, userpay, wallet, classroom, progress, roster, safety, refunds]
 
 /** The handlers of every area; an operation claimed by two areas is a wiring fault. */
 export function allHandlers(list: Handlers[] = areas): Handlers {

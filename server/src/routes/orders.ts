@@ -7,6 +7,7 @@ import { OrderStatus } from '../db/tables/orders'
 import { graduate } from '../orders/lifecycle'
 import { isStudying, progressCount } from '../orders/queries'
 import { ApiError, Codes, op, P, type Handlers } from './define'
+import { summary } from './refunds'
 
 /** The newest work entry of each user, for the order cards. */
 async function workInfoOf(app: FastifyInstance, userIds: number[]) {
@@ -75,6 +76,18 @@ export const handlers = {
       if (params.status !== 4) q = q.where('o.orderStatus', '=', params.status)
       const rows = await q.orderBy('o.id', 'desc').limit(500).execute()
       const work = await workInfoOf(app, [...new Set(rows.map((r) => r.tId))])
+      const refunds = rows.length
+        ? await app.db
+            .selectFrom('order_refund')
+            .select(['id', 'orderId', 'status', 'amount', 'refuseReason'])
+            .where(
+              'orderId',
+              'in',
+              rows.map((r) => r.id),
+            )
+            .execute()
+        : []
+      const refundOf = new Map(refunds.map((r) => [r.orderId, summary(r as Parameters<typeof summary>[0])]))
       return rows.map((r) => ({
         id: r.id,
         orderNo: r.orderNo,
@@ -87,6 +100,7 @@ export const handlers = {
           headImg: r.headImg,
           workInfo: work.get(r.tId) ?? { companyName: '', positionName: '' },
         },
+        ...(refundOf.has(r.id) ? { refund: refundOf.get(r.id) } : {}),
       }))
     },
   }),

@@ -34,7 +34,7 @@ export const handlers = {
     answer: walletAnswers.getUserBillList,
     params: { properties: STATUS_FILTERS },
     handle: async ({ app, userId, params }) => {
-      const { incomeRows, cashRows } = await bills(app, userId, params)
+      const { incomeRows, cashRows, refundRows } = await bills(app, userId, params)
       const list = [
         ...incomeRows.map((i) => ({
           type: 2,
@@ -44,6 +44,15 @@ export const handlers = {
           orderId: i.orderId,
           settleStaus: i.payStatus,
           at: i.createdAt,
+        })),
+        ...refundRows.map((r) => ({
+          type: 3,
+          title: `退款-${personName(r)}`,
+          amount: '-' + fenToYuan(r.profitBack),
+          createTime: formatTime(r.refundedAt!),
+          orderId: r.orderId,
+          settleStaus: r.payStatus,
+          at: r.refundedAt!,
         })),
         ...cashRows.map((c) => ({
           type: 1,
@@ -67,7 +76,7 @@ export const handlers = {
         .selectFrom('teacher_income as i')
         .innerJoin('user_order as o', 'o.id', 'i.orderId')
         .innerJoin('user as s', 's.id', 'o.studentId')
-        .select(['o.orderNo', 'i.orderAmt', 'i.profitAmt', 'i.payStatus', 'i.profitStatus', 'i.createdAt', 'i.settledAt', 's.name', 's.phone'])
+        .select(['o.orderNo', 'i.orderAmt', 'i.profitAmt', 'i.profitBack', 'i.refundAmt', 'i.payStatus', 'i.profitStatus', 'i.createdAt', 'i.settledAt', 's.name', 's.phone'])
         .where('i.orderId', '=', params.orderId)
         .where('i.teacherId', '=', userId)
         .executeTakeFirst()
@@ -77,7 +86,9 @@ export const handlers = {
         name: personName(row),
         orderNo: row.orderNo,
         orderAmt: fenToYuan(row.orderAmt),
-        profitAmt: fenToYuan(row.profitAmt),
+        // What the master keeps, after any refund.
+        profitAmt: fenToYuan(row.profitAmt - row.profitBack),
+        refundAmt: fenToYuan(row.refundAmt),
         payStatus: row.payStatus,
         profitStatus: row.profitStatus,
         createTime: formatTime(row.createdAt),

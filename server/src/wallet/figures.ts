@@ -13,7 +13,7 @@ export async function obtainable(db: Db, userId: number): Promise<number> {
   const [income, cash] = await Promise.all([
     db
       .selectFrom('teacher_income')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('profitAmt'), eb.lit(0)).as('n'))
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(eb('profitAmt', '-', eb.ref('profitBack'))), eb.lit(0)).as('n'))
       .where('teacherId', '=', userId)
       .where('payStatus', '=', 1)
       .executeTakeFirstOrThrow(),
@@ -55,14 +55,27 @@ function billQueries(app: FastifyInstance, userId: number, f: Filters) {
   return { income: wantIncome ? income : null, cash: wantCash ? cash : null }
 }
 
-/** The newest bills under the filters: fees booked (type 2) and withdrawals (type 1), each kind bounded. */
+/**
+ * The newest bills under the filters, each kind bounded: fees booked (type 2), withdrawals (type 1), and what a
+ * refund took back of a fee (type 3, dated when it was paid back).
+ */
 export async function bills(app: FastifyInstance, userId: number, f: Filters) {
   const { income, cash } = billQueries(app, userId, f)
-  const [incomeRows, cashRows] = await Promise.all([
+  const range = f.createTime ? monthRange(f.createTime) : null
+  let refunds = app.db
+    .selectFrom('teacher_income as i')
+    .innerJoin('user_order as o', 'o.id', 'i.orderId')
+    .innerJoin('user as s', 's.id', 'o.studentId')
+    .where('i.teacherId', '=', userId)
+    .where('i.refundedAt', 'is not', null)
+  if (range) refunds = refunds.where('i.refundedAt', '>=', range[0]).where('i.refundedAt', '<', range[1])
+  if (f.settleStatus) refunds = refunds.where('i.payStatus', '=', Number(f.settleStatus))
+  const [incomeRows, cashRows, refundRows] = await Promise.all([
     income ? income.select(['i.orderId', 'i.profitAmt', 'i.payStatus', 'i.createdAt', 's.name', 's.phone']).orderBy('i.createdAt', 'desc').limit(1000).execute() : [],
     cash ? cash.select(['id', 'cashAmount', 'status', 'createdAt']).orderBy('createdAt', 'desc').limit(1000).execute() : [],
+    income ? refunds.select(['i.orderId', 'i.profitBack', 'i.payStatus', 'i.refundedAt', 's.name', 's.phone']).orderBy('i.refundedAt', 'desc').limit(1000).execute() : [],
   ])
-  return { incomeRows, cashRows }
+  return { incomeRows, cashRows, refundRows }
 }
 
 /**
@@ -77,7 +90,7 @@ export async function funds(app: FastifyInstance, userId: number, f: Filters): P
   const [incomeSums, cashSums] = await Promise.all([
     income
       ? income
-          .select(['i.payStatus', (eb) => eb.fn.sum<number>('i.profitAmt').as('n')])
+          .select(['i.payStatus', (eb) => eb.fn.sum<number>(eb('i.profitAmt', '-', eb.ref('i.profitBack'))).as('n')])
           .groupBy('i.payStatus')
           .execute()
       : [],

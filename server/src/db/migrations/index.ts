@@ -27,6 +27,7 @@ import * as dataCopy from './130_data_copy'
 import * as pushOff from './140_push_off'
 import * as imPushDue from './141_im_push_due'
 import * as masterStanding from './150_master_standing'
+import * as orderRefund from './160_order_refund'
 import * as reportsAndBlocks from './170_reports_and_blocks'
 import * as console from './180_console'
 import * as consoleContent from './190_console_content'
@@ -61,6 +62,7 @@ export const migrations: Record<string, Migration> = {
   '140_push_off': pushOff,
   '141_im_push_due': imPushDue,
   '150_master_standing': masterStanding,
+  '160_order_refund': orderRefund,
   '170_reports_and_blocks': reportsAndBlocks,
   '180_console': console,
   '190_console_content': consoleContent,

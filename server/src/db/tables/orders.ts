@@ -3,8 +3,8 @@ import type { Generated } from 'kysely'
 // Apprenticeship orders, the progress they open, and the master's income from them.
 // Instants are epoch milliseconds; money is integer fen (cents of a yuan).
 
-/** 0 awaiting payment, 1 studying, 2 graduated. */
-export const OrderStatus = { unpaid: 0, studying: 1, graduated: 2 } as const
+/** 0 awaiting payment, 1 studying, 2 graduated, 3 refunded (closed by a refund of the undelivered part). */
+export const OrderStatus = { unpaid: 0, studying: 1, graduated: 2, refunded: 3 } as const
 
 /**
  * One order per apprenticeship bought. A student has at most one unpaid and at most one studying
@@ -78,6 +78,42 @@ export interface TeacherIncomeTable {
   profitStatus: Generated<number>
   createdAt: number
   settledAt: number | null
+  /** Of the fee, what a refund paid back to the apprentice, in fen. */
+  refundAmt: Generated<number>
+  /** Of `profitAmt`, what the master gave back with that refund: the master keeps `profitAmt - profitBack`. */
+  profitBack: Generated<number>
+  refundedAt: number | null
+}
+
+/**
+ * An apprentice's request to be paid back the fee's share of the service items not yet ticked; at most one per order.
+ * `status` is one of the contract's `RefundState`s.
+ */
+export interface OrderRefundTable {
+  id: Generated<number>
+  orderId: number
+  studentId: number
+  teacherId: number
+  /** Ours, sent to the payment provider as the refund's request number: asking again with it pays nothing more. */
+  refundNo: string
+  /** What is paid back, in fen, fixed when asked. */
+  amount: number
+  status: string
+  reason: string
+  content: string
+  /** Object paths, comma-separated. */
+  images: string
+  refuseReason: Generated<string>
+  createdAt: number
+  /** Past it, a request the master has not answered goes to the operators. */
+  answerBy: number
+  answeredAt: number | null
+  /** Who agreed or closed it: "teacher" or "operator". */
+  decidedBy: string | null
+  decidedAt: number | null
+  /** A process that is asking the provider to pay it back, since then. */
+  claimedAt: number | null
+  refundedAt: number | null
 }
 
 export interface OrderTables {
@@ -85,4 +121,5 @@ export interface OrderTables {
   student_service_item: StudentServiceItemTable
   student_skill: StudentSkillTable
   teacher_income: TeacherIncomeTable
+  order_refund: OrderRefundTable
 }
