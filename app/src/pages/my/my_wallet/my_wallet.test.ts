@@ -45,10 +45,12 @@ describe('my wallet', () => {
 
     s.vm.gotoOrderDetail(s.vm.withdraws.value[0]!)
     s.vm.gotoOrderDetail({ type: 1, cashId: 9 })
+    s.vm.gotoOrderDetail({ type: 3, orderId: 4 })
     s.vm.withdrawal()
     expect(s.nav.map((n) => n.url)).toEqual([
       'pages/my/my_wallet/withdrawal_order_details/master_order_details?orderId=3',
       'pages/my/my_wallet/withdrawal_order_details/withdrawal_order_details?cashId=9',
+      'pages/my/my_wallet/withdrawal_order_details/master_order_details?orderId=4',
       'pages/my/my_wallet/withdraw/withdraw?balanceAmount=',
     ])
   })

@@ -47,7 +47,8 @@ export function billLabels(b: { cashStatus?: number | string | null; settleStaus
   return labels
 }
 
-export const isFeeBill = (b: Pick<Bill, 'type'>) => Number(b.type) === 2
+/** A fee earned (2) or what a refund took back of one (3): both open the fee's details. */
+export const isFeeBill = (b: Pick<Bill, 'type'>) => Number(b.type) === 2 || Number(b.type) === 3
 
 export function useMyWallet() {
   const state = reactive({

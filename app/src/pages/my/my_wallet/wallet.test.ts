@@ -92,5 +92,11 @@ describe('bill details', () => {
   it('computes the platform’s fee and names both states of a fee', () => {
     const rows = orderRows({ orderAmt: '199.00', profitAmt: '159.20', payStatus: 1, profitStatus: 2 })
     expect([row(rows, '平台服务费(元)'), row(rows, '结算状态'), row(rows, '交易状态')]).toEqual(['39.80', '已结算', '分润失败'])
+    expect(row(rows, '退款金额(元)')).toBeUndefined()
+  })
+
+  it('takes a refund out of the platform’s fee and shows it', () => {
+    const rows = orderRows({ orderAmt: '199.00', refundAmt: '99.50', profitAmt: '79.60', payStatus: 1, profitStatus: 1 })
+    expect([row(rows, '退款金额(元)'), row(rows, '平台服务费(元)'), row(rows, '订单类型')]).toEqual(['99.50', '19.90', '拜师费(已退款)'])
   })
 })

@@ -32,13 +32,16 @@ export function cashRows(d: Partial<BillCash> | null): Rows {
   return rows
 }
 
-/** The rows of a fee (empty before it is loaded); the platform's service fee computed in fen. */
+const refunded = (d: Partial<BillOrder> | null) => !!d?.refundAmt && d.refundAmt !== '0.00'
+
+/** The rows of a fee (empty before it is loaded); the platform's service fee computed in fen, of what was not refunded. */
 export function orderRows(d: Partial<BillOrder> | null): Rows {
   return [
     ['姓名', d?.name ?? ''],
     ['拜师费金额(元)', String(d?.orderAmt ?? '')],
-    ['平台服务费(元)', d ? lessYuan(d.orderAmt, d.profitAmt) : ''],
-    ['订单类型', '拜师费'],
+    ...(refunded(d) ? ([['退款金额(元)', String(d!.refundAmt)]] as Rows) : []),
+    ['平台服务费(元)', d ? lessYuan(d.orderAmt, d.refundAmt ?? 0, d.profitAmt) : ''],
+    ['订单类型', refunded(d) ? '拜师费(已退款)' : '拜师费'],
     ['订单编号', d?.orderNo ?? ''],
     ['交易状态', textOf(PROFIT_STATUS, d?.profitStatus)],
     ['交易时间', d?.createTime ?? ''],
