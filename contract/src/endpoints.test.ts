@@ -30,7 +30,7 @@ describe('endpoint catalogue', () => {
 
   it('holds every operation once, each path unique per method', () => {
     const names = Object.keys(endpoints)
-    expect(names).toHaveLength(109)
+    expect(names).toHaveLength(114)
     const keys = Object.values(endpoints).map((e) => `${e.method} ${e.path}`)
     expect(new Set(keys).size).toBe(keys.length)
   })
