@@ -41,7 +41,7 @@ import { allHandlers } from './routes'
 import { seedDatabase } from './seed'
 import { putDemoPictures } from './seed/masters'
 import { putViewpointPictures } from './seed/viewpoints'
-import { Codes } from './errors'
+import { ApiError, Codes } from './errors'
 import { chosenProviders } from './providers'
 import type { Handlers } from './routes/define'
 
@@ -103,7 +103,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onResponse', async (req, reply) => {
     req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request completed')
   })
-  app.decorate('clock', options.clock ?? { now: () => Date.now() })
+  // A test clock runs with real time, plus what `/dev/clock` moved it on by.
+  let clockShift = 0
+  app.decorate('clock', options.clock ?? (config.testClock ? { now: () => Date.now() + clockShift } : { now: () => Date.now() }))
 
   await app.register(headers)
   await app.register(formbody)
@@ -154,6 +156,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (config.dev) {
     // The development build of the app reads its map key here; production builds carry their own.
     app.get('/dev/config', async () => ({ code: Codes.ok, msg: '', data: { amapKey: config.secrets.amapKey } }))
+    if (config.testClock && !options.clock) {
+      app.post<{ Body: { advanceMs?: unknown } }>('/dev/clock', async (req) => {
+        const ms = Number(req.body?.advanceMs)
+        if (!Number.isSafeInteger(ms) || ms < 0) throw new ApiError(Codes.param, 'advanceMs: 非负整数')
+        clockShift += ms
+        return { code: Codes.ok, msg: '', data: { now: app.clock.now() } }
+      })
+    }
   }
   await app.register(appStatic)
   return app

@@ -38,6 +38,7 @@ export const SETTINGS = {
   SEED_DEMO: flag,
   DEMO_PASSWORD: { type: 'string', minLength: 6, default: 'shiqiao123' },
   AUTO_APPROVE: flag,
+  TEST_CLOCK: flag,
   CHECK_ANSWERS: flag,
   SMS_DAILY_PER_PHONE: count(10),
   SMS_DAILY_PER_CLIENT: count(50),
@@ -226,6 +227,8 @@ export interface Config {
   checkAnswers: boolean
   /** Development only: a master application is approved as soon as it is sent. */
   autoApprove: boolean
+  /** Development only: the clock can be moved on through `/dev/clock` (end-to-end tests of what takes days). */
+  testClock: boolean
   /** Password of the seeded demo users. */
   demoPassword: string
   /** Daily caps of SMS codes (rolling 24 hours): per number, purpose and address; per address; per number from all addresses. */
@@ -408,6 +411,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demo: s.SEED_DEMO ? on(s.SEED_DEMO) : dev,
     checkAnswers: dev && s.CHECK_ANSWERS !== '0' && s.CHECK_ANSWERS !== 'false',
     autoApprove: dev && on(s.AUTO_APPROVE),
+    testClock: dev && on(s.TEST_CLOCK),
     demoPassword: s.DEMO_PASSWORD,
     smsDailyPerPhone: s.SMS_DAILY_PER_PHONE,
     smsDailyPerClient: s.SMS_DAILY_PER_CLIENT,

@@ -170,4 +170,6 @@ async function closeAccount(app: FastifyInstance, userId: number): Promise<void>
 
 export function wireAccountDeletion(app: FastifyInstance): void {
   runPeriodically(app, 'account deletion', DELETION_EVERY_MS, () => closeDueAccounts(app))
+  // With a test clock moved on, the job's pass is run at once rather than within the minute.
+  if (app.config.testClock) app.post('/dev/jobs/account-deletion', async () => ({ code: Codes.ok, msg: '', data: { closed: await closeDueAccounts(app) } }))
 }
