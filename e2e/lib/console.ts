@@ -51,3 +51,14 @@ export async function deskShot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true })
   await page.screenshot({ path: join(screenshotDir, `${name}.png`), animations: 'disabled' })
 }
+
+/** Opens a screen from the menu by its title. */
+export async function openScreen(page: Page, title: string): Promise<void> {
+  await page.locator('.el-menu').getByText(title, { exact: true }).click()
+  await page.locator('.title', { hasText: title }).waitFor()
+}
+
+/** Confirms Element Plus's confirmation box. */
+export async function confirmBox(page: Page): Promise<void> {
+  await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+}

@@ -16,6 +16,8 @@ export const FIGURES: readonly { key: Figure; title: string; kind: 'line' | 'bar
 /** The chart of one figure: the days ("01-05") along, the values up (fen shown as yuan). */
 export function chartOption(days: readonly Day[], figure: (typeof FIGURES)[number]) {
   return {
+    // Drawn at once: an operator reads figures, and a screenshot shows them.
+    animation: false,
     title: { text: figure.title, left: 'center', textStyle: { fontSize: 14 } },
     tooltip: { trigger: 'axis' },
     grid: { left: 48, right: 16, top: 40, bottom: 28 },
