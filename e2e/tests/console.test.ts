@@ -15,6 +15,7 @@ let reviewer: Operator
 // A code is good once: each test signs in an operator of its own.
 let otherReviewer: Operator
 let admin: Operator
+let manager: Operator
 const PICTURE = readFileSync(join(root, 'server/pictures/heads/m07.png'))
 const REASON = '工作证件照片不清晰，请重新上传'
 
@@ -52,6 +53,7 @@ beforeAll(async () => {
   reviewer = addOperator(inject('dataDir'), `reviewer.${suffix}`, 'reviewer')
   otherReviewer = addOperator(inject('dataDir'), `reviewer2.${suffix}`, 'reviewer')
   admin = addOperator(inject('dataDir'), `admin.${suffix}`, 'admin')
+  manager = addOperator(inject('dataDir'), `content.${suffix}`, 'content')
 })
 afterAll(async () => {
   for (const c of contexts) await c.close()
@@ -155,5 +157,36 @@ describe('the operators console', () => {
     await expect.poll(async () => (await rows.allTextContents()).join('\n')).toMatch(/通过师傅申请[\s\S]*驳回师傅申请|驳回师傅申请[\s\S]*通过师傅申请/)
     expect((await rows.allTextContents()).join('\n')).toContain(REASON)
     await deskShot(log, 'console-audit-1280')
+  })
+
+  it('a ban ends the user session in the app, and signing in again is refused with a clear text', async () => {
+    const phoneNo = newNumber('152')
+    const app = await openApp({ browser, base, contexts }, oneKey, phoneNo)
+    await app.locator('.app-tab-bar').getByText('我的').tap()
+    await waitForRoute(app, 'pages/my/my')
+    await visibleScreen(app).getByTestId('my-phone').waitFor()
+
+    const page = await consolePage(manager)
+    await page.locator('.el-menu-item', { hasText: '用户管理' }).click()
+    await page.locator('input[name="userQuery"]').fill(phoneNo)
+    await page.getByRole('button', { name: '搜索' }).click()
+    await page.locator('.user-row', { hasText: phoneNo }).click()
+    const drawer = page.locator('.el-drawer', { hasText: '用户：' })
+    await drawer.getByRole('button', { name: '封禁' }).click()
+    await page.locator('textarea[name="banReason"]').fill('发布违规广告')
+    await page.getByRole('button', { name: '确认封禁' }).click()
+    await page.getByText('已封禁，该用户的登录和聊天已断开').waitFor()
+    await drawer.getByText('封禁：发布违规广告').waitFor()
+    await deskShot(page, 'console-user-banned-1280')
+
+    // Back on the phone: the session is gone, and the one-key sign-in is refused with the reason to call.
+    await app.reload()
+    await app.locator('.app-tab-bar').getByText('我的').tap()
+    await waitForRoute(app, 'pages/my/my')
+    await expect.poll(() => visibleScreen(app).getByTestId('my-phone').count()).toBe(0)
+    await visibleScreen(app).getByTestId('my-header').tap()
+    await app.getByTestId('dev-carrier-sheet').getByText('本机号码一键登录').tap()
+    await app.getByText('该账号已被封禁，如有疑问请联系客服').waitFor()
+    await shot(app, 'console-banned-user-375')
   })
 })
