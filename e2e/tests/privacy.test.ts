@@ -35,6 +35,8 @@ describe('privacy settings', () => {
     // The phone apps' SDKs are not in the web page.
     expect(await screen.getByText(/JVerification/).count()).toBe(0)
     await shotSizes(page, 'privacy-1-settings', [320, 375, 414])
+    await screen.getByRole('button', { name: '撤回同意隐私政策' }).scrollIntoViewIfNeeded()
+    await shotSizes(page, 'privacy-1-settings-end', [320, 375, 414])
 
     // A copy of the user's data, downloaded once through its link.
     await screen.getByText('获取个人信息副本').tap()

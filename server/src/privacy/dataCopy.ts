@@ -65,17 +65,11 @@ export async function collectCopy(app: FastifyInstance, userId: number) {
     .where('userId', '=', userId)
     .orderBy('id')
     .execute()
-  const workImages = works.length
-    ? await db
-        .selectFrom('work_experience_image')
-        .select(['workId', 'path'])
-        .where(
-          'workId',
-          'in',
-          works.map((w) => w.id),
-        )
-        .execute()
-    : []
+  const workImages = await db
+    .selectFrom('work_experience_image')
+    .select(['workId', 'path'])
+    .where('workId', 'in', db.selectFrom('work_experience').select('id').where('userId', '=', userId))
+    .execute()
   const educations = await db.selectFrom('edu_experience').select(['schoolName', 'majorName', 'edu', 'createdAt']).where('userId', '=', userId).orderBy('id').execute()
 
   const orders = await db
@@ -99,18 +93,12 @@ export async function collectCopy(app: FastifyInstance, userId: number) {
   const cards = await db.selectFrom('settle_card').select(['bankName', 'bankNo', 'accountName', 'phoneNo', 'createdAt']).where('userId', '=', userId).execute()
 
   const viewpoints = await db.selectFrom('viewpoint').select(['id', 'content', 'praiseNum', 'collectNum', 'createdAt']).where('userId', '=', userId).orderBy('id').execute()
-  const attachments = viewpoints.length
-    ? await db
-        .selectFrom('viewpoint_attachment')
-        .select(['viewpointId', 'path'])
-        .where(
-          'viewpointId',
-          'in',
-          viewpoints.map((v) => v.id),
-        )
-        .orderBy('sort')
-        .execute()
-    : []
+  const attachments = await db
+    .selectFrom('viewpoint_attachment')
+    .select(['viewpointId', 'path'])
+    .where('viewpointId', 'in', db.selectFrom('viewpoint').select('id').where('userId', '=', userId))
+    .orderBy('sort')
+    .execute()
   const collected = await db.selectFrom('viewpoint_collect').select(['viewpointId', 'createdAt']).where('userId', '=', userId).execute()
   const follows = await db.selectFrom('user_follow').select(['followUserId', 'createdAt']).where('userId', '=', userId).execute()
   const evaluations = await db

@@ -53,7 +53,7 @@ describe('privacy settings', () => {
   it('lists on the web only the SDKs the web page carries', () => {
     const { s } = open({})
     expect(s.vm.sdks.map((x) => x.name)).toEqual([expect.stringContaining('高德地图')])
-    expect(s.vm.personalInfo.every((i) => i.what && i.why && i.where)).toBe(true)
+    expect(s.vm.lists.flatMap((l) => l.entries).every((e) => e.title && e.lines.every(([, text]) => text))).toBe(true)
   })
 
   it('a copy of the data is requested after a word on what it holds, and its link handed to the system once', async () => {

@@ -18,6 +18,12 @@ export const WITHDRAW_TEXT =
 export const COPY_TEXT =
   '我们将为您生成一份个人信息副本（JSON 文件），包括资料、经历、订单、账单、观点、评价和服务器上保存的聊天消息。下载链接30分钟内有效，只能下载一次；每天最多获取3次。'
 
+/** A titled list of entries, each with its labelled lines (the information held, the SDKs). */
+export interface InfoList {
+  head: string
+  entries: { title: string; lines: [label: string, text: string][] }[]
+}
+
 export interface PermissionRow {
   name: PermissionName
   label: string
@@ -29,6 +35,28 @@ export interface PermissionRow {
 export function usePrivacySettings() {
   const state = reactive({ permissions: [] as PermissionRow[], withdrawing: false, copying: false })
   const sdks = THIRD_PARTY_SDKS.filter((s) => isNative() || !s.nativeOnly)
+  const lists: InfoList[] = [
+    {
+      head: '个人信息收集清单',
+      entries: PERSONAL_INFO.map((i) => ({
+        title: i.what,
+        lines: [
+          ['用途', i.why],
+          ['展示', i.where],
+        ],
+      })),
+    },
+    {
+      head: '第三方SDK清单',
+      entries: sdks.map((x) => ({
+        title: x.name,
+        lines: [
+          ['用途', x.purpose],
+          ['信息', x.data],
+        ],
+      })),
+    },
+  ]
 
   async function loadPermissions(): Promise<void> {
     const states = await Promise.all(PERMISSION_NAMES.map(permissionState))
@@ -68,5 +96,5 @@ export function usePrivacySettings() {
     await withdrawConsent()
   }
 
-  return { state, personalInfo: PERSONAL_INFO, sdks, tapPermission, getDataCopy, withdraw }
+  return { state, lists, sdks, tapPermission, getDataCopy, withdraw }
 }
