@@ -76,6 +76,13 @@ describe('console sign-in', () => {
     expect((await consoleCall(s, 'GET', 'auth/me', {}, kept)).status).toBe(401)
   })
 
+  it('shuts a disabled operator out at once, session and password both', async () => {
+    const op = await operatorOf(s, 'finance')
+    await s.app.db.updateTable('operator').set({ disabled: 1 }).where('name', '=', op.name).execute()
+    expect((await consoleCall(s, 'GET', 'auth/me', {}, op.cookie)).status).toBe(401)
+    expect((await consoleCall(s, 'POST', 'auth/password', { name: op.name, password: OPERATOR_PASSWORD })).status).toBe(401)
+  })
+
   it('shares nothing with the app: neither token opens the other side', async () => {
     const user = await signIn(s, '13800000001')
     expect((await consoleCall(s, 'GET', 'auth/me', {}, `sq_console=${user.token}`)).status).toBe(401)

@@ -25,6 +25,9 @@ describe('npm run admin -- operator', () => {
     expect(added.stdout).toContain(`secret=${secret}`)
     const listed = admin(['operator', 'list'])
     expect(listed.stdout).toBe('li.shen\treviewer\t审核\n')
+    expect(admin(['operator', 'disable', 'li.shen']).status).toBe(0)
+    expect(admin(['operator', 'list']).stdout).toBe('li.shen\treviewer\t审核\tdisabled\n')
+    expect(admin(['operator', 'disable', 'nobody']).status).toBe(1)
   })
 
   it.each([

@@ -1,12 +1,13 @@
 // `npm run admin -- operator add <name> --role reviewer|finance|content|admin`: the password is read from
 // standard input (asked for on a terminal, without echo); the TOTP secret is printed once.
+// `operator disable <name>` shuts an operator out at once (every session ended, sign-in refused).
 import { createInterface } from 'node:readline'
 import type { Kysely } from 'kysely'
 import { ROLE_LABELS } from '@shiqiao/contract/console'
 import type { DB } from '../db/schema'
 import { addOperator, isRole, MIN_PASSWORD, OPERATOR_ROLES } from './operators'
 
-export const OPERATOR_USAGE = `operator add <name> --role ${OPERATOR_ROLES.join('|')} | operator list`
+export const OPERATOR_USAGE = `operator add <name> --role ${OPERATOR_ROLES.join('|')} | operator list | operator disable <name>`
 
 async function readPassword(): Promise<string> {
   const tty = process.stdin.isTTY
@@ -31,6 +32,16 @@ export async function operatorCommand(db: Kysely<DB>, sealKey: string, args: str
   if (verb === 'list') {
     const rows = await db.selectFrom('operator').select(['name', 'role', 'disabled']).orderBy('id').execute()
     for (const r of rows) console.log(`${r.name}\t${r.role}\t${ROLE_LABELS[r.role]}${r.disabled ? '\tdisabled' : ''}`)
+    return 0
+  }
+  if (verb === 'disable' && name) {
+    const row = await db.updateTable('operator').set({ disabled: 1 }).where('name', '=', name).returning('id').executeTakeFirst()
+    if (!row) {
+      console.error(`no operator named ${name}`)
+      return 1
+    }
+    await db.deleteFrom('operator_session').where('operatorId', '=', row.id).execute()
+    console.log(`operator ${name} disabled; its sessions ended.`)
     return 0
   }
   const role = args[args.indexOf('--role') + 1] ?? ''
