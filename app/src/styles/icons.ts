@@ -28,6 +28,7 @@ export const ICONS: Record<string, string> = {
   edit: line('M4 20h4L19 9l-4-4L4 16z') + line('M13.5 6.5l4 4'),
   'delete-o': line('M4 7h16M9 7V4.5h6V7M6.5 7l1 13h9l1-13M10 11v5M14 11v5'),
   'chat-o': line('M4 5h16v11H9l-5 4z'),
+  ellipsis: `<circle cx='5' cy='12' r='1.8' fill='black'/><circle cx='12' cy='12' r='1.8' fill='black'/><circle cx='19' cy='12' r='1.8' fill='black'/>`,
   star: `<path d='${STAR}' fill='black'/>`,
   'star-o': `<path d='${STAR}' fill='none' stroke='black' stroke-width='1.6' stroke-linejoin='round'/>`,
 }

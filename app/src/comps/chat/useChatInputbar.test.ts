@@ -66,13 +66,17 @@ describe('sending texts', () => {
     expect(sent[0]).toMatchObject({ to: 'G1', chatType: 'chatRoom' })
   })
 
-  it('tells a text the service refused', async () => {
-    const { bar, toasts } = setup('singleChat', { send: () => ({ saved: undefined, sent: Promise.reject(new Error('x')) }) })
+  it.each([
+    ['any refusal', new Error('x'), '发送失败'],
+    ['a refusal of the receiver, who blocked the sender', { type: 'socket_error', message: '对方已拒收你的消息', data: { mid: 'm1', reason: 'blocked' } }, '对方已拒收你的消息'],
+    ['a refusal of the rate limit', { type: 'socket_error', data: { mid: 'm1', reason: 'rate_limited' } }, '发送失败'],
+  ])('tells a text the service refused: %s', async (_, error, toast) => {
+    const { bar, toasts } = setup('singleChat', { send: () => ({ saved: undefined, sent: Promise.reject(error) }) })
     bar.typed('在吗')
     bar.sendText()
     await Promise.resolve()
     await Promise.resolve()
-    expect(toasts).toEqual(['发送失败'])
+    expect(toasts).toEqual([toast])
   })
 })
 

@@ -6,6 +6,7 @@ import type { ChatMessage, OutgoingMessage } from '@/im/msgStorage'
 import { encodeJpeg, imageInfo } from '@/platform/image'
 import { chooseImages, readLocalFile, type ImageSource } from '@/platform/picker'
 import type { ChatParam } from '@/domain/chat'
+import { sendFailureText } from '@/domain/safety'
 import { applyFaceKey, isSendable, pictureFileType } from './composerText'
 
 const RESTING = 'text-input text-input-none'
@@ -158,7 +159,7 @@ export function useChatInputbar(param: ChatParam, type: string, events: Inputbar
       const text = state.userMessage
       if (!isSendable(text)) return
       const { sent } = send({ id: newId(), type: msgType.TEXT, msg: text, from: param.myName, to: to(), chatType: type }, msgType.TEXT)
-      sent.catch(() => say('发送失败'))
+      sent.catch((e: unknown) => say(sendFailureText(e)))
       state.userMessage = ''
       state.inputMessage = ''
       if (state.formClass === RESTING) state.showSend = false
@@ -197,7 +198,7 @@ export function useChatInputbar(param: ChatParam, type: string, events: Inputbar
         chatType: type,
       }
       const { sent } = send(msg, msgType.IMAGE)
-      sent.catch(() => say('发送失败'))
+      sent.catch((e: unknown) => say(sendFailureText(e)))
       handlers.closeAll()
     },
   }

@@ -5,6 +5,7 @@ import { chatType as chatTypes, msgType } from '@/im/kinds'
 import type { ChatMessage, OutgoingMessage } from '@/im/msgStorage'
 import { recorder as platformRecorder, type Recorder, type Recording } from '@/platform/recorder'
 import type { ChatParam } from '@/domain/chat'
+import { sendFailureText } from '@/domain/safety'
 
 /** Longest voice message, in seconds; the recording is sent when it is reached. */
 export const MAX_SECONDS = 60
@@ -141,7 +142,7 @@ export function useVoiceRecorder(param: ChatParam, type: string, onSent: (m: Cha
         chatType: type,
       }
       const { saved, sent } = send(msg, msgType.AUDIO)
-      sent.catch(() => toast('发送失败'))
+      sent.catch((e: unknown) => toast(sendFailureText(e)))
       onSent(saved)
     } catch {
       toast('发送失败')

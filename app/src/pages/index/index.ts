@@ -9,6 +9,7 @@ import { requireLogin } from '@/common/access'
 import { createRecordList, type RecordList } from '@/comps/recordList'
 import { navigateTo, onAppEvent, onShow } from '@/platform/screen'
 import { arrive, PAGE_SIZE, toggleMark, type FeedViewpoint, type MarkKind } from '@/domain/viewpoints'
+import { goReport } from '@/domain/safety'
 
 /** The events after which both streams start again from the top. */
 export const RESET_EVENTS = ['deleteOpinion', 'cancelFollow', 'releaseOpinion', 'uploadHeadImg'] as const
@@ -33,6 +34,8 @@ export function useIndex() {
     isShowViewPointCircle: false,
     isShowTeacherFlollow: false,
     teacherId: 0,
+    /** The viewpoint whose "…" opened the sheet, for "举报". */
+    viewpointId: 0,
     isFollow: false,
     isTeacherStudent: false,
     canReset: false,
@@ -83,12 +86,13 @@ export function useIndex() {
 
   function clearPopup() {
     state.teacherId = 0
+    state.viewpointId = 0
     state.isFollow = false
     state.isTeacherStudent = false
     state.isShowTeacherFlollow = false
   }
 
-  async function showTeacherFlollow(teacherId: number) {
+  async function showTeacherFlollow(teacherId: number, viewpointId = 0) {
     if (!requireLogin()) return
     const studentId = cache.getUserId()
     // One after the other, as the pop-up opens only once both are known.
@@ -97,6 +101,7 @@ export function useIndex() {
     const student = await call(api.getTeacherStudentRelation({ teacherId, studentId }))
     state.isTeacherStudent = student?.relation === 1
     state.teacherId = teacherId
+    state.viewpointId = viewpointId
     state.isShowTeacherFlollow = true
   }
 
@@ -114,6 +119,12 @@ export function useIndex() {
       stale.follow = true
       void streams.topic.refresh()
     }
+  }
+
+  function reportViewpoint() {
+    const { teacherId, viewpointId } = state
+    clearPopup()
+    void goReport(teacherId, 'viewpoint', viewpointId)
   }
 
   function showTeacherFlollowView() {
@@ -144,6 +155,9 @@ export function useIndex() {
     /** A tap on the backdrop: the sheet closes, the flags stay until it opens again. */
     closeTeacherFlollow: () => (state.isShowTeacherFlollow = false),
     showTeacherFlollowView,
+    reportViewpoint,
+    /** "举报" is offered on others' viewpoints only. */
+    canReport: () => state.teacherId !== cache.getUserId(),
     showAllContent: (r: FeedViewpoint) => active().update(r.viewpointId, { isShowAllContent: !r.isShowAllContent }),
     showPictures: (r: FeedViewpoint, index: number) => showOriginal(r.attachments, index),
     showViewPointCircle: () => (state.isShowViewPointCircle = !state.isShowViewPointCircle),

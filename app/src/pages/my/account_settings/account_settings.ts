@@ -11,6 +11,7 @@ import { systemAlert } from '@/common/systemAlert'
 export const CHANGE_PHONE: RoutePath = 'pages/my/account_settings/change_phone_number/change_phone_number'
 export const ACCOUNT_DELETION: RoutePath = 'pages/my/account_settings/account_deletion/account_deletion'
 export const PRIVACY_SETTINGS: RoutePath = 'pages/my/account_settings/privacy_settings/privacy_settings'
+export const BLACKLIST: RoutePath = 'pages/my/account_settings/blacklist/blacklist'
 
 export function useAccountSettings() {
   const state = reactive({
@@ -31,6 +32,10 @@ export function useAccountSettings() {
 
   function gotoPrivacy(): void {
     void navigateTo(PRIVACY_SETTINGS)
+  }
+
+  function gotoBlacklist(): void {
+    void navigateTo(BLACKLIST)
   }
 
   async function checkVersion(): Promise<void> {
@@ -63,5 +68,5 @@ export function useAccountSettings() {
     await signedOut
   }
 
-  return { state, gotoChangePhone, gotoDeletion, gotoPrivacy, checkVersion, openLogout, onCancel, onConfirm }
+  return { state, gotoChangePhone, gotoDeletion, gotoPrivacy, gotoBlacklist, checkVersion, openLogout, onCancel, onConfirm }
 }

@@ -4,6 +4,7 @@ import { api } from '@/common/api'
 import { call } from '@/common/call'
 import { DEFAULT_HEAD, pictureUrl } from '@/domain/pictures'
 import { genderIcon, personName, UNSET } from '@/domain/person'
+import { goReport, isBlocked, toggleBlock } from '@/domain/safety'
 import { onLoad } from '@/platform/screen'
 
 export const cardDefaults = () => ({
@@ -32,13 +33,24 @@ export function cardFrom(d: Partial<UserPersonalDetails>, base = cardDefaults())
   return card
 }
 
-/** 名片: another user's card, read-only. */
+/** 名片: another user's card, with "举报" and "拉黑" at its foot. */
 export function useUserCard() {
-  const state = reactive(cardDefaults())
+  const state = reactive({ ...cardDefaults(), blocked: false })
+  const id = () => Number(state.userId)
   onLoad(async (q) => {
     state.userId = q.id ?? ''
+    if (id() > 0) void isBlocked(id()).then((b) => (state.blocked = b))
     const d = await call(api.getUserPersonalDetails({ userId: state.userId }))
     if (d) Object.assign(state, cardFrom(d, { ...state }))
   })
-  return { state, genderIcon: () => genderIcon(state.gender) }
+  return {
+    state,
+    genderIcon: () => genderIcon(state.gender),
+    report: () => {
+      if (id() > 0) void goReport(id(), 'card')
+    },
+    toggleBlock: async () => {
+      if (id() > 0) state.blocked = await toggleBlock(id(), state.blocked)
+    },
+  }
 }
