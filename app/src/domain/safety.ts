@@ -16,6 +16,8 @@ export const BLOCK_CONFIRM = '拉黑后，对方将无法给你发消息，你�
 export const BLOCKED_REFUSAL = 'blocked'
 export const BLOCKED_TEXT = '对方已拒收你的消息'
 export const SEND_FAILED = '发送失败'
+/** The server's refusal of a text holding a word of its list. */
+export const SENSITIVE_TEXT = '内容包含敏感词，请修改后重试'
 
 /** Opens the report screen about a user (and the viewpoint the report is about). */
 export function goReport(targetUserId: number, source: ReportSource, viewpointId?: number): Promise<boolean> {

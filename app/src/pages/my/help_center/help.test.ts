@@ -90,14 +90,15 @@ describe('feedback', () => {
   })
 
   it.each([
-    ['refused', () => refused('1001', '图片不存在，请重新上传')],
-    ['unanswered', () => noAnswer()],
-  ])('a %s submit says "提交失败，请稍后再试" and keeps the form', async (_c, answer) => {
+    ['refused', () => refused('1001', '图片不存在，请重新上传'), '提交失败，请稍后再试'],
+    ['unanswered', () => noAnswer(), '提交失败，请稍后再试'],
+    ['refused for a listed word', () => refused('1001', '内容包含敏感词，请修改后重试'), '内容包含敏感词，请修改后重试'],
+  ])('a %s submit says so once and keeps the form', async (_c, answer, text) => {
     const s = mountScreen(useFeedback)
     s.vm.descInput('内容')
     svc.api.addUserFeedback.mockImplementation(answer)
     await s.vm.submit()
-    expect(svc.message.showToast).toHaveBeenCalledWith('提交失败，请稍后再试')
+    expect(svc.message.showToast.mock.calls).toEqual([[text]])
     expect(s.vm.state.content).toBe('内容')
     expect(s.nav).toEqual([])
   })

@@ -6,6 +6,7 @@ import { cache } from '@/common/cache'
 import { message } from '@/common/message'
 import { UPLOAD_IDCARD_PATH } from '@/common/constant'
 import { usePictureGrid } from '@/comps/pictureGrid'
+import { SENSITIVE_TEXT } from '@/domain/safety'
 import { navigateBack, navigateBackByArrow } from '@/platform/screen'
 
 export const MAX_LENGTH = 500
@@ -27,12 +28,13 @@ export function useFeedback() {
       return
     }
     state.sending = true
-    const sent = await succeeded(api.addUserFeedback({ content: state.content, userId: cache.getUserId(), attachment: grid.remotePaths() }))
+    // A text the word screen refused says so, since only the user can mend it; any other failure is the one text.
+    const sent = await succeeded(api.addUserFeedback({ content: state.content, userId: cache.getUserId(), attachment: grid.remotePaths() }), {
+      onRefused: (res) => message.showToast(res.msg === SENSITIVE_TEXT ? SENSITIVE_TEXT : FAILED_TEXT),
+      onNoAnswer: () => message.showToast(FAILED_TEXT),
+    })
     state.sending = false
-    if (!sent) {
-      message.showToast(FAILED_TEXT)
-      return
-    }
+    if (!sent) return
     message.showModal({ title: '', content: '感谢您的反馈，我们会尽快处理！', showCancel: false, confirmCallback: () => void navigateBack() })
   }
 
