@@ -125,7 +125,7 @@ describe('reviews on master profiles', () => {
     await expect.poll(() => detail.getByTestId('evaluation').count()).toBe(3)
     expect(await detail.getByTestId('evaluation-reply').count()).toBe(1)
     await shotSizes(page, 'reviews-5-detail-evaluations', [320, 375, 414])
-    await detail.getByTestId('evaluation-picture').first().tap()
+    await detail.getByTestId('picture-tile').first().tap()
     await page.locator('.van-image-preview').waitFor()
     await page.goBack()
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' })

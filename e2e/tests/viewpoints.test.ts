@@ -159,7 +159,7 @@ describe('viewpoint feed', () => {
     await waitForRoute(page, FEED)
     const top = cards(page).first()
     await expect.poll(() => top.getByTestId('card-text').innerText()).toBe(text)
-    const stored = await top.locator('.vp-card__tile img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+    const stored = await top.locator('[data-testid=picture-tile] img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
     const sizes = await Promise.all(stored.map(async (src) => (await (await fetch(src)).arrayBuffer()).byteLength))
     expect(sizes).toEqual(files.map((f) => f.length))
     await shot(page, 'write-2-on-top')
