@@ -1,7 +1,6 @@
 // Apprentices' evaluations on a master's page, outside the operation catalogue: the list, newest first, of
 // the evaluations that count (paid, graduated orders), and the master's one answer to each.
 import fp from 'fastify-plugin'
-import type { FastifyRequest } from 'fastify'
 import { maskPhone, type EvaluationRecord } from '@shiqiao/contract'
 import { API_PREFIX } from '../plugins/envelope'
 import { ApiError, Codes } from '../errors'
@@ -10,6 +9,7 @@ import { formatTime } from '../time'
 import { paramMessage } from '../paramLabels'
 import { hasControl, P } from './define'
 import { PAGE_SIZE } from './paging'
+import { sessionCallers } from './callers'
 
 export const EVALUATIONS_PATH = `${API_PREFIX}teacher/evaluations`
 export const REPLY_MAX = 500
@@ -18,13 +18,7 @@ const picturesOf = (images: string) => (images ? images.split(',').map((attachme
 
 export default fp(
   async (app) => {
-    const callers = new WeakMap<FastifyRequest, number>()
-    // The session before the parameters, as in the catalogue.
-    const signedIn = async (req: FastifyRequest): Promise<void> => {
-      const userId = await app.sessions.resolve(req)
-      if (userId === null) throw new ApiError(Codes.session, '登录已失效，请重新登录')
-      callers.set(req, userId)
-    }
+    const { signedIn, caller } = sessionCallers(app)
 
     app.get<{ Querystring: { teacherId: number; current?: number } }>(EVALUATIONS_PATH, {
       schema: { querystring: { type: 'object', properties: { teacherId: P.id, current: { type: 'integer', minimum: 1, maximum: 100_000 } }, required: ['teacherId'] } },
@@ -59,7 +53,7 @@ export default fp(
       schema: { body: { type: 'object', properties: { evaluationId: P.id, content: { type: 'string', maxLength: REPLY_MAX } }, required: ['evaluationId', 'content'] } },
       preValidation: signedIn,
       handler: async (req, reply) => {
-        const userId = callers.get(req)!
+        const userId = caller(req)
         const content = req.body.content.trim()
         if (!content) throw new ApiError(Codes.param, '请输入回复内容')
         if (hasControl(content)) throw new ApiError(Codes.param, paramMessage('content'))

@@ -2,11 +2,11 @@
 // service renews it, and drops it before signing out; a token names one phone, so it follows the user
 // signed in there. The user's push settings: which kinds of push they get.
 import fp from 'fastify-plugin'
-import type { FastifyRequest } from 'fastify'
 import { PUSH_KINDS, type PushKind } from '@shiqiao/contract'
 import { API_PREFIX } from '../plugins/envelope'
 import { pushSettingsOf, setPushKind } from '../plugins/push'
-import { ApiError, Codes } from '../errors'
+import { Codes } from '../errors'
+import { sessionCallers } from './callers'
 
 export const PUSH_DEVICE_PATH = `${API_PREFIX}push/device`
 export const PUSH_SETTINGS_PATH = `${API_PREFIX}push/settings`
@@ -14,14 +14,7 @@ const token = { type: 'string', minLength: 1, maxLength: 512, pattern: '^[\\x21-
 
 export default fp(
   async (app) => {
-    const callers = new WeakMap<FastifyRequest, number>()
-    // The session before the parameters, as in the catalogue.
-    const signedIn = async (req: FastifyRequest): Promise<void> => {
-      const userId = await app.sessions.resolve(req)
-      if (userId === null) throw new ApiError(Codes.session, '登录已失效，请重新登录')
-      callers.set(req, userId)
-    }
-    const caller = (req: FastifyRequest): number => callers.get(req)!
+    const { signedIn, caller } = sessionCallers(app)
 
     app.post<{ Body: { token: string; platform: 'android' | 'ios' } }>(PUSH_DEVICE_PATH, {
       schema: { body: { type: 'object', properties: { token, platform: { type: 'string', enum: ['android', 'ios'] } }, required: ['token', 'platform'] } },
