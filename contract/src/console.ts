@@ -59,10 +59,31 @@ export const moderatedViewpoint = record({
   createTime: text,
   hidden: bool,
   hiddenTime: nullable(text),
+  reports: int,
 })
 export const viewpointPage = record({ list: list(moderatedViewpoint), total: int })
 export type ModeratedViewpoint = Static<typeof moderatedViewpoint>
 export const hiddenState = record({ id, hidden: bool })
+
+const party = record({ id, name: text, phone: text })
+export const report = record({
+  id,
+  status: text,
+  source: text,
+  reason: text,
+  content: text,
+  images: list(text),
+  viewpointId: nullable(int),
+  viewpointContent: nullable(text),
+  reporter: party,
+  target: party,
+  createdAt: int,
+  closedAt: nullable(int),
+  closedBy: nullable(text),
+})
+export const reportList = list(report)
+export type Report = Static<typeof report>
+export const reportClosed = record({ id, status: text, viewpointHidden: bool })
 
 /** 0 draft, 1 published, 2 withdrawn. */
 export const PUBLISH_LABELS = ['草稿', '已发布', '已撤回'] as const
@@ -112,6 +133,24 @@ export const withdrawal = record({
 export const withdrawalPage = record({ list: list(withdrawal), total: int })
 export type Withdrawal = Static<typeof withdrawal>
 export const cashState = record({ status: int, tradeNo: text })
+export const refund = record({
+  id,
+  status: text,
+  amount: int,
+  orderAmt: int,
+  orderNo: text,
+  reason: text,
+  content: text,
+  refuseReason: text,
+  createdAt: int,
+  studentName: text,
+  studentPhone: text,
+  teacherName: text,
+  teacherPhone: text,
+})
+export const refundList = list(refund)
+export type Refund = Static<typeof refund>
+export const refundDecided = record({ id, outcome: text })
 export const dailyMoney = list(record({ date: text, paid: int, platformShare: int, settled: int, withdrawn: int }))
 export type DailyMoney = Static<typeof dailyMoney>
 

@@ -57,7 +57,92 @@ describe('the content screens', () => {
   })
 })
 
+describe('reports on the content screen', () => {
+  it('order viewpoints by their open reports, and close a report hiding its viewpoint', async () => {
+    const author = await wallet.user('周师傅', 2)
+    const reporter = await wallet.user('举报人', 1)
+    const publish = async (content: string) => (await s.api<{ viewpointId: number }>('POST', 'user/addViewPoint', { content, images: '' }, author)).data.viewpointId
+    const [a, b, c] = [await publish('被举报两次'), await publish('被举报一次'), await publish('举报已处理')]
+    const report = (viewpointId: number, status = 'open') => ({
+      reporterId: reporter.id,
+      targetUserId: author.id,
+      viewpointId,
+      source: 'viewpoint',
+      reason: '虚假信息',
+      content: '',
+      images: '',
+      status,
+      createdAt: s.clock.now(),
+    })
+    const ids = await s.app.db
+      .insertInto('user_report')
+      .values([report(a), report(b), report(a), report(c, 'closed')])
+      .returning('id')
+      .execute()
+    const byReports = await consoleCall<{ list: { id: number; reports: number }[] }>(s, 'GET', 'content/viewpoints', { order: 'reports' }, ops.content)
+    expect(byReports.data.list.map((v) => [v.id, v.reports])).toEqual([
+      [a, 2],
+      [b, 1],
+    ])
+
+    const closed = await consoleCall(s, 'POST', 'content/reports/close', { id: ids[1]!.id, hide: true }, ops.content)
+    expect(closed).toMatchObject({ status: 200, data: { viewpointHidden: true }, msg: '已隐藏观点并关闭举报' })
+    expect((await s.api('GET', 'user/getViewpointByViewpointId', { viewpointId: b })).data).toBeNull()
+    const open = await consoleCall<{ id: number }[]>(s, 'GET', 'content/reports', {}, ops.content)
+    expect(open.data.map((r) => r.id)).not.toContain(ids[1]!.id)
+    expect((await audited(`report:${ids[1]!.id}`)).map((e) => e.action)).toEqual(['report.close'])
+    expect((await audited(`viewpoint:${b}`)).map((e) => e.action)).toEqual(['viewpoint.hide'])
+  })
+})
+
 describe('the money screens', () => {
+  it('reject a refund under review once, and refuse one not under review', async () => {
+    const student = await wallet.user('退款徒弟', 1)
+    const teacher = await wallet.user('退款师傅', 2)
+    const now = s.clock.now()
+    const { id: orderId } = await s.app.db
+      .insertInto('user_order')
+      .values({
+        orderNo: 'SQREFUND',
+        studentId: student.id,
+        teacherId: teacher.id,
+        serviceId: 1,
+        amount: 19_900,
+        studyDay: 30,
+        payType: 1,
+        orderStatus: 1,
+        createdAt: now,
+        paidAt: now,
+        tradeNo: 'T1',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const { id } = await s.app.db
+      .insertInto('order_refund')
+      .values({
+        orderId,
+        studentId: student.id,
+        teacherId: teacher.id,
+        refundNo: 'RF1',
+        amount: 19_900,
+        status: 'review',
+        reason: '未服务',
+        content: '',
+        images: '',
+        createdAt: now,
+        answerBy: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const queue = await consoleCall<{ id: number; status: string }[]>(s, 'GET', 'money/refunds', {}, ops.finance)
+    expect(queue.data).toEqual([expect.objectContaining({ id, status: 'review', amount: 19_900, studentName: '退款徒弟' })])
+    const first = await consoleCall(s, 'POST', 'money/refunds/decide', { id, decision: 'reject' }, ops.finance)
+    expect(first).toMatchObject({ status: 200, data: { outcome: 'rejected' } })
+    expect((await consoleCall(s, 'POST', 'money/refunds/decide', { id, decision: 'reject' }, ops.finance)).data).toMatchObject({ outcome: 'rejected' })
+    expect(await consoleCall(s, 'POST', 'money/refunds/decide', { id, decision: 'approve' }, ops.finance)).toMatchObject({ status: 409 })
+    expect((await audited(`refund:${id}`))[0]).toEqual({ action: 'refund.reject', before: { status: 'review' }, after: { status: 'rejected' } })
+  })
+
   it('hand a refused withdrawal over again, and it ends paid once', async () => {
     const m = await wallet.user()
     await wallet.earn(m, 100_000, true)

@@ -45,6 +45,9 @@ export const ACTION_LABELS: Record<string, string> = {
   'withdrawal.retry': '重新出款',
   'withdrawal.fail': '标记提现失败',
   'setting.change': '修改设置',
+  'report.close': '关闭举报',
+  'refund.approve': '同意退款',
+  'refund.reject': '驳回退款',
 }
 
 export const actionLabel = (action: string) => ACTION_LABELS[action] ?? action

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely'
 import { holdsText } from '../db/dialect'
 import type { DB } from '../db/schema'
+import { ReportStatus } from '../db/tables/safety'
 import { ApiError, Codes } from '../errors'
 import { formatTime } from '../time'
 import type { Page } from '../tablePage'
@@ -18,6 +19,8 @@ export interface ModeratedViewpoint {
   createTime: string
   hidden: boolean
   hiddenTime: string | null
+  /** Reports about it still open. */
+  reports: number
 }
 
 export interface ViewpointFilter {
@@ -26,11 +29,22 @@ export interface ViewpointFilter {
   /** Words of the text. */
   text?: string
   authorId?: number
+  /** Newest first, or those with open reports, the most reported first. */
+  order?: 'newest' | 'reports'
 }
 
-/** Viewpoints newest first for the content screen. */
+/** Viewpoints for the content screen, newest first or by their open reports. */
 export async function moderatedViewpoints(db: Kysely<DB>, f: ViewpointFilter, page: Page): Promise<{ total: number; rows: ModeratedViewpoint[] }> {
-  let q = db.selectFrom('viewpoint as v').innerJoin('user as u', 'u.id', 'v.userId')
+  const open = db
+    .selectFrom('user_report')
+    .select((eb) => ['viewpointId', eb.fn.countAll<number>().as('n')])
+    .where('status', '=', ReportStatus.open)
+    .where('viewpointId', 'is not', null)
+    .groupBy('viewpointId')
+    .as('r')
+  const byReports = f.order === 'reports'
+  let q = db.selectFrom('viewpoint as v').innerJoin('user as u', 'u.id', 'v.userId').leftJoin(open, 'r.viewpointId', 'v.id')
+  if (byReports) q = q.where('r.n', 'is not', null)
   if (f.hidden !== undefined) q = q.where('v.hiddenAt', f.hidden ? 'is not' : 'is', null)
   if (f.authorId !== undefined) q = q.where('v.userId', '=', f.authorId)
   if (f.text) q = q.where(holdsText('v.content', f.text))
@@ -47,12 +61,14 @@ export async function moderatedViewpoints(db: Kysely<DB>, f: ViewpointFilter, pa
         'v.collectNum',
         'v.createdAt',
         'v.hiddenAt',
+        'r.n as reports',
         eb
           .selectFrom('viewpoint_attachment as a')
           .whereRef('a.viewpointId', '=', 'v.id')
           .select((e) => e.fn.countAll<number>().as('n'))
           .as('pictures'),
       ])
+      .$if(byReports, (b) => b.orderBy('r.n', 'desc'))
       .orderBy('v.id', 'desc')
       .limit(page.size)
       .offset((page.page - 1) * page.size)
@@ -72,6 +88,7 @@ export async function moderatedViewpoints(db: Kysely<DB>, f: ViewpointFilter, pa
       createTime: formatTime(Number(r.createdAt)),
       hidden: r.hiddenAt !== null,
       hiddenTime: r.hiddenAt === null ? null : formatTime(Number(r.hiddenAt)),
+      reports: Number(r.reports ?? 0),
     })),
   }
 }

@@ -9,10 +9,21 @@ export const STATE_FILTERS = [
   { value: '1', label: '已隐藏' },
 ] as const
 
+export const ORDERS = [
+  { value: 'newest', label: '最新发布' },
+  { value: 'reports', label: '按举报数' },
+] as const
+
 export function useContent() {
-  const filters = reactive({ hidden: '' as '' | '0' | '1', text: '' })
+  const filters = reactive({ hidden: '' as '' | '0' | '1', text: '', order: 'newest' as 'newest' | 'reports' })
   const table = usePagedTable<ModeratedViewpoint>((page, size) =>
-    call<Page<ModeratedViewpoint>>('GET', 'content/viewpoints', { page, size, hidden: filters.hidden || undefined, text: filters.text.trim() || undefined }),
+    call<Page<ModeratedViewpoint>>('GET', 'content/viewpoints', {
+      page,
+      size,
+      hidden: filters.hidden || undefined,
+      text: filters.text.trim() || undefined,
+      order: filters.order === 'reports' ? 'reports' : undefined,
+    }),
   )
 
   /** Hides or shows the viewpoint again, then reloads the page; answers the text to show. */

@@ -1,11 +1,14 @@
 // Orders, payments, withdrawals with their hand-overs, and the daily totals.
 import { reactive, ref, shallowRef } from 'vue'
-import type { DailyMoney, MoneyOrder, Withdrawal } from '@shiqiao/contract/console'
+import type { DailyMoney, MoneyOrder, Refund, Withdrawal } from '@shiqiao/contract/console'
+import { REFUND_STATE_TEXT, type RefundState } from '@shiqiao/contract'
 import { call } from '@/common/request'
 import { usePagedTable, type Page } from '@/comps/pagedTable'
 
 export const ORDER_STATUS = ['待付款', '学习中', '已结业'] as const
 export const CASH_STATUS: Record<number, string> = { 0: '待出款', 1: '已出款', 2: '已失败', 3: '出款中' }
+export const refundStateText = (s: string) => REFUND_STATE_TEXT[s as RefundState] ?? s
+
 export const HANDOVER_OUTCOMES: Record<string, string> = { taken: '出款机构已受理', refused: '出款机构拒绝', unanswered: '出款机构无应答' }
 
 /** What an operator may do with a withdrawal: hand a waiting or failed one over again, record a waiting or paying one failed. */
@@ -29,7 +32,7 @@ export function totalsOf(days: readonly Day[]): Omit<Day, 'date'> {
 }
 
 export function useMoney() {
-  const tab = ref<'orders' | 'payments' | 'withdrawals' | 'daily'>('withdrawals')
+  const tab = ref<'orders' | 'payments' | 'withdrawals' | 'refunds' | 'daily'>('withdrawals')
   const filters = reactive({ orderStatus: '' as '' | 0 | 1 | 2, number: '', cashStatus: '' as '' | 0 | 1 | 2 | 3, phone: '' })
   const orders = usePagedTable<MoneyOrder>((page, size) =>
     call<Page<MoneyOrder>>('GET', 'money/orders', { page, size, status: filters.orderStatus === '' ? undefined : filters.orderStatus, number: filters.number.trim() || undefined }),
@@ -43,6 +46,24 @@ export function useMoney() {
       phone: filters.phone.trim() || undefined,
     }),
   )
+  const refundState = ref<RefundState>('review')
+  const refunds = shallowRef<Refund[]>([])
+  const refundsError = ref('')
+  async function loadRefunds() {
+    try {
+      refunds.value = await call<Refund[]>('GET', 'money/refunds', { status: refundState.value })
+      refundsError.value = ''
+    } catch (e) {
+      refundsError.value = e instanceof Error ? e.message : '加载失败'
+    }
+  }
+
+  async function decideRefund(r: Pick<Refund, 'id'>, decision: 'approve' | 'reject'): Promise<string> {
+    await call('POST', 'money/refunds/decide', { id: r.id, decision })
+    await loadRefunds()
+    return decision === 'approve' ? '已同意退款，款项将原路退回' : '已驳回退款'
+  }
+
   const daily = shallowRef<DailyMoney>([])
   const dailyError = ref('')
 
@@ -59,6 +80,7 @@ export function useMoney() {
   function show(next: typeof tab.value) {
     tab.value = next
     if (next === 'daily') void loadDaily()
+    else if (next === 'refunds') void loadRefunds()
     else void tables[next].go(1)
   }
 
@@ -74,5 +96,5 @@ export function useMoney() {
     return '已标记失败，金额已退回用户余额'
   }
 
-  return { tab, filters, orders, payments, withdrawals, daily, dailyError, show, retry, fail, loadDaily }
+  return { tab, filters, orders, payments, withdrawals, refundState, refunds, refundsError, loadRefunds, decideRefund, daily, dailyError, show, retry, fail, loadDaily }
 }

@@ -1,8 +1,9 @@
 // The content screens: viewpoints hidden and shown again, announcements and help texts written and published.
-import { AREA_ROLES, articlePage, article, hiddenState, notice, noticePage, viewpointPage } from '@shiqiao/contract/console'
+import { AREA_ROLES, articlePage, article, hiddenState, notice, noticePage, reportClosed, reportList, viewpointPage } from '@shiqiao/contract/console'
 import { articles, createArticle, createNotice, CONTENT_MAX, editArticle, editNotice, notices, publishArticle, publishNotice, TITLE_MAX } from '../../content/publications'
 import { moderatedViewpoints, setViewpointHidden } from '../../content/viewpoints'
-import { P, PAGE, route } from '../define'
+import { closeReport, listReports } from '../../safety/reports'
+import { ApiError, Codes, P, PAGE, route } from '../define'
 
 const page = (p: { page?: number; size?: number }) => ({ page: p.page ?? 1, size: p.size ?? 20 })
 const text = { title: { type: 'string', maxLength: TITLE_MAX }, content: { type: 'string', maxLength: CONTENT_MAX } } as const
@@ -15,13 +16,19 @@ export const contentRoutes = [
     path: 'content/viewpoints',
     roles: AREA_ROLES.content,
     params: {
-      properties: { ...PAGE, hidden: { type: 'string', enum: ['0', '1'] }, text: { type: 'string', maxLength: 50 }, authorId: P.id },
+      properties: {
+        ...PAGE,
+        hidden: { type: 'string', enum: ['0', '1'] },
+        text: { type: 'string', maxLength: 50 },
+        authorId: P.id,
+        order: { type: 'string', enum: ['newest', 'reports'] },
+      },
     },
     answer: viewpointPage,
     handle: async ({ app, params }) => {
       const { total, rows } = await moderatedViewpoints(
         app.db,
-        { hidden: params.hidden === undefined ? undefined : params.hidden === '1', text: params.text?.trim() || undefined, authorId: params.authorId },
+        { hidden: params.hidden === undefined ? undefined : params.hidden === '1', text: params.text?.trim() || undefined, authorId: params.authorId, order: params.order },
         page(params),
       )
       return { total, list: rows }
@@ -39,6 +46,39 @@ export const contentRoutes = [
       await ctx.audit({ action: hidden ? 'viewpoint.hide' : 'viewpoint.restore', target: `viewpoint:${id}`, before, after })
       ctx.msg = hidden ? '已隐藏' : '已恢复'
       return { id, hidden: after.hidden }
+    },
+  }),
+
+  route({
+    method: 'GET',
+    path: 'content/reports',
+    roles: AREA_ROLES.content,
+    params: { properties: { ...PAGE, status: { type: 'string', enum: ['open', 'closed', 'all'] } } },
+    answer: reportList,
+    handle: async ({ app, params }) => listReports(app.db, { status: params.status ?? 'open', current: params.page ?? 1, size: params.size ?? 20 }),
+  }),
+  route({
+    method: 'POST',
+    path: 'content/reports/close',
+    roles: AREA_ROLES.content,
+    // `hide`: the reported viewpoint is hidden with it.
+    params: { properties: { id: P.id, hide: { type: 'boolean' } }, required: ['id'] },
+    answer: reportClosed,
+    handle: async (ctx) => {
+      const { app, params, operator } = ctx
+      const report = await app.db.selectFrom('user_report').select(['status', 'viewpointId']).where('id', '=', params.id).executeTakeFirst()
+      if (!report) throw new ApiError(Codes.noRecord, '该举报不存在')
+      let viewpointHidden = false
+      if (params.hide) {
+        if (report.viewpointId === null) throw new ApiError(Codes.param, '该举报没有可隐藏的观点')
+        const hidden = await setViewpointHidden(app.db, report.viewpointId, true, app.clock.now())
+        await ctx.audit({ action: 'viewpoint.hide', target: `viewpoint:${report.viewpointId}`, before: hidden.before, after: hidden.after })
+        viewpointHidden = true
+      }
+      const outcome = await closeReport(app.db, params.id, operator.name, app.clock.now())
+      await ctx.audit({ action: 'report.close', target: `report:${params.id}`, before: { status: report.status }, after: { status: 'closed' } })
+      ctx.msg = outcome === 'closed' ? (viewpointHidden ? '已隐藏观点并关闭举报' : '已关闭举报') : '该举报已关闭'
+      return { id: params.id, status: 'closed', viewpointHidden }
     },
   }),
 

@@ -1,9 +1,11 @@
 // The money screen: orders, payments, withdrawals with their hand-overs, and the daily totals; the overview's figures.
-import { AREA_ROLES, cashState, dailyActivity, dailyMoney as dailyMoneyAnswer, orderPage, withdrawalPage } from '@shiqiao/contract/console'
+import { REFUND_STATES } from '@shiqiao/contract'
+import { AREA_ROLES, cashState, refundDecided, refundList, dailyActivity, dailyMoney as dailyMoneyAnswer, orderPage, withdrawalPage } from '@shiqiao/contract/console'
 import { dailyActivity as activity, dailyMoney } from '../../overview/figures'
 import { orderRows, withdrawalRows } from '../../overview/ledger'
 import { markFailed, retryHandover } from '../../wallet/handovers'
-import { P, PAGE, route } from '../define'
+import { refundsFor, reviewRefund } from '../../orders/refunds'
+import { ApiError, Codes, P, PAGE, route } from '../define'
 
 const page = (p: { page?: number; size?: number }) => ({ page: p.page ?? 1, size: p.size ?? 20 })
 const days = { days: { type: 'integer', minimum: 1, maximum: 90 } } as const
@@ -49,6 +51,47 @@ export const moneyRoutes = [
       await ctx.audit({ action: 'withdrawal.fail', target: `withdrawal:${ctx.params.id}`, before, after })
       ctx.msg = before.status === after.status ? '该笔提现已是失败状态' : '已标记失败，金额已退回余额'
       return after
+    },
+  }),
+  route({
+    method: 'GET',
+    path: 'money/refunds',
+    roles: AREA_ROLES.money,
+    params: { properties: { status: { type: 'string', enum: REFUND_STATES } } },
+    answer: refundList,
+    handle: async ({ app, params }) =>
+      (await refundsFor(app.db, params.status ?? 'review')).map((r) => ({
+        id: r.id,
+        status: r.status,
+        amount: r.amount,
+        orderAmt: r.orderAmt,
+        orderNo: r.orderNo,
+        reason: r.reason,
+        content: r.content,
+        refuseReason: r.refuseReason,
+        createdAt: Number(r.createdAt),
+        studentName: r.studentName,
+        studentPhone: r.studentPhone,
+        teacherName: r.teacherName,
+        teacherPhone: r.teacherPhone,
+      })),
+  }),
+  route({
+    method: 'POST',
+    path: 'money/refunds/decide',
+    roles: AREA_ROLES.money,
+    params: { properties: { id: P.id, decision: { type: 'string', enum: ['approve', 'reject'] } }, required: ['id', 'decision'] },
+    answer: refundDecided,
+    handle: async (ctx) => {
+      const { id, decision } = ctx.params
+      const before = await ctx.app.db.selectFrom('order_refund').select('status').where('id', '=', id).executeTakeFirst()
+      if (!before) throw new ApiError(Codes.noRecord, '该退款申请不存在')
+      const outcome = await reviewRefund(ctx.app, id, decision)
+      if (outcome === 'not-in-review') throw new ApiError(Codes.conflict, '该退款申请不在待审核状态')
+      const after = await ctx.app.db.selectFrom('order_refund').select('status').where('id', '=', id).executeTakeFirst()
+      await ctx.audit({ action: `refund.${decision}`, target: `refund:${id}`, before, after })
+      ctx.msg = decision === 'approve' ? '已同意退款' : '已驳回退款'
+      return { id, outcome }
     },
   }),
   route({

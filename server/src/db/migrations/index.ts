@@ -31,6 +31,7 @@ import * as orderRefund from './160_order_refund'
 import * as reportsAndBlocks from './170_reports_and_blocks'
 import * as console from './180_console'
 import * as consoleContent from './190_console_content'
+import * as viewpointReports from './191_viewpoint_reports'
 
 /** Every migration in order; a new one is appended, never inserted or edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -66,4 +67,5 @@ export const migrations: Record<string, Migration> = {
   '170_reports_and_blocks': reportsAndBlocks,
   '180_console': console,
   '190_console_content': consoleContent,
+  '191_viewpoint_reports': viewpointReports,
 }
