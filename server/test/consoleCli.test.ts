@@ -15,7 +15,8 @@ const admin = (args: string[], input = '') =>
     env: { ...process.env, NODE_ENV: 'development', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },
   })
 
-describe('npm run admin -- operator', () => {
+// Each call starts a process of its own: slow beside the rest of the suite, not failed.
+describe('npm run admin -- operator', { timeout: 90_000 }, () => {
   it('adds an operator, showing the TOTP secret once, and lists it without', () => {
     const added = admin(['operator', 'add', 'li.shen', '--role', 'reviewer'], 'a long enough password\n')
     expect(added.status, added.stderr).toBe(0)
