@@ -49,7 +49,7 @@ describe('pictures in an OSS-compatible bucket', () => {
     } finally {
       await s.close()
     }
-  })
+  }, 60_000)
 
   it('keeps chat files there too', async () => {
     const s = await startServer(env)

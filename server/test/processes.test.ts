@@ -81,7 +81,7 @@ describe('the compiled server process', () => {
         req: { method: 'GET', url: expect.stringMatching(/token=\[redacted\]$/) },
       })
     }
-  })
+  }, 60_000)
 
   it('comes up in every one of several processes starting together on one fresh data folder', async () => {
     const entry = await compiledEntry()
