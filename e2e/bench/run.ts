@@ -8,6 +8,7 @@ import { freePort, root, startServer } from '../lib/server'
 import { lighthouseMobile, type LighthouseFigures } from './lighthouse'
 import { readsBench } from './reads'
 import { imBench } from './im'
+import { listsBench } from './lists'
 import { firstScreen } from './screen'
 
 const KB = 1024
@@ -58,6 +59,15 @@ async function main() {
       row('Lighthouse TBT: app / static page', `${app!.tbt.toFixed(0)} / ${ref!.tbt.toFixed(0)} ms`)
       row("Lighthouse's host CPU benchmark index (higher is faster)", `${app!.benchmarkIndex.toFixed(0)} / ${ref!.benchmarkIndex.toFixed(0)}`)
       row("Lighthouse audits below 0.9 on the app's first screen", app!.weak.join(', ') || 'none')
+    }
+
+    if (only('lists')) {
+      const browser = await launch()
+      try {
+        await listsBench(row, browser, server.origin)
+      } finally {
+        await browser.close()
+      }
     }
 
     if (only('im')) await imBench(row)

@@ -58,6 +58,9 @@ export function installImWiring(): void {
     toast: (text) => message.showToast(text),
     hideLoading: () => message.hideLoading(),
   })
+  // The conversation list's summaries are read while the app is idle, not on the tap that opens it.
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 500))
+  idle(() => void (myUsername() && msgStorage.conversations()))
 }
 
 /**

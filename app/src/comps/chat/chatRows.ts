@@ -28,10 +28,18 @@ export function rowTime(time: string): { dateTimeNum: number; time: string } {
   return { dateTimeNum: Number.isFinite(key) ? key : 0, time: `${mo}月${d}日 ${h}时${mi}分` }
 }
 
+// The store hands out the same summary records until they change: their times are worked out once.
+const times = new WeakMap<ChatMessage, ReturnType<typeof rowTime>>()
+function timeOf(m: ChatMessage) {
+  let t = times.get(m)
+  if (!t) times.set(m, (t = rowTime(m.time)))
+  return t
+}
+
 /** The rows of the signed-in user's conversations, newest first. */
 export function buildRows(summaries: RowSource): ChatRow[] {
   const rows = summaries.map(({ last, unread }) => {
-    const row: ChatRow = { ...last, ...rowTime(last.time) }
+    const row: ChatRow = { ...last, ...timeOf(last) }
     if (unread > 0) row.unReadCount = unread > 99 ? '99+' : unread
     return row
   })

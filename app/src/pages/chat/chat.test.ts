@@ -94,6 +94,7 @@ describe('the conversation tab', () => {
     await tick()
     expect(asked().slice(20)).toEqual(s.vm.arr.value.slice(50, 60).map((r) => r.username))
     svc.api.getUserInfoByPhoneNo.mockClear()
+    s.hide()
     s.show()
     await tick()
     expect(asked().sort()).toEqual(

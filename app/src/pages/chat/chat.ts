@@ -12,7 +12,7 @@ import { msgStorage, myUsername } from '@/im/msgStorage'
 import { chatSender } from '@/domain/chat'
 import { personName } from '@/domain/person'
 import { buildRows, isGroupRow, rowChatParam, rowConversationId, rowPeer, type ChatRow } from '@/comps/chat/chatRows'
-import { navigateTo, onLoad, onShow, onUnload, reLaunch } from '@/platform/screen'
+import { navigateTo, onHide, onLoad, onShow, onUnload, reLaunch } from '@/platform/screen'
 
 type Title = Pick<ChatRow, 'name' | 'userHeadImg' | 'teacherName'>
 
@@ -90,7 +90,10 @@ export function useChat(deps: ChatListDeps = {}) {
   function rebuild(ask: 'new' | 'all' = 'new') {
     if (!state.isLogin) return
     if (ask === 'all') stale = new Set(titles.keys())
-    const rows = buildRows(msgStorage.conversations()).map((r) => ({ ...r, ...titles.get(rowConversationId(r)) }))
+    const rows = buildRows(msgStorage.conversations()).map((r) => {
+      const title = titles.get(rowConversationId(r))
+      return title ? { ...r, ...title } : r
+    })
     arr.value = rows
     state.chatNum = String(rows.length)
     askNear()
@@ -111,6 +114,7 @@ export function useChat(deps: ChatListDeps = {}) {
   }
 
   let subscribed = false
+  let builtOnLoad = false
   onLoad(() => {
     if (!roles()) return
     const info = cache.getUserInfo()
@@ -124,10 +128,15 @@ export function useChat(deps: ChatListDeps = {}) {
       )
     }
     rebuild('all')
+    builtOnLoad = true
   })
+  // The show that follows a load finds the rows just built.
   onShow(() => {
-    if (roles()) rebuild('all')
+    if (!roles()) return
+    if (builtOnLoad) builtOnLoad = false
+    else rebuild('all')
   })
+  onHide(() => (builtOnLoad = false))
   onUnload(() => offs.splice(0).forEach((off) => off()))
 
   function open(row: ChatRow) {
