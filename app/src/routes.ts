@@ -51,6 +51,7 @@ export const routes = [
   screen('pages/my/account_settings/account_settings', '账户设置'),
   screen('pages/evaluation_completion/evaluation_completion', '结业评价'),
   screen('pages/my/my_order/service_content/service_content', '服务内容'),
+  screen('pages/my/my_order/refund/refund', '申请退款'),
   screen('pages/my/my_master/my_master', '我的师傅'),
   screen('pages/my/apprentice_roster/student_homepage/student_homepage', '学生主页', { noSwipeBack: true }),
   screen('pages/my/apprentice_roster/student_homepage/student_intro', '个人主页'),

@@ -4,7 +4,7 @@ import { mountScreen } from '@/platform/screen/testing'
 
 const svc = mockServices()
 
-const { useMyOrder, orderCard } = await import('./my_order')
+const { useMyOrder, orderCard, refundOfCard } = await import('./my_order')
 const { DEFAULT_HEAD } = await import('@/domain/pictures')
 const { IMG_HOST } = await import('@/common/constant')
 const { cache } = await import('@/common/cache')
@@ -44,6 +44,41 @@ describe('order cards', () => {
   it('shows the master’s picture from the picture host, or the default head', () => {
     expect(orderCard(order(1)).headImg).toBe(IMG_HOST + '/images/h.png')
     expect(orderCard(order(1, { teacherInfo: { ...teacher, headImg: '', workInfo: null } }))).toMatchObject({ headImg: DEFAULT_HEAD, companyName: '' })
+  })
+})
+
+describe('the refund on an order card', () => {
+  const refund = (status: string, refuseReason = '') => ({ id: 3, status, amount: '99.50', refuseReason }) as never
+  it.each([
+    ['a studying order without one offers it', 1, undefined, '', '申请退款'],
+    ['a graduated order offers none', 2, undefined, '', ''],
+    ['a refusal shows its reason and may be disputed', 1, refund('refused', '已按约定授课'), '师傅已拒绝退款 ¥99.50：已按约定授课', '申请平台介入'],
+    ['a request waiting for the operators can only be watched', 1, refund('review'), '退款平台审核中 ¥99.50', ''],
+    ['a refunded order says how much came back', 3, refund('refunded'), '已退款 ¥99.50', ''],
+  ])('%s', (_, orderStatus, r, note, action) => {
+    expect(refundOfCard({ orderStatus, refund: r })).toEqual({ note, action })
+  })
+
+  it('labels a refunded order "已退款" with no action of its own', () => {
+    expect(orderCard(order(3, { refund: refund('refunded') }))).toMatchObject({ label: '已退款', action: '' })
+  })
+
+  it('opens the refund form for a new request, and disputes a refusal after asking', async () => {
+    const s = open()
+    await flush()
+    s.vm.doRefund(order(1))
+    expect(s.nav.map((n) => decodeURIComponent(n.url!))).toEqual(['pages/my/my_order/refund/refund?orderId=11&teacherName=王师傅'])
+
+    svc.api.disputeRefund.mockImplementation(() => ok({ id: 3, status: 'review', amount: '99.50', refuseReason: '' }))
+    s.vm.doRefund(order(1, { refund: refund('refused', '不同意') }))
+    expect(svc.api.disputeRefund).not.toHaveBeenCalled()
+    const asked = svc.message.showModal.mock.calls[0]![0]
+    expect(asked.title).toBe('申请平台介入')
+    const lists = svc.api.getUserOderList.mock.calls.length
+    await asked.confirmCallback!()
+    await flush()
+    expect(svc.api.disputeRefund).toHaveBeenCalledWith({ refundId: 3 })
+    expect(svc.api.getUserOderList.mock.calls.length).toBe(lists + 1)
   })
 })
 

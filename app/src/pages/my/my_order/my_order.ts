@@ -1,5 +1,5 @@
 import { reactive, shallowRef } from 'vue'
-import type { OrderRecord, OrderTeacher } from '@shiqiao/contract'
+import { REFUND_STATE_TEXT, type OrderRecord, type OrderTeacher } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { call } from '@/common/call'
 import { message } from '@/common/message'
@@ -19,6 +19,18 @@ const STATUS_TEXT: Record<number, { label: string; action: string }> = {
   0: { label: '待付款', action: '支付拜师费' },
   1: { label: '学习中', action: '去学习' },
   2: { label: '已结业', action: '去评价' },
+  3: { label: '已退款', action: '' },
+}
+
+/** What the card says of the order's refund, and what the apprentice may do about it: ask while studying, dispute a refusal. */
+export function refundOfCard(o: Pick<OrderRecord, 'orderStatus' | 'refund'>): { note: string; action: '' | '申请退款' | '申请平台介入' } {
+  const studying = Number(o.orderStatus) === 1
+  const r = o.refund
+  if (!r) return { note: '', action: studying ? '申请退款' : '' }
+  // A refunded order's label says it already.
+  if (r.status === 'refunded') return { note: `已退款 ¥${r.amount}`, action: '' }
+  const note = `${REFUND_STATE_TEXT[r.status] ?? ''} ¥${r.amount}` + (r.status === 'refused' && r.refuseReason ? `：${r.refuseReason}` : '')
+  return { note, action: studying && r.status === 'refused' ? '申请平台介入' : '' }
 }
 
 /** What one order card shows, decided here rather than in the template. */
@@ -41,6 +53,7 @@ export function orderCard(o: OrderRecord) {
     lines,
     priceOnName: lines.length === 0,
     amount: '¥' + String(o.amount ?? ''),
+    refund: refundOfCard(o),
   }
 }
 
@@ -126,6 +139,21 @@ export function useMyOrder() {
     void navigateTo('pages/evaluation_completion/evaluation_completion', { id: o.id, teacherName: o.teacherInfo?.name ?? '' })
   }
 
+  function doRefund(o: OrderRecord): void {
+    if (!o.refund) {
+      void navigateTo('pages/my/my_order/refund/refund', { orderId: o.id, teacherName: o.teacherInfo?.name ?? '' })
+      return
+    }
+    const refundId = o.refund.id
+    message.showModal({
+      title: '申请平台介入',
+      content: '师傅拒绝了您的退款申请，申请后由平台审核并决定是否退款，确定申请吗？',
+      confirmCallback: async () => {
+        if ((await call(api.disputeRefund({ refundId }), { toast: true })) !== undefined) void initData(state.selectedIndex)
+      },
+    })
+  }
+
   function doAction(o: OrderRecord): void {
     const status = Number(o.orderStatus)
     if (status === 0) doPayment(o)
@@ -133,5 +161,5 @@ export function useMyOrder() {
     else if (status === 2) gotoEvaluation(o)
   }
 
-  return { state, orders, initData, initNum, tapTab, tabTitle, doPayment, gotoService, gotoMain, gotoEvaluation, doAction }
+  return { state, orders, initData, initNum, tapTab, tabTitle, doPayment, gotoService, gotoMain, gotoEvaluation, doAction, doRefund }
 }
