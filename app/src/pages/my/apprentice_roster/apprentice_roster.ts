@@ -5,6 +5,7 @@ import { cache } from '@/common/cache'
 import { call } from '@/common/call'
 import { useLoadStatus } from '@/comps/loadStatus'
 import { navigateTo, onLoad, onShow } from '@/platform/screen'
+import { useRosterRefunds } from './rosterRefunds'
 
 /** 徒弟花名册: who is still on which item and skill ("在学"), and who graduated ("毕业"). */
 export function useApprenticeRoster() {
@@ -12,12 +13,14 @@ export function useApprenticeRoster() {
   // Each tab fails on its own lists only.
   const learning = useLoadStatus()
   const graduates = useLoadStatus()
+  const refunds = useRosterRefunds()
 
   function load(): Promise<unknown> {
     const services = call(api.getUnfinishedList({})).then((d) => d && (state.services = d))
     const skills = call(api.getStudentSkillStatus({})).then((d) => d && (state.skills = d))
     const graduated = call(api.getMasterStudentList({ teacherId: cache.getUserId(), status: 1 })).then((d) => d && (state.studentList = d.studentList))
     return Promise.all([
+      refunds.loadRefunds(),
       learning.track(async () => (await Promise.all([services, skills])).every((a) => a !== undefined)),
       graduates.track(async () => (await graduated) !== undefined),
     ])
@@ -33,6 +36,7 @@ export function useApprenticeRoster() {
 
   return {
     state,
+    refunds,
     /** The load status of the tab shown. */
     status: () => (state.selectedIndex === 0 ? learning.status.value : graduates.status.value),
     load,
