@@ -197,15 +197,15 @@ export function wireRefunds(app: FastifyInstance): void {
 export type ReviewDecision = 'approve' | 'reject'
 export type ReviewOutcome = 'approved' | 'rejected' | 'no-refund' | 'not-in-review'
 
-/** Requests of that state (the operators' queue by default), oldest first, with both parties. */
-export async function refundsFor(db: Kysely<DB>, status: RefundState = 'review') {
+/** Requests as `r` with their order as `o` and apprentice as `s`, and the fields every list of them shows; unfiltered. */
+export function refundList(db: Db) {
   return db
     .selectFrom('order_refund as r')
     .innerJoin('user_order as o', 'o.id', 'r.orderId')
     .innerJoin('user as s', 's.id', 'r.studentId')
-    .innerJoin('user as t', 't.id', 'r.teacherId')
     .select([
       'r.id',
+      'r.orderId',
       'r.status',
       'r.amount',
       'o.amount as orderAmt',
@@ -216,11 +216,18 @@ export async function refundsFor(db: Kysely<DB>, status: RefundState = 'review')
       'r.refuseReason',
       'r.createdAt',
       'r.answerBy',
+      's.id as studentId',
       's.name as studentName',
       's.phone as studentPhone',
-      't.name as teacherName',
-      't.phone as teacherPhone',
+      's.headImg as studentHeadImg',
     ])
+}
+
+/** Requests of that state (the operators' queue by default), oldest first, with both parties. */
+export async function refundsFor(db: Kysely<DB>, status: RefundState = 'review') {
+  return refundList(db)
+    .innerJoin('user as t', 't.id', 'r.teacherId')
+    .select(['t.name as teacherName', 't.phone as teacherPhone'])
     .where('r.status', '=', status)
     .orderBy('r.id')
     .limit(500)

@@ -1,7 +1,7 @@
 // Refunds of undelivered teaching: the apprentice's quote, request and dispute; the master's list and answer.
 import { fenToYuan, REFUND_REASONS, yuanToFen } from '@shiqiao/contract'
 import { refundAnswers, type RefundSummary } from '@shiqiao/contract/answers/refunds'
-import { answerRefund, disputeRefund, refundQuote, requestRefund, type RefundRow } from '../orders/refunds'
+import { answerRefund, disputeRefund, refundList, refundQuote, requestRefund, type RefundRow } from '../orders/refunds'
 import { formatTime } from '../time'
 import { ApiError, Codes, hasControl, op, P, type Handlers } from './define'
 import { ownPictureList } from './uploads'
@@ -70,31 +70,7 @@ export const handlers = {
   getTeacherRefundList: op({
     answer: refundAnswers.getTeacherRefundList,
     handle: async ({ app, userId }) => {
-      const rows = await app.db
-        .selectFrom('order_refund as r')
-        .innerJoin('user_order as o', 'o.id', 'r.orderId')
-        .innerJoin('user as s', 's.id', 'r.studentId')
-        .select([
-          'r.id',
-          'r.orderId',
-          'o.orderNo',
-          'r.status',
-          'r.amount',
-          'o.amount as orderAmt',
-          'r.reason',
-          'r.content',
-          'r.images',
-          'r.refuseReason',
-          'r.createdAt',
-          'r.answerBy',
-          's.id as sId',
-          's.name',
-          's.headImg',
-        ])
-        .where('r.teacherId', '=', userId)
-        .orderBy('r.id', 'desc')
-        .limit(200)
-        .execute()
+      const rows = await refundList(app.db).where('r.teacherId', '=', userId).orderBy('r.id', 'desc').limit(200).execute()
       // The ones waiting for the master first.
       const ordered = [...rows.filter((r) => r.status === 'asked'), ...rows.filter((r) => r.status !== 'asked')]
       return ordered.map((r) => ({
@@ -110,7 +86,7 @@ export const handlers = {
         refuseReason: r.refuseReason,
         createTime: formatTime(r.createdAt),
         answerBy: formatTime(r.answerBy),
-        student: { id: r.sId, name: r.name, headImg: r.headImg },
+        student: { id: r.studentId, name: r.studentName, headImg: r.studentHeadImg },
       }))
     },
   }),
