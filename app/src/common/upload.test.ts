@@ -11,6 +11,7 @@ vi.mock('./message', () => ({ message: msg }))
 const image = vi.hoisted(() => ({ encodeJpeg: vi.fn<(b: Blob, q: number) => Promise<Blob>>() }))
 vi.mock('@/platform/image', async (real) => ({ ...(await real<typeof import('@/platform/image')>()), encodeJpeg: image.encodeJpeg }))
 
+import { PermissionRefused } from '@/platform/permissions'
 import { setBrowserChooser } from '@/platform/picker'
 import { getFileName, getSuffix, randomPart, SIZE_LIMIT, SIZE_LIMIT_TEXT, upload, type UploadRecord } from './upload'
 
@@ -146,6 +147,15 @@ describe('uploadImg', () => {
     await expect(upload.uploadImg(9, PREFIX)).rejects.toMatchObject({ code: '0001', message: 'cancel' })
     expect(msg.showToast).toHaveBeenCalled()
     expect(msg.showLoading).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['refused and told by the permission engine', true, []],
+    ['its explanation declined', false, [['已取消选择']]],
+  ])('a picker whose permission was %s fails as a cancel, without a second word', async (_case, told, toasts) => {
+    setBrowserChooser(() => Promise.reject(new PermissionRefused('album', told)))
+    await expect(upload.uploadImg(9, PREFIX)).rejects.toMatchObject({ code: '0001', message: 'cancel' })
+    expect(msg.showToast.mock.calls).toEqual(toasts)
   })
 
   it('sends an iPhone picture as JPEG where it can be decoded, and as it is where not', async () => {

@@ -3,6 +3,7 @@ import type { OssGrant } from '@shiqiao/contract'
 import { chooseImages, keepLocalFile, readLocalFile, type PickedImage } from '@/platform/picker'
 import { postMultipart } from '@/platform/http'
 import { base64Of, encodeJpeg, isHeif } from '@/platform/image'
+import { PermissionRefused } from '@/platform/permissions'
 import { api } from './api'
 import { message } from './message'
 
@@ -132,6 +133,11 @@ async function pick(count: number): Promise<PickedImage[] | null> {
     chosen = await chooseImages({ count, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] })
   } catch (err) {
     const failure = pickFailure(err)
+    // A refusal has been told with where to allow it; an explanation declined is a cancel.
+    if (err instanceof PermissionRefused) {
+      if (!err.told) message.showToast('已取消选择')
+      throw { ...failure, message: 'cancel' }
+    }
     message.showToast(failure.message === 'cancel' ? '已取消选择' : '选择图片失败：' + failure.message)
     throw failure
   }

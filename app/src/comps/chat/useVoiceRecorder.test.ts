@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { RecordingData } from 'capacitor-voice-recorder'
 import { ANSWERS, fakeVoiceRecorder } from '@/platform/fakeVoiceRecorder'
+import { PermissionRefused } from '@/platform/permissions'
 import { nativeRecorder, type Recorder } from '@/platform/recorder'
 import type { OutgoingMessage } from '@/im/msgStorage'
 import { MAX_SECONDS, useVoiceRecorder, type VoiceDeps } from './useVoiceRecorder'
@@ -8,10 +9,10 @@ import { MAX_SECONDS, useVoiceRecorder, type VoiceDeps } from './useVoiceRecorde
 const param = { myName: '15700000001', fromName: '', fromHeadImg: '', your: '15700000002', toName: '', groupId: 'G1' }
 const y = (clientY: number) => ({ touches: [{ clientY }] })
 
-function setup(opts: { duration?: number; denied?: boolean; uploadFails?: boolean; type?: string } = {}) {
+function setup(opts: { duration?: number; denied?: boolean; refusalTold?: boolean; uploadFails?: boolean; type?: string } = {}) {
   const calls = { cancel: 0, sent: [] as OutgoingMessage[], toasts: [] as string[], handed: 0 }
   const rec: Recorder = {
-    start: () => (opts.denied ? Promise.reject(new Error('denied')) : Promise.resolve()),
+    start: () => (opts.refusalTold ? Promise.reject(new PermissionRefused('microphone', true)) : opts.denied ? Promise.reject(new Error('denied')) : Promise.resolve()),
     stop: async () => ({ blob: new Blob(['x']), duration: opts.duration ?? 3400, ext: 'webm' }),
     cancel: () => void calls.cancel++,
     level: () => 0.5,
@@ -63,6 +64,8 @@ describe('voice recorder', () => {
   it.each([
     ['too short', { duration: 600 }, '说话时间太短', []],
     ['no microphone', { denied: true }, '', ['无法使用麦克风，请检查录音权限']],
+    // The permission engine has said what is missing and where to allow it.
+    ['a refusal already told', { refusalTold: true }, '', []],
     ['refused upload', { uploadFails: true }, '', ['发送失败']],
   ])('%s sends nothing', async (_, opts, status, toasts) => {
     const { v, calls } = setup(opts)

@@ -3,6 +3,7 @@ import { message } from '@/common/message'
 import { im, sendMessage } from '@/im'
 import { chatType as chatTypes, msgType } from '@/im/kinds'
 import type { ChatMessage, OutgoingMessage } from '@/im/msgStorage'
+import { PermissionRefused } from '@/platform/permissions'
 import { recorder as platformRecorder, type Recorder, type Recording } from '@/platform/recorder'
 import type { ChatParam } from '@/domain/chat'
 import { sendFailureText } from '@/domain/safety'
@@ -74,11 +75,12 @@ export function useVoiceRecorder(param: ChatParam, type: string, onSent: (m: Cha
     started = rec().start()
     try {
       await started
-    } catch {
+    } catch (err) {
       if (gen !== generation) return
       started = null
       state.value = 'idle'
-      toast('无法使用麦克风，请检查录音权限')
+      // A refusal has been told with where to allow it.
+      if (!(err instanceof PermissionRefused)) toast('无法使用麦克风，请检查录音权限')
       return
     }
     if (gen !== generation) return rec().cancel()
