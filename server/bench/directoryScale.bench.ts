@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import type { DB } from '../src/db/schema'
 import { afterAll, bench, describe } from 'vitest'
 import { buildApp } from '../src/app'
 import { refreshStatistics } from '../src/db/dialect'
@@ -34,15 +35,39 @@ async function server(masters: number) {
   // As the server's pass every ten minutes does on SQLite, and autovacuum after a bulk load on PostgreSQL.
   await refreshStatistics(app.db)
   if (testDatabaseUrl) await sql`analyze`.execute(app.db)
+  const viewer = await blocksOf(app.db, masters)
   console.log(`seeded ${masters} masters in ${((performance.now() - start) / 1000).toFixed(1)} s`)
   return {
     app,
+    viewer: { token: await app.sessions.create(viewer), userId: String(viewer) },
     close: async () => {
       await app.close()
       await dropDatabase(dataDir)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * A signed-in viewer who blocked the 20 newest masters (the walk must pass them) and was blocked by 20 others,
+ * among blocks between other users that grow with the data (one for every ten masters).
+ */
+async function blocksOf(db: Kysely<DB>, masters: number): Promise<number> {
+  const { id } = await db.insertInto('user').values({ phone: '13700000000', imPassword: 'x', createdAt: 0, updatedAt: 0 }).returning('id').executeTakeFirstOrThrow()
+  const ids = (await db.selectFrom('teacher_service').select('teacherId').orderBy('teacherId', 'desc').execute()).map((r) => r.teacherId)
+  const rows = [
+    ...ids.slice(0, 20).map((m) => ({ userId: id, blockedUserId: m, createdAt: 0 })),
+    ...ids.slice(20, 40).map((m) => ({ userId: m, blockedUserId: id, createdAt: 0 })),
+    ...Array.from({ length: Math.floor(masters / 10) }, (_, i) => ({ userId: ids[(i * 7) % ids.length]!, blockedUserId: ids[(i * 13 + 1) % ids.length]!, createdAt: 0 })),
+  ]
+  for (let i = 0; i < rows.length; i += 2000) {
+    await db
+      .insertInto('user_block')
+      .values(rows.slice(i, i + 2000))
+      .onConflict((oc) => oc.columns(['userId', 'blockedUserId']).doNothing())
+      .execute()
+  }
+  return id
 }
 
 const small = await server(SMALL)
@@ -54,8 +79,10 @@ afterAll(async () => {
 
 const { tops, cities, posts, unused } = await directoryReference(small.app.db)
 const industries = (top: { id: number; industryName: string }) => JSON.stringify([{ id: top.id, industryName: top.industryName }])
-const cases: [string, Record<string, string>][] = [
+const cases: [string, Record<string, string>, signedIn?: boolean][] = [
   ['no filters', {}],
+  ['signed in, with blocks either way', {}, true],
+  ['signed in, with blocks, price order', { priceSort: '1' }, true],
   ['price order', { priceSort: '1' }],
   ['rating order', { evaluateSort: '1' }],
   ['fast reply', { fastReply: '1' }],
@@ -71,18 +98,22 @@ const cases: [string, Record<string, string>][] = [
   ['search of two characters matching nothing', { content: '无此' }],
 ]
 
-const get = async (app: typeof small.app, params: Record<string, string>) => {
-  const res = await app.inject({ method: 'GET', url: '/veltra-app-api/teacher/getTeachers/topic?' + new URLSearchParams({ current: '1', currentId: '0', ...params }) })
+const get = async (side: typeof small, params: Record<string, string>, signedIn = false) => {
+  const res = await side.app.inject({
+    method: 'GET',
+    url: '/veltra-app-api/teacher/getTeachers/topic?' + new URLSearchParams({ current: '1', currentId: '0', ...params }),
+    headers: signedIn ? { token: side.viewer.token, userid: side.viewer.userId } : {},
+  })
   if (!res.body.startsWith('{"code":"0000"')) throw new Error(res.body.slice(0, 200))
 }
 
 /** Median milliseconds of one request on each side, taken in alternating blocks. */
-async function sideBySide(params: Record<string, string>, rounds = 10, block = 5): Promise<[number, number]> {
+async function sideBySide(params: Record<string, string>, signedIn = false, rounds = 10, block = 5): Promise<[number, number]> {
   const times: [number[], number[]] = [[], []]
   for (let r = 0; r < rounds; r++) {
     for (const side of r % 2 ? [1, 0] : [0, 1]) {
       const start = performance.now()
-      for (let i = 0; i < block; i++) await get(side ? large.app : small.app, params)
+      for (let i = 0; i < block; i++) await get(side ? large : small, params, signedIn)
       times[side]!.push((performance.now() - start) / block)
     }
   }
@@ -91,8 +122,8 @@ async function sideBySide(params: Record<string, string>, rounds = 10, block = 5
 }
 
 const dialect = testDatabaseUrl ? 'PostgreSQL' : 'SQLite'
-for (const [name, params] of cases) {
-  const [few, many] = await sideBySide(params)
+for (const [name, params, signedIn] of cases) {
+  const [few, many] = await sideBySide(params, signedIn)
   const ratio = many / few
   console.log(
     `directory on ${dialect}, ${name}: ${many.toFixed(2)} ms at ${LARGE} masters, ${few.toFixed(2)} ms at ${SMALL}: ${ratio.toFixed(2)}× (target ≤ ${TARGET}×)${ratio > TARGET ? ' MISSED' : ''}`,
@@ -100,5 +131,5 @@ for (const [name, params] of cases) {
 }
 
 describe(`getTeachers on ${dialect}, ${LARGE} masters`, () => {
-  for (const [name, params] of cases) bench(name, () => get(large.app, params), { time: 500 })
+  for (const [name, params, signedIn] of cases) bench(name, () => get(large, params, signedIn), { time: 500 })
 })
