@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launch, phone, shot } from '../lib/browser'
+import { launch, phone, shot, shotSizes } from '../lib/browser'
 import { openPastGuide, signInBySms, smsCode, visibleScreen, waitForRoute } from '../lib/app'
 import { api, demoMaster, newNumber, payFee, signInByApi, signInByPassword } from '../lib/api'
 import { addOperator, confirmBox, deskShot, desktop, openScreen, signInToConsole } from '../lib/console'
@@ -142,6 +142,17 @@ describe('the operators console', () => {
     const body = visibleScreen(app).locator('.rich-text')
     await expect.poll(() => body.innerHTML()).toBe('<p>春节期间客服<strong>照常在线</strong></p>')
     await shot(app, 'console-notice-2-app')
+
+    // Its author still has it, marked.
+    const authorCtx = await phone(browser)
+    contexts.push(authorCtx)
+    const author = await authorCtx.newPage()
+    await openPastGuide(author, base)
+    await signInBySms(author, base, '13800000001')
+    await author.evaluate(() => (location.hash = '#/pages/my/my_opinion/my_opinion'))
+    await waitForRoute(author, 'pages/my/my_opinion/my_opinion')
+    await visibleScreen(author).getByTestId('own-viewpoint').filter({ hasText: text }).getByTestId('viewpoint-hidden').waitFor()
+    await shotSizes(author, 'console-content-2-author', [320, 375, 414])
 
     const admin = await consolePage('admin')
     await openScreen(admin, '操作日志')

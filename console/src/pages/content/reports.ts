@@ -1,23 +1,14 @@
 // Reports with their context, and what an operator does with one: close it, hide its viewpoint, ban the user.
-import { ref, shallowRef } from 'vue'
+import { ref } from 'vue'
 import type { Report } from '@shiqiao/contract/console'
 import { call } from '@/common/request'
+import { useLoaded } from '@/comps/loaded'
 
 export const SOURCES: Record<string, string> = { card: '用户名片', chat: '聊天', viewpoint: '观点' }
 
 export function useReports() {
   const status = ref<'open' | 'closed' | 'all'>('open')
-  const rows = shallowRef<Report[]>([])
-  const error = ref('')
-
-  async function load() {
-    try {
-      rows.value = await call<Report[]>('GET', 'content/reports', { status: status.value, size: 100 })
-      error.value = ''
-    } catch (e) {
-      error.value = e instanceof Error ? e.message : '加载失败'
-    }
-  }
+  const { data: rows, error, load } = useLoaded(() => call<Report[]>('GET', 'content/reports', { status: status.value, size: 100 }), [])
 
   /** Closes the report, with its viewpoint hidden when `hide`; answers the text to show. */
   async function close(r: Pick<Report, 'id'>, hide: boolean): Promise<string> {

@@ -1,8 +1,9 @@
 // Orders, payments, withdrawals with their hand-overs, and the daily totals.
-import { reactive, ref, shallowRef } from 'vue'
+import { reactive, ref } from 'vue'
 import type { DailyMoney, MoneyOrder, Refund, Withdrawal } from '@shiqiao/contract/console'
 import { REFUND_STATE_TEXT, type RefundState } from '@shiqiao/contract'
 import { call } from '@/common/request'
+import { useLoaded } from '@/comps/loaded'
 import { usePagedTable, type Page } from '@/comps/pagedTable'
 
 export const ORDER_STATUS = ['待付款', '学习中', '已结业'] as const
@@ -47,16 +48,7 @@ export function useMoney() {
     }),
   )
   const refundState = ref<RefundState>('review')
-  const refunds = shallowRef<Refund[]>([])
-  const refundsError = ref('')
-  async function loadRefunds() {
-    try {
-      refunds.value = await call<Refund[]>('GET', 'money/refunds', { status: refundState.value })
-      refundsError.value = ''
-    } catch (e) {
-      refundsError.value = e instanceof Error ? e.message : '加载失败'
-    }
-  }
+  const { data: refunds, error: refundsError, load: loadRefunds } = useLoaded(() => call<Refund[]>('GET', 'money/refunds', { status: refundState.value }), [] as Refund[])
 
   async function decideRefund(r: Pick<Refund, 'id'>, decision: 'approve' | 'reject'): Promise<string> {
     await call('POST', 'money/refunds/decide', { id: r.id, decision })
@@ -64,17 +56,7 @@ export function useMoney() {
     return decision === 'approve' ? '已同意退款，款项将原路退回' : '已驳回退款'
   }
 
-  const daily = shallowRef<DailyMoney>([])
-  const dailyError = ref('')
-
-  async function loadDaily() {
-    try {
-      daily.value = await call<DailyMoney>('GET', 'money/daily', { days: 30 })
-      dailyError.value = ''
-    } catch (e) {
-      dailyError.value = e instanceof Error ? e.message : '加载失败'
-    }
-  }
+  const { data: daily, error: dailyError, load: loadDaily } = useLoaded(() => call<DailyMoney>('GET', 'money/daily', { days: 30 }), [] as DailyMoney)
 
   const tables = { orders, payments, withdrawals }
   function show(next: typeof tab.value) {

@@ -1,7 +1,7 @@
 // The overview: four figures per day over the last 30 days, as ECharts options.
-import { ref, shallowRef } from 'vue'
 import type { DailyActivity } from '@shiqiao/contract/console'
 import { call } from '@/common/request'
+import { useLoaded } from '@/comps/loaded'
 
 type Day = DailyActivity[number]
 type Figure = Exclude<keyof Day, 'date'>
@@ -31,15 +31,6 @@ export function chartOption(days: readonly Day[], figure: (typeof FIGURES)[numbe
 export const totalOf = (days: readonly Day[], key: Figure) => days.reduce((n, d) => n + d[key], 0)
 
 export function useOverview() {
-  const days = shallowRef<DailyActivity>([])
-  const error = ref('')
-  async function load() {
-    try {
-      days.value = await call<DailyActivity>('GET', 'overview', { days: 30 })
-      error.value = ''
-    } catch (e) {
-      error.value = e instanceof Error ? e.message : '加载失败'
-    }
-  }
+  const { data: days, error, load } = useLoaded(() => call<DailyActivity>('GET', 'overview', { days: 30 }), [] as DailyActivity)
   return { days, error, load }
 }

@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import type { OperatingSetting } from '@shiqiao/contract/console'
 import { yuan } from '@/common/format'
 import { call } from '@/common/request'
+import { useLoaded } from '@/comps/loaded'
 
 export interface SettingRow extends OperatingSetting {
   draft: string
@@ -18,17 +19,8 @@ export function meaning(code: string, value: string): string {
 
 export function useSettings() {
   const rows = ref<SettingRow[]>([])
-  const error = ref('')
   const take = (list: OperatingSetting[]) => (rows.value = list.map((s) => ({ ...s, draft: s.value })))
-
-  async function load() {
-    try {
-      take(await call<OperatingSetting[]>('GET', 'settings'))
-      error.value = ''
-    } catch (e) {
-      error.value = e instanceof Error ? e.message : '加载失败'
-    }
-  }
+  const { error, load } = useLoaded(async () => take(await call<OperatingSetting[]>('GET', 'settings')), undefined)
 
   const dirty = (row: SettingRow) => row.draft.trim() !== row.value
 
