@@ -13,7 +13,8 @@ const im = vi.hoisted(() => ({ installImWiring: vi.fn() }))
 vi.mock('@/im', () => im)
 vi.mock('@/globalData', () => ({ globalData: { checkIsIPhoneX: vi.fn(async () => {}) } }))
 const checkLogin = vi.hoisted(() => vi.fn<() => Promise<ApiResponse>>())
-vi.mock('@/common/api', () => ({ api: { checkLogin } }))
+const getViewpoints = vi.hoisted(() => vi.fn(async () => ({ code: '0000', msg: '', data: [] })))
+vi.mock('@/common/api', () => ({ api: { checkLogin, getViewpoints } }))
 
 import { handlePushArrival, handlePushClick, MAX_LAUNCH_LOGS, onAppShow, onLaunch } from './launch'
 import { cache } from '@/common/cache'
@@ -48,13 +49,21 @@ describe('launch', () => {
     onAppShow()
     await settle()
     expect(consentPrompt.open).toBe(true)
-    expect([im.installImWiring, push.subscribePush, checkLogin].map((f) => f.mock.calls.length)).toEqual([0, 0, 0])
+    expect([im.installImWiring, push.subscribePush, checkLogin, getViewpoints].map((f) => f.mock.calls.length)).toEqual([0, 0, 0, 0])
 
     checkLogin.mockResolvedValue({ code: '0000', msg: '', data: null })
     agree(1234)
     await vi.waitFor(() => expect(im.installImWiring).toHaveBeenCalled())
     expect(push.subscribePush).toHaveBeenCalledTimes(1)
     expect(checkLogin).toHaveBeenCalledWith({ policyVersion: POLICY_VERSION, agreedAt: 1234 })
+    // The stored session's feed page is on its way while the guide shows.
+    expect(getViewpoints).toHaveBeenCalledWith('topic', { current: 1, currentId: 0 })
+  })
+
+  it('starts no feed page without a stored session', () => {
+    cache.clearUserAll()
+    onLaunch()
+    expect(getViewpoints).not.toHaveBeenCalled()
   })
 
   it('keeps only the newest launch times', () => {

@@ -6,6 +6,7 @@ import { startDevConfig } from '@/common/config'
 import { message } from '@/common/message'
 import { CODE_BAD_ANSWER, setSessionExpiredHook } from '@/common/request'
 import { handleSessionExpired } from '@/common/access'
+import { prefetchFeed } from '@/common/session'
 import { afterConsent, askConsent, consentParams } from '@/common/consent'
 import { wirePermissionPrompts } from '@/common/permissionPrompts'
 import { startPushToken } from '@/common/pushToken'
@@ -93,6 +94,8 @@ export function onLaunch(): void {
   step(() => globalData.checkIsIPhoneX())
   // IM and push registration send the account and the device: only after consent.
   askConsent()
+  // A stored session opens on the feed once the guide is through: its first page loads meanwhile.
+  afterConsent(() => cache.getToken() && prefetchFeed())
   afterConsent(launchIm)
   afterConsent(startPushToken)
   afterConsent(() => subscribePush(handlePushClick, handlePushArrival))

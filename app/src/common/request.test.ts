@@ -6,7 +6,7 @@ vi.mock('@/platform/http', () => ({ httpRequest: http.answer }))
 const toast = vi.hoisted(() => vi.fn())
 vi.mock('./message', () => ({ message: { showToast: toast } }))
 
-import { request, FAILURE_TEXT, setSessionExpiredHook, type SessionExpiry } from './request'
+import { request, prefetch, FAILURE_TEXT, PREFETCH_TTL, setSessionExpiredHook, type SessionExpiry } from './request'
 import { cache } from './cache'
 import { config } from './config'
 
@@ -150,5 +150,58 @@ describe('getOut', () => {
     http.answer.mockRejectedValue(new Error('offline'))
     await expect(request.getOut('https://restapi.example/v3/geocode/geo')).rejects.toThrow('offline')
     expect(toast).not.toHaveBeenCalled()
+  })
+})
+
+describe('prefetch', () => {
+  const page = { current: 1, currentId: 0 }
+  const body = (n: number) => ({ code: '0000', msg: '', data: [n] })
+
+  it('the first identical request takes the answer; the next one asks again', async () => {
+    signIn()
+    http.answer.mockReturnValueOnce(ok(body(1))).mockReturnValueOnce(ok(body(2)))
+    prefetch(() => request.get('user/getViewpoints/topic', page))
+    expect(http.answer).toHaveBeenCalledTimes(1)
+    expect(await request.get('user/getViewpoints/topic', page)).toEqual(body(1))
+    expect(await request.get('user/getViewpoints/topic', page)).toEqual(body(2))
+    expect(http.answer).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    { case: 'other parameters', later: () => request.get('user/getViewpoints/topic', { current: 2, currentId: 0 }) },
+    { case: 'another list', later: () => request.get('user/getViewpoints/follow', page) },
+    { case: 'another method', later: () => request.post('user/getViewpoints/topic', page) },
+    { case: 'another session', later: () => (cache.setToken('tok-2'), request.get('user/getViewpoints/topic', page)) },
+  ])('$case: a request of its own', async ({ later }) => {
+    signIn()
+    http.answer.mockReturnValueOnce(ok(body(1))).mockReturnValueOnce(ok(body(2)))
+    prefetch(() => request.get('user/getViewpoints/topic', page))
+    expect(await later()).toEqual(body(2))
+  })
+
+  it('an answer older than its lifetime is not taken', async () => {
+    vi.useFakeTimers()
+    try {
+      http.answer.mockReturnValueOnce(ok(body(1))).mockReturnValueOnce(ok(body(2)))
+      prefetch(() => request.get('user/getViewpoints/topic', page))
+      vi.advanceTimersByTime(PREFETCH_TTL + 1)
+      expect(await request.get('user/getViewpoints/topic', page)).toEqual(body(2))
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a failure is told when its answer is taken, never before', async () => {
+    signIn()
+    http.answer.mockReturnValueOnce(Promise.reject(new Error('offline'))).mockReturnValueOnce(ok({ code: '0002', msg: '请登录', data: null }))
+    prefetch(() => request.get('user/getViewpoints/topic', page))
+    prefetch(() => request.get('user/getViewpoints/follow', page))
+    await flushAsync()
+    expect(toast).not.toHaveBeenCalled()
+    expect(cache.getToken()).toBe('tok-1')
+    await expect(request.get('user/getViewpoints/topic', page)).rejects.toThrow('offline')
+    expect(toast).toHaveBeenCalledWith(FAILURE_TEXT)
+    expect((await request.get('user/getViewpoints/follow', page)).code).toBe('0002')
+    expect(expired).toHaveBeenCalledWith(expect.objectContaining({ path: 'user/getViewpoints/follow', token: 'tok-1' }))
   })
 })

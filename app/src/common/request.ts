@@ -1,6 +1,6 @@
 // The one request module: session headers, form encoding and the answer protocol of the app's server.
 import { CODE_OK, CODE_SESSION, type ApiResponse, type ParamValue } from '@shiqiao/contract'
-import { httpRequest, type HttpRequest } from '@/platform/http'
+import { httpRequest, type HttpRequest, type HttpResponse } from '@/platform/http'
 import { userActing } from '@/platform/activity'
 import { cache } from './cache'
 import { config } from './config'
@@ -72,25 +72,70 @@ function onSessionExpired(expiry: SessionExpiry): void {
   }
 }
 
+/** How long a prefetched answer waits for the request it stands for. */
+export const PREFETCH_TTL = 30_000
+
+// One-shot answers started ahead of the screen that will ask for them, keyed by the whole request.
+const prefetched = new Map<string, { at: number; res: Promise<HttpResponse> }>()
+let prefetching = false
+
+const requestKey = (req: HttpRequest) => [req.method, req.url, req.headers.token, req.headers.userId, req.body ?? ''].join('\n')
+
+/**
+ * Sends the requests that `run` makes now, without toasts; the first identical request within
+ * PREFETCH_TTL takes the answer instead of asking again, and reads it as if it had asked.
+ */
+export function prefetch(run: () => unknown): void {
+  const now = Date.now()
+  for (const [k, v] of prefetched) if (now - v.at > PREFETCH_TTL) prefetched.delete(k)
+  prefetching = true
+  try {
+    const r = run()
+    if (r instanceof Promise) r.catch(() => undefined)
+  } catch {
+    // a prefetch that cannot start is only a request asked later
+  } finally {
+    prefetching = false
+  }
+}
+
+function fetchAnswer(req: HttpRequest): Promise<HttpResponse> {
+  const key = requestKey(req)
+  const held = prefetched.get(key)
+  if (held) {
+    prefetched.delete(key)
+    if (Date.now() - held.at <= PREFETCH_TTL) return held.res
+  }
+  return httpRequest(req)
+}
+
 /** `silent`: no toasts, for requests the user did not ask for. */
 async function send(path: string, params: Params | undefined, method: Method, { silent = false } = {}): Promise<ApiResponse> {
   const form = formEncode(params)
   let url = config.BASE_URL + path
   if (method === 'GET' && form) url += (url.includes('?') ? '&' : '?') + form
   const token = cache.getToken()
+  const req: HttpRequest = {
+    url,
+    method,
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      token,
+      userId: String(cache.getUserId()),
+    },
+    body: method === 'GET' ? undefined : form,
+  }
+  if (prefetching) {
+    const res = httpRequest(req)
+    res.catch(() => undefined)
+    prefetched.set(requestKey(req), { at: Date.now(), res })
+    // Nobody reads this answer: the request that takes the prefetch reads the real one.
+    return { code: CODE_BAD_ANSWER, msg: '', data: null }
+  }
   const byUser = userActing()
   let res
   try {
-    res = await httpRequest({
-      url,
-      method,
-      headers: {
-        'Content-Type': 'application/x-www-form-urlencoded',
-        token,
-        userId: String(cache.getUserId()),
-      },
-      body: method === 'GET' ? undefined : form,
-    })
+    res = await fetchAnswer(req)
   } catch (err) {
     if (!silent) message.showToast(FAILURE_TEXT)
     throw err

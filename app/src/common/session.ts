@@ -1,9 +1,11 @@
 // The session actions every screen shares: signing in, signing out, ending a session.
 import { offerCancelDeletion } from '@/common/accountDeletion'
 import type { ApiResponse, LoginAnswer, UserInfo } from '@shiqiao/contract'
+import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { constant } from '@/common/constant'
 import { message } from '@/common/message'
+import { prefetch } from '@/common/request'
 import { sendPushToken } from '@/common/pushToken'
 import { loadIm, loadedConn } from '@/im/load'
 import { reLaunch } from '@/platform/screen'
@@ -108,6 +110,11 @@ export function storeSession(data: LoginAnswer): void {
   cache.hasLogin(true)
 }
 
+/** The first tab's first request, sent now so that its answer is on its way while the app relaunches. */
+export function prefetchFeed(): void {
+  prefetch(() => api.getViewpoints('topic', { current: 1, currentId: 0 }))
+}
+
 /**
  * Completes a sign-in answered "0000": the IM name, the session, the success toast, the IM
  * account in the background, then the relaunch at the first tab (which opens signed in).
@@ -117,6 +124,8 @@ export async function signIn(res: ApiResponse<LoginAnswer>): Promise<void> {
   // The chat store keys everything by this name, so it goes first; it also outlives a failed IM sign-in.
   storage.set('myUsername', data.userInfo.phone)
   storeSession(data)
+  // Under the new session's headers, before anything else waits.
+  prefetchFeed()
   void sendPushToken()
   message.showToastOk(res.msg)
   void signInIm(data.userInfo, data.isFirstLogin)

@@ -4,6 +4,8 @@ import { mountScreen } from '@/platform/screen/testing'
 import { emitAppEvent } from '@/platform/screen'
 
 vi.mock('@/im', () => ({ conn: { open: vi.fn(), close: vi.fn() }, im: {} }))
+const http = vi.hoisted(() => ({ answer: vi.fn() }))
+vi.mock('@/platform/http', () => ({ httpRequest: http.answer }))
 
 const svc = mockServices()
 
@@ -11,6 +13,7 @@ const { useIndex } = await import('./index')
 const { cardText, tileSize } = await import('@/domain/viewpoints')
 const { cache } = await import('@/common/cache')
 const { agree } = await import('@/common/consent')
+const { signIn: completeSignIn } = await import('@/common/session')
 
 const answered = (data: unknown, msg = '成功') => ok(data, msg)
 const vp = (viewpointId: number, over: Record<string, unknown> = {}) => ({
@@ -62,6 +65,23 @@ beforeEach(() => {
 })
 
 describe('feed streams', () => {
+  it('the first page asked at sign-in is the one the feed opens with, asked once', async () => {
+    // The real request layer under the feed, so that the wire shows what is asked.
+    svc.api.getViewpoints.mockRestore()
+    http.answer.mockImplementation(async () => ({ status: 200, headers: {}, data: { code: '0000', msg: '', data: range(10, 10) } }))
+    void completeSignIn({ code: '0000', msg: '登录成功', data: { token: 'tok-9', userInfo: { id: 9, phone: '13800000009', identityType: 1 }, isFirstLogin: 0 } as never })
+    // Asked before the relaunch has even begun to wait.
+    expect(http.answer).toHaveBeenCalledTimes(1)
+    expect(http.answer.mock.calls[0]![0]).toMatchObject({ method: 'GET', headers: { token: 'tok-9', userId: '9' } })
+    expect(http.answer.mock.calls[0]![0].url).toContain('user/getViewpoints/topic?current=1&currentId=0')
+    const s = mount()
+    await s.vm.downCallbackViewPoints()
+    expect(ids(s)).toEqual(range(10, 10).map((r) => r.viewpointId))
+    expect(http.answer).toHaveBeenCalledTimes(1)
+    await s.vm.downCallbackViewPoints()
+    expect(http.answer).toHaveBeenCalledTimes(2)
+  })
+
   it('a refresh puts only newer records on top; a page overlapping it shows no record twice', async () => {
     const server = { topic: range(30, 25) }
     serve(server)
