@@ -1,10 +1,15 @@
 import { createHmac } from 'node:crypto'
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OssGrant } from '@shiqiao/contract'
+import sharp from 'sharp'
+import { PICTURE_WIDTHS, sizedKey, type OssGrant } from '@shiqiao/contract'
 import { MAX_UPLOADS_PER_CLIENT } from '../src/plugins/objectStore'
+import { SERVER_ROOT } from '../src/paths'
+import { DEMO_PICTURE_FOLDERS, putPictureFolder, shippedCopy } from '../src/seed/pictures'
 import { sessionFor, startServer, type Session, type TestServer } from './helpers'
 
 let s: TestServer
@@ -252,5 +257,91 @@ describe('upload streaming', () => {
     expect((await other.answer).statusCode).toBe(200)
     for (const o of open) o.end()
     expect((await Promise.all(open.map((o) => o.answer))).map((r) => r.statusCode)).toEqual(open.map(() => 200))
+  })
+})
+
+describe('picture copies', () => {
+  // A photo-like picture: noise compresses poorly, as photos do.
+  const photo = (width: number, height: number) =>
+    sharp(Buffer.from(Array.from({ length: width * height * 3 }, (_, i) => (i * 7919) % 251)), { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 90 })
+      .toBuffer()
+  const get = (key: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url: '/img/' + key, headers })
+
+  it('stores WebP copies at both widths once, served for long like the original', async () => {
+    const original = await photo(2000, 1500)
+    const key = newKey('images/user/viewpoint/').replace('.png', '.jpg')
+    expect((await post(uploadForm(await grant(), key, original))).statusCode).toBe(200)
+    for (const [size, width, height] of [
+      ['small', 360, 270],
+      ['large', 1080, 810],
+    ] as const) {
+      const res = await get(sizedKey(key, size))
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/webp')
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'webp', width, height })
+      expect(res.rawPayload.length).toBeLessThan(original.length / 4)
+    }
+    expect(s.app.objectStore.pathOf(sizedKey(key, 'small'))).toMatch(/objects\/sized\/360\/images\/user\/viewpoint\//)
+  })
+
+  it('keeps a picture it cannot read as uploaded, and serves it for its copies', async () => {
+    const key = newKey()
+    expect((await post(uploadForm(await grant(), key, PNG))).statusCode).toBe(200)
+    const res = await get(sizedKey(key, 'small'))
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('serves the original for a copy never made, and nothing for a picture not stored', async () => {
+    const key = newKey()
+    expect((await post(uploadForm(await grant(), key, PNG))).statusCode).toBe(200)
+    for (const size of ['small', 'large'] as const) rmSync(s.app.objectStore.pathOf(sizedKey(key, size))!)
+    expect((await get(sizedKey(key, 'large'))).rawPayload.equals(PNG)).toBe(true)
+    expect((await get(sizedKey(newKey(), 'large'))).statusCode).toBe(404)
+  })
+
+  it("shows an identity picture's copies to its owner only", async () => {
+    const key = newKey('images/user/idcard/').replace('.png', '.jpg')
+    expect((await post(uploadForm(await grant(), key, await photo(400, 300)))).statusCode).toBe(200)
+    await s.app.db.updateTable('upload').set({ private: 1 }).where('key', '=', key).execute()
+    expect((await get(sizedKey(key, 'small'))).statusCode).toBe(404)
+    const own = await get(sizedKey(key, 'small'), { token: session.token })
+    expect(own.statusCode).toBe(200)
+    expect(own.headers['cache-control']).toBe('private, no-store')
+  })
+
+  it('removes the copies with the picture', async () => {
+    const key = newKey()
+    expect((await post(uploadForm(await grant(), key, await photo(400, 300)))).statusCode).toBe(200)
+    await s.app.objectStore.delete(key)
+    for (const k of [key, sizedKey(key, 'small'), sizedKey(key, 'large')]) expect((await get(k)).statusCode).toBe(404)
+  })
+
+  it('ships the copies of every demo picture, at the widths copies are made at', async () => {
+    for (const base of DEMO_PICTURE_FOLDERS) {
+      const folder = new URL(`pictures/${base}/`, SERVER_ROOT)
+      for (const name of readdirSync(folder)) {
+        const { width } = await sharp(fileURLToPath(new URL(name, folder))).metadata()
+        for (const size of ['small', 'large'] as const) {
+          const file = shippedCopy(folder, name, size)
+          expect(existsSync(file), `${base}/${name} has no ${size} copy: npm run pictures -w server`).toBe(true)
+          expect(await sharp(fileURLToPath(file)).metadata()).toMatchObject({ format: 'webp', width: Math.min(width, PICTURE_WIDTHS[size]) })
+        }
+      }
+    }
+  })
+
+  it('gives seeded pictures their copies, also those stored before copies were made', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'seed-pictures-'))
+    writeFileSync(join(folder, 'a.jpg'), await photo(800, 600))
+    writeFileSync(join(folder, 'b.jpg'), await photo(800, 600))
+    const dir = `images/demo${++n}/`
+    await putPictureFolder(s.app.objectStore, pathToFileURL(folder + '/'), dir)
+    rmSync(s.app.objectStore.pathOf(sizedKey(dir + 'b.jpg', 'large'))!)
+    await putPictureFolder(s.app.objectStore, pathToFileURL(folder + '/'), dir)
+    for (const name of ['a.jpg', 'b.jpg']) expect((await sharp((await get(sizedKey(dir + name, 'large'))).rawPayload).metadata()).format).toBe('webp')
   })
 })

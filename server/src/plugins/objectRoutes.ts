@@ -4,6 +4,7 @@ import type { Readable } from 'node:stream'
 import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { publicOriginOf } from '../origin'
+import { originalKey } from '@shiqiao/contract'
 import type { ObjectBackend } from './objectBackends'
 import { callbackSigned, checkConditions, checkGrant, isSafeKey, MAX_OBJECT_BYTES, readGrantToken, StoreError, UPLOAD_PREFIXES, type GrantKeys } from './objectPolicy'
 
@@ -123,8 +124,10 @@ export async function objectRoutes(scope: FastifyInstance, { backend, keys, writ
   scope.get('/img/*', async (req, reply) => {
     cors(reply)
     const key = (req.params as { '*': string })['*']
-    const found = await backend.read(key)
-    const reader = found ? await readerOf(key, req) : null
+    // A copy is read as its original is; a picture stored before copies were made is served whole.
+    const original = originalKey(key)
+    const found = (await backend.read(key)) ?? (original ? await backend.read(original) : null)
+    const reader = found ? await readerOf(original ?? key, req) : null
     if (!found || !reader) return sendError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
     return reply
       .type(found.type ?? 'application/octet-stream')
@@ -192,6 +195,8 @@ async function bucketCallback(scope: FastifyInstance, { keyOrigins }: { keyOrigi
       .values({ key: objectKey, userId: grantee, size, createdAt: app.clock.now() })
       .onConflict((oc) => oc.column('key').doNothing())
       .execute()
+    // The upload stands without its copies: the picture host serves the original in their place.
+    await app.objectStore.copy(objectKey).catch((err: unknown) => req.log.error({ err, key: objectKey }, 'picture copies failed'))
     return reply.send({ Status: 'OK' })
   })
 }
