@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { entry, routes, tabBar } from './routes'
 
 describe('screen map', () => {
-  it('holds 78 distinct routes, the entry first, each loading its own screen file', () => {
+  it('holds 79 distinct routes, the entry first, each loading its own screen file', () => {
     const paths = routes.map((r) => r.path)
-    expect(paths).toHaveLength(78)
-    expect(new Set(paths).size).toBe(78)
+    expect(paths).toHaveLength(79)
+    expect(new Set(paths).size).toBe(79)
     expect(paths[0]).toBe(entry)
-    expect(new Set(routes.map((r) => r.load)).size).toBe(78)
+    expect(new Set(routes.map((r) => r.load)).size).toBe(79)
   })
 
   it('flags as tabs exactly the screens of the tab bar, each of them a root', () => {

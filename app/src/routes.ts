@@ -65,6 +65,7 @@ export const routes = [
   screen('pages/my/account_settings/privacy_settings/privacy_settings', '隐私设置'),
   screen('pages/my/account_settings/blacklist/blacklist', '黑名单'),
   screen('pages/report/report', '举报'),
+  screen('pages/my/account_settings/push_settings/push_settings', '消息通知'),
   screen('pages/my/my_follow/my_follow', '我关注的', { pullDown: true }),
   screen('pages/my/my_collection/my_collection', '我的收藏', { ownBar: true }),
   screen('pages/my/my_order/order_details/order_details', '拜师费订单详情', { unreached: true, sample: true }),

@@ -12,6 +12,7 @@ export const CHANGE_PHONE: RoutePath = 'pages/my/account_settings/change_phone_n
 export const ACCOUNT_DELETION: RoutePath = 'pages/my/account_settings/account_deletion/account_deletion'
 export const PRIVACY_SETTINGS: RoutePath = 'pages/my/account_settings/privacy_settings/privacy_settings'
 export const BLACKLIST: RoutePath = 'pages/my/account_settings/blacklist/blacklist'
+export const PUSH_SETTINGS: RoutePath = 'pages/my/account_settings/push_settings/push_settings'
 
 export function useAccountSettings() {
   const state = reactive({
@@ -36,6 +37,10 @@ export function useAccountSettings() {
 
   function gotoBlacklist(): void {
     void navigateTo(BLACKLIST)
+  }
+
+  function gotoPush(): void {
+    void navigateTo(PUSH_SETTINGS)
   }
 
   async function checkVersion(): Promise<void> {
@@ -68,5 +73,5 @@ export function useAccountSettings() {
     await signedOut
   }
 
-  return { state, gotoChangePhone, gotoDeletion, gotoPrivacy, gotoBlacklist, checkVersion, openLogout, onCancel, onConfirm }
+  return { state, gotoChangePhone, gotoDeletion, gotoPrivacy, gotoBlacklist, gotoPush, checkVersion, openLogout, onCancel, onConfirm }
 }
