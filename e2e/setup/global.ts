@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { freePort, root, startServer } from '../lib/server'
+import { testBuildDir } from '../lib/testBuild'
 
 export default async function setup(project: TestProject) {
   if (!existsSync(join(root, 'app/dist/index.html'))) throw new Error('build the app first: npm run build')
@@ -13,6 +14,7 @@ export default async function setup(project: TestProject) {
   return async () => {
     await server.stop()
     rmSync(dataDir, { recursive: true, force: true })
+    rmSync(testBuildDir(server.origin), { recursive: true, force: true })
   }
 }
 

@@ -1,15 +1,15 @@
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launch, phone, shot } from '../lib/browser'
-import { freePort, root, startServer, type TestServer } from '../lib/server'
+import { freePort, startServer, type TestServer } from '../lib/server'
+import { testBuild } from '../lib/testBuild'
 
 // This file runs its own server (it restarts it) with an app built with the IM test hook on.
 const work = mkdtempSync(join(tmpdir(), 'shiqiao-im-'))
-const appDir = join(work, 'dist')
+let appDir = ''
 const dataDir = join(work, 'data')
 let origin = ''
 let port = 0
@@ -130,7 +130,7 @@ let pageA: Page
 let pageB: Page
 
 beforeAll(async () => {
-  execFileSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir'], { cwd: join(root, 'app'), env: { ...process.env, VITE_E2E: '1' }, stdio: 'ignore' })
+  appDir = await testBuild()
   port = await freePort()
   origin = `http://localhost:${port}`
   await startAppServer()

@@ -4,7 +4,7 @@ vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true } 
 const app = vi.hoisted(() => ({ addListener: vi.fn(), getLaunchUrl: vi.fn() }))
 vi.mock('@capacitor/app', () => ({ App: app }))
 
-import { routeFromUrl, takeLaunchRoute } from './launchArgs'
+import { deliverLaunchRoute, routeFromUrl, takeLaunchRoute } from './launchArgs'
 
 describe('launch arguments as a route', () => {
   it.each([
@@ -35,5 +35,18 @@ describe('takeLaunchRoute', () => {
     await take()
     await new Promise((r) => setTimeout(r, 0))
     expect(routes.filter(Boolean)).toEqual(['pages/my/my_wallet/my_wallet'])
+  })
+})
+
+describe('deliverLaunchRoute', () => {
+  it('hands a route that came another way (a tapped push) to the waiting launch once, and ignores an empty one', async () => {
+    const arrived = vi.fn()
+    expect(await takeLaunchRoute(arrived)).toBe('')
+    deliverLaunchRoute('')
+    expect(arrived).not.toHaveBeenCalled()
+    deliverLaunchRoute('pages/chatroom/chatroom?username=%7B%7D')
+    expect(arrived).toHaveBeenCalledTimes(1)
+    expect(await takeLaunchRoute()).toBe('pages/chatroom/chatroom?username=%7B%7D')
+    expect(await takeLaunchRoute()).toBe('')
   })
 })

@@ -26,17 +26,29 @@ async function start(): Promise<void> {
 }
 
 /**
- * The route of launch arguments not yet handled, '' when none (always in the browser). Each argument is
- * handed out once; one arriving later while the app runs calls `whenArrived`.
+ * The route of launch arguments not yet handled, '' when none. Each argument is handed out once; one arriving
+ * later while the app runs calls `whenArrived`. The browser has none but those handed in by `deliverLaunchRoute`.
  */
 export async function takeLaunchRoute(whenArrived?: () => void): Promise<string> {
-  if (!Capacitor.isNativePlatform()) return ''
   if (whenArrived) onArrive = whenArrived
-  if (!started) {
+  if (!started && Capacitor.isNativePlatform()) {
     started = true
     await start().catch(() => undefined)
   }
   const route = pending
   pending = ''
   return route
+}
+
+/** A launch argument that comes another way: a push tapped on Android opens the app with its route. */
+export function deliverLaunchRoute(url: string): void {
+  const route = routeFromUrl(url)
+  if (!route) return
+  pending = route
+  onArrive?.()
+}
+
+// Development and end-to-end builds only: tests hand the app a launch argument as a tapped push would.
+if ((import.meta.env.DEV || import.meta.env.VITE_E2E === '1') && typeof window !== 'undefined') {
+  ;(window as unknown as { __shiqiaoLaunch: typeof deliverLaunchRoute }).__shiqiaoLaunch = deliverLaunchRoute
 }

@@ -11,6 +11,8 @@ const pushPlugin = vi.hoisted(() => ({
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: pushPlugin }))
 const localPlugin = vi.hoisted(() => ({ addListener: vi.fn(async () => ({ remove: async () => {} })), schedule: vi.fn(async () => {}) }))
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: localPlugin }))
+const launch = vi.hoisted(() => ({ deliverLaunchRoute: vi.fn() }))
+vi.mock('./launchArgs', () => launch)
 
 async function freshPush() {
   vi.resetModules()
@@ -74,6 +76,20 @@ describe('push in a build', () => {
     expect(pushPlugin.requestPermissions).toHaveBeenCalledTimes(1)
     expect(pushPlugin.register).toHaveBeenCalledTimes(1)
     pushPlugin.checkPermissions.mockResolvedValue({ receive: 'granted' })
+  })
+})
+
+describe('a tapped push', () => {
+  it('on Android opens its route as a launch argument, not through the click handler', async () => {
+    core.native = true
+    vi.stubEnv('VITE_PUSH', '1')
+    const push = await freshPush()
+    const onClick = vi.fn()
+    await push.subscribePush(onClick, vi.fn())
+    const tapped = (pushPlugin.addListener.mock.calls as unknown[][]).find((c) => c[0] === 'pushNotificationActionPerformed')![1] as (a: unknown) => void
+    tapped({ notification: { data: { type: 'receive', url: 'pages/my/my_wallet/my_wallet', payload: '{}' } } })
+    expect(launch.deliverLaunchRoute).toHaveBeenCalledWith('pages/my/my_wallet/my_wallet')
+    expect(onClick).not.toHaveBeenCalled()
   })
 })
 

@@ -4,6 +4,7 @@
 // google-services.json. The browser has no push service; development builds expose
 // `window.__shiqiaoPush` to drive the handlers by hand.
 import { Capacitor } from '@capacitor/core'
+import { deliverLaunchRoute } from './launchArgs'
 import { permissionState, withPermission } from './permissions'
 
 export interface PushArrival {
@@ -71,7 +72,15 @@ async function wireNative(): Promise<void> {
   await LocalNotifications.addListener('localNotificationActionPerformed', (a) => emitClick(a.notification.extra?.payload))
   if (!pushAvailable()) return
   const { PushNotifications } = await import('@capacitor/push-notifications')
-  await PushNotifications.addListener('pushNotificationActionPerformed', (a) => emitClick(dataText(a.notification.data)))
+  await PushNotifications.addListener('pushNotificationActionPerformed', (a) => {
+    const data = (a.notification.data ?? {}) as Record<string, unknown>
+    // Android opens the app on a tapped push: its route is a launch argument, as the click handler expects there.
+    if (Capacitor.getPlatform() === 'android') {
+      if (typeof data.url === 'string') deliverLaunchRoute(data.url)
+      return
+    }
+    emitClick(dataText(data))
+  })
   await PushNotifications.addListener('pushNotificationReceived', (n) => {
     const data = (n.data ?? {}) as Record<string, unknown>
     const payload = typeof data.payload === 'string' ? data.payload : typeof data.url === 'string' ? data.url : ''
