@@ -204,9 +204,28 @@ describe('published texts', () => {
       [student, 'POST', 'userOrder/addEvaluate', { orderId, teacherEvaluate: 5, appEvaluate: 5, suggest: word }],
       [m, 'POST', 'teacher/createClassroom', { teacherId: m.id, className: word, students: '[]', hxGroupId: '1' }],
     ]
+    const { id: evaluationId } = await s.app.db
+      .insertInto('order_evaluation')
+      .values({
+        orderId,
+        studentId: student.id,
+        teacherId: m.id,
+        teacherEvaluate: 5,
+        appEvaluate: 5,
+        sayToTeacher: '谢谢师傅',
+        suggest: '',
+        images: '',
+        createdAt: 0,
+        reply: null,
+        repliedAt: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    cases.push([m, 'POST', 'teacher/evaluations/reply', { evaluationId, content: word }])
     for (const [who, method, path, params] of cases) expect(await s.api(method, path, params, who), path).toMatchObject({ code: '1001', msg: SENSITIVE })
+    expect((await s.app.db.selectFrom('order_evaluation').select('reply').where('id', '=', evaluationId).executeTakeFirstOrThrow()).reply).toBeNull()
     expect(await s.app.db.selectFrom('viewpoint').select('id').where('userId', '=', m.id).execute()).toEqual([])
-    expect(await s.app.db.selectFrom('order_evaluation').select('id').where('orderId', '=', orderId).execute()).toEqual([])
+    expect(await s.app.db.selectFrom('order_evaluation').select('id').where('orderId', '=', orderId).execute()).toEqual([{ id: evaluationId }])
     expect((await s.api('PUT', 'user/updateUserIntro', { intro: '开发票据的工作' }, student)).code).toBe('0000')
   })
 

@@ -57,6 +57,7 @@ export default fp(
         const content = req.body.content.trim()
         if (!content) throw new ApiError(Codes.param, '请输入回复内容')
         if (hasControl(content)) throw new ApiError(Codes.param, paramMessage('content'))
+        app.contentScreen.check(content)
         // Only once: the answer is written only while there is none.
         const done = await app.db
           .updateTable('order_evaluation')
