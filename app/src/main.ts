@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import { afterConsent } from './common/consent'
 import { dialog } from './common/dialog'
 import { beforeMount, onAppHide, onAppShow, onLaunch } from './launch'
 import { onAppStateChange, setupStatusBar } from './platform/device'
@@ -15,6 +16,8 @@ import './styles/dialogs.css'
 import './styles/rows.css'
 import './styles/tabs.css'
 import './styles/touch.css'
+
+const DIRECTORY = 'pages/apprentice/apprentice'
 
 /** Runs a start-up hook; a failing hook is reported and does not stop the app. */
 function call(name: string, fn: () => unknown) {
@@ -62,11 +65,16 @@ async function main() {
     void screenStack.appState(now)
   })
   await started
-  // While the guide shows, the first tab's code arrives, and the dialog's for the first question.
+  // While the guide shows, the first tab's code arrives, and the dialog's for the first question;
+  // then the directory's code and first page, so that its first open waits for neither.
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))
   idle(() => {
     preload(tabBar.items[0]!.path)
     void dialog.preload()
+    idle(() => {
+      preload(DIRECTORY)
+      afterConsent(() => import('./pages/apprentice/apprentice').then((m) => m.prefetchFirstPage()))
+    })
   })
 }
 

@@ -79,6 +79,32 @@ afterAll(async () => {
 })
 
 describe('master directory', () => {
+  it('its first page is asked while the app is idle, and the first open of 拜师 asks for it no more', async () => {
+    const ctx = await phone(browser)
+    contexts.push(ctx)
+    const page = await ctx.newPage()
+    const asked: string[] = []
+    const scripts: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/teacher/getTeachers/topic')) asked.push(r.url())
+      if (r.resourceType() === 'script') scripts.push(r.url())
+    })
+    await page.goto(base + '/')
+    await passGuide(page)
+    const before = await until(
+      async () => asked.length,
+      (n) => n > 0,
+    )
+    expect(before).toBe(1)
+    const scriptsBefore = scripts.length
+    await openDirectory(page)
+    expect(asked).toHaveLength(1)
+    expect(asked[0]).toContain('current=1')
+    // The screen's code came with the idle prefetch too.
+    expect(scripts.slice(scriptsBefore).filter((u) => /apprentice/.test(u))).toEqual([])
+    expect(scripts.some((u) => /apprentice/.test(u))).toBe(true)
+  })
+
   it('two industries, then a post: the chips exclude each other and the list changes each time', async () => {
     const page = await openApp()
     await openDirectory(page)

@@ -179,13 +179,18 @@ describe('prefetch', () => {
     expect(await later()).toEqual(body(2))
   })
 
-  it('an answer older than its lifetime is not taken', async () => {
+  it.each([
+    { ttl: undefined, after: PREFETCH_TTL, taken: 1 },
+    { ttl: undefined, after: PREFETCH_TTL + 1, taken: 2 },
+    { ttl: 60_000, after: PREFETCH_TTL + 1, taken: 1 },
+    { ttl: 60_000, after: 60_001, taken: 2 },
+  ])('lifetime $ttl, asked after $after ms: answer $taken', async ({ ttl, after, taken }) => {
     vi.useFakeTimers()
     try {
       http.answer.mockReturnValueOnce(ok(body(1))).mockReturnValueOnce(ok(body(2)))
-      prefetch(() => request.get('user/getViewpoints/topic', page))
-      vi.advanceTimersByTime(PREFETCH_TTL + 1)
-      expect(await request.get('user/getViewpoints/topic', page)).toEqual(body(2))
+      prefetch(() => request.get('user/getViewpoints/topic', page), ttl)
+      vi.advanceTimersByTime(after)
+      expect(await request.get('user/getViewpoints/topic', page)).toEqual(body(taken))
     } finally {
       vi.useRealTimers()
     }

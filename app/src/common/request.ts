@@ -76,26 +76,26 @@ function onSessionExpired(expiry: SessionExpiry): void {
 export const PREFETCH_TTL = 30_000
 
 // One-shot answers started ahead of the screen that will ask for them, keyed by the whole request.
-const prefetched = new Map<string, { at: number; res: Promise<HttpResponse> }>()
-let prefetching = false
+const prefetched = new Map<string, { until: number; res: Promise<HttpResponse> }>()
+let prefetching: number | null = null
 
 const requestKey = (req: HttpRequest) => [req.method, req.url, req.headers.token, req.headers.userId, req.body ?? ''].join('\n')
 
 /**
  * Sends the requests that `run` makes now, without toasts; the first identical request within
- * PREFETCH_TTL takes the answer instead of asking again, and reads it as if it had asked.
+ * `ttl` ms takes the answer instead of asking again, and reads it as if it had asked.
  */
-export function prefetch(run: () => unknown): void {
+export function prefetch(run: () => unknown, ttl = PREFETCH_TTL): void {
   const now = Date.now()
-  for (const [k, v] of prefetched) if (now - v.at > PREFETCH_TTL) prefetched.delete(k)
-  prefetching = true
+  for (const [k, v] of prefetched) if (now > v.until) prefetched.delete(k)
+  prefetching = ttl
   try {
     const r = run()
     if (r instanceof Promise) r.catch(() => undefined)
   } catch {
     // a prefetch that cannot start is only a request asked later
   } finally {
-    prefetching = false
+    prefetching = null
   }
 }
 
@@ -104,7 +104,7 @@ function fetchAnswer(req: HttpRequest): Promise<HttpResponse> {
   const held = prefetched.get(key)
   if (held) {
     prefetched.delete(key)
-    if (Date.now() - held.at <= PREFETCH_TTL) return held.res
+    if (Date.now() <= held.until) return held.res
   }
   return httpRequest(req)
 }
@@ -125,10 +125,10 @@ async function send(path: string, params: Params | undefined, method: Method, { 
     },
     body: method === 'GET' ? undefined : form,
   }
-  if (prefetching) {
+  if (prefetching !== null) {
     const res = httpRequest(req)
     res.catch(() => undefined)
-    prefetched.set(requestKey(req), { at: Date.now(), res })
+    prefetched.set(requestKey(req), { until: Date.now() + prefetching, res })
     // Nobody reads this answer: the request that takes the prefetch reads the real one.
     return { code: CODE_BAD_ANSWER, msg: '', data: null }
   }

@@ -1,9 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/platform/screen/testing'
 import { emitAppEvent } from '@/platform/screen'
 import { cache } from '@/common/cache'
 import { mockServices, ok } from '@/testing/services'
-import { nextPriceSort, useApprentice } from './apprentice'
+import { nextPriceSort, prefetchFirstPage, useApprentice } from './apprentice'
+
+const http = vi.hoisted(() => ({ answer: vi.fn() }))
+vi.mock('@/platform/http', () => ({ httpRequest: http.answer }))
 
 const svc = mockServices()
 const tick = () => new Promise((r) => setTimeout(r, 0))
@@ -42,6 +45,24 @@ beforeEach(() => {
 })
 
 describe('master directory lists', () => {
+  it.each([
+    { viewer: 'signed out', identityType: 0 },
+    { viewer: 'an apprentice', identityType: 1 },
+    { viewer: 'a master', identityType: 2 },
+  ])('$viewer: the first open takes the page prefetched while idle instead of asking again', async ({ identityType }) => {
+    if (identityType) signIn(identityType)
+    // The real request layer under the directory list, so that the wire shows what is asked.
+    svc.api.getTeachers.mockRestore()
+    const real = svc.api.getTeachers
+    vi.spyOn(svc.api, 'getTeachers').mockImplementation((type, q) => (ownAsk(q) ? page() : real(type, q)))
+    http.answer.mockImplementation(async () => ({ status: 200, headers: {}, data: { code: '0000', msg: '', data: [master(12), master(11)] } }))
+    prefetchFirstPage()
+    expect(http.answer).toHaveBeenCalledTimes(1)
+    const s = await open()
+    expect(s.vm.lists.topic.items.value.map((r) => r.id)).toEqual([12, 11])
+    expect(http.answer).toHaveBeenCalledTimes(1)
+  })
+
   it('loads 推荐 at first show with no filters, and a page carries the filters of the refresh', async () => {
     const s = await open()
     expect(sent()).toEqual([

@@ -3,6 +3,7 @@ import type { IndustryEntry, TeacherRecord } from '@shiqiao/contract'
 import { api } from '@/common/api'
 import { cache } from '@/common/cache'
 import { call } from '@/common/call'
+import { prefetch } from '@/common/request'
 import { requireLogin } from '@/common/access'
 import { createRecordList, type RecordList } from '@/comps/recordList'
 import { navigateTo, onAppEvent, onShow } from '@/platform/screen'
@@ -69,6 +70,22 @@ function postOf(payload: unknown): IndustryEntry | '' {
   return payload && typeof payload === 'object' && !Array.isArray(payload) && 'industryName' in payload ? (payload as IndustryEntry) : ''
 }
 
+/** A signed-in master sees their own cards on top and a directory asked without them. */
+function viewerIsMaster(): boolean {
+  const info = cache.getUserInfo()
+  return cache.hasLogin() === true && Boolean(info) && Number(info && info.identityType) === 2
+}
+
+/** How long the idle prefetch of the first page waits to be opened. */
+export const FIRST_PAGE_TTL = 60_000
+
+/** Asks now for the first page this screen opens with, so that its first open takes that answer. */
+export function prefetchFirstPage(): void {
+  const state = createDirectoryState()
+  if (viewerIsMaster()) state.identityType = 2
+  prefetch(() => api.getTeachers('topic', listQuery(state, 1, 0)), FIRST_PAGE_TTL)
+}
+
 export function useApprentice() {
   const state = reactive(createDirectoryState())
   const teacherSelfData = shallowRef<MasterCard[]>([])
@@ -91,8 +108,7 @@ export function useApprentice() {
   }
 
   async function loadOwnCards(): Promise<void> {
-    const info = cache.getUserInfo()
-    if (cache.hasLogin() !== true || !info || Number(info.identityType) !== 2) {
+    if (!viewerIsMaster()) {
       state.identityType = 0
       state.isMasterSelf = 0
       teacherSelfData.value = []
