@@ -160,7 +160,10 @@ describe('viewpoint feed', () => {
     const top = cards(page).first()
     await expect.poll(() => top.getByTestId('card-text').innerText()).toBe(text)
     const stored = await top.locator('[data-testid=picture-tile] img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
-    const sizes = await Promise.all(stored.map(async (src) => (await (await fetch(src)).arrayBuffer()).byteLength))
+    // Tiles show the small copies; the originals behind them come in the chosen order.
+    const small = /\/sized\/360\/(.+)\.webp$/
+    expect(stored.every((src) => small.test(src))).toBe(true)
+    const sizes = await Promise.all(stored.map(async (src) => (await (await fetch(src.replace(small, '/$1'))).arrayBuffer()).byteLength))
     expect(sizes).toEqual(files.map((f) => f.length))
     await shot(page, 'write-2-on-top')
 
