@@ -41,6 +41,25 @@ afterAll(async () => {
 })
 
 describe('launch guide', () => {
+  it('the largest paint of the first screen is the picture fetched first, and no guide picture is deferred', async () => {
+    const ctx = await phone(browser)
+    const page = await open(ctx)
+    await guide(page).locator('img.guide__pic').first().waitFor()
+    const lcp = await page.evaluate(
+      () =>
+        new Promise<{ src: string; priority: string | null; loading: string | null }>((resolve) => {
+          new PerformanceObserver((list) => {
+            const el = list.getEntries().at(-1) as PerformanceEntry & { element?: Element | null }
+            const img = el.element as HTMLImageElement | null | undefined
+            resolve({ src: img?.src ?? '', priority: img?.getAttribute('fetchpriority') ?? null, loading: img?.getAttribute('loading') ?? null })
+          }).observe({ type: 'largest-contentful-paint', buffered: true })
+        }),
+    )
+    expect(lcp).toEqual({ src: expect.stringContaining('guide01.png'), priority: 'high', loading: 'eager' })
+    expect(await guide(page).locator('img[loading=lazy]').count()).toBe(0)
+    await ctx.close()
+  })
+
   it('first launch: three slides that stay until "立即体验" opens the first tab', async () => {
     const ctx = await phone(browser)
     const page = await open(ctx)
