@@ -9,6 +9,7 @@ import { lighthouseMobile, type LighthouseFigures } from './lighthouse'
 import { readsBench } from './reads'
 import { imBench } from './im'
 import { listsBench } from './lists'
+import { picturesBench } from './pictures'
 import { firstScreen } from './screen'
 
 const KB = 1024
@@ -65,6 +66,15 @@ async function main() {
       const browser = await launch()
       try {
         await listsBench(row, browser, server.origin)
+      } finally {
+        await browser.close()
+      }
+    }
+
+    if (only('pictures')) {
+      const browser = await launch()
+      try {
+        await picturesBench(row, browser, server.origin)
       } finally {
         await browser.close()
       }
