@@ -62,19 +62,14 @@ async function main() {
       row("Lighthouse audits below 0.9 on the app's first screen", app!.weak.join(', ') || 'none')
     }
 
-    if (only('lists')) {
+    for (const [name, bench] of [
+      ['lists', listsBench],
+      ['pictures', picturesBench],
+    ] as const) {
+      if (!only(name)) continue
       const browser = await launch()
       try {
-        await listsBench(row, browser, server.origin)
-      } finally {
-        await browser.close()
-      }
-    }
-
-    if (only('pictures')) {
-      const browser = await launch()
-      try {
-        await picturesBench(row, browser, server.origin)
+        await bench(row, browser, server.origin)
       } finally {
         await browser.close()
       }
