@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TeacherRecord } from '@shiqiao/contract'
+import { createGramIndex, dropGramIndex, type TextColumn } from '../src/db/dialect'
 import { setsRead } from '../src/routes/directory'
 import { fixtures } from './fixtures'
 import { startServer, type TestServer } from './helpers'
@@ -58,6 +59,13 @@ describe.each([
     ['ZEPHYR行', ['匿名']],
     ['Q"X', []],
     ['"', []],
+    ['工', ['QXY工作室', '匿名']],
+    ['之百', ['百分%之百']],
+    ['%之', ['百分%之百']],
+    ['_q', ['Zoë_Quinn']],
+    ['b%', []],
+    ['aN', ['深度学习 Ann']],
+    ['x', ['QXY工作室', 'xabcx']],
   ])('for %j finds %j among the masters made, and every master holding the text', async (content, expected) => {
     const found = await search(content)
     expect(namesMade(found)).toEqual(expected)
@@ -72,9 +80,23 @@ describe('the directory’s text index', () => {
     await s.app.db.updateTable('user').set({ name: 'Yolanda' }).where('id', '=', made['Zoë_Quinn']!).execute()
     expect(namesMade(await search('zoë'))).toEqual([])
     expect(namesMade(await search('yolan'))).toEqual(['Zoë_Quinn'])
+    expect(namesMade(await search('zo'))).toEqual([])
+    expect(namesMade(await search('Yo'))).toEqual(['Zoë_Quinn'])
     await s.app.db.updateTable('teacher_service').set({ postName: '' }).where('teacherId', '=', made['匿名']!).execute()
     expect(namesMade(await search('quill'))).toEqual([])
+    expect(namesMade(await search('ll'))).toEqual([])
     await s.app.db.deleteFrom('teacher_good_realm').where('industryName', '=', 'Zephyr行业').execute()
     expect(namesMade(await search('zephyr'))).toEqual([])
+    expect(namesMade(await search('ph'))).toEqual([])
+  })
+
+  it('is filled from the rows already there when made', async () => {
+    const name: TextColumn = { table: 'user', column: 'name' }
+    const before = await search('a')
+    await dropGramIndex(s.app.db as never, name)
+    expect(namesMade(await search('an'))).toEqual([])
+    await createGramIndex(s.app.db as never, name)
+    expect(await search('a')).toEqual(before)
+    expect(namesMade(await search('an'))).toEqual(['Zoë_Quinn', '深度学习 Ann'])
   })
 })

@@ -240,17 +240,82 @@ export function holdsText(column: string, text: string): RawBuilder<boolean> {
   return sql<boolean>`lower(${sql.ref(column)}) like lower(${`%${likeEscape(text)}%`}) escape '\\'`
 }
 
+/** The table of each searched value's distinct one- and two-character pieces, lowered, for searches too short for trigrams. */
+export const GRAM_TABLE = 'text_gram'
+const gramSource = ({ table, column }: TextColumn) => `${table}.${column}`
+const SHORT = 2
+
+/** Inserts the pieces of `value` (an expression such as new."name") of row `id` into the gram table. */
+function addGrams(target: TextColumn, value: RawBuilder<unknown>, id: RawBuilder<unknown>): RawBuilder<unknown> {
+  const lowered = sql`lower(${value})`
+  // "where true": SQLite reads an upsert after a select without a where as a join's "on".
+  return sql`insert into ${sql.id(GRAM_TABLE)} (source, gram, ${sql.id('rowId')})
+    with recursive n(i) as (select 1 where length(${lowered}) > 0 union all select i + 1 from n where i < length(${lowered}))
+    select ${sql.lit(gramSource(target))}, substr(${lowered}, i, 1), ${id} from n
+    union select ${sql.lit(gramSource(target))}, substr(${lowered}, i, 2), ${id} from n where true
+    on conflict do nothing`
+}
+
+/** Creates the gram table (once) and keeps the column's pieces in it as its rows change, filled from the rows there now. */
+export async function createGramIndex(db: Kysely<unknown>, target: TextColumn): Promise<void> {
+  await db.schema
+    .createTable(GRAM_TABLE)
+    .ifNotExists()
+    .addColumn('source', 'text', (c) => c.notNull())
+    .addColumn('gram', 'text', (c) => c.notNull())
+    .addColumn('rowId', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('text_gram_key', ['source', 'gram', 'rowId'])
+    .execute()
+  const [table, column] = [sql.id(target.table), sql.id(target.column)]
+  const name = sql.id(`${textIndexName(target)}_gram`)
+  const source = sql.lit(gramSource(target))
+  const remove = sql`delete from ${sql.id(GRAM_TABLE)} where source = ${source} and ${sql.id('rowId')} = old.id`
+  const add = addGrams(target, sql`new.${column}`, sql`new.id`)
+  if (isPostgres(db)) {
+    await sql`create function ${name}() returns trigger language plpgsql as $$ begin
+      if tg_op <> 'INSERT' then ${remove}; end if;
+      if tg_op <> 'DELETE' then ${add}; end if;
+      return null; end $$`.execute(db)
+    await sql`create trigger ${name} after insert or delete or update of ${column} on ${table} for each row execute function ${name}()`.execute(db)
+  } else {
+    await sql`create trigger ${sql.id(`${textIndexName(target)}_gram_insert`)} after insert on ${table} begin ${add}; end`.execute(db)
+    await sql`create trigger ${sql.id(`${textIndexName(target)}_gram_delete`)} after delete on ${table} begin ${remove}; end`.execute(db)
+    await sql`create trigger ${sql.id(`${textIndexName(target)}_gram_update`)} after update of ${column} on ${table} begin ${remove}; ${add}; end`.execute(db)
+  }
+  const rows = sql.id('filled')
+  await sql`insert into ${sql.id(GRAM_TABLE)} (source, gram, ${sql.id('rowId')})
+    with recursive ${rows}(id, value, i) as (
+      select id, lower(${column}), 1 from ${table} where length(${column}) > 0
+      union all select id, value, i + 1 from ${rows} where i < length(value))
+    select ${source}, substr(value, i, 1), id from ${rows}
+    union select ${source}, substr(value, i, 2), id from ${rows} where true
+    on conflict do nothing`.execute(db)
+}
+
+export async function dropGramIndex(db: Kysely<unknown>, target: TextColumn): Promise<void> {
+  const name = `${textIndexName(target)}_gram`
+  if (isPostgres(db)) {
+    await sql`drop trigger if exists ${sql.id(name)} on ${sql.id(target.table)}`.execute(db)
+    await sql`drop function if exists ${sql.id(name)}()`.execute(db)
+  } else for (const event of ['insert', 'delete', 'update']) await sql`drop trigger if exists ${sql.id(`${name}_${event}`)}`.execute(db)
+  await db
+    .deleteFrom(GRAM_TABLE as never)
+    .where('source' as never, '=', gramSource(target) as never)
+    .execute()
+}
+
 /**
  * The ids of the rows whose column holds `text` (as `holdsText`), at most `limit` of them when given, in
- * parentheses. SQLite's trigram index answers texts of three characters or more; shorter ones, and
- * PostgreSQL (whose index serves the `like` itself), read the column.
+ * parentheses. One or two characters are looked up among the grams; longer texts, on SQLite in its trigram
+ * index, on PostgreSQL by the `like` its trigram index serves.
  */
-/** Whether the text indexes serve a search for `text`: trigrams need three characters. */
-export const indexServes = (text: string) => [...text].length >= 3
-
 export function rowsContaining(db: QueryExecutorProvider, target: TextColumn, text: string, limit?: number): RawBuilder<number> {
   const atMost = limit === undefined ? sql`` : sql` limit ${sql.lit(limit)}`
-  if (!isPostgres(db) && indexServes(text)) {
+  if ([...text].length <= SHORT) {
+    const rowId = sql.id('rowId')
+    return sql<number>`(select ${rowId} from ${sql.id(GRAM_TABLE)} where source = ${gramSource(target)} and gram = lower(${text})${atMost})`
+  }
+  if (!isPostgres(db)) {
     const index = sql.id(textIndexName(target))
     return sql<number>`(select rowid from ${index} where ${index} match ${'"' + text.replace(/"/g, '""') + '"'}${atMost})`
   }

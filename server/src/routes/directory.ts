@@ -1,7 +1,7 @@
 // Reading masters and their service offerings: the directory, a master's public profile and service.
 import { sql, type Expression, type Kysely } from 'kysely'
 import { fenToYuan, type ServiceTypeGroup, type SkillEntry, type TeacherRecord, type TeacherService } from '@shiqiao/contract'
-import { holdsText, indexServes, rowsContaining, type TextColumn } from '../db/dialect'
+import { holdsText, rowsContaining, type TextColumn } from '../db/dialect'
 import type { DB } from '../db/schema'
 import { childrenOf } from '../db/children'
 import { citiesNamed } from './op'
@@ -281,8 +281,7 @@ export async function directory(db: Kysely<DB>, q: DirectoryQuery): Promise<Teac
     const name: TextColumn = { table: 'user', column: 'name' }
     const post: TextColumn = { table: 'teacher_service', column: 'postName' }
     const realm: TextColumn = { table: 'teacher_good_realm', column: 'industryName' }
-    // One or two characters no index serves: the walk checks them.
-    const few = indexServes(text) && (await Promise.all([name, post, realm].map((target) => isFew(db, rowsContaining(db, target, text, FEW))))).every(Boolean)
+    const few = (await Promise.all([name, post, realm].map((target) => isFew(db, rowsContaining(db, target, text, FEW))))).every(Boolean)
     narrowed ||= few
     filter((query) =>
       query.where(({ or, eb, exists, selectFrom }) =>

@@ -32,6 +32,7 @@ import * as reportsAndBlocks from './170_reports_and_blocks'
 import * as console from './180_console'
 import * as consoleContent from './190_console_content'
 import * as viewpointReports from './191_viewpoint_reports'
+import * as shortTextSearch from './220_short_text_search'
 
 /** Every migration in order; a new one is appended, never inserted or edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -68,4 +69,5 @@ export const migrations: Record<string, Migration> = {
   '180_console': console,
   '190_console_content': consoleContent,
   '191_viewpoint_reports': viewpointReports,
+  '220_short_text_search': shortTextSearch,
 }
