@@ -13,7 +13,7 @@ vi.mock('@/platform/image', async (real) => ({ ...(await real<typeof import('@/p
 
 import { PermissionRefused } from '@/platform/permissions'
 import { setBrowserChooser } from '@/platform/picker'
-import { getFileName, getSuffix, randomPart, SIZE_LIMIT, SIZE_LIMIT_TEXT, upload, type UploadRecord } from './upload'
+import { getFileName, getSuffix, randomPart, SIZE_LIMIT, SIZE_LIMIT_TEXT, upload, UPLOAD_MAX_EDGE, UPLOAD_QUALITY, type UploadRecord } from './upload'
 
 const GRANT = { code: '0000', msg: '', data: { host: 'http://store.test/oss', policy: 'cG9saWN5', accessKeyId: 'AK', signature: 'SIG' } }
 const grantOk = () => Promise.resolve({ status: 200, headers: {}, data: GRANT })
@@ -156,6 +156,22 @@ describe('uploadImg', () => {
     setBrowserChooser(() => Promise.reject(new PermissionRefused('album', told)))
     await expect(upload.uploadImg(9, PREFIX)).rejects.toMatchObject({ code: '0001', message: 'cancel' })
     expect(msg.showToast.mock.calls).toEqual(toasts)
+  })
+
+  it.each([
+    ['a large photo goes drawn again smaller', 'big.png', 2_000_000, 500, /\.jpg$/, true],
+    ['a small picture goes as it is', 'small.png', 500_000, 100, /\.png$/, false],
+    ['an animated GIF goes as it is', 'moving.gif', 2_000_000, 100, /\.gif$/, false],
+    ['a photo that would not be smaller goes as it is', 'dense.png', 2_000_000, 3_000_000, /\.png$/, true],
+  ])('%s', async (_case, name, size, encodedSize, key, encoded) => {
+    storeAnswers({ '': {} })
+    const jpeg = new Blob([new Uint8Array(1)], { type: 'image/jpeg' })
+    Object.defineProperty(jpeg, 'size', { value: encodedSize })
+    image.encodeJpeg.mockResolvedValue(jpeg)
+    choose(file(name, size))
+    const res = await upload.uploadImg(1, PREFIX)
+    expect((res.data as UploadRecord).remoteFilePath).toMatch(key)
+    expect(image.encodeJpeg.mock.calls.map((c) => c.slice(1))).toEqual(encoded ? [[UPLOAD_QUALITY, UPLOAD_MAX_EDGE]] : [])
   })
 
   it('sends an iPhone picture as JPEG where it can be decoded, and as it is where not', async () => {

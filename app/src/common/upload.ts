@@ -108,12 +108,24 @@ async function uploadOne(prefix: string, localPath: string, tell = false): Promi
   return res
 }
 
-/** iPhone pictures become JPEG where this platform can decode them; elsewhere they go as they are. */
+/** Pictures up to this size go as they are (animated GIFs at any size). */
+export const UPLOAD_SHRINK_BYTES = 1_048_576
+/** A larger picture goes as JPEG of this quality, its longer edge at most this many pixels. */
+export const UPLOAD_QUALITY = 0.85
+export const UPLOAD_MAX_EDGE = 2560
+
+/**
+ * iPhone pictures become JPEG, and large photos are drawn again smaller, where this platform can
+ * decode them; elsewhere, or when that would not be smaller, they go as they are.
+ */
 async function asUploadable(image: PickedImage): Promise<PickedImage> {
   try {
     const blob = await readLocalFile(image.path)
-    if (!(await isHeif(blob))) return image
-    const jpeg = await encodeJpeg(blob, 0.92)
+    const heif = await isHeif(blob)
+    const gif = blob.type === 'image/gif' || /\.gif$/i.test(image.name)
+    if (!heif && (gif || blob.size <= UPLOAD_SHRINK_BYTES)) return image
+    const jpeg = await encodeJpeg(blob, heif ? 0.92 : UPLOAD_QUALITY, UPLOAD_MAX_EDGE)
+    if (!heif && jpeg.size >= blob.size) return image
     const name = image.name.replace(/\.[^.]*$/, '') + '.jpg'
     return { path: keepLocalFile(jpeg, name), name, size: jpeg.size }
   } catch {

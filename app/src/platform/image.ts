@@ -17,19 +17,29 @@ export async function imageInfo(blob: Blob): Promise<ImageInfo> {
   return info
 }
 
-/** The picture drawn again as JPEG of `quality` (0 to 1); fails where the platform cannot decode it. */
-export async function encodeJpeg(blob: Blob, quality: number): Promise<Blob> {
+/** A picture's size scaled down, never up, so that its longer edge is at most `maxEdge`. */
+export function fitWithin(width: number, height: number, maxEdge: number): ImageInfo {
+  const scale = Math.min(1, maxEdge / Math.max(width, height, 1))
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
+}
+
+/**
+ * The picture drawn again as JPEG of `quality` (0 to 1), its longer edge at most `maxEdge`;
+ * fails where the platform cannot decode it.
+ */
+export async function encodeJpeg(blob: Blob, quality: number, maxEdge = Infinity): Promise<Blob> {
   const bmp = await bitmapOf(blob)
   try {
     const canvas = document.createElement('canvas')
-    canvas.width = bmp.width
-    canvas.height = bmp.height
+    const size = fitWithin(bmp.width, bmp.height, maxEdge)
+    canvas.width = size.width
+    canvas.height = size.height
     const ctx = canvas.getContext('2d')
     if (!ctx) throw new Error('no canvas')
     // JPEG has no transparency: keep transparent parts white, not black.
     ctx.fillStyle = '#fff'
     ctx.fillRect(0, 0, canvas.width, canvas.height)
-    ctx.drawImage(bmp, 0, 0)
+    ctx.drawImage(bmp, 0, 0, size.width, size.height)
     return await new Promise<Blob>((resolve, reject) => canvas.toBlob((out) => (out ? resolve(out) : reject(new Error('image cannot be encoded'))), 'image/jpeg', quality))
   } finally {
     bmp.close()
