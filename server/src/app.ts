@@ -120,7 +120,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(sessions)
   await app.register(rateLimits)
   // The settings' providers, unless a test passes its own.
-  const chosen = chosenProviders(config)
+  const chosen = chosenProviders(config, app.log)
   const { counted } = app.metrics
   await app.register(sms, { provider: counted('sms', options.smsProvider ?? chosen.sms) })
   await app.register(carrier, { provider: counted('carrier', options.carrier ?? chosen.carrier) })

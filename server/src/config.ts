@@ -7,6 +7,7 @@ import type { AliyunSmsSettings } from './providers/aliyunSms'
 import type { JverifySettings } from './providers/jverify'
 import type { AlipaySettings } from './providers/alipay'
 import type { FcmSettings } from './providers/fcm'
+import type { ApnsSettings } from './providers/apns'
 import { SERVER_ROOT } from './paths'
 
 const flag = { type: 'string', enum: ['0', '1', 'true', 'false'] } as const
@@ -63,6 +64,14 @@ export const SETTINGS = {
   FCM_PRIVATE_KEY: text,
   FCM_ENDPOINT: address('https://fcm.googleapis.com'),
   FCM_TOKEN_URL: address('https://oauth2.googleapis.com/token'),
+  IOS_PUSH_PROVIDER: provider('apns'),
+  APNS_KEY_ID: { type: 'string', pattern: '^[A-Z0-9]{10}$' },
+  APNS_TEAM_ID: { type: 'string', pattern: '^[A-Z0-9]{10}$' },
+  APNS_BUNDLE_ID: { type: 'string', pattern: '^[A-Za-z0-9-]+(\\.[A-Za-z0-9-]+)+$' },
+  APNS_PRIVATE_KEY: text,
+  APNS_PRIVATE_KEY_FILE: { type: 'string', minLength: 1 },
+  // Plain http (h2c) only to this machine, for a stand-in.
+  APNS_ORIGIN: { type: 'string', pattern: '^(https://[^/\\s]+|http://(127\\.0\\.0\\.1|localhost)(:[0-9]+)?)/?$', default: 'https://api.push.apple.com' },
   ALIYUN_SMS_ENDPOINT: address('https://dysmsapi.aliyuncs.com'),
   ALIYUN_SMS_ACCESS_KEY_ID: text,
   ALIYUN_SMS_ACCESS_KEY_SECRET: text,
@@ -151,6 +160,10 @@ function readSettings(env: NodeJS.ProcessEnv): { settings: Settings; problems: s
     const missing = settings[choice] === value ? needed.filter((n) => !settings[n]) : []
     if (missing.length) problems.push(`${choice}=${value} needs ${missing.join(', ')}`)
   }
+  if (settings.IOS_PUSH_PROVIDER === 'apns') {
+    if (!settings.APNS_PRIVATE_KEY === !settings.APNS_PRIVATE_KEY_FILE) problems.push('IOS_PUSH_PROVIDER=apns needs one of APNS_PRIVATE_KEY, APNS_PRIVATE_KEY_FILE')
+    else if (settings.APNS_PRIVATE_KEY_FILE && !readable(settings.APNS_PRIVATE_KEY_FILE)) problems.push('APNS_PRIVATE_KEY_FILE cannot be read')
+  }
   return { settings, problems }
 }
 
@@ -163,7 +176,17 @@ const PROVIDER_NEEDS: [choice: keyof Schemas, value: string, needed: readonly (k
   ['PAYOUT_PROVIDER', 'alipay', ALIPAY_KEYS],
   ['GEOCODER', 'amap', ['AMAP_WEB_KEY']],
   ['PUSH_PROVIDER', 'fcm', ['FCM_PROJECT_ID', 'FCM_CLIENT_EMAIL', 'FCM_PRIVATE_KEY']],
+  ['IOS_PUSH_PROVIDER', 'apns', ['APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_BUNDLE_ID']],
 ]
+
+function readable(file: string): boolean {
+  try {
+    readFileSync(file)
+    return true
+  } catch {
+    return false
+  }
+}
 
 const bucketWanted = (s: Settings) => (s.OBJECT_STORE ?? (s.OSS_BUCKET_ENDPOINT ? 'bucket' : 'disk')) === 'bucket'
 const on = (value: string | undefined) => value === '1' || value === 'true'
@@ -262,6 +285,7 @@ export interface Config {
     payout: Settings['PAYOUT_PROVIDER']
     geocoder: Settings['GEOCODER']
     push: Settings['PUSH_PROVIDER']
+    iosPush: Settings['IOS_PUSH_PROVIDER']
     objectStore: 'disk' | 'bucket'
   }
   /** The settings of each real provider chosen (null when its service is left at `dev`). */
@@ -272,6 +296,7 @@ export interface Config {
     alipay: (Omit<AlipaySettings, 'notifyUrl'> & { notifyUrl: string | null }) | null
     amap: AmapSettings | null
     fcm: FcmSettings | null
+    apns: ApnsSettings | null
   }
   secrets: Secrets
 }
@@ -310,6 +335,7 @@ const SECRET_ENV: Record<keyof Secrets, keyof Schemas> = {
 }
 const PROVIDER_SECRETS = [
   'FCM_PRIVATE_KEY',
+  'APNS_PRIVATE_KEY',
   'ALIYUN_SMS_ACCESS_KEY_SECRET',
   'JVERIFY_MASTER_SECRET',
   'JVERIFY_PRIVATE_KEY',
@@ -434,6 +460,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       payout: s.PAYOUT_PROVIDER,
       geocoder: s.GEOCODER,
       push: s.PUSH_PROVIDER,
+      iosPush: s.IOS_PUSH_PROVIDER,
       objectStore,
     },
     providerSettings: providerSettings(s),
@@ -477,6 +504,16 @@ function providerSettings(s: Settings): Config['providerSettings'] {
             privateKey: s.FCM_PRIVATE_KEY!.replace(/\\n/g, '\n'),
             endpoint: s.FCM_ENDPOINT,
             tokenUrl: s.FCM_TOKEN_URL,
+          }
+        : null,
+    apns:
+      s.IOS_PUSH_PROVIDER === 'apns'
+        ? {
+            keyId: s.APNS_KEY_ID!,
+            teamId: s.APNS_TEAM_ID!,
+            bundleId: s.APNS_BUNDLE_ID!,
+            privateKey: s.APNS_PRIVATE_KEY_FILE ? readFileSync(s.APNS_PRIVATE_KEY_FILE, 'utf8') : s.APNS_PRIVATE_KEY!.replace(/\\n/g, '\n'),
+            origin: s.APNS_ORIGIN.replace(/\/$/, ''),
           }
         : null,
   }

@@ -82,4 +82,20 @@ describe('providers chosen by settings', () => {
   ])('names what %s=%s still needs', (choice, value, needed) => {
     expect(settingsProblems({ [choice]: value })).toEqual([`${choice}=${value} needs ${needed}`])
   })
+
+  const APNS = { IOS_PUSH_PROVIDER: 'apns', APNS_KEY_ID: 'KEY0123456', APNS_TEAM_ID: 'TEAM012345', APNS_BUNDLE_ID: 'com.shiqiao.app' }
+  it.each([
+    [
+      { IOS_PUSH_PROVIDER: 'apns' },
+      ['IOS_PUSH_PROVIDER=apns needs APNS_KEY_ID, APNS_TEAM_ID, APNS_BUNDLE_ID', 'IOS_PUSH_PROVIDER=apns needs one of APNS_PRIVATE_KEY, APNS_PRIVATE_KEY_FILE'],
+    ],
+    [{ ...APNS, APNS_PRIVATE_KEY: 'secret-pem', APNS_PRIVATE_KEY_FILE: '/no/such/AuthKey.p8' }, ['IOS_PUSH_PROVIDER=apns needs one of APNS_PRIVATE_KEY, APNS_PRIVATE_KEY_FILE']],
+    [{ ...APNS, APNS_PRIVATE_KEY_FILE: '/no/such/AuthKey.p8' }, ['APNS_PRIVATE_KEY_FILE cannot be read']],
+    [{ ...APNS, APNS_PRIVATE_KEY: 'secret-pem', APNS_ORIGIN: 'http://push.example.com' }, [expect.stringMatching(/^APNS_ORIGIN must match/)]],
+    [{ ...APNS, APNS_PRIVATE_KEY: 'secret-pem', APNS_ORIGIN: 'http://127.0.0.1:4443' }, []],
+  ])('checks the APNs settings: %o', (env, problems) => {
+    const found = settingsProblems(env)
+    expect(found).toEqual(problems)
+    expect(found.join()).not.toContain('secret-pem')
+  })
 })

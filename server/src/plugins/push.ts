@@ -25,9 +25,9 @@ export interface PushDevice {
   platform: 'android' | 'ios'
 }
 
-/** A push service. "gone": the service no longer knows the token, which is then forgotten. */
+/** A push service. "gone": the service no longer knows the token, which is then forgotten; "skipped": no service for the phone's platform. */
 export interface PushProvider {
-  send(userId: number, to: PushDevice, message: PushMessage): Promise<'sent' | 'gone'>
+  send(userId: number, to: PushDevice, message: PushMessage): Promise<'sent' | 'gone' | 'skipped'>
 }
 
 /** The push tokens of a user's phones. */
