@@ -13,11 +13,7 @@ import { picturesBench } from './pictures'
 import { firstScreen } from './screen'
 
 const KB = 1024
-const rows: [string, string][] = []
-const row = (name: string, value: string) => {
-  rows.push([name, value])
-  console.log(`${name.padEnd(52)} ${value}`)
-}
+const row = (name: string, value: string) => console.log(`${name.padEnd(52)} ${value}`)
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`
 
 // BENCH_ONLY=reads,screen,… runs only the named sections.
