@@ -1,9 +1,12 @@
 // Lists kept in fixed-size pieces with an index per user, so that appending rewrites one piece, not the history.
+// The index (each list's length) is itself kept in pieces, so that appending does not rewrite every length either.
 import { kv, kvGeneration } from '@/im/kv'
+import { PIECES, pieceOf } from '@/im/pieces'
 
 export const CHUNK = 20
 
 const indexKey = (me: string) => `imIndex:${me}`
+const indexPieceKey = (me: string, n: number) => `imIndex:${me}#${n}`
 const chunkKey = (key: string, n: number) => `imChunk:${key}#${n}`
 
 const refuse = () => {
@@ -14,7 +17,7 @@ const READ_ONLY: ProxyHandler<unknown[]> = { set: refuse, deleteProperty: refuse
 interface Lists<T> {
   me: string
   gen: number
-  index: Record<string, number>
+  index: Record<string, number>[]
   cache: Map<string, T[]>
 }
 
@@ -25,20 +28,36 @@ export function createChunkedLists<T extends { mid: string }>(currentUser: () =>
   function lists(): Lists<T> {
     const me = currentUser()
     if (!state || state.me !== me || state.gen !== kvGeneration()) {
-      const idx = kv.get(indexKey(me))
-      state = { me, gen: kvGeneration(), index: idx && typeof idx === 'object' ? { ...(idx as Record<string, number>) } : {}, cache: new Map() }
+      state = { me, gen: kvGeneration(), index: loadIndex(me), cache: new Map() }
     }
     return state
   }
 
-  const saveIndex = (u: Lists<T>) => kv.set(indexKey(u.me), { ...u.index })
+  function loadIndex(me: string): Record<string, number>[] {
+    const asObject = (v: unknown) => (v && typeof v === 'object' ? (v as Record<string, number>) : {})
+    const whole = kv.get(indexKey(me))
+    if (!whole || typeof whole !== 'object') return Array.from({ length: PIECES }, (_, n) => ({ ...asObject(kv.get(indexPieceKey(me, n))) }))
+    // An index kept whole, before it was kept in pieces.
+    const index: Record<string, number>[] = Array.from({ length: PIECES }, () => ({}))
+    for (const [key, len] of Object.entries(asObject(whole))) index[pieceOf(key)][key] = len
+    index.forEach((piece, n) => kv.set(indexPieceKey(me, n), { ...piece }))
+    kv.remove(indexKey(me))
+    return index
+  }
+
+  function setLength(u: Lists<T>, key: string, len: number | undefined) {
+    const n = pieceOf(key)
+    if (len === undefined) delete u.index[n][key]
+    else u.index[n][key] = len
+    kv.set(indexPieceKey(u.me, n), { ...u.index[n] })
+  }
 
   function chunkOf(key: string, n: number): T[] {
     const v = kv.get(chunkKey(key, n))
     return Array.isArray(v) ? (v as T[]) : []
   }
 
-  const lengthOf = (u: Lists<T>, key: string) => u.index[key] ?? 0
+  const lengthOf = (u: Lists<T>, key: string) => u.index[pieceOf(key)][key] ?? 0
 
   function assemble(u: Lists<T>, key: string): T[] {
     let list = u.cache.get(key)
@@ -115,9 +134,8 @@ export function createChunkedLists<T extends { mid: string }>(currentUser: () =>
         }
       }
       if (chunk.length) kv.set(chunkKey(key, n), chunk)
-      u.index[key] = len
       u.cache.get(key)?.push(...items)
-      saveIndex(u)
+      setLength(u, key, len)
     },
 
     write(key: string, list: readonly T[]): void {
@@ -126,9 +144,8 @@ export function createChunkedLists<T extends { mid: string }>(currentUser: () =>
       const chunks = Math.ceil(list.length / CHUNK)
       dropChunks(key, chunks, old)
       for (let n = 0; n < chunks; n++) kv.set(chunkKey(key, n), list.slice(n * CHUNK, (n + 1) * CHUNK))
-      u.index[key] = list.length
       u.cache.set(key, list.slice())
-      saveIndex(u)
+      setLength(u, key, list.length)
     },
 
     /** Replaces the records whose `mid` is given, keeping their place. */
@@ -157,14 +174,13 @@ export function createChunkedLists<T extends { mid: string }>(currentUser: () =>
     remove(key: string): void {
       const u = lists()
       dropChunks(key, 0, lengthOf(u, key))
-      delete u.index[key]
       u.cache.delete(key)
-      saveIndex(u)
+      setLength(u, key, undefined)
     },
 
     /** Every list key with its length. */
     lengths(): [string, number][] {
-      return Object.entries(lists().index)
+      return lists().index.flatMap((piece) => Object.entries(piece))
     },
   }
 }

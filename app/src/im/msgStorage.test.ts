@@ -97,6 +97,29 @@ describe('reading lists', () => {
     expect(history.filter((m) => m.isFail).map((m) => m.mid)).toEqual(['c70'])
   })
 
+  it('reads an index kept whole by an older version, and a send then rewrites one piece of it', () => {
+    const others = Array.from({ length: 40 }, (_, i) => `1390000${String(i).padStart(4, '0')}${ME}`)
+    for (const key of others) msgStorage.write(key, [{ mid: key } as ChatMessage])
+    send('c0')
+    const whole = Object.fromEntries(msgStorage.keys().map((k) => [k, msgStorage.length(k)]))
+    for (const k of kv.keys()) if (k.startsWith('imIndex:')) kv.remove(k)
+    kv.set(`imIndex:${ME}`, whole)
+    reopen()
+    expect(msgStorage.keys().sort()).toEqual(Object.keys(whole).sort())
+    expect(msgStorage.read(KEY).map((m) => m.mid)).toEqual(['c0'])
+    expect(kv.get(`imIndex:${ME}`)).toBe('')
+
+    const written: [string, unknown][] = []
+    useKV({ ...kv, set: (k, v) => (written.push([k, v]), kv.set(k, v)) })
+    send('c1')
+    const index = written.filter(([k]) => k.startsWith('imIndex:'))
+    expect(index).toHaveLength(1)
+    expect(Object.keys(index[0]![1] as object).length).toBeLessThan(10)
+    reopen()
+    expect(msgStorage.read(KEY).map((m) => m.mid)).toEqual(['c0', 'c1'])
+    expect(msgStorage.length(others[7]!)).toBe(1)
+  })
+
   it('a removed list leaves no records behind', () => {
     for (let i = 0; i < 60; i++) send('c' + i)
     msgStorage.remove(KEY)

@@ -1,6 +1,7 @@
 // One summary per conversation (the message its row shows, the unread count), kept beside the lists as they change,
 // so that the conversation list reads the summaries and never a history.
 import { kv, kvGeneration } from '@/im/kv'
+import { PIECES, pieceOf } from '@/im/pieces'
 import type { ChatMessage } from '@/im/shaping'
 
 export const HISTORY = 'rendered_'
@@ -32,16 +33,8 @@ export function summaryOf(key: string, lists: Pick<SummarySource, 'length' | 'la
 
 export const conversationOf = (listKey: string): string => (listKey.startsWith(HISTORY) ? listKey.slice(HISTORY.length) : listKey)
 
-// Summaries are kept in pieces, so that a saved message rewrites one piece, not all of them.
-const PIECES = 32
 const markerKey = (me: string) => `imSummary:${me}`
 const pieceKey = (me: string, n: number) => `imSummary:${me}#${n}`
-
-function pieceOf(key: string): number {
-  let h = 0
-  for (let i = 0; i < key.length; i++) h = (h * 31 + key.charCodeAt(i)) | 0
-  return Math.abs(h) % PIECES
-}
 
 interface State {
   me: string
