@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { PICTURE_WIDTHS, sizedKey, type OssGrant } from '@shiqiao/contract'
 import { MAX_UPLOADS_PER_CLIENT } from '../src/plugins/objectStore'
+import { backfillPictureCopies } from '../src/plugins/pictureBackfill'
 import { SERVER_ROOT } from '../src/paths'
 import { DEMO_PICTURE_FOLDERS, putPictureFolder, shippedCopy } from '../src/seed/pictures'
 import { sessionFor, startServer, type Session, type TestServer } from './helpers'
@@ -301,6 +302,25 @@ describe('picture copies', () => {
     for (const size of ['small', 'large'] as const) rmSync(s.app.objectStore.pathOf(sizedKey(key, size))!)
     expect((await get(sizedKey(key, 'large'))).rawPayload.equals(PNG)).toBe(true)
     expect((await get(sizedKey(newKey(), 'large'))).statusCode).toBe(404)
+  })
+
+  it('gives uploads stored without copies theirs, walking the uploads once', async () => {
+    const keys = await Promise.all(
+      [newKey(), newKey(), newKey()].map(async (key) => (expect((await post(uploadForm(await grant(), key, await photo(400, 300)))).statusCode).toBe(200), key)),
+    )
+    for (const key of keys) for (const size of ['small', 'large'] as const) rmSync(s.app.objectStore.pathOf(sizedKey(key, size))!)
+    await s.app.db.updateTable('picture_copy_walk').set({ lastKey: '', done: 0 }).execute()
+    await backfillPictureCopies(s.app, 1000)
+    for (const key of keys) {
+      const small = await get(sizedKey(key, 'small'))
+      expect(small.headers['content-type']).toBe('image/webp')
+      expect((await sharp(small.rawPayload).metadata()).width).toBe(360)
+    }
+    expect(await s.app.db.selectFrom('picture_copy_walk').select('done').executeTakeFirstOrThrow()).toEqual({ done: 1 })
+    // Done is done: a copy lost later is not looked for again.
+    rmSync(s.app.objectStore.pathOf(sizedKey(keys[0]!, 'small'))!)
+    await backfillPictureCopies(s.app, 1000)
+    expect((await get(sizedKey(keys[0]!, 'small'))).headers['content-type']).not.toBe('image/webp')
   })
 
   it("shows an identity picture's copies to its owner only", async () => {

@@ -14,6 +14,8 @@ import { bucketBackend, diskBackend, type StoredObject } from './objectBackends'
 import { makeBucketGrant, makeGrant, MAX_OBJECT_BYTES, StoreError, type UploadGrant } from './objectPolicy'
 import { objectRoutes } from './objectRoutes'
 import { pictureCopies, type Copies } from './pictureCopies'
+import { backfillPictureCopies } from './pictureBackfill'
+import { runPeriodically } from './periodic'
 
 export { GRANT_TTL_MS, isSafeKey, MAX_OBJECT_BYTES, UPLOAD_PREFIXES, UPLOAD_ROOT, type UploadGrant } from './objectPolicy'
 export { MAX_UPLOADS_PER_CLIENT } from './objectRoutes'
@@ -141,6 +143,7 @@ const objectStore = fp(
     }
     app.decorate('objectStore', store)
     await app.register(objectRoutes, { backend, keys, writeStream })
+    runPeriodically(app, 'picture copies of older uploads', 60_000, () => backfillPictureCopies(app))
   },
   { name: 'objectStore', dependencies: ['db', 'sessions'] },
 )

@@ -12,4 +12,12 @@ export interface UploadTable {
 
 export interface UploadTables {
   upload: UploadTable
+  picture_copy_walk: PictureCopyWalkTable
+}
+
+/** How far the walk giving older uploads their smaller copies has got (one row). */
+export interface PictureCopyWalkTable {
+  id: number
+  lastKey: string
+  done: number
 }
