@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { launch, phone } from '../lib/browser'
+import { launch } from '../lib/browser'
 import { firstRouteSize } from '../lib/firstRoute'
 import { freePort, root, startServer } from '../lib/server'
 import { lighthouseMobile, type LighthouseFigures } from './lighthouse'
@@ -10,7 +10,7 @@ import { readsBench } from './reads'
 import { imBench } from './im'
 import { listsBench } from './lists'
 import { picturesBench } from './pictures'
-import { firstScreen } from './screen'
+import { screenBench } from './screen'
 
 const KB = 1024
 const row = (name: string, value: string) => console.log(`${name.padEnd(52)} ${value}`)
@@ -34,13 +34,7 @@ async function main() {
     if (only('screen')) {
       const browser = await launch()
       try {
-        const ctx = await phone(browser)
-        const app = await firstScreen(ctx, server.origin + '/', '.guide__title')
-        const ref = await firstScreen(ctx, server.origin + '/ref/first.html', 'h2')
-        row('first screen FCP at 4× CPU: app / static page (target ≤ 1.5)', `${ratio(app.fcp, ref.fcp)}  (${app.fcp.toFixed(0)} / ${ref.fcp.toFixed(0)} ms)`)
-        const appTab = await firstScreen(ctx, server.origin + '/', '.app-tab-bar', '.guide__skip')
-        const refTab = await firstScreen(ctx, server.origin + '/ref/first.html', '.app-tab-bar', '.skip')
-        row('tab bar after "跳过" at 4× CPU: app / static page (target ≤ 2)', `${ratio(appTab.tap, refTab.tap)}  (${appTab.tap.toFixed(0)} / ${refTab.tap.toFixed(0)} ms)`)
+        await screenBench(row, browser, server.origin)
       } finally {
         await browser.close()
       }
