@@ -13,6 +13,9 @@ const APP_KEY = 'shiqiao#shiqiao'
 const THREADS = 4
 const ONE_TO_ONE = 10_000
 const LESSON = 2000
+/** Rounds of both targets, one after the other (`IM_BENCH_ROUNDS`); the accounts one round takes. */
+const ROUNDS = Number(process.env.IM_BENCH_ROUNDS ?? 3)
+const ACCOUNTS = 252
 
 interface Target {
   label: string
@@ -162,9 +165,9 @@ async function measure(t: Target, accounts: Account[]): Promise<Figures> {
 const form = (o: Record<string, string>) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(o).toString() })
 
 /** Users of the app server, each with the IM pair its sign-in answers. */
-async function users(origin: string, n: number): Promise<Account[]> {
+async function users(origin: string, n: number, from = 0): Promise<Account[]> {
   const out: Account[] = []
-  for (let i = 0; i < n; i++) {
+  for (let i = from; i < from + n; i++) {
     const phoneNo = '166' + String(10_000_000 + i)
     await fetch(origin + '/veltra-app-api/user/getLoginSmsCode', form({ phone: phoneNo }))
     const box = (await (await fetch(`${origin}/dev/sms/outbox?phone=${phoneNo}`)).json()) as { data: { code: string }[] }
@@ -247,7 +250,12 @@ async function twoProcesses(row: (name: string, value: string) => void, relay: T
 
 export async function imBench(row: (name: string, value: string) => void): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-im-bench-'))
-  const server = await startServer({ port: await freePort(), dataDir, env: { LOG_LEVEL: 'warn', SEED_DEMO: '0', IM_SEND_RATE: '100000' }, quiet: true })
+  const server = await startServer({
+    port: await freePort(),
+    dataDir,
+    env: { LOG_LEVEL: 'warn', SEED_DEMO: '0', IM_SEND_RATE: '100000', NODE_OPTIONS: process.env.IM_BENCH_NODE_OPTIONS ?? '' },
+    quiet: true,
+  })
   const relayPort = await freePort()
   const relay = fork(join(import.meta.dirname, 'relay.mjs'), [], { env: { ...process.env, PORT: String(relayPort) }, stdio: 'inherit' })
   try {
@@ -268,15 +276,24 @@ export async function imBench(row: (name: string, value: string) => void): Promi
         return 'g1'
       },
     }
-    const accounts = await users(origin, 252)
-    const a = await measure(ours, [...accounts])
-    const b = await measure(bare, [...accounts])
-    const ratio = (x: number, y: number) => `${(x / y).toFixed(2)}×`
-    row('IM one-to-one with persistence, msg/s: service / relay (target ≥ 0.3)', `${ratio(a.oneToOne, b.oneToOne)}  (${a.oneToOne.toFixed(0)} / ${b.oneToOne.toFixed(0)})`)
-    row('IM classroom of 50, deliveries/s: service / relay (target ≥ 0.3)', `${ratio(a.classroom, b.classroom)}  (${a.classroom.toFixed(0)} / ${b.classroom.toFixed(0)})`)
-    row('IM latency at 1,000 msg/s offered, p50: service / relay', `${ratio(a.p50, b.p50)}  (${a.p50.toFixed(1)} / ${b.p50.toFixed(1)} ms)`)
-    row('IM latency at 1,000 msg/s offered, p99: service / relay (target ≤ 100 ms)', `${ratio(a.p99, b.p99)}  (${a.p99.toFixed(1)} / ${b.p99.toFixed(1)} ms)`)
-    row('IM idle message latency, median: service / relay (target ≤ 2)', `${ratio(a.idle, b.idle)}  (${a.idle.toFixed(2)} / ${b.idle.toFixed(2)} ms)`)
+    // Rounds of service then relay, each round with accounts of its own; the medians of the rounds, with their range.
+    const rounds: { ours: Figures; bare: Figures }[] = []
+    for (let r = 0; r < ROUNDS; r++) {
+      const accounts = await users(origin, ACCOUNTS, r * ACCOUNTS)
+      rounds.push({ ours: await measure(ours, [...accounts]), bare: await measure(bare, [...accounts]) })
+    }
+    const median = (xs: number[]) => pct(xs, 50)
+    const figure = (key: keyof Figures, digits: number, unit = '') => {
+      const ratios = rounds.map((f) => f.ours[key] / f.bare[key])
+      const [a, b] = [median(rounds.map((f) => f.ours[key])), median(rounds.map((f) => f.bare[key]))]
+      const range = ROUNDS > 1 ? ` [${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×]` : ''
+      return `${median(ratios).toFixed(2)}×${range}  (${a.toFixed(digits)} / ${b.toFixed(digits)}${unit})`
+    }
+    row('IM one-to-one with persistence, msg/s: service / relay (target ≥ 0.3)', figure('oneToOne', 0))
+    row('IM classroom of 50, deliveries/s: service / relay (target ≥ 0.3)', figure('classroom', 0))
+    row('IM latency at 1,000 msg/s offered, p50: service / relay', figure('p50', 1, ' ms'))
+    row('IM latency at 1,000 msg/s offered, p99: service / relay (target ≤ 100 ms)', figure('p99', 1, ' ms'))
+    row('IM idle message latency, median: service / relay (target ≤ 2)', figure('idle', 2, ' ms'))
     await twoProcesses(row, bare)
   } finally {
     relay.kill('SIGTERM')
