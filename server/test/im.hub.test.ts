@@ -78,6 +78,21 @@ describe('IM hub group commit', () => {
     ])
   })
 
+  it('keeps a conversation’s items in the order they came while batches are written at once', async () => {
+    const hub = new Hub(server.app.db, new MidClock(0))
+    // Items come over several turns, so that a batch is on its way (several at once on PostgreSQL) when the next ones come.
+    const answers: Promise<{ conv: string; seq: number }>[] = []
+    for (let i = 0; i < 40; i++) {
+      answers.push(hub.append(item('gc-order', '13700000320', `o${i}`, String(9200000000000000000n + BigInt(i)))))
+      if (i % 3 === 0) answers.push(hub.append(item(`gc-other-${i}`, '13700000321', `p${i}`, String(9200000000000001000n + BigInt(i)))))
+      await new Promise((r) => setImmediate(r))
+    }
+    const stored = await Promise.all(answers)
+    expect(stored.filter((s) => s.conv === 'gc-order').map((s) => s.seq)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1))
+    const rows = await server.app.db.selectFrom('im_log').select('client_id').where('conv', '=', 'gc-order').orderBy('seq').execute()
+    expect(rows.map((r) => r.client_id)).toEqual(Array.from({ length: 40 }, (_, i) => `o${i}`))
+  })
+
   it('sends what a batch stored to an idle socket in order, and later batches after it', async () => {
     const name = '13700000310'
     const hub = new Hub(server.app.db, new MidClock(0))

@@ -72,6 +72,8 @@ export class Hub {
   private cursorsWritten: Promise<void> | null = null
   /** Items waiting for the next batch. */
   private queued: Queued[] = []
+  /** Conversations with items in a batch on its way: their later items wait, so they are stored after them. */
+  private writing = new Set<string>()
   private writers = 0
   private readonly maxWriters: number
 
@@ -117,8 +119,11 @@ export class Hub {
   private async commitQueued(): Promise<void> {
     // The frames that came in this turn of the event loop are handled first, so that their items go in the first batch.
     await nextTurn()
-    while (this.queued.length) {
-      const batch = this.queued.splice(0, BATCH)
+    for (;;) {
+      const batch = this.takeBatch()
+      if (batch.length === 0) return
+      const convs = new Set(batch.map((q) => q.item.conv))
+      for (const conv of convs) this.writing.add(conv)
       try {
         const logged = await this.db.transaction().execute((trx) =>
           appendAll(
@@ -131,8 +136,23 @@ export class Hub {
       } catch (err) {
         if (batch.length === 1) batch[0]!.failed(err)
         else for (const q of batch) await this.commitOne(q)
+      } finally {
+        for (const conv of convs) this.writing.delete(conv)
       }
     }
+  }
+
+  /**
+   * The next batch: queued items in the order they came, but none of a conversation that a batch on its way
+   * holds. A socket's messages to one conversation then get positions in the order it sent them, also when
+   * several batches are written at once; the writer of that batch takes them next.
+   */
+  private takeBatch(): Queued[] {
+    const batch: Queued[] = []
+    const rest: Queued[] = []
+    for (const q of this.queued) (batch.length < BATCH && !this.writing.has(q.item.conv) ? batch : rest).push(q)
+    this.queued = rest
+    return batch
   }
 
   private async commitOne(q: Queued): Promise<void> {
