@@ -138,6 +138,24 @@ describe('IM messages', () => {
     expect(b.messages()).toHaveLength(1)
   })
 
+  it('stores a burst sent without waiting in its order and answers each in its place, a refused one and a resend too', async () => {
+    const a = await connect(A)
+    const b = await connect(B)
+    const burst = Array.from({ length: 30 }, (_, i) => text(B, `连发 ${i}`))
+    const frames = [...burst.slice(0, 10), text('13899999999', '无此人'), burst[3]!, ...burst.slice(10)]
+    for (const m of frames) a.send({ op: 'send', msg: m })
+    const last = burst.at(-1)!.id
+    await a.next((f) => f.op === 'sent' && f.id === last)
+    const answers = a.frames.filter((f) => f.op === 'sent' || f.op === 'error')
+    expect(answers.map((f) => f.id ?? f.data.mid)).toEqual(frames.map((m) => m.id))
+    expect(answers[10]).toMatchObject({ op: 'error', data: { reason: 'unknown_receiver' } })
+    expect(answers[11]!.mid).toBe(answers[3]!.mid)
+
+    const got = await Promise.all(burst.map((m, i) => b.next((f) => f.op === 'msg' && f.msg.data === `连发 ${i}`)))
+    expect(got.map((f) => f.msg.id)).toEqual(answers.filter((f, i) => f.op === 'sent' && i !== 11).map((f) => f.mid))
+    expect(b.messages().map((m) => m.data)).toEqual(burst.map((m) => m.msg))
+  })
+
   it('reaches every open device of the receiver', async () => {
     const a = await connect(A)
     const phone = await connect(B)

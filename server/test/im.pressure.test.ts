@@ -71,12 +71,20 @@ describe('IM back-pressure', () => {
     const queued = (await a.post(text(D, '等你上线'))).mid
     const d = await connect(D)
     await d.next((f) => f.op === 'msg' && f.msg.id === queued)
-    const burst = Array.from({ length: 40 }, () => text(A, '连发'))
-    for (const m of burst) d.send({ op: 'send', msg: m })
-    d.ack([queued])
-    await d.next((f) => f.op === 'sent' && f.id === burst[10]!.id)
-    const cursor = await server.app.db.selectFrom('im_cursors').select('pos').where('name', '=', D).where('conv', '=', pairConv(A, D)).executeTakeFirst()
-    expect(cursor?.pos).toBeGreaterThanOrEqual(1)
+    // Each send waits in line on a slow check, so that sends behind one another take a while.
+    const refuses = server.app.im.refuses
+    server.app.im.refuses = () => new Promise((r) => setTimeout(() => r(false), 10))
+    try {
+      const burst = Array.from({ length: 40 }, () => text(A, '连发'))
+      for (const m of burst) d.send({ op: 'send', msg: m })
+      d.ack([queued])
+      await d.next((f) => f.op === 'sent' && f.id === burst[10]!.id)
+      const cursor = await server.app.db.selectFrom('im_cursors').select('pos').where('name', '=', D).where('conv', '=', pairConv(A, D)).executeTakeFirst()
+      expect(cursor?.pos).toBeGreaterThanOrEqual(1)
+      await d.next((f) => f.op === 'sent' && f.id === burst[39]!.id)
+    } finally {
+      server.app.im.refuses = refuses
+    }
   })
 
   it(`refuses a user's sends past ${SEND_RATE} in the window`, async () => {

@@ -86,12 +86,12 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits,
     return hub.ack(client, valid)
   }
 
-  async function deliver(sender: Client, m: OutgoingMessage): Promise<Sent | Refused> {
+  /**
+   * Checks a message and puts it in the log's queue; answers, once it is there, what its sender is told when it
+   * is stored (or why it is not). Nothing waits on the database's commit, so a socket's next frames go on.
+   */
+  async function deliver(sender: Client, m: OutgoingMessage): Promise<{ answer: Promise<Sent> } | Refused> {
     const clientId = m.kind === 'read' ? `read:${m.id}` : m.id
-    const sentBefore = async (): Promise<Sent | null> => {
-      const prior = await db.selectFrom('im_log').select(['mid', 'time']).where('sender', '=', sender.name).where('client_id', '=', clientId).executeTakeFirst()
-      return prior ? { op: 'sent', id: m.id, mid: prior.mid, time: String(prior.time) } : null
-    }
     let conv: string
     let wake: string[]
     // Who is pushed the message if none of their devices acknowledges it in time.
@@ -136,36 +136,41 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits,
     )
     const pair = m.kind !== 'read' && m.chatType === 'chat' ? ([sender.name, m.to] as const) : undefined
     const push = m.kind !== 'cmd' && recipients.length ? { to: recipients, at: now + pushAfterMs } : undefined
-    try {
-      await hub.append({
-        conv,
-        wake,
-        mid,
-        sender: sender.name,
-        clientId,
-        senderDevice: sender.device,
-        kind: m.kind,
-        chatType: m.chatType,
-        receiver: m.to,
-        time: now,
-        frame,
-        pair,
-        push,
-      })
-      if (push) pushDue(push.at)
-      return { op: 'sent', id: m.id, mid, time }
-    } catch (err) {
-      // A resend (after a lost answer, or on another process at the same time): the one stored answers it.
-      const raced = await sentBefore()
-      if (raced) return raced
-      throw err
-    }
+    const stored = hub.append({
+      conv,
+      wake,
+      mid,
+      sender: sender.name,
+      clientId,
+      senderDevice: sender.device,
+      kind: m.kind,
+      chatType: m.chatType,
+      receiver: m.to,
+      time: now,
+      frame,
+      pair,
+      push,
+    })
+    const answer = stored.then(
+      (): Sent => {
+        if (push) pushDue(push.at)
+        return { op: 'sent', id: m.id, mid, time }
+      },
+      async (err: unknown): Promise<Sent> => {
+        // A resend (after a lost answer, or on another process at the same time): the one stored answers it.
+        const prior = await db.selectFrom('im_log').select(['mid', 'time']).where('sender', '=', sender.name).where('client_id', '=', clientId).executeTakeFirst()
+        if (prior) return { op: 'sent', id: m.id, mid: prior.mid, time: String(prior.time) }
+        throw err
+      },
+    )
+    return { answer }
   }
 
   app.get('/ws', { websocket: true, preValidation: checkOrigin }, (socket, req) => {
     let client: Client | null = null
     let authing = false
-    let queue: Promise<void> = Promise.resolve()
+    let inLine: Promise<void> = Promise.resolve()
+    let answered: Promise<void> = Promise.resolve()
     let pending = 0
     alive.set(socket, true)
     socket.on('pong', () => alive.set(socket, true))
@@ -202,7 +207,8 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits,
       await hub.attach(client, { history: frame.history === true })
     }
 
-    async function handle(frame: ClientFrame): Promise<void> {
+    /** Handles a frame; a send hands back its answer, which may wait on the database's commit. */
+    async function handle(frame: ClientFrame): Promise<{ reply: Promise<object> } | void> {
       if (frame.op === 'ping') return send(socket, { op: 'pong' })
       if (!client) {
         if (frame.op === 'auth' && !authing) return signIn(frame)
@@ -214,15 +220,14 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits,
         case 'send': {
           const m = parseOutgoing(frame.msg)
           const clientId = typeof (frame.msg as { id?: unknown })?.id === 'string' ? frame.msg.id : ''
-          if (typeof m === 'string') return socketError(socket, clientId, 'invalid', m)
+          if (typeof m === 'string') return { reply: refusal(clientId, 'invalid', m) }
           try {
             await limits.take({ key: `im:send:${client.name}`, limit: sendRate, windowMs: SEND_RATE_WINDOW_MS })
           } catch {
-            return socketError(socket, m.id, 'rate_limited', '发送太频繁，请稍后再试')
+            return { reply: refusal(m.id, 'rate_limited', '发送太频繁，请稍后再试') }
           }
           const result = await deliver(client, m)
-          if ('reason' in result) return socketError(socket, m.id, result.reason, result.message)
-          return send(socket, result)
+          return { reply: 'reason' in result ? refusal(m.id, result.reason, result.message) : result.answer }
         }
         case 'ack':
           return ack(client, frame)
@@ -253,15 +258,20 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits,
         socket.close(imClose.TOO_MANY, 'too many frames')
         return
       }
-      // Frames of one socket are handled in arrival order, also while an earlier one waits on the database.
-      queue = queue
-        .then(() => handle(frame))
+      // Frames of one socket are handled in arrival order, each once the one before is in the log's queue (not
+      // yet stored), so that a burst is written together; the answers go out in the same order.
+      const taken = inLine.then(() => handle(frame))
+      inLine = taken.then(noop, noop)
+      answered = answered
+        .then(() => taken)
+        .then(async (handled) => handled && send(socket, await handled.reply))
         .catch(failed)
         .finally(() => pending--)
     })
   })
 }
 
-function socketError(socket: WebSocket, mid: string, reason: SendRefusal, message: string): void {
-  send(socket, { op: 'error', type: 'socket_error', message, data: { mid, reason } })
-}
+const noop = () => {}
+
+/** What the sender of a message that is not stored is told. */
+const refusal = (mid: string, reason: SendRefusal, message: string) => Promise.resolve({ op: 'error', type: 'socket_error', message, data: { mid, reason } })
