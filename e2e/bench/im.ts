@@ -276,6 +276,8 @@ export async function imBench(row: (name: string, value: string) => void): Promi
         return 'g1'
       },
     }
+    // BENCH_IM=two: only the two-process row (with the relay beside it).
+    if (process.env.BENCH_IM === 'two') return await twoProcesses(row, bare)
     // Rounds of service then relay, each round with accounts of its own; the medians of the rounds, with their range.
     const rounds: { ours: Figures; bare: Figures }[] = []
     for (let r = 0; r < ROUNDS; r++) {
