@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { databaseEnv, dropDatabase, testDatabaseUrl } from './database'
 import { Redis } from 'ioredis'
+import pino from 'pino'
+import { redisFanout, type Wakes } from '../src/im/fanout'
 import { APP_KEY, ImClient, ImServer, ORIGIN, pw, text, type Frame } from './im.harness'
 import { ended, SOURCE_ENTRY, startProcess as startServerProcess, type ServerProcess } from './processes'
 
@@ -198,4 +200,49 @@ describe.skipIf(!testDatabaseUrl || !redisUrl)('IM wake-ups lost on Redis', () =
       sender.ws.terminate()
     }
   }, 30_000)
+})
+
+describe.skipIf(!redisUrl)('IM wake-ups on Redis', () => {
+  it('reach the other processes with each conversation’s own names, also from a process that lists conversations only', async () => {
+    const log = pino({ level: 'silent' })
+    const [one, two] = await Promise.all([redisFanout(redisUrl!, log), redisFanout(redisUrl!, log)])
+    // Other suites on the same Redis wake their own names.
+    const [a, b, g] = ['a', 'b', 'g'].map((n) => `${n}${process.pid}${Date.now()}`) as [string, string, string]
+    const got: [string[] | null, Wakes | undefined][] = []
+    const heard = new Promise<void>((resolve) =>
+      two.onWake((names, convs) => {
+        if (!names?.includes(a)) return
+        got.push([names, convs])
+        if (got.length === 3) resolve()
+      }),
+    )
+    const raw = new Redis(redisUrl!)
+    try {
+      one.publish(
+        [a, b, g],
+        new Map([
+          [`${a}|${b}`, [a, b]],
+          ['42', [a, g]],
+        ]),
+      )
+      one.publish([a])
+      await new Promise((r) => setTimeout(r, 50))
+      await raw.publish('shiqiao:im:wake', JSON.stringify({ from: 'earlier', names: [a, b], convs: [`${a}|${b}`] }))
+      await heard
+      expect(got).toEqual([
+        [
+          [a, b, g],
+          new Map([
+            [`${a}|${b}`, [a, b]],
+            ['42', [a, g]],
+          ]),
+        ],
+        [[a], undefined],
+        [[a, b], new Map([[`${a}|${b}`, [a, b]]])],
+      ])
+    } finally {
+      raw.disconnect()
+      await Promise.all([one.close(), two.close()])
+    }
+  })
 })

@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws'
 import { Hub, MAX_BUFFERED } from '../src/im/hub'
 import { MidClock } from '../src/im/ids'
 import { ownConv } from '../src/im/log'
+import { LogReads } from '../src/im/logReads'
 import { ImServer, logged } from './im.harness'
 
 let server: ImServer
@@ -104,5 +105,46 @@ describe('IM hub group commit', () => {
     await hub.append({ ...item(ownConv(name), '13700000311', 'c5', '9100000000000000005'), wake: [name] })
     await new Promise((r) => setTimeout(r, 20))
     expect(sent.map((f) => (JSON.parse(f) as { mid: string }).mid)).toEqual(Array.from({ length: 6 }, (_, i) => `910000000000000000${i}`))
+  })
+})
+
+describe('IM log reads', () => {
+  it('reads what is asked for together in one statement, each asker getting its own span in order', async () => {
+    const [a, b] = ['13700000401', '13700000402']
+    const frames = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `r${n}-${i}`, frame: `{"n":${i}}` }))
+    await logged(server.app, a, frames(6))
+    await logged(server.app, b, frames(3))
+    let statements = 0
+    const db = server.app.db.withPlugin({ transformQuery: (q) => (statements++, q.node), transformResult: async (r) => r.result })
+    const reads = new LogReads(db)
+    const seqs = (rows: { conv: string; seq: number }[]) => rows.map((r) => `${r.conv}:${r.seq}`)
+    const [early, late, capped, other, past] = await Promise.all([
+      reads.after(ownConv(a), 0, 10),
+      reads.after(ownConv(a), 4, 10),
+      reads.after(ownConv(a), 1, 2),
+      reads.after(ownConv(b), 1, 10),
+      reads.after(ownConv(b), 3, 10),
+    ])
+    expect(statements).toBe(1)
+    expect(seqs(early!)).toEqual([1, 2, 3, 4, 5, 6].map((n) => `${ownConv(a)}:${n}`))
+    expect(seqs(late!)).toEqual([5, 6].map((n) => `${ownConv(a)}:${n}`))
+    expect(seqs(capped!)).toEqual([2, 3].map((n) => `${ownConv(a)}:${n}`))
+    expect(seqs(other!)).toEqual([2, 3].map((n) => `${ownConv(b)}:${n}`))
+    expect(past).toEqual([])
+  })
+
+  it('fails the reads of a statement that fails, and reads on afterwards', async () => {
+    let broken = true
+    const db = server.app.db.withPlugin({
+      transformQuery: (q) => {
+        if (broken) throw new Error('database gone')
+        return q.node
+      },
+      transformResult: async (r) => r.result,
+    })
+    const reads = new LogReads(db)
+    await expect(Promise.all([reads.after('nowhere', 0, 5), reads.after('elsewhere', 0, 5)])).rejects.toThrow('database gone')
+    broken = false
+    expect(await reads.after('nowhere', 0, 5)).toEqual([])
   })
 })

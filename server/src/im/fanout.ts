@@ -6,12 +6,26 @@ import { Redis } from 'ioredis'
  * Tells the other server processes that recipients have new items in their conversations. The items themselves
  * stay in the log; a lost call only delays delivery until the recipient's next item or connection.
  */
+/** Conversations that have something new, each with the names whose devices are woken for it. */
+export type Wakes = Map<string, string[]>
+
 export interface Fanout {
-  /** `convs`: the conversations that have something new; none: every conversation of these names. */
-  publish(names: string[], convs?: string[]): void
+  /** `convs`: the conversations that have something new, with their names; none: every conversation of these names. */
+  publish(names: string[], convs?: Wakes): void
   /** `names` woken by another process; `null` when calls may have been missed (every local socket reads again). */
-  onWake(handler: (names: string[] | null, convs?: string[]) => void): void
+  onWake(handler: (names: string[] | null, convs?: Wakes) => void): void
   close(): Promise<void>
+}
+
+const strings = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string')
+
+/** A wake-up's conversations as sent; a list without names (an earlier process) wakes every name for each. */
+function wakesOf(names: string[], convs: unknown): Wakes | undefined {
+  if (strings(convs)) return new Map(convs.map((c) => [c, names]))
+  if (typeof convs !== 'object' || convs === null) return undefined
+  const out: Wakes = new Map()
+  for (const [conv, who] of Object.entries(convs)) if (strings(who)) out.set(conv, who)
+  return out
 }
 
 /** One process: nobody else to tell. */
@@ -24,8 +38,8 @@ export async function redisFanout(url: string, log: FastifyBaseLogger): Promise<
   const self = randomBytes(8).toString('hex')
   const pub = new Redis(url, { lazyConnect: true })
   const sub = new Redis(url, { lazyConnect: true })
-  const handlers: ((names: string[] | null, convs?: string[]) => void)[] = []
-  const wake = (names: string[] | null, convs?: string[]) => handlers.forEach((h) => h(names, convs))
+  const handlers: ((names: string[] | null, convs?: Wakes) => void)[] = []
+  const wake = (names: string[] | null, convs?: Wakes) => handlers.forEach((h) => h(names, convs))
   for (const [role, client] of [
     ['publisher', pub],
     ['subscriber', sub],
@@ -34,8 +48,8 @@ export async function redisFanout(url: string, log: FastifyBaseLogger): Promise<
   }
   sub.on('message', (_channel: string, text: string) => {
     try {
-      const { from, names, convs } = JSON.parse(text) as { from: string; names: string[]; convs?: unknown }
-      if (from !== self && Array.isArray(names)) wake(names, Array.isArray(convs) ? convs.filter((c): c is string => typeof c === 'string') : undefined)
+      const { from, names, convs } = JSON.parse(text) as { from: unknown; names: unknown; convs?: unknown }
+      if (from !== self && strings(names)) wake(names, wakesOf(names, convs))
     } catch {
       log.warn('unreadable IM wake-up on redis')
     }
@@ -51,7 +65,8 @@ export async function redisFanout(url: string, log: FastifyBaseLogger): Promise<
   return {
     publish(names, convs) {
       if (names.length === 0) return
-      pub.publish(CHANNEL, JSON.stringify({ from: self, names, convs })).catch((err: Error) => log.warn({ err: err.message }, 'IM wake-up not published'))
+      const message = { from: self, names, convs: convs && Object.fromEntries(convs) }
+      pub.publish(CHANNEL, JSON.stringify(message)).catch((err: Error) => log.warn({ err: err.message }, 'IM wake-up not published'))
     },
     onWake(handler) {
       handlers.push(handler)

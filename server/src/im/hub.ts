@@ -3,9 +3,10 @@ import type { Kysely } from 'kysely'
 import type { WebSocket } from 'ws'
 import { isPostgres } from '../db/dialect'
 import type { DB } from '../db/schema'
-import { soloFanout, type Fanout } from './fanout'
+import { soloFanout, type Fanout, type Wakes } from './fanout'
 import type { MidClock } from './ids'
-import { appendAll, historyOf, itemsAfter, moveCursors, ownConv, startsOf, type CursorRow, type HistoryWindow, type LogItem, type Logged, type Row } from './log'
+import { LogReads } from './logReads'
+import { appendAll, historyOf, moveCursors, ownConv, startsOf, type CursorRow, type HistoryWindow, type LogItem, type Logged, type Row } from './log'
 
 export interface Client {
   name: string
@@ -76,6 +77,7 @@ export class Hub {
   private writing = new Set<string>()
   private writers = 0
   private readonly maxWriters: number
+  private reads: LogReads
 
   constructor(
     private db: Kysely<DB>,
@@ -84,6 +86,7 @@ export class Hub {
     private history: HistoryWindow = { days: 30, messages: 1000 },
   ) {
     this.maxWriters = writersOf(db)
+    this.reads = new LogReads(db)
     fanout.onWake((names, convs) => void this.checkThenWake(names, convs))
   }
 
@@ -169,8 +172,9 @@ export class Hub {
   private stored(logged: Logged[]): void {
     if (logged.length === 0) return
     this.deliver(logged)
-    const names = [...new Set(logged.flatMap((l) => l.wake))]
-    this.fanout.publish(names, [...new Set(logged.map((l) => l.conv))])
+    const convs: Wakes = new Map()
+    for (const l of logged) convs.set(l.conv, [...new Set([...(convs.get(l.conv) ?? []), ...l.wake])])
+    this.fanout.publish([...new Set(logged.flatMap((l) => l.wake))], convs)
   }
 
   /** Makes the client live and sends it what it has not been sent; first its history when it asks for it. */
@@ -198,14 +202,27 @@ export class Hub {
     if (readers.size === 0) this.live.delete(client.name)
   }
 
-  /** Sends the live sockets of these names what is new in these conversations (all of theirs when none are named). */
-  wake(names: string[], convs?: string[]): void {
-    for (const name of names) {
-      for (const [client, reader] of this.live.get(name) ?? []) {
-        this.due(reader, convs)
-        void this.read(client, reader)
+  /** Sends the live sockets of these names what is new: in `convs`, each to its own names; else in all their conversations. */
+  wake(names: string[], convs?: Wakes): void {
+    const woken = new Map<Client, Reader>()
+    if (convs) {
+      for (const [conv, who] of convs) {
+        for (const name of who) {
+          for (const [client, reader] of this.live.get(name) ?? []) {
+            this.due(reader, [conv])
+            woken.set(client, reader)
+          }
+        }
+      }
+    } else {
+      for (const name of names) {
+        for (const [client, reader] of this.live.get(name) ?? []) {
+          this.due(reader)
+          woken.set(client, reader)
+        }
       }
     }
+    for (const [client, reader] of woken) void this.read(client, reader)
   }
 
   private due(reader: Reader, convs?: string[]): void {
@@ -277,7 +294,7 @@ export class Hub {
         }
         reader.due = new Set()
         const limit = Math.min(PAGE, room)
-        const pages = await Promise.all(convs.map((c) => itemsAfter(this.db, c, reader.pos.get(c)!, limit)))
+        const pages = await Promise.all(convs.map((c) => this.reads.after(c, reader.pos.get(c)!, limit)))
         if (client.socket.readyState !== client.socket.OPEN) return
         const rows = pages.flat().sort((a, b) => (a.mid < b.mid ? -1 : a.mid > b.mid ? 1 : 0))
         let sent = 0
@@ -342,7 +359,9 @@ export class Hub {
   }
 
   /** Another process may have moved an account: its sockets here are closed before anything more is sent to them. */
-  private async checkThenWake(names: string[] | null, convs?: string[]): Promise<void> {
+  private async checkThenWake(names: string[] | null, convs?: Wakes): Promise<void> {
+    // New items of named conversations: an account is moved or made anew only by a wake-up that names none.
+    if (names && convs) return this.wake(names, convs)
     const all = names ?? [...this.live.keys()]
     try {
       const rows = all.length ? await this.db.selectFrom('im_accounts').select(['name', 'created_at']).where('name', 'in', all).execute() : []
@@ -357,7 +376,7 @@ export class Hub {
     } catch {
       // The database failed: the reads below fail the same way and close the sockets.
     }
-    this.wake(all, names ? convs : undefined)
+    this.wake(all)
   }
 
   /** A device acknowledged these ids: its cursors move on, and its sockets here forget them. */

@@ -223,16 +223,34 @@ export interface Row {
   frame: string
 }
 
-/** Up to `limit` items of a conversation after position `after`, in order. */
-export function itemsAfter(db: Kysely<DB>, conv: string, after: number, limit: number): Promise<Row[]> {
-  return db
-    .selectFrom('im_log')
-    .select(['conv', 'seq', 'mid', 'sender', 'sender_device', 'frame'])
-    .where('conv', '=', conv)
-    .where('seq', '>', after)
-    .orderBy('seq')
-    .limit(limit)
-    .execute()
+/** Positions `after` < seq ≤ `upTo` of a conversation. */
+export interface Span {
+  conv: string
+  after: number
+  upTo: number
+}
+
+/** Spans of one statement at most: three bound parameters each. */
+const SPANS = 300
+
+/**
+ * The items of several conversations' spans, in one statement per 300 spans. A conversation's positions have no
+ * gaps (each transaction takes the next ones while it holds the conversation's row), so a span of n positions
+ * holds at most n items.
+ */
+export async function itemsIn(db: Kysely<DB>, spans: Span[]): Promise<Row[]> {
+  const out: Row[] = []
+  for (let i = 0; i < spans.length; i += SPANS) {
+    const part = spans.slice(i, i + SPANS)
+    out.push(
+      ...(await db
+        .selectFrom('im_log')
+        .select(['conv', 'seq', 'mid', 'sender', 'sender_device', 'frame'])
+        .where((eb) => eb.or(part.map((s) => eb.and([eb('conv', '=', s.conv), eb('seq', '>', s.after), eb('seq', '<=', s.upTo)]))))
+        .execute()),
+    )
+  }
+  return out
 }
 
 const messageOf = (frame: string): WireMessage | null => {
