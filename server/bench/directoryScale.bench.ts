@@ -11,10 +11,11 @@ import { databaseEnv, dropDatabase, testDatabaseUrl } from '../test/database'
 import { directoryReference, seedMasters } from './masters'
 
 // The directory's latency over many masters beside over few, each filter side by side in alternating blocks.
-// On PostgreSQL when TEST_DATABASE_URL is set (scripts/services.sh), else SQLite; DIRECTORY_MASTERS sets the large size.
+// On PostgreSQL when TEST_DATABASE_URL is set (scripts/services.sh), else SQLite; DIRECTORY_MASTERS sets the large
+// size (1000000 for the figure at a million, a few minutes of seeding on each database).
 process.env.LOG_LEVEL ??= 'silent'
 const SMALL = 1_000
-const LARGE = Number(process.env.DIRECTORY_MASTERS ?? 1_000_000)
+const LARGE = Number(process.env.DIRECTORY_MASTERS ?? 100_000)
 const TARGET = 2
 
 async function server(masters: number) {
@@ -78,6 +79,20 @@ afterAll(async () => {
 })
 
 const { tops, cities, posts, unused } = await directoryReference(small.app.db)
+/** A piece of `length` characters of one post's name only, in no industry and no master's name: few masters hold it. */
+function pieceOfOnePost(length: number): string {
+  const elsewhere = [...tops.map((t) => t.industryName), '师傅0123456789']
+  for (const { industryName } of posts)
+    for (let i = 0; i + length <= [...industryName].length; i++) {
+      const piece = [...industryName].slice(i, i + length).join('')
+      if (posts.filter((p) => p.industryName.includes(piece)).length === 1 && !elsewhere.some((t) => t.includes(piece))) return piece
+    }
+  throw new Error(`no piece of ${length} characters in one post only`)
+}
+const nowhere = (text: string) => {
+  if ([...tops, ...posts].some((t) => t.industryName.includes(text))) throw new Error(`${text} is in an industry`)
+  return text
+}
 const industries = (top: { id: number; industryName: string }) => JSON.stringify([{ id: top.id, industryName: top.industryName }])
 const cases: [string, Record<string, string>, signedIn?: boolean][] = [
   ['no filters', {}],
@@ -94,8 +109,14 @@ const cases: [string, Record<string, string>, signedIn?: boolean][] = [
   ['filters matching nothing', { industries: industries(unused.top), sameCity: unused.city.name }],
   ['search, a name', { content: '师傅777' }],
   ['search, an industry', { content: tops.find((t) => t.industryName.length >= 4)!.industryName.slice(1) }],
-  ['search matching nothing', { content: '无此师傅' }],
-  ['search of two characters matching nothing', { content: '无此' }],
+  ['search, three characters of one post', { content: pieceOfOnePost(3) }],
+  ['search matching nothing', { content: nowhere('无此师傅') }],
+  ['search of one character, every master', { content: '师' }],
+  ['search of one character, one post', { content: pieceOfOnePost(1) }],
+  ['search of one character matching nothing', { content: nowhere('龘') }],
+  ['search of two characters, a twentieth of the names', { content: '77' }],
+  ['search of two characters, one post', { content: pieceOfOnePost(2) }],
+  ['search of two characters matching nothing', { content: nowhere('无此') }],
 ]
 
 const get = async (side: typeof small, params: Record<string, string>, signedIn = false) => {

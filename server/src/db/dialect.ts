@@ -218,13 +218,20 @@ export async function createTextIndex(db: Kysely<unknown>, target: TextColumn): 
     return
   }
   await sql`create virtual table ${index} using fts5(${column}, tokenize = 'trigram', content = ${sql.lit(target.table)}, content_rowid = 'id')`.execute(db)
-  await sql`insert into ${index} (${index}) values ('rebuild')`.execute(db)
+  await fillTextIndex(db, target)
   const trigger = (event: string) => sql.id(`${name}_${event}`)
   const add = sql`insert into ${index} (rowid, ${column}) values (new.id, new.${column})`
   const remove = sql`insert into ${index} (${index}, rowid, ${column}) values ('delete', old.id, old.${column})`
   await sql`create trigger ${trigger('insert')} after insert on ${table} begin ${add}; end`.execute(db)
   await sql`create trigger ${trigger('delete')} after delete on ${table} begin ${remove}; end`.execute(db)
   await sql`create trigger ${trigger('update')} after update of ${column} on ${table} begin ${remove}; ${add}; end`.execute(db)
+}
+
+/** Builds a column's text index afresh from every row, for rows written while its upkeep was set aside (PostgreSQL's is an ordinary index). */
+export async function fillTextIndex(db: QueryExecutorProvider, target: TextColumn): Promise<void> {
+  if (isPostgres(db)) return
+  const index = sql.id(textIndexName(target))
+  await sql`insert into ${index} (${index}) values ('rebuild')`.execute(db)
 }
 
 export async function dropTextIndex(db: Kysely<unknown>, target: TextColumn): Promise<void> {
@@ -282,6 +289,13 @@ export async function createGramIndex(db: Kysely<unknown>, target: TextColumn): 
     await sql`create trigger ${sql.id(`${textIndexName(target)}_gram_delete`)} after delete on ${table} begin ${remove}; end`.execute(db)
     await sql`create trigger ${sql.id(`${textIndexName(target)}_gram_update`)} after update of ${column} on ${table} begin ${remove}; ${add}; end`.execute(db)
   }
+  await fillGramIndex(db, target)
+}
+
+/** Adds the pieces of every row's value to the gram table (those there already stay). */
+export async function fillGramIndex(db: QueryExecutorProvider, target: TextColumn): Promise<void> {
+  const [table, column] = [sql.id(target.table), sql.id(target.column)]
+  const source = sql.lit(gramSource(target))
   const rows = sql.id('filled')
   await sql`insert into ${sql.id(GRAM_TABLE)} (source, gram, ${sql.id('rowId')})
     with recursive ${rows}(id, value, i) as (
