@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
@@ -8,19 +9,22 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin } from 'vite'
-import { buildCsp } from './src/platform/csp'
+import { buildCsp, inlineScripts } from './src/platform/csp'
 import { preloadTags, screenFiles, scriptsAtLowPriority, type BuiltChunk } from './src/platform/pageLoad'
 import { iconCss } from './src/styles/icons'
 
 // Writes the Content-Security-Policy for the configured service addresses into index.html.
 function csp(): Plugin {
-  let policy = ''
+  let env: Record<string, string> = {}
   return {
     name: 'shiqiao-csp',
     configResolved(c) {
-      policy = buildCsp(c.env)
+      env = c.env
     },
-    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+    transformIndexHtml: (html) => {
+      const hashes = inlineScripts(html).map((text) => createHash('sha256').update(text).digest('base64'))
+      return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: buildCsp(env, hashes) }, injectTo: 'head-prepend' }]
+    },
   }
 }
 

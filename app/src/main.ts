@@ -1,10 +1,11 @@
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
 import App from './App.vue'
 import { afterConsent } from './common/consent'
 import { dialog } from './common/dialog'
 import { beforeMount, onAppHide, onAppShow, onLaunch } from './launch'
 import { onAppStateChange, setupStatusBar } from './platform/device'
 import { afterPaint } from './platform/frames'
+import { removeLaunchScreen } from './platform/launchScreen'
 import { registerRoutes, screenStack } from './platform/screen'
 import { startShell } from './platform/screen/shell'
 import { entry, routes, tabBar } from './routes'
@@ -16,6 +17,7 @@ import './styles/dialogs.css'
 import './styles/rows.css'
 import './styles/tabs.css'
 import './styles/touch.css'
+import './styles/launch.css'
 
 const DIRECTORY = 'pages/apprentice/apprentice'
 
@@ -52,6 +54,12 @@ async function main() {
   void setupStatusBar()
   // The entry screen is queued first, so that navigation asked for by the launch hooks lands on top of it.
   const started = startShell()
+  // The launch screen leaves once the first screen has drawn what it opens with (on the first launch the same slide).
+  void started
+    .catch(() => undefined)
+    .then(() => nextTick())
+    .then(afterPaint)
+    .finally(removeLaunchScreen)
   // The hooks run in a task of their own once the page has painted: evaluating, mounting and launching
   // in one go made one long task.
   await afterPaint()

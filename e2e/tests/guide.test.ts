@@ -45,18 +45,53 @@ describe('launch guide', () => {
     const ctx = await phone(browser)
     const page = await open(ctx)
     await guide(page).locator('img.guide__pic').first().waitFor()
+    // The launch screen drew it first and is gone by now, so the entry names its picture, not its element.
     const lcp = await page.evaluate(
       () =>
-        new Promise<{ src: string; priority: string | null; loading: string | null }>((resolve) => {
-          new PerformanceObserver((list) => {
-            const el = list.getEntries().at(-1) as PerformanceEntry & { element?: Element | null }
-            const img = el.element as HTMLImageElement | null | undefined
-            resolve({ src: img?.src ?? '', priority: img?.getAttribute('fetchpriority') ?? null, loading: img?.getAttribute('loading') ?? null })
-          }).observe({ type: 'largest-contentful-paint', buffered: true })
+        new Promise<string>((resolve) => {
+          new PerformanceObserver((list) => resolve((list.getEntries().at(-1) as PerformanceEntry & { url?: string }).url ?? '')).observe({
+            type: 'largest-contentful-paint',
+            buffered: true,
+          })
         }),
     )
-    expect(lcp).toEqual({ src: expect.stringContaining('guide01.png'), priority: 'high', loading: 'eager' })
+    expect(lcp).toContain('guide01.png')
+    const pic = guide(page).locator('img.guide__pic').first()
+    expect([await pic.getAttribute('src'), await pic.getAttribute('fetchpriority'), await pic.getAttribute('loading')]).toEqual(['static/images/guide01.png', 'high', 'eager'])
     expect(await guide(page).locator('img[loading=lazy]').count()).toBe(0)
+    await ctx.close()
+  })
+
+  it('the first frame is the launch screen: on a first launch the first slide, whose "跳过" tapped before the app has started opens the first tab; later, the logo', async () => {
+    const ctx = await phone(browser)
+    const page = await ctx.newPage()
+    // The app's scripts wait until the launch screen has been looked at (and tapped).
+    let release = () => {}
+    const hold = async () => {
+      const held = new Promise<void>((r) => (release = r))
+      await page.route('**/assets/*.js', async (route) => (await held, await route.continue()))
+    }
+    await hold()
+    await page.goto(inject('baseURL') + '/', { waitUntil: 'commit' })
+    const launchScreen = page.locator('#launch')
+    await launchScreen.locator('.guide__skip').waitFor()
+    expect(await launchScreen.getByText('职场师徒关系').isVisible()).toBe(true)
+    expect(await launchScreen.locator('.launch__logo').isVisible()).toBe(false)
+    await shot(page, 'guide-launch-screen')
+    await launchScreen.locator('.guide__skip').tap()
+    release()
+    await firstTab(page).waitFor({ timeout: 20_000 })
+    expect(await launchScreen.count()).toBe(0)
+    expect(await guide(page).count()).toBe(0)
+
+    await page.unrouteAll()
+    await hold()
+    await page.reload({ waitUntil: 'commit' })
+    await launchScreen.locator('.launch__logo').waitFor()
+    expect(await launchScreen.locator('.guide__skip').isVisible()).toBe(false)
+    release()
+    await guide(page).locator('img.guide__ad').waitFor({ timeout: 20_000 })
+    expect(await launchScreen.count()).toBe(0)
     await ctx.close()
   })
 

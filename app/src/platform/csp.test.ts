@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildCsp } from '@/platform/csp'
+import { buildCsp, inlineScripts } from '@/platform/csp'
 
 const directive = (csp: string, name: string) =>
   csp
@@ -57,5 +57,11 @@ describe('content security policy', () => {
     expect(csp).not.toContain('unsafe-eval')
     expect(csp).not.toContain('javascript')
     expect(directive(csp, 'connect-src')).toEqual(["'self'"])
+  })
+
+  it('allows an inline script only by the hash of its text, and finds only the scripts without a source', () => {
+    const page = '<script type="module" src="./a.js"></script><script>one()</script><SCRIPT defer>\ntwo()\n</SCRIPT><script src=b.js>x</script>'
+    expect(inlineScripts(page)).toEqual(['one()', '\ntwo()\n'])
+    expect(directive(buildCsp({}, ['abc=']), 'script-src')).toEqual(["'self'", "'sha256-abc='"])
   })
 })

@@ -20,7 +20,7 @@ function list(...items: Array<string | null | undefined>): string {
  * pages), pictures, IM (chat files too), the geocoder, an outside store and the update host. Addresses
  * left unset are on the API's server, or on the page's own origin ('self') when that is unset too.
  */
-export function buildCsp(env: CspEnv): string {
+export function buildCsp(env: CspEnv, scriptHashes: readonly string[] = []): string {
   const a = resolveAddresses(env, '')
   const img = originOf(a.IMG_HOST)
   const imRest = originOf(a.IM_REST_URL)
@@ -32,7 +32,8 @@ export function buildCsp(env: CspEnv): string {
     ['default-src', "'self'"],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
-    ['script-src', "'self'"],
+    // Inline scripts only by the hash of their exact text (index.html's launch screen picks its look before the first paint).
+    ['script-src', list("'self'", ...scriptHashes.map((h) => `'sha256-${h}'`))],
     ['style-src', "'self' 'unsafe-inline'"],
     ['img-src', list("'self'", img, imRest, 'data:', 'blob:')],
     ['media-src', list("'self'", img, imRest, 'blob:')],
@@ -41,4 +42,9 @@ export function buildCsp(env: CspEnv): string {
     ['frame-src', 'http: https:'],
   ]
   return directives.map(([k, v]) => `${k} ${v}`).join('; ')
+}
+
+/** The texts of the page's inline scripts (those without `src`), exactly as the browser hashes them. */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)].filter(([, attrs]) => !/\bsrc\s*=/i.test(attrs!)).map(([, , text]) => text!)
 }

@@ -8,6 +8,7 @@ import { afterConsent } from '@/common/consent'
 import { jvCode } from '@/common/jvLoad'
 import { afterPaint } from '@/platform/frames'
 import { getDeviceInfo } from '@/platform/device'
+import { markGuideSeen, onLaunchSkip } from '@/platform/launchScreen'
 import { storage } from '@/platform/storage'
 import { onLoad, onUnload, switchTab, type RoutePath } from '@/platform/screen'
 import { locationParam, platformType } from './guideShaping'
@@ -93,6 +94,7 @@ export function useGuide() {
   }
 
   function guideOrAd() {
+    markGuideSeen()
     if (cache.getShowAdGuide()) {
       state.showOpenSCreen = true
       adTimer = setTimeout(launchApp, AD_MS)
@@ -102,6 +104,8 @@ export function useGuide() {
     cache.setShowAdGuide(true)
     // Leaving on the slides still counts as having seen them.
     void storage.flush().catch(() => {})
+    // The launch screen showed this slide before the app had started; its "跳过" may have been tapped then.
+    onLaunchSkip(launchApp)
   }
 
   function onSwipeChange(index: number) {
