@@ -234,12 +234,18 @@ async function twoProcesses(row: (name: string, value: string) => void, relay: T
   const one = await startServer({ port: await freePort(), dataDir, env, quiet: true })
   const two = await startServer({ port: await freePort(), dataDir, env, quiet: true })
   try {
-    const accounts = await users(one.origin.replace('localhost', '127.0.0.1'), 200)
-    const ours = await pacedAcross(service(one.origin), service(two.origin), accounts)
-    const bare = await pacedAcross(relay, relay, accounts)
+    // Rounds of service then relay, each with accounts of its own; the medians of the rounds, with the range of p99.
+    const rounds: { ours: number[]; bare: number[] }[] = []
+    for (let r = 0; r < ROUNDS; r++) {
+      const accounts = await users(one.origin.replace('localhost', '127.0.0.1'), 200, r * 200)
+      rounds.push({ ours: await pacedAcross(service(one.origin), service(two.origin), accounts), bare: await pacedAcross(relay, relay, accounts) })
+    }
+    const median = (side: 'ours' | 'bare', p: number) => pct(rounds.map((f) => pct(f[side], p)), 50).toFixed(1)
+    const p99s = rounds.map((f) => pct(f.ours, 99))
+    const range = ROUNDS > 1 ? ` [p99 ${Math.min(...p99s).toFixed(1)}–${Math.max(...p99s).toFixed(1)}]` : ''
     row(
       'IM latency at 1,000 msg/s across two processes (PostgreSQL, Redis), p50 / p99 (target p99 ≤ 100 ms)',
-      `${pct(ours, 50).toFixed(1)} / ${pct(ours, 99).toFixed(1)} ms  (relay ${pct(bare, 50).toFixed(1)} / ${pct(bare, 99).toFixed(1)} ms)`,
+      `${median('ours', 50)} / ${median('ours', 99)} ms${range}  (relay ${median('bare', 50)} / ${median('bare', 99)} ms)`,
     )
   } finally {
     await Promise.all([one.stop(), two.stop()])
