@@ -1,5 +1,6 @@
 import { imClose } from '@shiqiao/contract/im'
 import type { Kysely } from 'kysely'
+import type { Socket } from 'node:net'
 import type { WebSocket } from 'ws'
 import { isPostgres } from '../db/dialect'
 import type { DB } from '../db/schema'
@@ -467,8 +468,26 @@ export class Hub {
 /** Waits until the event loop has handled what is at hand, the input that came meanwhile included. */
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
+/**
+ * Sends a frame. The frames a socket is sent while the code at hand runs (a batch's deliveries, its senders'
+ * answers) leave in one write: the connection is corked until the work of this tick is done.
+ */
 export function sendRaw(socket: WebSocket, frame: string): void {
-  if (socket.readyState === socket.OPEN) socket.send(frame)
+  if (socket.readyState !== socket.OPEN) return
+  // The TCP connection under the socket: ws keeps it as `_socket` and corks it around each frame itself.
+  const conn = (socket as unknown as { _socket?: Socket })._socket
+  if (conn && !corked.has(conn)) {
+    corked.add(conn)
+    conn.cork()
+    process.nextTick(uncork, conn)
+  }
+  socket.send(frame)
+}
+
+const corked = new WeakSet<Socket>()
+function uncork(conn: Socket): void {
+  corked.delete(conn)
+  conn.uncork()
 }
 
 export function send(socket: WebSocket, frame: object): void {
