@@ -47,6 +47,12 @@ describe('the database', () => {
     expect(await byName(db, 'once-a')).toEqual([{ created_at: 5 }])
     expect(await byName(db, 'once-b')).toEqual([{ created_at: 7 }])
     expect(await byName(db, 'once-none')).toEqual([])
+    const between = compiledOnce((d: typeof db, p: { from: number; to: number }) =>
+      d.selectFrom('im_accounts').select('name').where('created_at', '>=', p.from).where('created_at', '<=', p.to).where('name', 'like', 'once-%').orderBy('name'),
+    )
+    expect(await between(db, { from: 6, to: 9 })).toEqual([{ name: 'once-b' }])
+    expect(await between(db, { from: 1, to: 9 })).toEqual([{ name: 'once-a' }, { name: 'once-b' }])
+    expect(await between(db, { from: 6, to: 5 })).toEqual([])
     const fixed = compiledOnce((d: typeof db) => d.selectFrom('im_accounts').select('name').where('name', '=', 'once-a'))
     await expect(fixed(db, 'once-b')).rejects.toThrow(/its param/)
   })

@@ -169,7 +169,8 @@ export async function syncIdentities(db: QueryExecutorProvider): Promise<void> {
 /**
  * A query built and compiled once per database, for the paths every signed-in request takes: Kysely
  * otherwise builds and compiles it afresh each time. `build` puts its `param` wherever a call's value
- * goes; each call runs the same SQL (of that database's dialect) with the call's value there.
+ * goes, or, for a call with several values (an object), `param.key` where `value.key` goes; each call runs
+ * the same SQL (of that database's dialect) with the call's values there.
  */
 export function compiledOnce<D, P, R>(build: (db: Kysely<D>, param: P) => Compilable<R>): (db: Kysely<D>, value: P) => Promise<R[]> {
   const compiled = new WeakMap<Kysely<D>, CompiledQuery<R>>()
@@ -177,16 +178,31 @@ export function compiledOnce<D, P, R>(build: (db: Kysely<D>, param: P) => Compil
     let query = compiled.get(db)
     if (!query) {
       query = build(db, PARAM as P).compile()
-      if (!query.parameters.includes(PARAM)) throw new Error('a query compiled once must take its value as its param')
+      if (!query.parameters.some((p) => p === PARAM || p instanceof Field)) throw new Error('a query compiled once must take its value as its param')
       compiled.set(db, query)
     }
-    const parameters = query.parameters.map((p) => (p === PARAM ? value : p))
+    const parameters = query.parameters.map((p) => (p === PARAM ? value : p instanceof Field ? (value as Record<string, unknown>)[p.key] : p))
     return (await db.executeQuery<R>({ ...query, parameters })).rows
   }
 }
 
-// Stands for a call's value in a compiled-once query; never sent to the database itself.
-const PARAM = Symbol('param')
+/** Where one of a call's several values goes in a compiled-once query. */
+class Field {
+  constructor(readonly key: string) {}
+}
+const fields = new Map<string, Field>()
+// Stands for a call's value in a compiled-once query (its keys for its several values); never sent to the database itself.
+const PARAM: unknown = new Proxy(
+  {},
+  {
+    get: (_, key) => {
+      if (typeof key !== 'string') return undefined
+      let field = fields.get(key)
+      if (!field) fields.set(key, (field = new Field(key)))
+      return field
+    },
+  },
+)
 
 /** The columns searched by `rowsContaining`, each with a text index (`createTextIndex`). */
 export type TextColumn = { table: 'user'; column: 'name' } | { table: 'teacher_service'; column: 'postName' } | { table: 'teacher_good_realm'; column: 'industryName' }
