@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { imClose, unhandled, type AckFrame, type AuthFrame, type ClientFrame, type SendRefusal, type SentFrame } from '@shiqiao/contract/im'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
+import type { Kysely } from 'kysely'
+import { compiledOnce } from '../db/dialect'
+import type { DB } from '../db/schema'
 import { issueToken, TOKEN_TTL_S, type Credentials } from './accounts'
 import type { RateLimits } from '../plugins/rateLimit'
 import { MAX_BUFFERED, send, type Client, type Hub } from './hub'
@@ -39,6 +42,9 @@ export const SEND_RATE_WINDOW_MS = 10_000
 const DEVICE = /^[A-Za-z0-9_-]{1,64}$/
 /** Frames of one socket waiting to be handled; a client that floods past it is closed. */
 const MAX_PENDING_FRAMES = 200
+
+// Looked up before every one-to-one message: built once.
+const accountOf = compiledOnce((db: Kysely<DB>, name: string) => db.selectFrom('im_accounts').select('name').where('name', '=', name))
 
 /** What the sender of a message to someone who blocked them is told. */
 export const BLOCKED_TEXT = '对方已拒收你的消息'
@@ -107,7 +113,7 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits,
       conv = ownConv(m.to)
       wake = [m.to]
     } else if (m.chatType === 'chat') {
-      const account = await db.selectFrom('im_accounts').select('name').where('name', '=', m.to).executeTakeFirst()
+      const [account] = await accountOf(db, m.to)
       if (!account) return { reason: 'unknown_receiver', message: '接收方不存在' }
       if (await refuses(sender.name, m.to)) return { reason: 'blocked', message: BLOCKED_TEXT }
       conv = pairConv(sender.name, m.to)

@@ -2,6 +2,7 @@
 // to the blocker are refused, and neither is shown the other in the feed and the directory.
 import type { FastifyInstance } from 'fastify'
 import { expressionBuilder, sql, type Expression, type Kysely, type SqlBool } from 'kysely'
+import { compiledOnce } from '../db/dialect'
 import type { DB } from '../db/schema'
 
 /** A user may block at most this many; the list screen shows them all. */
@@ -71,15 +72,19 @@ export function shownTo(viewer: number, person: string): Expression<SqlBool> {
   ])
 }
 
+// Asked before every one-to-one message: built once.
+const blockOf = compiledOnce((db: Kysely<DB>, p: { from: string; to: string }) =>
+  db
+    .selectFrom('user_block as b')
+    .innerJoin('user as blocker', 'blocker.id', 'b.userId')
+    .innerJoin('user as sender', 'sender.id', 'b.blockedUserId')
+    .select('b.userId')
+    .where('blocker.phone', '=', p.to)
+    .where('sender.phone', '=', p.from)
+    .limit(1),
+)
+
 /** The IM service asks before each one-to-one message: its receiver (an IM name, the phone) blocked its sender. */
 export function wireBlocks(app: FastifyInstance): void {
-  app.im.refuses = async (from, to) =>
-    !!(await app.db
-      .selectFrom('user_block as b')
-      .innerJoin('user as blocker', 'blocker.id', 'b.userId')
-      .innerJoin('user as sender', 'sender.id', 'b.blockedUserId')
-      .select('b.userId')
-      .where('blocker.phone', '=', to)
-      .where('sender.phone', '=', from)
-      .executeTakeFirst())
+  app.im.refuses = async (from, to) => (await blockOf(app.db, { from, to })).length > 0
 }
