@@ -240,7 +240,11 @@ async function twoProcesses(row: (name: string, value: string) => void, relay: T
       const accounts = await users(one.origin.replace('localhost', '127.0.0.1'), 200, r * 200)
       rounds.push({ ours: await pacedAcross(service(one.origin), service(two.origin), accounts), bare: await pacedAcross(relay, relay, accounts) })
     }
-    const median = (side: 'ours' | 'bare', p: number) => pct(rounds.map((f) => pct(f[side], p)), 50).toFixed(1)
+    const median = (side: 'ours' | 'bare', p: number) =>
+      pct(
+        rounds.map((f) => pct(f[side], p)),
+        50,
+      ).toFixed(1)
     const p99s = rounds.map((f) => pct(f.ours, 99))
     const range = ROUNDS > 1 ? ` [p99 ${Math.min(...p99s).toFixed(1)}–${Math.max(...p99s).toFixed(1)}]` : ''
     row(
