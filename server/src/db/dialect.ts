@@ -336,18 +336,20 @@ export async function dropGramIndex(db: Kysely<unknown>, target: TextColumn): Pr
 
 /**
  * The ids of the rows whose column holds `text` (as `holdsText`), at most `limit` of them when given, in
- * parentheses. One or two characters are looked up among the grams; longer texts, on SQLite in its trigram
+ * parentheses, as a column `id`. One or two characters are looked up among the grams; longer texts, on SQLite in its trigram
  * index, on PostgreSQL by the `like` its trigram index serves.
  */
 export function rowsContaining(db: QueryExecutorProvider, target: TextColumn, text: string, limit?: number): RawBuilder<number> {
   const atMost = limit === undefined ? sql`` : sql` limit ${sql.lit(limit)}`
   if ([...text].length <= SHORT) {
     const rowId = sql.id('rowId')
-    return sql<number>`(select ${rowId} from ${sql.id(GRAM_TABLE)} where source = ${gramSource(target)} and gram = lower(${text})${atMost})`
+    // In key order, so that PostgreSQL reads the key even for a piece it counts common in other columns.
+    const inOrder = limit === undefined ? sql`` : sql` order by ${rowId}`
+    return sql<number>`(select ${rowId} as id from ${sql.id(GRAM_TABLE)} where source = ${gramSource(target)} and gram = lower(${text})${inOrder}${atMost})`
   }
   if (!isPostgres(db)) {
     const index = sql.id(textIndexName(target))
-    return sql<number>`(select rowid from ${index} where ${index} match ${'"' + text.replace(/"/g, '""') + '"'}${atMost})`
+    return sql<number>`(select rowid as id from ${index} where ${index} match ${'"' + text.replace(/"/g, '""') + '"'}${atMost})`
   }
   return sql<number>`(select id from ${sql.id(target.table)} where ${holdsText(target.column, text)}${atMost})`
 }

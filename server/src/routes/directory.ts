@@ -180,6 +180,38 @@ async function isFew(db: Kysely<DB>, ids: Expression<unknown>): Promise<boolean>
   return Number(rows[0]!.n) < Math.min(FEW, setsRead.below)
 }
 
+const searched = {
+  name: { table: 'user', column: 'name' },
+  post: { table: 'teacher_service', column: 'postName' },
+  realm: { table: 'teacher_good_realm', column: 'industryName' },
+} satisfies Record<string, TextColumn>
+
+/**
+ * The masters whose name holds `text` and the services whose post or an industry does, read by the text
+ * indexes; null when a column holds it in too many rows to read them as a set. As lists of ids the database
+ * knows their size when it plans the page (PostgreSQL misjudged them as subqueries and read every service).
+ */
+async function textFound(db: Kysely<DB>, text: string): Promise<{ masters: number[]; services: number[] } | null> {
+  const realms = (limit?: number) =>
+    db
+      .selectFrom('teacher_good_realm')
+      .select('serviceId as id')
+      .where('id', 'in', rowsContaining(db, searched.realm, text, limit))
+  const pieces = (limit?: number) => [rowsContaining(db, searched.name, text, limit), rowsContaining(db, searched.post, text, limit), realms(limit)]
+  // Counted first, so that a text many rows hold costs a few counts rather than a list.
+  const counts = pieces(FEW).map((ids) => sql`(select count(*) from ${ids} as x)`)
+  const { rows } = await sql<{ n0: number; n1: number; n2: number }>`select ${sql.join(counts.map((c, i) => sql`${c} as ${sql.id(`n${i}`)}`))}`.execute(db)
+  const sizes = Object.values(rows[0]!).map(Number)
+  if (sizes.some((n) => n >= Math.min(FEW, setsRead.below))) return null
+  if (sizes.every((n) => n === 0)) return { masters: [], services: [] }
+  const [names, posts, industries] = pieces()
+  const { rows: found } = await sql<{ kind: number; id: number }>`select 0 as kind, x.id from ${names} as x
+    union all select 1 as kind, x.id from ${posts} as x union all select 1 as kind, x.id from (${industries}) as x`.execute(db)
+  const masters = found.filter((r) => Number(r.kind) === 0).map((r) => Number(r.id))
+  const services = new Set(found.filter((r) => Number(r.kind) === 1).map((r) => Number(r.id)))
+  return { masters, services: [...services] }
+}
+
 const directoryColumns = [
   'u.id',
   'u.name',
@@ -278,30 +310,18 @@ export async function directory(db: Kysely<DB>, q: DirectoryQuery): Promise<Teac
   }
   const text = q.content.trim()
   if (text) {
-    const name: TextColumn = { table: 'user', column: 'name' }
-    const post: TextColumn = { table: 'teacher_service', column: 'postName' }
-    const realm: TextColumn = { table: 'teacher_good_realm', column: 'industryName' }
-    const few = (await Promise.all([name, post, realm].map((target) => isFew(db, rowsContaining(db, target, text, FEW))))).every(Boolean)
-    narrowed ||= few
+    const found = await textFound(db, text)
+    if (found && !found.masters.length && !found.services.length) return []
+    narrowed ||= !!found
     filter((query) =>
-      query.where(({ or, eb, exists, selectFrom }) =>
-        few
-          ? or([
-              eb('s.teacherId', 'in', rowsContaining(db, name, text)),
-              eb('s.id', 'in', rowsContaining(db, post, text)),
-              eb(
-                's.id',
-                'in',
-                db
-                  .selectFrom('teacher_good_realm')
-                  .select('serviceId')
-                  .where('id', 'in', rowsContaining(db, realm, text)),
-              ),
-            ])
+      query.where(({ or, eb, selectFrom }) =>
+        found
+          ? or([...(found.masters.length ? [eb('s.teacherId', 'in', found.masters)] : []), ...(found.services.length ? [eb('s.id', 'in', found.services)] : [])])
           : or([
               holdsText('u.name', text),
               holdsText('s.postName', text),
-              exists(selectFrom('teacher_good_realm as r').select('r.id').whereRef('r.serviceId', '=', 's.id').where(holdsText('r.industryName', text))),
+              // A value, not "exists": PostgreSQL would read every matching industry row into a hash first.
+              eb(selectFrom('teacher_good_realm as r').select('r.id').whereRef('r.serviceId', '=', 's.id').where(holdsText('r.industryName', text)).limit(1), 'is not', null),
             ]),
       ),
     )
