@@ -1,9 +1,9 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import fp from 'fastify-plugin'
-import pino from 'pino'
 import type { Config } from './config'
 import db from './plugins/db'
+import { loggingOptions } from './plugins/logging'
 import headers from './plugins/headers'
 import metrics from './plugins/metrics'
 import envelope from './plugins/envelope'
@@ -66,43 +66,14 @@ export interface BuildOptions {
   handlers?: Handlers
 }
 
-// Query values that must not reach the log (the geocoder's key arrives in the address).
-const SECRET_QUERY = /([?&](?:key|token|access_token|password|loginToken|smsCode)=)[^&#]*/gi
-
-function requestForLog(req: FastifyRequest) {
-  return {
-    method: req.method,
-    url: req.url.replace(SECRET_QUERY, '$1[redacted]'),
-    host: req.host,
-    remoteAddress: req.ip,
-    remotePort: req.socket?.remotePort,
-  }
-}
-
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const level = config.logLevel
-  // Log lines leave on the next turns of the event loop instead of holding up the answer; flushed at exit.
-  const logStream = options.logStream ?? (level === 'silent' ? undefined : pino.destination({ dest: 1, sync: false }))
   const app = Fastify({
-    logger:
-      logStream === undefined
-        ? false
-        : {
-            level: level === 'silent' ? 'info' : level,
-            redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
-            serializers: { req: requestForLog },
-            stream: logStream,
-          },
+    ...loggingOptions(config.logLevel, options.logStream),
     trustProxy: config.trustProxy,
-    // Fastify's two lines per request become one, written after the answer.
-    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1_048_576,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
   })
   app.decorate('config', config)
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request completed')
-  })
   // A test clock runs with real time, plus what `/dev/clock` moved it on by.
   let clockShift = 0
   app.decorate('clock', options.clock ?? (config.testClock ? { now: () => Date.now() + clockShift } : { now: () => Date.now() }))
