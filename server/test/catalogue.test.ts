@@ -64,7 +64,7 @@ describe('answer schemas', () => {
     const state = { signedIn: true }
     app.decorate('clock', { now: () => Date.now() })
     await app.register(envelope)
-    await app.register(fp(async (a) => void a.decorate('sessions', { resolve: async () => (state.signedIn ? 7 : null) } as never), { name: 'sessions' }))
+    await app.register(fp(async (a) => void a.decorate('sessions', { caller: async () => (state.signedIn ? { id: 7 } : null) } as never), { name: 'sessions' }))
     await app.register(catalogue, {
       checkAnswers,
       handlers: { getUserSynthesize: op({ answer: (schema ?? userCountersSchema) as typeof userCountersSchema, handle: async () => answer as typeof counts }) },

@@ -57,6 +57,23 @@ describe('the database', () => {
     await expect(fixed(db, 'once-b')).rejects.toThrow(/its param/)
   })
 
+  it('reads compiled once never see what an open transaction has not committed', async () => {
+    const { db } = s.app
+    await db.insertInto('meta').values({ key: 'once-open', value: 'before' }).execute()
+    const valueOf = compiledOnce((d: typeof db, key: string) => d.selectFrom('meta').select('value').where('key', '=', key))
+    let during: Promise<unknown> | undefined
+    await expect(
+      db.transaction().execute(async (tx) => {
+        await tx.updateTable('meta').set({ value: 'undone' }).where('key', '=', 'once-open').execute()
+        during = valueOf(db, 'once-open')
+        await new Promise((r) => setTimeout(r, 20))
+        throw new Error('undo')
+      }),
+    ).rejects.toThrow('undo')
+    expect(await during).toEqual([{ value: 'before' }])
+    expect(await valueOf(db, 'once-open')).toEqual([{ value: 'before' }])
+  })
+
   it('gives a new row the next id after rows that seeding inserted with their own ids', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-server-test-'))
     const first = await startServer({}, { dataDir, keep: true })

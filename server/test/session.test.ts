@@ -54,4 +54,12 @@ describe('sessions', () => {
     expect((await s.api('POST', 'user/loginOut', {}, first)).code).toBe('0002')
     expect((await s.api('GET', 'user/checkLogin', {}, second)).code).toBe('0000')
   })
+
+  it('refuses a banned user from the next request on, before the sessions are removed', async () => {
+    const me = await signIn(s, '13911110008')
+    expect((await s.api('POST', 'user/getUserInfoById', {}, me)).code).toBe('0000')
+    await s.app.db.updateTable('user').set({ bannedAt: s.clock.now() }).where('id', '=', me.userId).execute()
+    expect((await s.api('GET', 'user/checkLogin', {}, me)).code).toBe('0002')
+    expect((await s.api('POST', 'user/getUserInfoById', {}, me)).code).toBe('0002')
+  })
 })

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dropDatabase } from './database'
 import { lastCode, signIn, startServer, type TestServer } from './helpers'
+import { banUser } from '../src/users/access'
 
 // Two servers on one database stand for several processes behind one address.
 const dataDir = mkdtempSync(join(tmpdir(), 'shiqiao-server-test-'))
@@ -32,6 +33,16 @@ describe('servers sharing a database', () => {
     expect((await b.api('POST', 'user/loginOut', {}, me)).code).toBe('0000')
     expect((await a.api('GET', 'user/checkLogin', {}, me)).code).toBe('0002')
     expect((await a.api('POST', 'user/getUserInfoById', {}, me)).code).toBe('0002')
+  })
+
+  it('show at the next read on the other a profile change and a ban made on one', async () => {
+    const me = await signIn(a, '13955550020')
+    const name = async () => (await b.api<{ name: string }>('POST', 'user/getUserInfoById', {}, me)).data?.name
+    expect(await name()).toBe('')
+    expect((await a.api('PUT', 'user/updateUserInfo', { name: '林改名' }, me)).code).toBe('0000')
+    expect(await name()).toBe('林改名')
+    expect(await banUser(a.app, Number(me.userId), '测试')).toBe(true)
+    expect((await b.api('POST', 'user/getUserInfoById', {}, me)).code).toBe('0002')
   })
 
   it('pace SMS codes together, and take a code sent by the other', async () => {

@@ -9,6 +9,7 @@ import {
   SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
+  SelectQueryNode,
   CompiledQuery,
   type DialectAdapter,
   type DatabaseConnection,
@@ -72,7 +73,11 @@ export function openKysely<T>(target: DatabaseTarget, onIdleError: (err: Error) 
     sqlite.pragma('busy_timeout = 5000')
     // In WAL mode a commit survives a crash of the process without waiting for the disk: no fsync on the event loop.
     sqlite.pragma('synchronous = NORMAL')
-    return new Kysely<T>({ dialect: new ImmediateSqliteDialect({ database: cachingStatements(sqlite) }) })
+    const statements = cachingStatements(sqlite)
+    const dialect = new ImmediateSqliteDialect({ database: statements })
+    const db = new Kysely<T>({ dialect })
+    directReads.set(db, (query) => (dialect.driver?.idle() ? (statements.prepare(query.sql).all(query.parameters as unknown[]) as never) : undefined))
+    return db
   }
   const pool = new pg.Pool({ connectionString: target.url, types, max: 10 })
   // A connection the database ends while idle (restart, failover, an administrator) is only dropped; the next query opens another.
@@ -127,8 +132,26 @@ export async function lockTransaction(tx: QueryExecutorProvider, key: string): P
  * One process has one connection, whose transactions run one after another anyway.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  private held = 0
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection()
+    this.held++
+    return connection
+  }
+
+  override async releaseConnection(): Promise<void> {
+    this.held--
+    await super.releaseConnection()
+  }
+
+  /** Nobody holds the connection: no transaction is open on it, so a statement run now runs alone. */
+  idle(): boolean {
+    return this.held === 0
   }
 }
 
@@ -144,8 +167,10 @@ class ImmediateSqliteDialect extends SqliteDialect {
     super(settings)
   }
 
+  driver: ImmediateSqliteDriver | undefined
+
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings)
+    return (this.driver = new ImmediateSqliteDriver(this.settings))
   }
 
   override createAdapter(): DialectAdapter {
@@ -179,12 +204,19 @@ export function compiledOnce<D, P, R>(build: (db: Kysely<D>, param: P) => Compil
     if (!query) {
       query = build(db, PARAM as P).compile()
       if (!query.parameters.some((p) => p === PARAM || p instanceof Field)) throw new Error('a query compiled once must take its value as its param')
+      if (!SelectQueryNode.is(query.query)) throw new Error('a query compiled once reads')
       compiled.set(db, query)
     }
     const parameters = query.parameters.map((p) => (p === PARAM ? value : p instanceof Field ? (value as Record<string, unknown>)[p.key] : p))
-    return (await db.executeQuery<R>({ ...query, parameters })).rows
+    return directReads.get(db)?.({ sql: query.sql, parameters }) ?? (await db.executeQuery<R>({ ...query, parameters })).rows
   }
 }
+
+/**
+ * A read run at once on a SQLite database's statement when its one connection is free, without Kysely's
+ * round of promises for the connection; undefined while a transaction or another query holds it.
+ */
+const directReads = new WeakMap<object, (query: { sql: string; parameters: readonly unknown[] }) => never[] | undefined>()
 
 /** Where one of a call's several values goes in a compiled-once query. */
 class Field {

@@ -4,23 +4,42 @@ import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { compiledOnce } from '../db/dialect'
 import type { DB } from '../db/schema'
+import type { UserTable } from '../db/tables/core'
+import type { Selectable } from 'kysely'
 
 export const SESSION_DAYS = 30
 const DAY = 86_400_000
 /** A session's expiry is pushed forward when used, at most this often. */
 const REFRESH_EVERY = 3_600_000
 
+/** The fields of the signed-in user read with the session: the profile a signed-in read answers. */
+export const CALLER_COLUMNS = ['id', 'phone', 'imPassword', 'name', 'headImg', 'identityType', 'realStatus', 'shortIntro', 'intro', 'gender', 'birthday', 'jobStatus', 'address', 'cityId'] as const
+export type Caller = Pick<Selectable<UserTable>, (typeof CALLER_COLUMNS)[number]>
+
 export interface Sessions {
   /** Starts a session for the user and hands back its token (256 random bits, base64url). */
   create(userId: number): Promise<string>
-  /** The user of the request's `token` header, or null when missing, expired or not matching the `userId` header. */
+  /**
+   * The user of the request's `token` header as the session's read found it, or null when the token is
+   * missing or expired, does not match the `userId` header, or its user is banned.
+   */
+  caller(req: FastifyRequest): Promise<Caller | null>
+  /** The id of `caller`'s user. */
   resolve(req: FastifyRequest): Promise<number | null>
   revoke(token: string): Promise<void>
   revokeAll(userId: number): Promise<void>
 }
 
-// Read on every signed-in request, so compiled once; never cached: a revoked session ends at once, in every process.
-const sessionOf = compiledOnce((db: Kysely<DB>, tokenHash: string) => db.selectFrom('session').select(['userId', 'expiresAt']).where('tokenHash', '=', tokenHash))
+// Read on every signed-in request, so compiled once, with its user in the same read; never cached: a revoked
+// session or a ban ends it at once, in every process.
+const sessionOf = compiledOnce((db: Kysely<DB>, tokenHash: string) =>
+  db
+    .selectFrom('session')
+    .innerJoin('user', 'user.id', 'session.userId')
+    .select(['session.expiresAt as sessionExpiresAt', ...CALLER_COLUMNS.map((c) => `user.${c}` as const)])
+    .where('session.tokenHash', '=', tokenHash)
+    .where('user.bannedAt', 'is', null),
+)
 
 /** Sessions: tokens held only as keyed hashes, bound to one user, with a sliding expiry. */
 export default fp(
@@ -51,22 +70,27 @@ export default fp(
         return token
       },
 
-      async resolve(req) {
+      async caller(req) {
         const token = header(req, 'token')
         if (!token || token.length > 100) return null
         const [row] = await sessionOf(app.db, hash(token))
         const now = app.clock.now()
-        if (!row || row.expiresAt <= now) return null
+        if (!row || row.sessionExpiresAt <= now) return null
         const claimed = header(req, 'userid')
-        if (claimed !== undefined && claimed !== '' && claimed !== String(row.userId)) return null
-        if (row.expiresAt - now < ttl - REFRESH_EVERY) {
+        if (claimed !== undefined && claimed !== '' && claimed !== String(row.id)) return null
+        if (row.sessionExpiresAt - now < ttl - REFRESH_EVERY) {
           await app.db
             .updateTable('session')
             .set({ expiresAt: now + ttl })
             .where('tokenHash', '=', hash(token))
             .execute()
         }
-        return row.userId
+        const { sessionExpiresAt: _, ...caller } = row
+        return caller
+      },
+
+      async resolve(req) {
+        return (await sessions.caller(req))?.id ?? null
       },
 
       async revoke(token) {

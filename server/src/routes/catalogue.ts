@@ -7,11 +7,13 @@ import { paramMessage } from '../paramLabels'
 import { answerDrift } from '../plugins/answers'
 import { publicOriginOf } from '../origin'
 import { none } from '@shiqiao/contract/schema'
+import type { Caller } from '../plugins/session'
 
 /** Every operation of the catalogue at its method and path; one without a handler yet answers "功能暂未开放". */
 export default fp<{ handlers: Handlers; checkAnswers: boolean }>(
   async (app, { handlers, checkAnswers }) => {
     app.decorateRequest('sessionUserId', null)
+    app.decorateRequest('caller', null)
     const shared = sharedAnswers(() => app.clock.now())
     app.decorate('sharedAnswers', { clear: shared.clear })
     for (const [name, ep] of Object.entries(endpoints) as [Operation, Endpoint][]) {
@@ -30,7 +32,8 @@ export default fp<{ handlers: Handlers; checkAnswers: boolean }>(
           schema: { [where]: handler.schema, response: { 200: envelopeOf(handler.answer) } },
           // The session is checked before the parameters, so a signed-out caller learns that first.
           preValidation: async (req) => {
-            req.sessionUserId = await app.sessions.resolve(req)
+            req.caller = await app.sessions.caller(req)
+            req.sessionUserId = req.caller?.id ?? null
             if (handler.auth && req.sessionUserId === null) throw new ApiError(Codes.session, '登录已失效，请重新登录')
             req[where === 'body' ? 'body' : 'query'] = normalise(where === 'body' ? req.body : req.query, handler)
           },
@@ -39,7 +42,7 @@ export default fp<{ handlers: Handlers; checkAnswers: boolean }>(
               const params = where === 'body' ? req.body : req.query
               // Per origin: an answer may hold addresses of this server as the caller reached it.
               const body = await shared.get(`${publicOriginOf(req)} ${url}?${stableKey(params)}`, async () => {
-                const ctx: OpContext<never> = { userId: req.sessionUserId, params: params as never, req, reply, app, listType, msg: '操作成功' }
+                const ctx: OpContext<never> = { userId: req.sessionUserId, caller: req.caller, params: params as never, req, reply, app, listType, msg: '操作成功' }
                 const data = await (handler as OpHandler).handle(ctx)
                 return serialise(name, handler, reply, ctx.msg, data, checkAnswers)
               })
@@ -48,6 +51,7 @@ export default fp<{ handlers: Handlers; checkAnswers: boolean }>(
             const userId = req.sessionUserId
             const ctx: OpContext<never> = {
               userId,
+              caller: req.caller,
               params: (where === 'body' ? req.body : req.query) as never,
               req,
               reply,
@@ -68,6 +72,8 @@ export default fp<{ handlers: Handlers; checkAnswers: boolean }>(
 declare module 'fastify' {
   interface FastifyRequest {
     sessionUserId: number | null
+    /** The signed-in user as the session's read found it. */
+    caller: Caller | null
   }
   interface FastifyInstance {
     /** Drops the answers of reference data held in memory (after a change of that data). */

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AnswerOf, ListType, Operation } from '@shiqiao/contract'
 import type { Schema } from '@shiqiao/contract/schema'
+import type { Caller } from '../plugins/session'
 
 // Routes take the errors from here with the rest of the operations kit.
 export { ApiError, Codes } from '../errors'
@@ -35,6 +36,8 @@ export type ParamsOfSchema<S extends ParamsSchema> = {
 export interface OpContext<P> {
   /** The signed-in user, or null (only for operations with `auth: false`). */
   userId: number | null
+  /** The signed-in user's profile as read with the session at the request's start (not after the handler's own writes). */
+  caller: Caller | null
   params: P
   req: FastifyRequest
   reply: FastifyReply
@@ -47,6 +50,7 @@ export interface OpContext<P> {
 
 export interface SignedInContext<P> extends OpContext<P> {
   userId: number
+  caller: Caller
 }
 
 /** How long a shared answer is served from memory before it is read again. */

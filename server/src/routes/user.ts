@@ -188,7 +188,7 @@ const profileHandlers = {
     // The session decides whose record this is; a `userId` sent along is not consulted.
     params: { properties: { userId: { type: 'string', maxLength: 20 } } },
     answer: userAnswers.getUserInfoById,
-    handle: async (ctx) => toUserInfo(ctx.app, await userById(ctx.app, ctx.userId), true),
+    handle: async (ctx) => toUserInfo(ctx.app, ctx.caller, true),
   }),
 
   updateUserInfo: op({

@@ -9,13 +9,14 @@ import { userAnswers } from '@shiqiao/contract/answers/users'
 import { ApiError, Codes, splitList } from './define'
 import { paramMessage } from '../paramLabels'
 import { publicOriginOf } from '../origin'
+import type { Caller } from '../plugins/session'
 
 export type UserRow = Selectable<UserTable>
 
 export const JOB_STATUS = ['应届毕业生', '目前在职', '目前离职'] as const
 export const EDU_LEVELS = ['大专以下', '大专', '本科', '硕士', '博士', '博士后'] as const
 
-export function toUserInfo(app: FastifyInstance, u: UserRow, withPassword: boolean): UserInfo {
+export function toUserInfo(app: FastifyInstance, u: Caller, withPassword: boolean): UserInfo {
   return {
     id: u.id,
     phone: u.phone,
