@@ -18,6 +18,29 @@ const REFERENCE: [Operation, Record<string, string>][] = [
   ['getServiceTypeItemList', { serviceTypeId: '1' }],
 ]
 
+type Load = { url: string } & Parameters<typeof throughput>[1]
+
+// Rounds of each pair, ours and the yardstick taken in turn (ABAB…), so that a busy machine weighs on both alike.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
+/** The median of our rate over the yardstick's, with both medians and the range of the rounds' ratios. */
+async function sideBySide(ours: Load, theirs: Load): Promise<string> {
+  const rate = ({ url, ...opts }: Load, ms?: number) => throughput(url, { ...opts, ms })
+  // A second of each first: both sides measured warm.
+  await rate(ours, 1000)
+  await rate(theirs, 1000)
+  const a: number[] = []
+  const b: number[] = []
+  for (let i = 0; i < ROUNDS; i++) {
+    a.push(await rate(ours))
+    b.push(await rate(theirs))
+  }
+  const each = a.map((x, i) => x / b[i]!)
+  const range = `${Math.min(...each).toFixed(2)}–${Math.max(...each).toFixed(2)}`
+  return `${ratio(median(a), median(b))}  (${median(a).toFixed(0)} / ${median(b).toFixed(0)} req/s, rounds ${range})`
+}
+
 async function rssOf(pid: number): Promise<number> {
   await new Promise((r) => setTimeout(r, 1500))
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
@@ -51,12 +74,12 @@ export async function readsBench(row: (name: string, value: string) => void, ser
     }
 
     row('idle memory: server / bare Fastify', ratio(await rssOf(server.child.pid!), await rssOf(bare.pid!)))
-    const bareJson = await throughput(`${bareOrigin}/bare/json`)
-    row('bare JSON route: req/s the load generator reaches', bareJson.toFixed(0))
+    const bareJson = `${bareOrigin}/bare/json`
+    row('bare JSON route: req/s the load generator reaches', (await throughput(bareJson)).toFixed(0))
     for (const [op, query] of REFERENCE) {
-      const ours = await throughput(`${local(server.origin)}/veltra-app-api/${endpoints[op].path}?${new URLSearchParams(query)}`)
-      const theirs = await throughput(`${bareOrigin}/bare/${op}`)
-      row(`${op} (${(bodies[op]!.length / KB).toFixed(1)} KB): req/s vs bare route (target ≥ 0.8)`, `${ratio(ours, theirs)}  (${ours.toFixed(0)} / ${theirs.toFixed(0)})`)
+      const ours = { url: `${local(server.origin)}/veltra-app-api/${endpoints[op].path}?${new URLSearchParams(query)}` }
+      const seen = await sideBySide(ours, { url: `${bareOrigin}/bare/${op}` })
+      row(`${op} (${(bodies[op]!.length / KB).toFixed(1)} KB): req/s vs bare route (target ≥ 0.8)`, seen)
     }
 
     // Signed-in reads against the bare JSON route (a demo master's session).
@@ -82,11 +105,11 @@ export async function readsBench(row: (name: string, value: string) => void, ser
       })
       const code = ((await check.json()) as { code: string }).code
       if (code !== '0000') throw new Error(`${op} answered ${code}`)
-      const ours =
+      const ours: Load =
         ep.method === 'GET'
-          ? await throughput(`${base}?${query}`, { headers })
-          : await throughput(base, { headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, method: 'POST', body: query })
-      row(`${op} signed in: req/s vs bare JSON route (target ≥ 0.5)`, `${ratio(ours, bareJson)}  (${ours.toFixed(0)} / ${bareJson.toFixed(0)})`)
+          ? { url: `${base}?${query}`, headers }
+          : { url: base, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, method: 'POST', body: query }
+      row(`${op} signed in: req/s vs bare JSON route (target ≥ 0.5)`, await sideBySide(ours, { url: bareJson }))
     }
   } finally {
     bare.kill('SIGTERM')

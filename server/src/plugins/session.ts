@@ -13,7 +13,22 @@ const DAY = 86_400_000
 const REFRESH_EVERY = 3_600_000
 
 /** The fields of the signed-in user read with the session: the profile a signed-in read answers. */
-export const CALLER_COLUMNS = ['id', 'phone', 'imPassword', 'name', 'headImg', 'identityType', 'realStatus', 'shortIntro', 'intro', 'gender', 'birthday', 'jobStatus', 'address', 'cityId'] as const
+export const CALLER_COLUMNS = [
+  'id',
+  'phone',
+  'imPassword',
+  'name',
+  'headImg',
+  'identityType',
+  'realStatus',
+  'shortIntro',
+  'intro',
+  'gender',
+  'birthday',
+  'jobStatus',
+  'address',
+  'cityId',
+] as const
 export type Caller = Pick<Selectable<UserTable>, (typeof CALLER_COLUMNS)[number]>
 
 export interface Sessions {

@@ -32,8 +32,11 @@ export default fp<{ handlers: Handlers; checkAnswers: boolean }>(
           schema: { [where]: handler.schema, response: { 200: envelopeOf(handler.answer) } },
           // The session is checked before the parameters, so a signed-out caller learns that first.
           preValidation: async (req) => {
-            req.caller = await app.sessions.caller(req)
-            req.sessionUserId = req.caller?.id ?? null
+            // A shared answer is the same for every caller: nobody's session is read for it.
+            if (!handler.shared) {
+              req.caller = await app.sessions.caller(req)
+              req.sessionUserId = req.caller?.id ?? null
+            }
             if (handler.auth && req.sessionUserId === null) throw new ApiError(Codes.session, '登录已失效，请重新登录')
             req[where === 'body' ? 'body' : 'query'] = normalise(where === 'body' ? req.body : req.query, handler)
           },
@@ -44,7 +47,7 @@ export default fp<{ handlers: Handlers; checkAnswers: boolean }>(
               const body = await shared.get(`${publicOriginOf(req)} ${url}?${stableKey(params)}`, async () => {
                 const ctx: OpContext<never> = { userId: req.sessionUserId, caller: req.caller, params: params as never, req, reply, app, listType, msg: '操作成功' }
                 const data = await (handler as OpHandler).handle(ctx)
-                return serialise(name, handler, reply, ctx.msg, data, checkAnswers)
+                return Buffer.from(serialise(name, handler, reply, ctx.msg, data, checkAnswers))
               })
               return reply.type(JSON_TYPE).send(body)
             }
@@ -135,11 +138,11 @@ export function envelopeOf(data: AnswerSchema) {
 
 const MAX_SHARED = 500
 
-/** Serialised answers by operation and parameters, each for SHARED_ANSWER_MS; callers side by side share one reading. */
+/** Answers' bytes by operation and parameters, each for SHARED_ANSWER_MS; callers side by side share one reading. */
 function sharedAnswers(now: () => number) {
-  const held = new Map<string, { at: number; body: Promise<string> }>()
+  const held = new Map<string, { at: number; body: Promise<Buffer> }>()
   return {
-    get(key: string, make: () => Promise<string>): Promise<string> {
+    get(key: string, make: () => Promise<Buffer>): Promise<Buffer> {
       const hit = held.get(key)
       if (hit && now() - hit.at < SHARED_ANSWER_MS) return hit.body
       if (held.size >= MAX_SHARED) held.clear()
@@ -155,11 +158,9 @@ function sharedAnswers(now: () => number) {
 
 function stableKey(params: unknown): string {
   if (!params || typeof params !== 'object') return ''
-  return new URLSearchParams(
-    Object.entries(params as Record<string, unknown>)
-      .sort(([a], [b]) => (a < b ? -1 : 1))
-      .map(([k, v]): [string, string] => [k, String(v)]),
-  ).toString()
+  const entries = Object.entries(params as Record<string, unknown>)
+  if (entries.length === 0) return ''
+  return new URLSearchParams(entries.sort(([a], [b]) => (a < b ? -1 : 1)).map(([k, v]): [string, string] => [k, String(v)])).toString()
 }
 
 /**
