@@ -76,13 +76,39 @@ export function openKysely<T>(target: DatabaseTarget, onIdleError: (err: Error) 
     const statements = cachingStatements(sqlite)
     const dialect = new ImmediateSqliteDialect({ database: statements })
     const db = new Kysely<T>({ dialect })
-    directReads.set(db, (query) => (dialect.driver?.idle() ? (statements.prepare(query.sql).all(query.parameters as unknown[]) as never) : undefined))
+    directReads.set(
+      db,
+      rawReads(sqlite, () => dialect.driver?.idle() === true),
+    )
     return db
   }
   const pool = new pg.Pool({ connectionString: target.url, types, max: 10 })
   // A connection the database ends while idle (restart, failover, an administrator) is only dropped; the next query opens another.
   pool.on('error', onIdleError)
   return new Kysely<T>({ dialect: new SameTypesPostgresDialect({ pool }) })
+}
+
+/**
+ * Reads run at once while `free`, each on a statement of its own in raw mode: rows come as arrays and
+ * become records here, which costs less than better-sqlite3 naming every column of every row.
+ */
+function rawReads(sqlite: Database.Database, free: () => boolean): DirectRead {
+  const prepared = new Map<string, { statement: Database.Statement; names: string[] }>()
+  return ({ sql, parameters }) => {
+    if (!free()) return undefined
+    let p = prepared.get(sql)
+    if (!p) {
+      const statement = sqlite.prepare(sql).raw(true)
+      if (prepared.size >= 500) prepared.clear()
+      prepared.set(sql, (p = { statement, names: statement.columns().map((c) => c.name) }))
+    }
+    const { statement, names } = p
+    return (statement.all(parameters as unknown[]) as unknown[][]).map((values) => {
+      const record: Record<string, unknown> = {}
+      for (let i = 0; i < names.length; i++) record[names[i]!] = values[i]
+      return record as never
+    })
+  }
 }
 
 /** Kysely prepares every query afresh; parsing the same SQL again costs more than running it. */
@@ -216,7 +242,8 @@ export function compiledOnce<D, P, R>(build: (db: Kysely<D>, param: P) => Compil
  * A read run at once on a SQLite database's statement when its one connection is free, without Kysely's
  * round of promises for the connection; undefined while a transaction or another query holds it.
  */
-const directReads = new WeakMap<object, (query: { sql: string; parameters: readonly unknown[] }) => never[] | undefined>()
+const directReads = new WeakMap<object, DirectRead>()
+type DirectRead = (query: { sql: string; parameters: readonly unknown[] }) => never[] | undefined
 
 /** Where one of a call's several values goes in a compiled-once query. */
 class Field {
