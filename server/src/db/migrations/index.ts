@@ -33,6 +33,7 @@ import * as console from './180_console'
 import * as consoleContent from './190_console_content'
 import * as viewpointReports from './191_viewpoint_reports'
 import * as shortTextSearch from './220_short_text_search'
+import * as directoryPostOrder from './260_directory_post_order'
 import * as pictureCopyWalk from './270_picture_copy_walk'
 
 /** Every migration in order; a new one is appended, never inserted or edited once shipped. */
@@ -71,5 +72,6 @@ export const migrations: Record<string, Migration> = {
   '190_console_content': consoleContent,
   '191_viewpoint_reports': viewpointReports,
   '220_short_text_search': shortTextSearch,
+  '260_directory_post_order': directoryPostOrder,
   '270_picture_copy_walk': pictureCopyWalk,
 }
