@@ -10,7 +10,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin } from 'vite'
 import { buildCsp, inlineScripts } from './src/platform/csp'
-import { preloadTags, screenFiles, scriptsAtLowPriority, type BuiltChunk } from './src/platform/pageLoad'
+import { preloadTags, screenFiles, scriptsAtLowPriority, stylesheetsAfterLaunchScreen, type BuiltChunk } from './src/platform/pageLoad'
 import { iconCss } from './src/styles/icons'
 
 // Writes the Content-Security-Policy for the configured service addresses into index.html.
@@ -24,6 +24,26 @@ function csp(): Plugin {
     transformIndexHtml: (html) => {
       const hashes = inlineScripts(html).map((text) => createHash('sha256').update(text).digest('base64'))
       return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: buildCsp(env, hashes) }, injectTo: 'head-prepend' }]
+    },
+  }
+}
+
+// The page's base, the tokens and the launch screen's styles, drawn inline into index.html: its first paint waits for no
+// stylesheet, as the page's own stylesheet loads behind the launch screen (pageLoad.ts).
+const FIRST_PAINT_CSS = ['src/styles/tokens.css', 'src/styles/base.css', 'src/styles/launch.css']
+function firstPaintCss(): Plugin {
+  let root = ''
+  return {
+    name: 'shiqiao-first-paint-css',
+    configResolved(c) {
+      root = c.root
+    },
+    transformIndexHtml: () => {
+      const css = FIRST_PAINT_CSS.map((f) => readFileSync(join(root, f), 'utf8'))
+        .join('')
+        .replace(/\/\*[\s\S]*?\*\//g, '')
+        .replace(/\n\s*/g, '\n')
+      return [{ tag: 'style', children: css.trim(), injectTo: 'head' }]
     },
   }
 }
@@ -68,7 +88,7 @@ function pageLoad(): Plugin {
         if (!screen) throw new Error(`the build has no chunk for the entry screen ${ENTRY_SCREEN}`)
         const loaded = new Set([...html.matchAll(/(?:src|href)="\.?\/?([^"]+)"/g)].map((m) => m[1]!))
         const tags = preloadTags(screenFiles(chunks, screen, loaded), base)
-        return scriptsAtLowPriority(html.replace('</head>', `  ${tags}\n  </head>`))
+        return stylesheetsAfterLaunchScreen(scriptsAtLowPriority(html.replace('</head>', `  ${tags}\n  </head>`)))
       },
     },
   }
@@ -106,7 +126,7 @@ export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify({ name: pkg.version, code: pkg.versionCode }) },
   // Pictures are addressed as public files (static/...), never bundled as imports.
-  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), ownIcons(), csp(), pageLoad(), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), ownIcons(), firstPaintCss(), csp(), pageLoad(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -30,8 +30,13 @@ export function firstRouteFiles(dist: string): { js: string[]; css: string[] } {
 
 const gzipBytes = (dist: string, files: string[]) => files.reduce((n, f) => n + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0)
 
-/** Gzip bytes of the first route's JavaScript and CSS. */
+/** The styles index.html carries inline (the launch screen's), which the first paint takes before any stylesheet. */
+export function inlineStyles(dist: string): string {
+  return [...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]).join('')
+}
+
+/** Gzip bytes of the first route's JavaScript and CSS, the page's inline styles counted with its stylesheets. */
 export function firstRouteSize(dist: string): { js: number; css: number } {
   const { js, css } = firstRouteFiles(dist)
-  return { js: gzipBytes(dist, js), css: gzipBytes(dist, css) }
+  return { js: gzipBytes(dist, js), css: gzipBytes(dist, css) + gzipSync(inlineStyles(dist), { level: 9 }).length }
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import sharp from 'sharp'
 import { launch, phone, shot } from '../lib/browser'
 import { kvRecords, until } from '../lib/app'
 
@@ -62,37 +63,58 @@ describe('launch guide', () => {
     await ctx.close()
   })
 
-  it('the first frame is the launch screen: on a first launch the first slide, whose "跳过" tapped before the app has started opens the first tab; later, the logo', async () => {
+  it('the first frame is the launch screen: on a first launch the first slide, drawn without the app\'s files as the guide then draws it, whose "跳过" tapped before the app has started opens the first tab; later, the logo', async () => {
     const ctx = await phone(browser)
     const page = await ctx.newPage()
-    // The app's scripts wait until the launch screen has been looked at (and tapped).
+    // The app's scripts and stylesheets wait until the launch screen has been looked at (and tapped).
     let release = () => {}
     const hold = async () => {
       const held = new Promise<void>((r) => (release = r))
-      await page.route('**/assets/*.js', async (route) => (await held, await route.continue()))
+      await page.route('**/assets/**', async (route) => (await held, await route.continue()))
     }
     await hold()
     await page.goto(inject('baseURL') + '/', { waitUntil: 'commit' })
     const launchScreen = page.locator('#launch')
-    await launchScreen.locator('.guide__skip').waitFor()
+    const skip = launchScreen.locator('.guide__skip')
+    await skip.waitFor()
     expect(await launchScreen.getByText('职场师徒关系').isVisible()).toBe(true)
     expect(await launchScreen.locator('.launch__logo').isVisible()).toBe(false)
+    // Its own styles: "跳过" at the top right, on the guide's yellow.
+    const box = (await skip.boundingBox())!
+    expect([box.y < 60, box.x + box.width > 375 - 40]).toEqual([true, true])
+    expect(await launchScreen.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 207, 93)')
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('#launch .guide__pic')?.complete)
+    const before = await page.screenshot()
     await shot(page, 'guide-launch-screen')
-    await launchScreen.locator('.guide__skip').tap()
+
+    await skip.tap()
     release()
     await firstTab(page).waitFor({ timeout: 20_000 })
     expect(await launchScreen.count()).toBe(0)
     expect(await guide(page).count()).toBe(0)
 
+    // A later launch: the logo; then, on a fresh install with the app let through, the guide's slide is the launch screen's frame.
     await page.unrouteAll()
     await hold()
     await page.reload({ waitUntil: 'commit' })
     await launchScreen.locator('.launch__logo').waitFor()
-    expect(await launchScreen.locator('.guide__skip').isVisible()).toBe(false)
+    expect(await skip.isVisible()).toBe(false)
     release()
     await guide(page).locator('img.guide__ad').waitFor({ timeout: 20_000 })
     expect(await launchScreen.count()).toBe(0)
+    await page.unrouteAll()
     await ctx.close()
+
+    const fresh = await (await phone(browser)).newPage()
+    await fresh.goto(inject('baseURL') + '/')
+    await guide(fresh).locator('.guide__skip').first().waitFor()
+    await fresh.waitForFunction(() => !document.getElementById('launch') && Array.from(document.images).every((i) => i.complete))
+    await fresh.waitForTimeout(600)
+    // The same frame, bar the edges of a few letters that a layer of its own draws a shade apart.
+    const [a, b] = await Promise.all([before, await fresh.screenshot()].map((png) => sharp(png).raw().toBuffer()))
+    expect(a!.length).toBe(b!.length)
+    expect(a!.filter((v, i) => Math.abs(v - b![i]!) > 8).length).toBe(0)
+    await fresh.context().close()
   })
 
   it('first launch: three slides that stay until "立即体验" opens the first tab', async () => {

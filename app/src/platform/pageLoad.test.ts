@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { preloadTags, screenFiles, scriptsAtLowPriority, type BuiltChunk } from '@/platform/pageLoad'
+import { preloadTags, screenFiles, scriptsAtLowPriority, stylesheetsAfterLaunchScreen, type BuiltChunk } from '@/platform/pageLoad'
 
 describe('script priority of the built page', () => {
   it.each([
@@ -31,6 +31,24 @@ describe('script priority of the built page', () => {
     const out = scriptsAtLowPriority(page)
     expect(out.replace(' fetchpriority="low"', '')).toBe(page)
     expect(out.match(/fetchpriority/g)).toHaveLength(1)
+  })
+})
+
+describe("the page's stylesheet", () => {
+  const head = (tags: string) => `<head>\n    <title>师桥</title>\n    ${tags}\n  </head>\n  <body>\n    <div id="launch"></div>\n    <div id="app"></div>\n  </body>`
+
+  it('moves from the head to after the launch screen and the app, in its order; preloads, the icon and the inline styles stay', () => {
+    const stays = '<link rel="icon" href="./logo.png" />\n    <style>.guide{}</style>\n    <link rel="preload" as="style" href="./assets/guide.css">'
+    const out = stylesheetsAfterLaunchScreen(head(`<link rel="stylesheet" crossorigin href="./assets/a.css">\n    ${stays}\n    <link rel=stylesheet href="./assets/b.css">`))
+    const [inHead, inBody] = out.split('</head>')
+    expect(inHead).not.toContain('rel="stylesheet"')
+    expect(inHead).toContain(stays)
+    expect(inBody).toMatch(/<div id="app"><\/div>\s*<link rel="stylesheet" crossorigin href=".\/assets\/a.css">\s*<link rel=stylesheet href=".\/assets\/b.css">\s*<\/body>/)
+  })
+
+  it('leaves a page without one as it was', () => {
+    const page = head('<link rel="icon" href="./logo.png" />')
+    expect(stylesheetsAfterLaunchScreen(page)).toBe(page)
   })
 })
 

@@ -1,6 +1,7 @@
-// How the built index.html loads the app. The launch screen in the page paints without any script;
-// the scripts load at low priority, so that the page's stylesheet and picture come first and no model
-// of the first paint (Lighthouse's among them) counts a script as holding it back.
+// How the built index.html loads the app. The launch screen in the page paints without any script or
+// stylesheet (its styles are inline); the page's stylesheet loads behind it, and the scripts at low
+// priority, so that the launch screen's picture comes first and no model of the first paint
+// (Lighthouse's among them) counts a script as holding it back.
 
 const TAG = /<(script|link)\b[^>]*>/gi
 
@@ -45,4 +46,18 @@ export function screenFiles(chunks: ReadonlyMap<string, BuiltChunk>, screenFile:
 export function preloadTags(files: { scripts: string[]; styles: string[] }, base: string): string {
   const link = (attrs: string, file: string) => `<link ${attrs} fetchpriority="low" crossorigin href="${base}${file}">`
   return [...files.scripts.map((f) => link('rel="modulepreload"', f)), ...files.styles.map((f) => link('rel="preload" as="style"', f))].join('\n    ')
+}
+
+const STYLESHEET = /[ \t]*<link\b(?=[^>]*\brel=["']?stylesheet\b)[^>]*>\n?/gi
+
+/**
+ * The page's stylesheets moved from its head to the end of its body: the launch screen before them paints without
+ * waiting, and the scripts, which wait for every stylesheet in the page, still run with the styles in place.
+ */
+export function stylesheetsAfterLaunchScreen(html: string): string {
+  const head = /<head\b[\s\S]*?<\/head>/i.exec(html)?.[0]
+  if (!head) return html
+  const links = head.match(STYLESHEET)
+  if (!links) return html
+  return html.replace(head, head.replace(STYLESHEET, '')).replace(/<\/body>/i, `  ${links.map((l) => l.trim()).join('\n    ')}\n  </body>`)
 }
