@@ -1,9 +1,9 @@
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
-import { compiledOnce } from '../src/db/dialect'
+import { CHECKPOINT_EVERY_MS, compiledOnce, openKysely } from '../src/db/dialect'
 import { testDatabaseUrl } from './database'
 import { startServer, type TestServer } from './helpers'
 
@@ -97,6 +97,35 @@ describe('the database', () => {
 
   it('reports the process healthy while it reaches its database', async () => {
     expect((await s.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ ok: true })
+  })
+
+  it.skipIf(testDatabaseUrl)('moves what the write-ahead log holds into the database file off the event loop, and keeps it after closing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shiqiao-checkpoint-'))
+    const file = join(dir, 'db.sqlite')
+    try {
+      const db = openKysely<{ t: { body: string } }>({ file })
+      await db.schema.createTable('t').addColumn('body', 'text').execute()
+      const before = statSync(file).size
+      await db
+        .insertInto('t')
+        .values(Array.from({ length: 200 }, (_, i) => ({ body: String(i).repeat(2000).slice(0, 2000) })))
+        .execute()
+      // The connection's own checkpoint is far off; only the checkpoint thread moves these pages.
+      await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before + 200 * 2000), { timeout: 3 * CHECKPOINT_EVERY_MS, interval: 100 })
+      await db.destroy()
+      const again = openKysely<{ t: { body: string } }>({ file })
+      expect(
+        (
+          await again
+            .selectFrom('t')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ).toBe(200)
+      await again.destroy()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it.runIf(testDatabaseUrl)('keeps serving when the database ends its idle connections', async () => {

@@ -1,4 +1,6 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import {
@@ -73,7 +75,12 @@ export function openKysely<T>(target: DatabaseTarget, onIdleError: (err: Error) 
     sqlite.pragma('busy_timeout = 5000')
     // In WAL mode a commit survives a crash of the process without waiting for the disk: no fsync on the event loop.
     sqlite.pragma('synchronous = NORMAL')
-    const statements = cachingStatements(sqlite)
+    // Checkpoints do wait for the disk: a thread of their own runs them (the connection's own is a fallback, far off).
+    if (target.file !== ':memory:') {
+      sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`)
+      checkpoints.add(target.file)
+    }
+    const statements = cachingStatements(sqlite, () => target.file !== ':memory:' && checkpoints.drop(target.file))
     const dialect = new ImmediateSqliteDialect({ database: statements })
     const db = new Kysely<T>({ dialect })
     directReads.set(
@@ -112,11 +119,16 @@ function rawReads(sqlite: Database.Database, free: () => boolean): DirectRead {
 }
 
 /** Kysely prepares every query afresh; parsing the same SQL again costs more than running it. */
-function cachingStatements(sqlite: Database.Database): Database.Database {
+function cachingStatements(sqlite: Database.Database, onClose: () => void): Database.Database {
   const cache = new Map<string, Database.Statement>()
   const prepare = sqlite.prepare.bind(sqlite)
+  const close = () => {
+    onClose()
+    return sqlite.close()
+  }
   return new Proxy(sqlite, {
     get(target, prop, receiver) {
+      if (prop === 'close') return close
       if (prop !== 'prepare') {
         const value = Reflect.get(target, prop, receiver)
         return typeof value === 'function' ? value.bind(target) : value
@@ -134,6 +146,60 @@ function cachingStatements(sqlite: Database.Database): Database.Database {
     },
   })
 }
+
+/** How often the checkpoint thread moves what the write-ahead logs hold into their database files. */
+export const CHECKPOINT_EVERY_MS = 1000
+/** WAL pages after which a connection checkpoints by itself (on the event loop): only if the thread falls far behind. */
+const FALLBACK_CHECKPOINT_PAGES = 20_000
+
+// The checkpoint thread: its own connection to each database file, a passive checkpoint of each in turn (never
+// waiting for a reader or writer). A copy of the pages and the disk's sync happen there, not on the event loop.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const open = new Map()
+parentPort.on('message', ({ add, drop }) => {
+  if (add && !open.has(add)) {
+    try { open.set(add, new Database(add, { fileMustExist: true })) } catch {}
+  }
+  if (drop) {
+    try { open.get(drop)?.close() } catch {}
+    open.delete(drop)
+  }
+})
+setInterval(() => {
+  for (const db of open.values()) {
+    try { db.pragma('wal_checkpoint(PASSIVE)') } catch {}
+  }
+}, workerData.everyMs)
+`
+
+/** The process's one checkpoint thread, started with the first database file and never holding the process open. */
+const checkpoints = (() => {
+  let worker: Worker | null = null
+  const counts = new Map<string, number>()
+  const post = (message: { add?: string; drop?: string }) => {
+    if (!worker) {
+      worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: CHECKPOINT_EVERY_MS } })
+      worker.unref()
+      // Without the thread the connections' own checkpoints go on.
+      worker.on('error', () => (worker = null))
+    }
+    worker.postMessage(message)
+  }
+  return {
+    add(file: string) {
+      counts.set(file, (counts.get(file) ?? 0) + 1)
+      post({ add: file })
+    },
+    drop(file: string) {
+      const n = (counts.get(file) ?? 1) - 1
+      if (n > 0) return void counts.set(file, n)
+      counts.delete(file)
+      post({ drop: file })
+    },
+  }
+})()
 
 export function isPostgres(db: QueryExecutorProvider): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
