@@ -36,6 +36,7 @@ const namesMade = (found: TeacherRecord[]) => Object.keys(made).filter((name) =>
 
 describe.each([
   ['read as sets of ids', 2000],
+  ['read as sets where few rows hold it, checked master by master where more do', 2],
   ['checked master by master', 0],
 ])('the directory’s text search, %s', (_way, below) => {
   beforeAll(() => void (setsRead.below = below))

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TeacherInfo, TeacherRecord, TeacherService } from '@shiqiao/contract'
+import { setsRead } from '../src/routes/directory'
 import { sessionFor, startServer, type Session, type TestServer } from './helpers'
 
 let s: TestServer
@@ -85,6 +86,23 @@ describe('the directory', () => {
     const it = await all({ industries: industries('互联网/IT') })
     expect(it.length).toBeGreaterThan(10)
     expect(both.length).toBeLessThan(it.length)
+  })
+
+  // Where many masters pass a filter, the page is walked (a city's along its users) instead of read from the set.
+  it.each([
+    ['the same city', () => ({ sameCity: '深圳市' })],
+    ['a city and an industry', () => ({ sameCity: '深圳市', industries: industries('互联网/IT') })],
+    ['a city, newer than a marker', () => ({ sameCity: '深圳市', currentId: 5 })],
+    ['an industry and interviews', () => ({ industries: industries('互联网/IT'), interview: 1 })],
+  ])('gives %s the same pages walked master by master as read as a set', async (_name, params) => {
+    const asSet = (await all(params())).map((t) => t.id)
+    expect(asSet.length).toBeGreaterThan(0)
+    setsRead.below = 0
+    try {
+      expect((await all(params())).map((t) => t.id)).toEqual(asSet)
+    } finally {
+      setsRead.below = 2000
+    }
   })
 
   it.each([

@@ -187,29 +187,27 @@ const searched = {
 } satisfies Record<string, TextColumn>
 
 /**
- * The masters whose name holds `text` and the services whose post or an industry does, read by the text
- * indexes; null when a column holds it in too many rows to read them as a set. As lists of ids the database
- * knows their size when it plans the page (PostgreSQL misjudged them as subqueries and read every service).
+ * The ids of the masters whose name holds `text`, of the services whose post does and of those an industry of
+ * which does, read by the text indexes; null for a column holding it in too many rows to read them as a set.
+ * As lists of ids the database knows their size when it plans the page (PostgreSQL misjudged them as
+ * subqueries and read every service), and checks them cheaply where the other columns are checked row by row.
  */
-async function textFound(db: Kysely<DB>, text: string): Promise<{ masters: number[]; services: number[] } | null> {
-  const realms = (limit?: number) =>
-    db
+async function textFound(db: Kysely<DB>, text: string): Promise<(number[] | null)[]> {
+  const pieces = (limit?: number) => [
+    rowsContaining(db, searched.name, text, limit),
+    rowsContaining(db, searched.post, text, limit),
+    sql`(${db
       .selectFrom('teacher_good_realm')
       .select('serviceId as id')
-      .where('id', 'in', rowsContaining(db, searched.realm, text, limit))
-  const pieces = (limit?: number) => [rowsContaining(db, searched.name, text, limit), rowsContaining(db, searched.post, text, limit), realms(limit)]
+      .where('id', 'in', rowsContaining(db, searched.realm, text, limit))})`,
+  ]
   // Counted first, so that a text many rows hold costs a few counts rather than a list.
-  const counts = pieces(FEW).map((ids) => sql`(select count(*) from ${ids} as x)`)
-  const { rows } = await sql<{ n0: number; n1: number; n2: number }>`select ${sql.join(counts.map((c, i) => sql`${c} as ${sql.id(`n${i}`)}`))}`.execute(db)
-  const sizes = Object.values(rows[0]!).map(Number)
-  if (sizes.some((n) => n >= Math.min(FEW, setsRead.below))) return null
-  if (sizes.every((n) => n === 0)) return { masters: [], services: [] }
-  const [names, posts, industries] = pieces()
-  const { rows: found } = await sql<{ kind: number; id: number }>`select 0 as kind, x.id from ${names} as x
-    union all select 1 as kind, x.id from ${posts} as x union all select 1 as kind, x.id from (${industries}) as x`.execute(db)
-  const masters = found.filter((r) => Number(r.kind) === 0).map((r) => Number(r.id))
-  const services = new Set(found.filter((r) => Number(r.kind) === 1).map((r) => Number(r.id)))
-  return { masters, services: [...services] }
+  const counts = pieces(FEW).map((ids, i) => sql`(select count(*) from ${ids} as x) as ${sql.id(`n${i}`)}`)
+  const sizes = Object.values((await sql<Record<string, number>>`select ${sql.join(counts)}`.execute(db)).rows[0]!).map(Number)
+  const lists: (number[] | null)[] = sizes.map((n) => (n < Math.min(FEW, setsRead.below) ? [] : null))
+  const read = pieces().flatMap((ids, kind) => (sizes[kind]! > 0 && lists[kind] ? [sql`select ${sql.lit(kind)} as kind, x.id from ${ids} as x`] : []))
+  if (read.length) for (const r of (await sql<{ kind: number; id: number }>`${sql.join(read, sql` union all `)}`.execute(db)).rows) lists[Number(r.kind)]!.push(Number(r.id))
+  return lists
 }
 
 const directoryColumns = [
@@ -247,6 +245,18 @@ const byRating = (db: Kysely<DB>): DirectoryRows =>
     .leftJoin('city as c', 'c.id', 'u.cityId')
     .select(directoryColumns)
     .whereRef('s.teacherId', '=', 't.userId')
+    .where('s.status', '=', 1)
+    .where('u.identityType', '=', 2)
+
+/** The same rows, the walk led by the masters of one city, newest first. */
+const byCity = (db: Kysely<DB>): DirectoryRows =>
+  db
+    .selectFrom('user as u')
+    .crossJoin('teacher_service as s')
+    .innerJoin('teacher_info as t', 't.userId', 's.teacherId')
+    .leftJoin('city as c', 'c.id', 'u.cityId')
+    .select(directoryColumns)
+    .whereRef('s.teacherId', '=', 'u.id')
     .where('s.status', '=', 1)
     .where('u.identityType', '=', 2)
 
@@ -293,9 +303,12 @@ export async function directory(db: Kysely<DB>, q: DirectoryQuery): Promise<Teac
     )
   }
   if (q.postName) filter((query) => query.where('s.postName', '=', q.postName))
+  // A city many masters are in, and no order but the newest: the walk goes along that city's users.
+  let cityLeads = false
   if (cityIds.length) {
     const users = db.selectFrom('user').select('id').where('cityId', 'in', cityIds)
     const few = await fewOf(users.limit(FEW))
+    cityLeads = !few && cityIds.length === 1 && q.priceSort === 0 && !q.evaluateSort
     filter((query) => (few ? query.where('s.teacherId', 'in', users) : query.where('u.cityId', 'in', cityIds)))
   }
   if (q.interview) {
@@ -310,32 +323,37 @@ export async function directory(db: Kysely<DB>, q: DirectoryQuery): Promise<Teac
   }
   const text = q.content.trim()
   if (text) {
-    const found = await textFound(db, text)
-    if (found && !found.masters.length && !found.services.length) return []
-    narrowed ||= !!found
+    const [names, posts, industries] = await textFound(db, text)
+    if ([names, posts, industries].every((ids) => ids?.length === 0)) return []
+    narrowed ||= !!(names && posts && industries)
     filter((query) =>
-      query.where(({ or, eb, selectFrom }) =>
-        found
-          ? or([...(found.masters.length ? [eb('s.teacherId', 'in', found.masters)] : []), ...(found.services.length ? [eb('s.id', 'in', found.services)] : [])])
-          : or([
-              holdsText('u.name', text),
-              holdsText('s.postName', text),
-              // A value, not "exists": PostgreSQL would read every matching industry row into a hash first.
-              eb(selectFrom('teacher_good_realm as r').select('r.id').whereRef('r.serviceId', '=', 's.id').where(holdsText('r.industryName', text)).limit(1), 'is not', null),
-            ]),
-      ),
+      query.where(({ or, eb, selectFrom }) => {
+        // A column read as a list is checked against it; one that too many rows hold, row by row.
+        const byList = (column: 's.teacherId' | 's.id', ids: number[]) => (ids.length ? [eb(column, 'in', ids)] : [])
+        return or([
+          ...(names ? byList('s.teacherId', names) : [holdsText('u.name', text)]),
+          ...(posts ? byList('s.id', posts) : [holdsText('s.postName', text)]),
+          ...(industries
+            ? byList('s.id', industries)
+            : // A value, not "exists": PostgreSQL would read every matching industry row into a hash first.
+              [eb(selectFrom('teacher_good_realm as r').select('r.id').whereRef('r.serviceId', '=', 's.id').where(holdsText('r.industryName', text)).limit(1), 'is not', null)]),
+        ])
+      }),
     )
   }
 
-  // By rating, the walk goes along the rating index (SQLite keeps a cross join's order), unless a small set leads.
-  let query = q.evaluateSort && !narrowed ? byRating(db) : byNewest(db)
+  // By rating, the walk goes along the rating index, and a city's along its users (SQLite keeps a cross join's
+  // order), unless a small set leads.
+  cityLeads &&= !narrowed
+  let query = q.evaluateSort && !narrowed ? byRating(db) : cityLeads ? byCity(db) : byNewest(db)
   for (const f of filters) query = f(query)
   const { limit, offset } = pageWindow(q.current, q.currentId)
   if (q.evaluateSort) query = query.orderBy('t.evaluationAverage', 'desc').orderBy('t.evaluationCount', 'desc').orderBy('t.userId', 'desc')
   else {
     if (q.priceSort === 1) query = query.orderBy('s.amount', 'asc')
     if (q.priceSort === 2) query = query.orderBy('s.amount', 'desc')
-    query = query.orderBy('s.teacherId', 'desc')
+    // The same ids: SQLite follows the index of the table it orders by.
+    query = query.orderBy(cityLeads ? 'u.id' : 's.teacherId', 'desc')
   }
   const rows = await query.limit(limit).offset(offset).execute()
   return records(db, rows)
