@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody'
 import fp from 'fastify-plugin'
 import type { Config } from './config'
 import db from './plugins/db'
-import { loggingOptions } from './plugins/logging'
+import { flushRequestLines, loggingOptions } from './plugins/logging'
 import headers from './plugins/headers'
 import metrics from './plugins/metrics'
 import envelope from './plugins/envelope'
@@ -74,6 +74,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
   })
   app.decorate('config', config)
+  app.addHook('onClose', async () => flushRequestLines())
   // A test clock runs with real time, plus what `/dev/clock` moved it on by.
   let clockShift = 0
   app.decorate('clock', options.clock ?? (config.testClock ? { now: () => Date.now() + clockShift } : { now: () => Date.now() }))

@@ -184,6 +184,9 @@ describe('logs', () => {
       await logged.api('GET', 'user/checkLogin', {}, sms)
       const { amapKey } = logged.config.secrets
       await logged.app.inject({ method: 'GET', url: `/amap/v3/geocode/regeo?location=116.39,39.9&key=${amapKey}` })
+      // Request lines leave on the next turn of the event loop.
+      await new Promise((r) => setImmediate(r))
+      expect(lines.some((l) => l.includes('/amap/v3/geocode/regeo'))).toBe(true)
       expect(lines.length).toBeGreaterThan(4)
       const secrets = [pwd.data.token, sms.token, 'shiqiao123', pwd.data.userInfo.password, sms.userInfo.password!, amapKey]
       for (const line of lines) for (const secret of secrets) expect(line).not.toContain(secret)

@@ -55,6 +55,27 @@ describe('the request log', () => {
     expect(done).toMatchObject({ req: { method: 'POST', url: '/veltra-app-api/user/loginByPwd' }, status: 200 })
   })
 
+  it('writes the lines of requests answered together in one write, each whole', async () => {
+    const writes: string[] = []
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        writes.push(String(chunk))
+        done()
+      },
+    })
+    const s = await startServer({ LOG_LEVEL: 'info' }, { logStream })
+    try {
+      writes.length = 0
+      await Promise.all(Array.from({ length: 20 }, (_, i) => s.app.inject({ method: 'GET', url: `/veltra-app-api/op/getIndustry?n=${i}` })))
+      await new Promise((r) => setImmediate(r))
+      const lines = writes.join('').split('\n').filter(Boolean)
+      expect(lines.map((l) => JSON.parse(l).req.url).sort()).toEqual(Array.from({ length: 20 }, (_, i) => `/veltra-app-api/op/getIndustry?n=${i}`).sort())
+      expect(writes.length).toBeLessThan(20)
+    } finally {
+      await s.close()
+    }
+  })
+
   it.each([
     ['warn', 0],
     ['debug', 1],

@@ -19,13 +19,26 @@ interface LineOut {
   write(line: string): unknown
 }
 
+/** Request logs with lines not yet handed to their stream. */
+const unflushed = new Set<RequestLog>()
+
+/** Hands every request line still waiting for its turn to its stream (at close and at exit). */
+export function flushRequestLines(): void {
+  for (const log of unflushed) log.flush()
+}
+
+// Registered as this module loads, so before pino's own exit flush of any stream made later.
+process.once('exit', flushRequestLines)
+
 /**
  * One line per request, written after the answer with the fields pino would write for
  * `req.log.info({ req, status, ms }, 'request completed')`, without pino's per-call work
  * (the request's child logger, serializers and redaction) that costs more than the answer itself.
+ * The lines of one turn of the event loop go to the stream in one write, on the next turn.
  */
 class RequestLog extends LogController {
   private readonly prefix: string
+  private pending = ''
 
   constructor(
     private readonly logger: Logger,
@@ -39,7 +52,20 @@ class RequestLog extends LogController {
   override requestCompleted(_err: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     if (!this.logger.isLevelEnabled('info')) return
     const fields = `,"reqId":${JSON.stringify(req.id)},"req":${JSON.stringify(requestForLog(req))},"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime)}`
-    this.out.write(`{"level":30,"time":${Date.now()}${this.prefix}${fields},"msg":"request completed"}\n`)
+    if (this.pending === '') {
+      unflushed.add(this)
+      setImmediate(this.flush)
+    }
+    this.pending += `{"level":30,"time":${Date.now()}${this.prefix}${fields},"msg":"request completed"}\n`
+  }
+
+  /** Hands the waiting lines to the stream. */
+  readonly flush = () => {
+    if (this.pending === '') return
+    const lines = this.pending
+    this.pending = ''
+    unflushed.delete(this)
+    this.out.write(lines)
   }
 }
 
