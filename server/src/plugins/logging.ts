@@ -15,6 +15,9 @@ export function requestForLog(req: FastifyRequest) {
   }
 }
 
+/** `,"name":value` as JSON writes it, nothing for a value that is not there (as JSON leaves it out). */
+const field = (name: string, value: string | number | undefined) => (value === undefined ? '' : `,"${name}":${JSON.stringify(value)}`)
+
 interface LineOut {
   write(line: string): unknown
 }
@@ -51,7 +54,9 @@ class RequestLog extends LogController {
 
   override requestCompleted(_err: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     if (!this.logger.isLevelEnabled('info')) return
-    const fields = `,"reqId":${JSON.stringify(req.id)},"req":${JSON.stringify(requestForLog(req))},"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime)}`
+    const r = requestForLog(req)
+    const about = `"method":${JSON.stringify(r.method)},"url":${JSON.stringify(r.url)}${field('host', r.host)}${field('remoteAddress', r.remoteAddress)}${field('remotePort', r.remotePort)}`
+    const fields = `,"reqId":${JSON.stringify(req.id)},"req":{${about}},"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime)}`
     if (this.pending === '') {
       unflushed.add(this)
       setImmediate(this.flush)
