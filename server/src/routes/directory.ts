@@ -248,18 +248,6 @@ const byRating = (db: Kysely<DB>): DirectoryRows =>
     .where('s.status', '=', 1)
     .where('u.identityType', '=', 2)
 
-/** The same rows, the walk led by the masters of one city, newest first. */
-const byCity = (db: Kysely<DB>): DirectoryRows =>
-  db
-    .selectFrom('user as u')
-    .crossJoin('teacher_service as s')
-    .innerJoin('teacher_info as t', 't.userId', 's.teacherId')
-    .leftJoin('city as c', 'c.id', 'u.cityId')
-    .select(directoryColumns)
-    .whereRef('s.teacherId', '=', 'u.id')
-    .where('s.status', '=', 1)
-    .where('u.identityType', '=', 2)
-
 /** One page of the directory: masters with a published service that pass every filter. */
 export async function directory(db: Kysely<DB>, q: DirectoryQuery): Promise<TeacherRecord[]> {
   // A refresh of a price- or rating-ordered list has no "newer" end to fetch; it keeps what it holds.
@@ -342,17 +330,16 @@ export async function directory(db: Kysely<DB>, q: DirectoryQuery): Promise<Teac
     )
   }
 
-  // By rating, the walk goes along the rating index, and a city's along its users (SQLite keeps a cross join's
-  // order), unless a small set leads.
+  // By rating, the walk goes along the rating index (SQLite keeps a cross join's order), unless a small set leads.
   cityLeads &&= !narrowed
-  let query = q.evaluateSort && !narrowed ? byRating(db) : cityLeads ? byCity(db) : byNewest(db)
+  let query = q.evaluateSort && !narrowed ? byRating(db) : byNewest(db)
   for (const f of filters) query = f(query)
   const { limit, offset } = pageWindow(q.current, q.currentId)
   if (q.evaluateSort) query = query.orderBy('t.evaluationAverage', 'desc').orderBy('t.evaluationCount', 'desc').orderBy('t.userId', 'desc')
   else {
     if (q.priceSort === 1) query = query.orderBy('s.amount', 'asc')
     if (q.priceSort === 2) query = query.orderBy('s.amount', 'desc')
-    // The same ids: SQLite follows the index of the table it orders by.
+    // The same ids; ordered by the user's, SQLite walks the city's users by their index, newest first.
     query = query.orderBy(cityLeads ? 'u.id' : 's.teacherId', 'desc')
   }
   const rows = await query.limit(limit).offset(offset).execute()
