@@ -3,9 +3,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
-import { CHECKPOINT_EVERY_MS, compiledOnce, openKysely } from '../src/db/dialect'
+import { CHECKPOINT_EVERY_MS, compiledOnce, compiledPerRows, openKysely, transactionAtOnce } from '../src/db/dialect'
 import { testDatabaseUrl } from './database'
 import { startServer, type TestServer } from './helpers'
+
+const compiledInsert = compiledPerRows((d: TestServer['app']['db'], rows: { name: string; password_hash: string; created_at: number }[]) =>
+  d.insertInto('im_accounts').values(rows),
+)
 
 // The suite runs once on SQLite and once on PostgreSQL; these pin what the two must agree on.
 let s: TestServer
@@ -55,6 +59,41 @@ describe('the database', () => {
     expect(await between(db, { from: 6, to: 5 })).toEqual([])
     const fixed = compiledOnce((d: typeof db) => d.selectFrom('im_accounts').select('name').where('name', '=', 'once-a'))
     await expect(fixed(db, 'once-b')).rejects.toThrow(/its param/)
+  })
+
+  it('runs a statement compiled per number of rows with each call’s rows', async () => {
+    const { db } = s.app
+    const insert = compiledPerRows((d: typeof db, rows: { name: string; password_hash: string; created_at: number }[]) =>
+      d
+        .insertInto('im_accounts')
+        .values(rows)
+        .onConflict((oc) => oc.column('name').doNothing())
+        .returning('name'),
+    )
+    const row = (name: string, created_at: number) => ({ name, password_hash: 'h', created_at })
+    for (const rows of [[row('rows-a', 1)], [row('rows-b', 2), row('rows-c', 3)], [row('rows-d', 4)], [row('rows-a', 9), row('rows-e', 5)]]) {
+      expect((await db.executeQuery(insert(db, rows))).rows).toEqual(rows.filter((r) => r.name !== 'rows-a' || r.created_at === 1).map((r) => ({ name: r.name })))
+    }
+    const stored = await db.selectFrom('im_accounts').select(['name', 'created_at']).where('name', 'like', 'rows-%').orderBy('name').execute()
+    expect(stored.map((r) => `${r.name}:${r.created_at}`)).toEqual(['rows-a:1', 'rows-b:2', 'rows-c:3', 'rows-d:4', 'rows-e:5'])
+  })
+
+  it.skipIf(testDatabaseUrl)('runs a write transaction at once only while the connection is free, and undoes all of it on a failure', async () => {
+    const { db } = s.app
+    const put = (name: string) => compiledInsert(db, [{ name, password_hash: 'h', created_at: 1 }])
+    expect(transactionAtOnce(db, (run) => (run(put('now-a')), 'done'))).toBe('done')
+    // While a transaction of Kysely's holds the connection, nothing runs at once.
+    await db.transaction().execute(async () => {
+      expect(transactionAtOnce(db, (run) => run(put('now-b')))).toBeUndefined()
+    })
+    expect(() =>
+      transactionAtOnce(db, (run) => {
+        run(put('now-c'))
+        run(put('now-a'))
+      }),
+    ).toThrow(/UNIQUE/)
+    const names = await db.selectFrom('im_accounts').select('name').where('name', 'like', 'now-%').execute()
+    expect(names.map((r) => r.name)).toEqual(['now-a'])
   })
 
   it('reads compiled once never see what an open transaction has not committed', async () => {

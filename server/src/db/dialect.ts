@@ -83,10 +83,9 @@ export function openKysely<T>(target: DatabaseTarget, onIdleError: (err: Error) 
     const statements = cachingStatements(sqlite, () => target.file !== ':memory:' && checkpoints.drop(target.file))
     const dialect = new ImmediateSqliteDialect({ database: statements })
     const db = new Kysely<T>({ dialect })
-    directReads.set(
-      db,
-      rawReads(sqlite, () => dialect.driver?.idle() === true),
-    )
+    const free = () => dialect.driver?.idle() === true
+    directReads.set(db, rawReads(sqlite, free))
+    writesAtOnce.set(db, atOnce(statements, free))
     return db
   }
   const pool = new pg.Pool({ connectionString: target.url, types, max: 10 })
@@ -116,6 +115,30 @@ function rawReads(sqlite: Database.Database, free: () => boolean): DirectRead {
       return record as never
     })
   }
+}
+
+type WriteAtOnce = <T>(work: (run: (query: CompiledQuery) => unknown[]) => T) => T | undefined
+const writesAtOnce = new WeakMap<object, WriteAtOnce>()
+
+function atOnce(sqlite: Database.Database, free: () => boolean): WriteAtOnce {
+  const run = (query: CompiledQuery): unknown[] => {
+    const statement = sqlite.prepare(query.sql)
+    if (statement.reader) return statement.all(query.parameters as unknown[])
+    statement.run(query.parameters as unknown[])
+    return []
+  }
+  const transaction = sqlite.transaction((work: (r: typeof run) => unknown) => work(run))
+  return (work) => (free() ? (transaction.immediate(work) as ReturnType<typeof work>) : undefined)
+}
+
+/**
+ * A write transaction run at once on a SQLite database whose one connection nobody holds: `work` runs each
+ * compiled query (built with Kysely) there and gets its rows, all in this turn, so nothing runs between them
+ * and no promise is waited for. Undefined on PostgreSQL, or while the connection is held: the caller then
+ * writes through a transaction of Kysely's.
+ */
+export function transactionAtOnce<T>(db: object, work: (run: (query: CompiledQuery) => unknown[]) => T): T | undefined {
+  return writesAtOnce.get(db)?.(work)
 }
 
 /** Kysely prepares every query afresh; parsing the same SQL again costs more than running it. */
@@ -310,6 +333,38 @@ export function compiledOnce<D, P, R>(build: (db: Kysely<D>, param: P) => Compil
  */
 const directReads = new WeakMap<object, DirectRead>()
 type DirectRead = (query: { sql: string; parameters: readonly unknown[] }) => never[] | undefined
+
+/**
+ * A statement over rows (an insert's values) built and compiled once per dialect and number of rows: `build`
+ * puts the rows it is given where a call's rows go, and each call runs that SQL with its own rows' values.
+ * Every row has the keys of the first, each with a value (as Kysely leaves out a column whose value is undefined).
+ */
+export function compiledPerRows<D, T extends Record<string, unknown>>(build: (db: Kysely<D>, rows: T[]) => Compilable<unknown>): (db: Kysely<D>, rows: T[]) => CompiledQuery {
+  const compiled = new WeakMap<object, Map<string, CompiledQuery>>()
+  return (db, rows) => {
+    const keys = Object.keys(rows[0] ?? {})
+    const shape = `${rows.length}:${keys.join(',')}`
+    const adapter = db.getExecutor().adapter
+    let byShape = compiled.get(adapter)
+    if (!byShape) compiled.set(adapter, (byShape = new Map()))
+    let query = byShape.get(shape)
+    if (!query) {
+      const cells = rows.map((_, row) => Object.fromEntries(keys.map((key) => [key, new Cell(row, key)])) as T)
+      query = build(db, cells).compile()
+      byShape.set(shape, query)
+    }
+    const parameters = query.parameters.map((p) => (p instanceof Cell ? rows[p.row]![p.key] : p))
+    return { ...query, parameters }
+  }
+}
+
+/** Where one value of one row goes in a statement compiled per number of rows. */
+class Cell {
+  constructor(
+    readonly row: number,
+    readonly key: string,
+  ) {}
+}
 
 /** Where one of a call's several values goes in a compiled-once query. */
 class Field {
