@@ -7,7 +7,7 @@ import type { DB } from '../db/schema'
 import { soloFanout, type Fanout, type Wakes } from './fanout'
 import type { MidClock } from './ids'
 import { LogReads } from './logReads'
-import { appendAll, historyOf, moveCursors, ownConv, startsOf, type CursorRow, type HistoryWindow, type LogItem, type Logged, type Row } from './log'
+import { appendAll, appendAllAtOnce, historyOf, moveCursors, ownConv, startsOf, type CursorRow, type HistoryWindow, type LogItem, type Logged, type Row } from './log'
 
 export interface Client {
   name: string
@@ -129,12 +129,7 @@ export class Hub {
       const convs = new Set(batch.map((q) => q.item.conv))
       for (const conv of convs) this.writing.add(conv)
       try {
-        const logged = await this.db.transaction().execute((trx) =>
-          appendAll(
-            trx,
-            batch.map((q) => q.item),
-          ),
-        )
+        const logged = await this.store(batch.map((q) => q.item))
         this.stored(logged)
         batch.forEach((q, i) => q.done(logged[i]!))
       } catch (err) {
@@ -161,12 +156,17 @@ export class Hub {
 
   private async commitOne(q: Queued): Promise<void> {
     try {
-      const logged = await this.db.transaction().execute((trx) => appendAll(trx, [q.item]))
+      const logged = await this.store([q.item])
       this.stored(logged)
       q.done(logged[0]!)
     } catch (err) {
       q.failed(err)
     }
+  }
+
+  /** Stores items in a transaction of their own: at once when the database allows it. */
+  private async store(items: LogItem[]): Promise<Logged[]> {
+    return appendAllAtOnce(this.db, items) ?? (await this.db.transaction().execute((trx) => appendAll(trx, items)))
   }
 
   /** What a transaction stored goes to the sockets here, and the other processes are told. */

@@ -1,6 +1,7 @@
 // The message log: every message, receipt and presence stored once, at its position in its conversation.
 import type { WireMessage } from '@shiqiao/contract/im'
-import type { Kysely } from 'kysely'
+import type { CompiledQuery, Insertable, Kysely } from 'kysely'
+import { compiledPerRows, transactionAtOnce } from '../db/dialect'
 import type { DB } from '../db/schema'
 
 /*
@@ -52,18 +53,62 @@ const ROWS = 500
  * that share conversations never wait for each other in a circle.
  */
 export async function appendAll(trx: Kysely<DB>, items: LogItem[]): Promise<Logged[]> {
+  const steps = appendSteps(trx, items)
+  for (let step = steps.next(); ;) {
+    if (step.done) return step.value
+    step = steps.next((await trx.executeQuery(step.value)).rows)
+  }
+}
+
+/**
+ * `appendAll` in a transaction of its own, run at once while the SQLite database's connection is free (no
+ * round of promises per statement, nothing else between them); undefined when it cannot (PostgreSQL, or the
+ * connection is held), and the caller writes them through a transaction of its own.
+ */
+export function appendAllAtOnce(db: Kysely<DB>, items: LogItem[]): Logged[] | undefined {
+  return transactionAtOnce(db, (run) => {
+    const steps = appendSteps(db, items)
+    for (let step = steps.next(); ;) {
+      if (step.done) return step.value
+      step = steps.next(run(step.value))
+    }
+  })
+}
+
+// The statements of every batch, built and compiled once for each number of rows.
+const upsertConversations = compiledPerRows((db: Kysely<DB>, rows: { id: string; last_seq: number }[]) =>
+  db
+    .insertInto('im_conversations')
+    .values(rows)
+    .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ last_seq: eb('im_conversations.last_seq', '+', eb.ref('excluded.last_seq')) })))
+    .returning(['id', 'last_seq']),
+)
+const insertItems = compiledPerRows((db: Kysely<DB>, rows: Insertable<DB['im_log']>[]) => db.insertInto('im_log').values(rows))
+const insertPairs = compiledPerRows((db: Kysely<DB>, rows: { name: string; conv: string; peer: string }[]) =>
+  db
+    .insertInto('im_pairs')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['name', 'conv']).doNothing()),
+)
+const markPushes = compiledPerRows((db: Kysely<DB>, rows: { name: string; conv: string; seq: number; due: number }[]) =>
+  db
+    .insertInto('im_push_due')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['name', 'conv']).doNothing()),
+)
+
+/** The statements of `appendAll`, each answered with its rows. */
+function* appendSteps(db: Kysely<DB>, items: LogItem[]): Generator<CompiledQuery, Logged[], unknown[]> {
   if (items.length === 0) return []
   const counts = new Map<string, number>()
   for (const item of items) counts.set(item.conv, (counts.get(item.conv) ?? 0) + 1)
   const next = new Map<string, number>()
   const convs = [...counts].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
   for (let i = 0; i < convs.length; i += ROWS) {
-    const rows = await trx
-      .insertInto('im_conversations')
-      .values(convs.slice(i, i + ROWS).map(([id, n]) => ({ id, last_seq: n })))
-      .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ last_seq: eb('im_conversations.last_seq', '+', eb.ref('excluded.last_seq')) })))
-      .returning(['id', 'last_seq'])
-      .execute()
+    const rows = (yield upsertConversations(
+      db,
+      convs.slice(i, i + ROWS).map(([id, n]) => ({ id, last_seq: n })),
+    )) as { id: string; last_seq: number }[]
     for (const r of rows) next.set(r.id, r.last_seq - counts.get(r.id)! + 1)
   }
   const logged = items.map((item): Logged => {
@@ -72,35 +117,32 @@ export async function appendAll(trx: Kysely<DB>, items: LogItem[]): Promise<Logg
     return { conv: item.conv, seq, mid: item.mid, sender: item.sender, senderDevice: item.senderDevice, frame: item.frame, wake: item.wake }
   })
   for (let i = 0; i < items.length; i += ROWS) {
-    await trx
-      .insertInto('im_log')
-      .values(
-        items.slice(i, i + ROWS).map((item, j) => ({
-          conv: item.conv,
-          seq: logged[i + j]!.seq,
-          mid: item.mid,
-          sender: item.sender,
-          client_id: item.clientId,
-          sender_device: item.senderDevice,
-          kind: item.kind,
-          chat_type: item.chatType,
-          receiver: item.receiver,
-          time: item.time,
-          frame: item.frame,
-        })),
-      )
-      .execute()
+    yield insertItems(
+      db,
+      items.slice(i, i + ROWS).map((item, j) => ({
+        conv: item.conv,
+        seq: logged[i + j]!.seq,
+        mid: item.mid,
+        sender: item.sender,
+        client_id: item.clientId,
+        sender_device: item.senderDevice,
+        kind: item.kind,
+        chat_type: item.chatType,
+        receiver: item.receiver,
+        time: item.time,
+        frame: item.frame,
+      })),
+    )
   }
   // A one-to-one conversation's first message makes it part of both users' index.
   const firsts = items.filter((item, i) => item.pair && logged[i]!.seq === 1)
   if (firsts.length) {
-    await trx
-      .insertInto('im_pairs')
-      .values(firsts.flatMap((item) => pairRows(item.conv, item.pair!)))
-      .onConflict((oc) => oc.columns(['name', 'conv']).doNothing())
-      .execute()
+    yield insertPairs(
+      db,
+      firsts.flatMap((item) => pairRows(item.conv, item.pair!)),
+    )
   }
-  await duePushes(trx, items, logged)
+  yield* duePushes(db, items, logged)
   return logged
 }
 
@@ -108,7 +150,7 @@ export async function appendAll(trx: Kysely<DB>, items: LogItem[]): Promise<Logg
  * Marks the conversations whose recipients get a push unless a device of theirs acknowledges in time. A mark
  * that is there already (a burst, or a push sent a moment ago) stays as it is: it covers what came since.
  */
-async function duePushes(trx: Kysely<DB>, items: LogItem[], logged: Logged[]): Promise<void> {
+function* duePushes(db: Kysely<DB>, items: LogItem[], logged: Logged[]): Generator<CompiledQuery, void, unknown[]> {
   const rows = new Map<string, { name: string; conv: string; seq: number; due: number }>()
   items.forEach((item, i) => {
     for (const name of item.push?.to ?? []) {
@@ -119,11 +161,7 @@ async function duePushes(trx: Kysely<DB>, items: LogItem[], logged: Logged[]): P
   // In one order, as the conversations' rows, so that two batches never wait for each other in a circle.
   const sorted = [...rows].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, r]) => r)
   for (let i = 0; i < sorted.length; i += ROWS) {
-    await trx
-      .insertInto('im_push_due')
-      .values(sorted.slice(i, i + ROWS))
-      .onConflict((oc) => oc.columns(['name', 'conv']).doNothing())
-      .execute()
+    yield markPushes(db, sorted.slice(i, i + ROWS))
   }
 }
 
