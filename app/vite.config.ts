@@ -126,7 +126,15 @@ export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify({ name: pkg.version, code: pkg.versionCode }) },
   // Pictures are addressed as public files (static/...), never bundled as imports.
-  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), ownIcons(), firstPaintCss(), csp(), pageLoad(), precompress()],
+  plugins: [
+    vue({ template: { transformAssetUrls: false } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    ownIcons(),
+    firstPaintCss(),
+    csp(),
+    pageLoad(),
+    precompress(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
