@@ -443,6 +443,15 @@ export function holdsText(column: string, text: string): RawBuilder<boolean> {
   return sql<boolean>`lower(${sql.ref(column)}) like lower(${`%${likeEscape(text)}%`}) escape '\\'`
 }
 
+/**
+ * `holdsText` for the row in hand, never read by the text index: for a walk that stops at a page, where
+ * PostgreSQL might otherwise read every row the index finds and sort them.
+ */
+export function holdsTextInRow(db: QueryExecutorProvider, column: string, text: string): RawBuilder<boolean> {
+  const position = sql.raw(isPostgres(db) ? 'strpos' : 'instr')
+  return sql<boolean>`${position}(lower(${sql.ref(column)}), lower(${text})) > 0`
+}
+
 /** The table of each searched value's distinct one- and two-character pieces, lowered, for searches too short for trigrams. */
 export const GRAM_TABLE = 'text_gram'
 const gramSource = ({ table, column }: TextColumn) => `${table}.${column}`

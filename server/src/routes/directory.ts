@@ -1,7 +1,7 @@
 // Reading masters and their service offerings: the directory, a master's public profile and service.
 import { sql, type Expression, type Kysely } from 'kysely'
 import { fenToYuan, type ServiceTypeGroup, type SkillEntry, type TeacherRecord, type TeacherService } from '@shiqiao/contract'
-import { holdsText, rowsContaining, type TextColumn } from '../db/dialect'
+import { holdsTextInRow, rowsContaining, type TextColumn } from '../db/dialect'
 import type { DB } from '../db/schema'
 import { childrenOf } from '../db/children'
 import { citiesNamed } from './op'
@@ -319,12 +319,22 @@ export async function directory(db: Kysely<DB>, q: DirectoryQuery): Promise<Teac
         // A column read as a list is checked against it; one that too many rows hold, row by row.
         const byList = (column: 's.teacherId' | 's.id', ids: number[]) => (ids.length ? [eb(column, 'in', ids)] : [])
         return or([
-          ...(names ? byList('s.teacherId', names) : [holdsText('u.name', text)]),
-          ...(posts ? byList('s.id', posts) : [holdsText('s.postName', text)]),
+          ...(names ? byList('s.teacherId', names) : [holdsTextInRow(db, 'u.name', text)]),
+          ...(posts ? byList('s.id', posts) : [holdsTextInRow(db, 's.postName', text)]),
           ...(industries
             ? byList('s.id', industries)
             : // A value, not "exists": PostgreSQL would read every matching industry row into a hash first.
-              [eb(selectFrom('teacher_good_realm as r').select('r.id').whereRef('r.serviceId', '=', 's.id').where(holdsText('r.industryName', text)).limit(1), 'is not', null)]),
+              [
+                eb(
+                  selectFrom('teacher_good_realm as r')
+                    .select('r.id')
+                    .whereRef('r.serviceId', '=', 's.id')
+                    .where(holdsTextInRow(db, 'r.industryName', text))
+                    .limit(1),
+                  'is not',
+                  null,
+                ),
+              ]),
         ])
       }),
     )
