@@ -339,7 +339,7 @@ type DirectRead = (query: { sql: string; parameters: readonly unknown[] }) => ne
  * puts the rows it is given where a call's rows go, and each call runs that SQL with its own rows' values.
  * Every row has the keys of the first, each with a value (as Kysely leaves out a column whose value is undefined).
  */
-export function compiledPerRows<D, T extends Record<string, unknown>>(build: (db: Kysely<D>, rows: T[]) => Compilable<unknown>): (db: Kysely<D>, rows: T[]) => CompiledQuery {
+export function compiledPerRows<D, T extends object>(build: (db: Kysely<D>, rows: T[]) => Compilable<unknown>): (db: Kysely<D>, rows: T[]) => CompiledQuery {
   const compiled = new WeakMap<object, Map<string, CompiledQuery>>()
   return (db, rows) => {
     const keys = Object.keys(rows[0] ?? {})
@@ -353,7 +353,7 @@ export function compiledPerRows<D, T extends Record<string, unknown>>(build: (db
       query = build(db, cells).compile()
       byShape.set(shape, query)
     }
-    const parameters = query.parameters.map((p) => (p instanceof Cell ? rows[p.row]![p.key] : p))
+    const parameters = query.parameters.map((p) => (p instanceof Cell ? (rows[p.row] as Record<string, unknown>)[p.key] : p))
     return { ...query, parameters }
   }
 }

@@ -203,17 +203,21 @@ export interface CursorRow {
 /** Moves devices' cursors on (never back); a device is known from its first cursor. */
 export async function moveCursors(db: Kysely<DB>, rows: CursorRow[]): Promise<void> {
   for (let i = 0; i < rows.length; i += 1000) {
-    await db
-      .insertInto('im_cursors')
-      .values(rows.slice(i, i + 1000))
-      .onConflict((oc) =>
-        oc.columns(['name', 'device', 'conv']).doUpdateSet((eb) => ({
-          pos: eb.case().when('im_cursors.pos', '<', eb.ref('excluded.pos')).then(eb.ref('excluded.pos')).else(eb.ref('im_cursors.pos')).end(),
-        })),
-      )
-      .execute()
+    const query = upsertCursors(db, rows.slice(i, i + 1000))
+    if (transactionAtOnce(db, (run) => run(query)) === undefined) await db.executeQuery(query)
   }
 }
+
+const upsertCursors = compiledPerRows((db: Kysely<DB>, rows: CursorRow[]) =>
+  db
+    .insertInto('im_cursors')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.columns(['name', 'device', 'conv']).doUpdateSet((eb) => ({
+        pos: eb.case().when('im_cursors.pos', '<', eb.ref('excluded.pos')).then(eb.ref('excluded.pos')).else(eb.ref('im_cursors.pos')).end(),
+      })),
+    ),
+)
 
 /**
  * The conversations of a user and where a device of theirs goes on from in each. A device new to a
