@@ -50,6 +50,24 @@ describe('anImage', () => {
     await w.setProps({ src: 'https://img.example/y.png' })
     expect(w.find('img').exists()).toBe(true)
   })
+
+  it('has its loading, sizes and srcset when its address is set, so a lazy picture is not fetched at once and never twice', () => {
+    const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!
+    const seen: (string | null)[][] = []
+    Object.defineProperty(HTMLImageElement.prototype, 'src', {
+      ...src,
+      set(this: HTMLImageElement, v: string) {
+        seen.push(['loading', 'sizes', 'srcset'].map((a) => this.getAttribute(a)))
+        src.set!.call(this, v)
+      },
+    })
+    try {
+      mount(CommonAnImage, { props: { src: 'https://img.example/s.webp', srcset: 'https://img.example/s.webp 360w, https://img.example/l.webp 1080w', sizes: '33vw', lazy: true } })
+    } finally {
+      Object.defineProperty(HTMLImageElement.prototype, 'src', src)
+    }
+    expect(seen).toEqual([['lazy', '33vw', 'https://img.example/s.webp 360w, https://img.example/l.webp 1080w']])
+  })
 })
 
 describe('myShowModal', () => {
