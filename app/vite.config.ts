@@ -10,7 +10,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin } from 'vite'
 import { buildCsp, inlineScripts } from './src/platform/csp'
-import { preloadTags, screenFiles, scriptsAtLowPriority, stylesheetsAfterLaunchScreen, type BuiltChunk } from './src/platform/pageLoad'
+import { entryAfterLaunchPicture, preloadTags, screenFiles, scriptsAtLowPriority, stylesheetsAfterLaunchScreen, type BuiltChunk } from './src/platform/pageLoad'
 import { iconCss } from './src/styles/icons'
 
 // Writes the Content-Security-Policy for the configured service addresses into index.html.
@@ -21,9 +21,13 @@ function csp(): Plugin {
     configResolved(c) {
       env = c.env
     },
-    transformIndexHtml: (html) => {
-      const hashes = inlineScripts(html).map((text) => createHash('sha256').update(text).digest('base64'))
-      return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: buildCsp(env, hashes) }, injectTo: 'head-prepend' }]
+    // Last, so that it hashes the inline scripts as the page finally has them.
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const hashes = inlineScripts(html).map((text) => createHash('sha256').update(text).digest('base64'))
+        return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: buildCsp(env, hashes) }, injectTo: 'head-prepend' }]
+      },
     },
   }
 }
@@ -88,7 +92,7 @@ function pageLoad(): Plugin {
         if (!screen) throw new Error(`the build has no chunk for the entry screen ${ENTRY_SCREEN}`)
         const loaded = new Set([...html.matchAll(/(?:src|href)="\.?\/?([^"]+)"/g)].map((m) => m[1]!))
         const tags = preloadTags(screenFiles(chunks, screen, loaded), base)
-        return stylesheetsAfterLaunchScreen(scriptsAtLowPriority(html.replace('</head>', `  ${tags}\n  </head>`)))
+        return entryAfterLaunchPicture(stylesheetsAfterLaunchScreen(scriptsAtLowPriority(html.replace('</head>', `  ${tags}\n  </head>`))))
       },
     },
   }
@@ -131,8 +135,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     ownIcons(),
     firstPaintCss(),
-    csp(),
     pageLoad(),
+    csp(),
     precompress(),
   ],
   resolve: {

@@ -5,7 +5,7 @@ import { dialog } from './common/dialog'
 import { beforeMount, onAppHide, onAppShow, onLaunch } from './launch'
 import { onAppStateChange, setupStatusBar } from './platform/device'
 import { afterPaint } from './platform/frames'
-import { removeLaunchScreen } from './platform/launchScreen'
+import { removeLaunchScreen, stylesheetsReady } from './platform/launchScreen'
 import { registerRoutes, screenStack } from './platform/screen'
 import { startShell } from './platform/screen/shell'
 import { entry, routes, tabBar } from './routes'
@@ -42,11 +42,14 @@ async function main() {
   registerRoutes(routes, entry)
   // The entry screen's code downloads while storage loads, not after the mount asks for it.
   preload(entry)
+  // The page starts this code before its stylesheet may have arrived (pageLoad.ts): nothing mounts unstyled.
+  const styled = stylesheetsReady()
   try {
     await beforeMount()
   } catch (e) {
     console.error('[app] beforeMount failed', e)
   }
+  await styled
   const app = createApp(App)
   app.provide('store', store)
   app.mount('#app')

@@ -3,7 +3,7 @@ import { resolve } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { slides } from '@/pages/guide/guide'
 import { inlineScripts } from './csp'
-import { LAUNCH_SEEN_KEY, markGuideSeen, onLaunchSkip, removeLaunchScreen } from './launchScreen'
+import { LAUNCH_SEEN_KEY, markGuideSeen, onLaunchSkip, removeLaunchScreen, stylesheetsReady } from './launchScreen'
 
 const html = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8')
 
@@ -62,5 +62,35 @@ describe('the launch screen of index.html', () => {
     removeLaunchScreen()
     expect(() => (onLaunchSkip(launchApp), removeLaunchScreen())).not.toThrow()
     expect(launchApp).not.toHaveBeenCalled()
+  })
+})
+
+describe('before the app mounts', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each(['load', 'error'])('waits for the page’s stylesheet still loading, until its %s', async (event) => {
+    const link = Object.assign(document.createElement('link'), { rel: 'stylesheet' })
+    Object.defineProperty(link, 'sheet', { value: null })
+    document.body.append(link)
+    let done = false
+    void stylesheetsReady().then(() => (done = true))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(done).toBe(false)
+    link.dispatchEvent(new Event(event))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(done).toBe(true)
+  })
+
+  it('waits a while at most for a stylesheet that says nothing more', async () => {
+    vi.useFakeTimers()
+    const link = Object.assign(document.createElement('link'), { rel: 'stylesheet' })
+    Object.defineProperty(link, 'sheet', { value: null })
+    document.body.append(link)
+    let done = false
+    void stylesheetsReady().then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(2900)
+    expect(done).toBe(false)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(done).toBe(true)
   })
 })

@@ -30,3 +30,19 @@ export function onLaunchSkip(fn: () => void): void {
 export function removeLaunchScreen(): void {
   layer()?.remove()
 }
+
+// A stylesheet that failed before anyone listened sends no more events.
+const STYLESHEET_WAIT_MS = 3000
+
+/** Resolves once the page's stylesheets have loaded (or failed, or after a while): the app's code may arrive first. */
+export async function stylesheetsReady(): Promise<void> {
+  if (typeof document === 'undefined') return
+  if (document.readyState === 'loading') await new Promise((r) => document.addEventListener('DOMContentLoaded', r, { once: true }))
+  const pending = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).filter((l) => !l.sheet)
+  const loaded = (l: HTMLLinkElement) =>
+    new Promise((r) => {
+      l.addEventListener('load', r, { once: true })
+      l.addEventListener('error', r, { once: true })
+    })
+  await Promise.race([Promise.all(pending.map(loaded)), new Promise((r) => setTimeout(r, STYLESHEET_WAIT_MS))])
+}

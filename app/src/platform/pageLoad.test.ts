@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { preloadTags, screenFiles, scriptsAtLowPriority, stylesheetsAfterLaunchScreen, type BuiltChunk } from '@/platform/pageLoad'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { entryAfterLaunchPicture, PICTURE_WAIT_MS, preloadTags, screenFiles, scriptsAtLowPriority, stylesheetsAfterLaunchScreen, type BuiltChunk } from '@/platform/pageLoad'
+import { inlineScripts } from '@/platform/csp'
 
 describe('script priority of the built page', () => {
   it.each([
@@ -49,6 +50,64 @@ describe("the page's stylesheet", () => {
   it('leaves a page without one as it was', () => {
     const page = head('<link rel="icon" href="./logo.png" />')
     expect(stylesheetsAfterLaunchScreen(page)).toBe(page)
+  })
+})
+
+describe("the app's code on a page with a launch screen", () => {
+  const page = (seen = false) =>
+    `<head>\n    <script fetchpriority="low" type="module" crossorigin src="./assets/index-a1.js"></script>\n  </head>\n  <body>\n    <div id="launch" class="guide launch${seen ? ' launch--seen' : ''}"><img class="guide__pic" src="./static/images/guide01.png"></div>\n    <div id="app"></div>\n  </body>`
+  // What the loader hands the head, kept rather than fetched.
+  let added: HTMLScriptElement[] = []
+  const entries = () => added.filter((s) => s.type === 'module').map((s) => s.getAttribute('src'))
+
+  /** The built page's body in place, its loader run as the browser would, the picture still loading unless said. */
+  function open(html: string, complete = false) {
+    document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(html)![1]!.replace(/<script\b[\s\S]*?<\/script>/g, '')
+    added = []
+    vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(n: T) => (added.push(n as unknown as HTMLScriptElement), n))
+    const pic = document.querySelector('.guide__pic')!
+    Object.defineProperty(pic, 'complete', { value: complete })
+    for (const text of inlineScripts(html)) new Function(text)()
+    return pic
+  }
+
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+    document.head.innerHTML = ''
+    document.body.innerHTML = ''
+  })
+
+  it('is no longer asked for by the head, but once the launch picture has loaded, and once only', () => {
+    const out = entryAfterLaunchPicture(page())
+    expect(out.split('</head>')[0]).not.toContain('index-a1.js')
+    const pic = open(out)
+    expect(entries()).toEqual([])
+    pic.dispatchEvent(new Event('load'))
+    pic.dispatchEvent(new Event('error'))
+    expect(entries()).toEqual(['./assets/index-a1.js'])
+  })
+
+  it.each([
+    ['the picture is already here', false, true],
+    ['the launch screen shows the logo', true, false],
+  ])('is asked for at once when %s', (_, seen, complete) => {
+    open(entryAfterLaunchPicture(page(seen)), complete)
+    expect(entries()).toEqual(['./assets/index-a1.js'])
+  })
+
+  it(`waits for a slow picture ${PICTURE_WAIT_MS} ms at most`, () => {
+    vi.useFakeTimers()
+    open(entryAfterLaunchPicture(page()))
+    vi.advanceTimersByTime(PICTURE_WAIT_MS - 1)
+    expect(entries()).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(entries()).toEqual(['./assets/index-a1.js'])
+  })
+
+  it('stays in the head of a page without a launch screen', () => {
+    const plain = '<head><script type="module" src="./a.js"></script></head><body><div id="app"></div></body>'
+    expect(entryAfterLaunchPicture(plain)).toBe(plain)
   })
 })
 

@@ -61,3 +61,36 @@ export function stylesheetsAfterLaunchScreen(html: string): string {
   if (!links) return html
   return html.replace(head, head.replace(STYLESHEET, '')).replace(/<\/body>/i, `  ${links.map((l) => l.trim()).join('\n    ')}\n  </body>`)
 }
+
+/** How long the app's code waits at most for the launch screen's picture. */
+export const PICTURE_WAIT_MS = 600
+
+/**
+ * The entry script fetched once the launch screen's picture has loaded (at once on a launch that does not show
+ * it, and after `PICTURE_WAIT_MS` at most): the picture, the first screen's largest paint, then has the line to
+ * itself rather than sharing it with the app's largest file. Its "跳过" works before (launchScreen.ts).
+ */
+export function entryAfterLaunchPicture(html: string): string {
+  const entry = /[ \t]*<script\b(?=[^>]*\btype=["']?module\b)[^>]*\bsrc="([^"]+)"[^>]*><\/script>\n?/i.exec(html)
+  if (!entry || !html.includes('id="launch"')) return html
+  const start = [
+    '(function () {',
+    "var launch = document.getElementById('launch'), pic = launch.querySelector('.guide__pic')",
+    'var go = function () {',
+    'if (go.done) return',
+    'go.done = true',
+    "var s = document.createElement('script')",
+    "s.type = 'module'",
+    "s.crossOrigin = ''",
+    `s.src = ${JSON.stringify(entry[1])}`,
+    'document.head.appendChild(s)',
+    '}',
+    "if (!pic || pic.complete || launch.classList.contains('launch--seen')) return go()",
+    "pic.addEventListener('load', go)",
+    "pic.addEventListener('error', go)",
+    `setTimeout(go, ${PICTURE_WAIT_MS})`,
+    '})()',
+  ].join('\n')
+  // Before the stylesheets, which an inline script would wait for: the app waits for them itself (stylesheetsReady).
+  return html.replace(entry[0], '').replace(/(<div id="app"><\/div>)/, `$1\n    <script>\n${start}\n    </script>`)
+}
