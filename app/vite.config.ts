@@ -42,7 +42,9 @@ function firstPaintCss(): Plugin {
     configResolved(c) {
       root = c.root
     },
-    transformIndexHtml: () => {
+    transformIndexHtml: (html, ctx) => {
+      // Only the app's page: the component harnesses keep their own page styles.
+      if (!ctx.path.endsWith('/index.html')) return html
       const css = FIRST_PAINT_CSS.map((f) => readFileSync(join(root, f), 'utf8'))
         .join('')
         .replace(/\/\*[\s\S]*?\*\//g, '')
