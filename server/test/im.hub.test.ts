@@ -1,3 +1,4 @@
+import { TableNode } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
 import { Hub, MAX_BUFFERED } from '../src/im/hub'
@@ -38,6 +39,34 @@ describe('IM hub', () => {
     await hub.ack(client, ['b0'])
     await new Promise((r) => setTimeout(r, 50))
     expect(sent).toHaveLength(29)
+  })
+})
+
+describe('IM hub wake-ups', () => {
+  it('reads once for wake-ups that come while the read they call for is still waiting to go to the database', async () => {
+    const name = '13700000221'
+    let logReads = 0
+    const db = server.app.db.withPlugin({
+      transformQuery: (q) => {
+        if (q.node.kind === 'SelectQueryNode' && q.node.from?.froms.some((f) => TableNode.is(f) && f.table.identifier.name === 'im_log')) logReads++
+        return q.node
+      },
+      transformResult: async (r) => r.result,
+    })
+    const hub = new Hub(db, new MidClock(0))
+    const { socket, sent } = fakeSocket()
+    await hub.attach({ name, device: '', resource: 'r', socket: socket as unknown as WebSocket, since: 0 })
+    await logged(
+      server.app,
+      name,
+      Array.from({ length: 5 }, (_, i) => ({ id: `w${i}`, frame: `{"n":${i}}` })),
+    )
+    const wakes = new Map([[ownConv(name), [name]]])
+    hub.wake([name], wakes)
+    hub.wake([name], wakes)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(sent).toEqual(Array.from({ length: 5 }, (_, i) => `{"n":${i}}`))
+    expect(logReads).toBe(1)
   })
 })
 

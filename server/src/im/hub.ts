@@ -54,6 +54,8 @@ interface Reader {
   running: Promise<void> | null
   /** Conversations to read next; "all" to look at every conversation of the user. */
   due: Set<string> | 'all'
+  /** Conversations whose read is asked for but not yet sent to the database: what is committed now comes with it. */
+  asking: Set<string>
 }
 
 /** Items a socket may hold unacknowledged; the rest follows as it acknowledges. */
@@ -182,7 +184,7 @@ export class Hub {
   async attach(client: Client, opts: { history?: boolean } = {}): Promise<void> {
     let readers = this.live.get(client.name)
     if (!readers) this.live.set(client.name, (readers = new Map()))
-    const reader: Reader = { pos: new Map(), unacked: new Map(), own: new Map(), held: false, running: null, due: new Set() }
+    const reader: Reader = { pos: new Map(), unacked: new Map(), own: new Map(), held: false, running: null, due: new Set(), asking: new Set() }
     readers.set(client, reader)
     reader.running = (async () => {
       const starts = await startsOf(this.db, client.name, client.device)
@@ -210,6 +212,7 @@ export class Hub {
       for (const [conv, who] of convs) {
         for (const name of who) {
           for (const [client, reader] of this.live.get(name) ?? []) {
+            if (reader.asking.has(conv)) continue
             this.due(reader, [conv])
             woken.set(client, reader)
           }
@@ -243,6 +246,7 @@ export class Hub {
             this.sendRow(client, reader, { conv: item.conv, seq: item.seq, mid: item.mid, sender: item.sender, sender_device: item.senderDevice, frame: item.frame })
             continue
           }
+          if (reader.asking.has(item.conv)) continue
           this.due(reader, [item.conv])
           void this.read(client, reader)
         }
@@ -295,7 +299,12 @@ export class Hub {
         }
         reader.due = new Set()
         const limit = Math.min(PAGE, room)
-        const pages = await Promise.all(convs.map((c) => this.reads.after(c, reader.pos.get(c)!, limit)))
+        const pages = await Promise.all(
+          convs.map((c) => {
+            reader.asking.add(c)
+            return this.reads.after(c, reader.pos.get(c)!, limit, () => reader.asking.delete(c))
+          }),
+        )
         if (client.socket.readyState !== client.socket.OPEN) return
         const rows = pages.flat().sort((a, b) => (a.mid < b.mid ? -1 : a.mid > b.mid ? 1 : 0))
         let sent = 0

@@ -3,6 +3,7 @@ import type { DB } from '../db/schema'
 import { itemsIn, type Row, type Span } from './log'
 
 interface Asked extends Span {
+  issued?: () => void
   done: (rows: Row[]) => void
   failed: (err: unknown) => void
 }
@@ -21,10 +22,13 @@ export class LogReads {
     private readonly maxRunning = 2,
   ) {}
 
-  /** Up to `limit` items of a conversation after position `after`, in order. */
-  after(conv: string, after: number, limit: number): Promise<Row[]> {
+  /**
+   * Up to `limit` items of a conversation after position `after`, in order. `issued` is called when the statement
+   * goes to the database: what was committed before then comes with it.
+   */
+  after(conv: string, after: number, limit: number, issued?: () => void): Promise<Row[]> {
     return new Promise((done, failed) => {
-      this.asked.push({ conv, after, upTo: after + limit, done, failed })
+      this.asked.push({ conv, after, upTo: after + limit, issued, done, failed })
       if (this.running < this.maxRunning) {
         this.running++
         void this.run().finally(() => this.running--)
@@ -46,6 +50,7 @@ export class LogReads {
           s.upTo = Math.max(s.upTo, a.upTo)
         }
       }
+      for (const a of batch) a.issued?.()
       try {
         const byConv = new Map<string, Row[]>()
         for (const row of await itemsIn(this.db, [...spans.values()])) {
