@@ -144,10 +144,12 @@ describe('IM messages', () => {
     const burst = Array.from({ length: 30 }, (_, i) => text(B, `连发 ${i}`))
     const frames = [...burst.slice(0, 10), text('13899999999', '无此人'), burst[3]!, ...burst.slice(10)]
     for (const m of frames) a.send({ op: 'send', msg: m })
-    const last = burst.at(-1)!.id
-    await a.next((f) => f.op === 'sent' && f.id === last)
-    const answers = a.frames.filter((f) => f.op === 'sent' || f.op === 'error')
-    expect(answers.map((f) => f.id ?? f.data.mid)).toEqual(frames.map((m) => m.id))
+    // A ping, and a second sign-in, are answered in their place too: a pong says every frame before it is handled.
+    a.send({ op: 'auth', name: A, password: pw(A), appKey: APP_KEY })
+    a.send({ op: 'ping' })
+    await a.next((f) => f.op === 'pong')
+    const answers = a.frames.filter((f) => f.op === 'sent' || f.op === 'error' || f.op === 'pong')
+    expect(answers.map((f) => f.id ?? f.data?.mid ?? f.message ?? f.op)).toEqual([...frames.map((m) => m.id), '已登录', 'pong'])
     expect(answers[10]).toMatchObject({ op: 'error', data: { reason: 'unknown_receiver' } })
     expect(answers[11]!.mid).toBe(answers[3]!.mid)
 

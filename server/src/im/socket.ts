@@ -213,9 +213,10 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits,
       await hub.attach(client, { history: frame.history === true })
     }
 
-    /** Handles a frame; a send hands back its answer, which may wait on the database's commit. */
+    /** Handles a frame; an answer goes back in the frame's place, after those of the frames before (a send's may wait on the commit). */
     async function handle(frame: ClientFrame): Promise<{ reply: Promise<object> } | void> {
-      if (frame.op === 'ping') return send(socket, { op: 'pong' })
+      // A pong says every frame before it is handled.
+      if (frame.op === 'ping') return { reply: Promise.resolve({ op: 'pong' }) }
       if (!client) {
         if (frame.op === 'auth' && !authing) return signIn(frame)
         send(socket, { op: 'error', type: 'auth_error', message: '请先登录' })
@@ -239,7 +240,7 @@ export function socketRoutes(app: FastifyInstance, { hub, appKey, creds, limits,
           return ack(client, frame)
         case 'auth':
           // Signed in already: a second sign-in on the same socket is not one.
-          return send(socket, { op: 'error', type: 'server_error', message: '已登录' })
+          return { reply: Promise.resolve({ op: 'error', type: 'server_error', message: '已登录' }) }
         default:
           unhandled(frame)
       }
