@@ -3,7 +3,7 @@
 // against navigation start or against the touch that began the tap, so no round trip to the driver counts.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { phone } from '../lib/browser'
-import { passGuide, visibleScreen, waitForRoute } from '../lib/app'
+import { fillPasswordLogin, passGuide } from '../lib/app'
 
 type Row = (name: string, value: string) => void
 
@@ -187,14 +187,7 @@ const app: Side = {
   masterCard: 'section.screen[data-route="pages/apprentice/apprentice"]:not(.screen--hidden) [data-testid="master-card"]',
   async signIn(page) {
     await passGuide(page)
-    await page.locator('.app-tab-bar').getByText('我的').tap()
-    await waitForRoute(page, 'pages/my/my')
-    await page.getByTestId('my-header').tap()
-    await waitForRoute(page, 'pages/login/login')
-    const login = visibleScreen(page)
-    await login.getByText('账号密码登录').tap()
-    await login.getByPlaceholder('请输入登录手机号').fill(ACCOUNT.phone)
-    await login.getByPlaceholder('请输入登录密码').fill(ACCOUNT.password)
+    await fillPasswordLogin(page, ACCOUNT.phone, ACCOUNT.password)
   },
   signInButton: 'section.screen:not(.screen--hidden) [data-testid="pwd-form"] button:has-text("登录")',
   feedCard: 'section.screen[data-route="pages/index/index"]:not(.screen--hidden) [data-testid="viewpoint-card"]',

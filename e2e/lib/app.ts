@@ -105,8 +105,8 @@ export async function signInBySms(page: Page, base: string, phoneNo: string, onS
   await waitForRoute(page, 'pages/index/index')
 }
 
-/** From the my page, through the fallback login screen, by phone and password; ends on the first tab. */
-export async function signInByPassword(page: Page, phoneNo: string, password: string): Promise<void> {
+/** From the my page to the fallback login screen's password form, filled in but not sent. */
+export async function fillPasswordLogin(page: Page, phoneNo: string, password: string): Promise<Locator> {
   await page.locator('.app-tab-bar').getByText('我的').tap()
   await waitForRoute(page, 'pages/my/my')
   await page.getByTestId('my-header').tap()
@@ -115,6 +115,12 @@ export async function signInByPassword(page: Page, phoneNo: string, password: st
   await login.getByText('账号密码登录').tap()
   await login.getByPlaceholder('请输入登录手机号').fill(phoneNo)
   await login.getByPlaceholder('请输入登录密码').fill(password)
+  return login
+}
+
+/** From the my page, through the fallback login screen, by phone and password; ends on the first tab. */
+export async function signInByPassword(page: Page, phoneNo: string, password: string): Promise<void> {
+  const login = await fillPasswordLogin(page, phoneNo, password)
   await login.getByTestId('pwd-form').getByRole('button', { name: '登录' }).tap()
   await waitForRoute(page, 'pages/index/index')
 }
