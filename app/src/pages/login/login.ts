@@ -153,10 +153,12 @@ export function useLogin() {
   async function signIn(send: () => Promise<ApiResponse<LoginAnswer>>): Promise<void> {
     if (signingIn || !askConsent()) return
     signingIn = true
+    // Sent before the indicator is drawn, which takes a while on a slow phone.
+    const sent = send()
     message.showLoading('登录中...')
     const seen: { answer?: ApiResponse<LoginAnswer> } = {}
     // A refusal or no answer ends the attempt as soon as it is known, so that retyped digits try again.
-    await call(send(), {
+    await call(sent, {
       onOk: (res) => (seen.answer = res as ApiResponse<LoginAnswer>),
       onRefused: (res) => {
         signingIn = false
