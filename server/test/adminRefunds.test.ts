@@ -28,16 +28,7 @@ const admin = (args: string[]) =>
 
 describe('npm run admin -- refunds', { timeout: 90_000 }, () => {
   it('lists the refunds waiting for review, approves one once, and the server pays it back', async () => {
-    const t = await made.master({ amount: 19900, studyDay: 45 }, '王师傅')
-    const student = await made.user(1, '李同学')
-    const created = await s.api<{ body: string }>(
-      'POST',
-      'userpay/addRepayment',
-      { type: 1, teacherId: t.id, mainServiceId: t.serviceId, studyDay: 45, amount: '199.00', orderNo: '' },
-      student,
-    )
-    await s.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { orderInfo: created.data.body } })
-    const order = await s.app.db.selectFrom('user_order').select('id').where('studentId', '=', student.id).executeTakeFirstOrThrow()
+    const { t, student, order } = await made.paidOrder({ amount: 19900, studyDay: 45 })
     const asked = await s.api<{ id: number }>('POST', 'userOrder/addRefund', { orderId: order.id, reason: '师傅无法联系', amount: '199.00' }, student)
     await s.api('POST', 'teacher/answerRefund', { refundId: asked.data.id, agree: 0, refuseReason: '一直在上课' }, t)
     expect((await s.api('POST', 'userOrder/disputeRefund', { refundId: asked.data.id }, student)).code).toBe('0000')

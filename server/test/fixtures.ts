@@ -1,3 +1,5 @@
+import { expect } from 'vitest'
+import { fenToYuan } from '@shiqiao/contract'
 import { sessionFor, type Session, type TestServer } from './helpers'
 
 /** A user made by a fixture, with a session of their own. */
@@ -76,5 +78,23 @@ export function fixtures(at: () => TestServer) {
     return id
   }
 
-  return { user, master, order }
+  /** An apprentice ('李同学') who paid a master's fee through the sandbox cashier, as the app pays; answers both and the order. */
+  async function paidOrder(offering: Offering = {}) {
+    const s = at()
+    const t = await master(offering)
+    const student = await user(1, '李同学')
+    const created = await s.api<{ body: string }>(
+      'POST',
+      'userpay/addRepayment',
+      { type: 1, teacherId: t.id, mainServiceId: t.serviceId, studyDay: offering.studyDay ?? 30, amount: fenToYuan(offering.amount ?? 100), orderNo: '' },
+      student,
+    )
+    expect(created.code).toBe('0000')
+    const paid = await s.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { orderInfo: created.data.body } })
+    expect(paid.json()).toMatchObject({ resultStatus: '9000' })
+    const order = await s.app.db.selectFrom('user_order').selectAll().where('studentId', '=', student.id).executeTakeFirstOrThrow()
+    return { t, student, order }
+  }
+
+  return { user, master, order, paidOrder }
 }

@@ -16,21 +16,7 @@ afterAll(async () => {
 })
 
 /** An apprentice who paid a master's 199 yuan fee through the sandbox cashier; the offering has four progress rows (two items, two skills). */
-async function paidOrder() {
-  const t = await made.master({ amount: 19900, studyDay: 45 })
-  const student = await made.user(1, '李同学')
-  const created = await s.api<{ body: string }>(
-    'POST',
-    'userpay/addRepayment',
-    { type: 1, teacherId: t.id, mainServiceId: t.serviceId, studyDay: 45, amount: '199.00', orderNo: '' },
-    student,
-  )
-  expect(created.code).toBe('0000')
-  const paid = await s.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { orderInfo: created.data.body } })
-  expect(paid.json()).toMatchObject({ resultStatus: '9000' })
-  const order = await s.app.db.selectFrom('user_order').selectAll().where('studentId', '=', student.id).executeTakeFirstOrThrow()
-  return { t, student, order }
-}
+const paidOrder = () => made.paidOrder({ amount: 19900, studyDay: 45 })
 
 /** Ticks the first `n` of the order's progress rows, as the master does. */
 async function tick(t: Who, orderId: number, n: number) {
