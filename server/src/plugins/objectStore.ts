@@ -143,7 +143,11 @@ const objectStore = fp(
     }
     app.decorate('objectStore', store)
     await app.register(objectRoutes, { backend, keys, writeStream })
-    runPeriodically(app, 'picture copies of older uploads', 60_000, () => backfillPictureCopies(app))
+    // Once the walk is over this process asks the database no more.
+    let walking = true
+    runPeriodically(app, 'picture copies of older uploads', 60_000, async () => {
+      if (walking) walking = await backfillPictureCopies(app)
+    })
   },
   { name: 'objectStore', dependencies: ['db', 'sessions'] },
 )

@@ -23,7 +23,8 @@ export async function backfillStep(app: FastifyInstance): Promise<boolean> {
   return !done
 }
 
-/** Up to `steps` steps; the periodic pass, so that copying never takes the process for long. */
-export async function backfillPictureCopies(app: FastifyInstance, steps = 8): Promise<void> {
-  for (let i = 0; i < steps && (await backfillStep(app)); i++);
+/** Up to `steps` steps, so that copying never takes the process for long; false once the walk is over. */
+export async function backfillPictureCopies(app: FastifyInstance, steps = 8): Promise<boolean> {
+  for (let i = 0; i < steps; i++) if (!(await backfillStep(app))) return false
+  return true
 }
